@@ -1,0 +1,105 @@
+// The one client of the local service's ClusterService: Connect protocol, binary bodies, the page's origin.
+import { Code, ConnectError, createClient, type Client, type Interceptor, type Transport } from '@connectrpc/connect';
+import { createConnectTransport } from '@connectrpc/connect-web';
+import { ClusterService } from './gen/tavilo/v1/cluster_service_pb.js';
+import { panelFlags } from './panel-flags.svelte';
+import { translate } from '../i18n/translate';
+import { REFUSAL_HEADER } from './headers';
+
+export { Code as RpcCode } from '@connectrpc/connect';
+export type ClusterClient = Client<typeof ClusterService>;
+
+/**
+ * The failure of a call. Unlike ConnectError, `message` is the text to show as it stands
+ * (the service's text, or the catalogue's text for a known refusal), without a code prefix.
+ */
+export class RpcError extends ConnectError {
+  override name = 'RpcError';
+
+  constructor(code: Code, text: string, metadata?: HeadersInit, cause?: unknown) {
+    super(text, code, metadata, undefined, cause);
+    this.message = text;
+  }
+
+  static wrap(err: ConnectError, text: string = err.rawMessage): RpcError {
+    if (err instanceof RpcError && text === err.message) return err;
+    return new RpcError(err.code, text, err.metadata, err.cause ?? err);
+  }
+}
+
+/** The refusal code the service put in the reply's metadata, or null. */
+export function refusalCode(err: ConnectError): string | null {
+  const code = err.metadata.get(REFUSAL_HEADER);
+  return code === null || code.trim() === '' ? null : code.trim();
+}
+
+/** The message to show for a failed call: the catalogue's text for a refusal that has one, else the service's. */
+export function refusalMessage(err: ConnectError): string {
+  const code = refusalCode(err);
+  if (code === null) return err.rawMessage;
+  const key = `err.${code}`;
+  const text = translate(key);
+  return text === key ? err.rawMessage : text;
+}
+
+function toRpcError(err: unknown): unknown {
+  if (err instanceof RpcError) return err;
+  if (err instanceof ConnectError) return RpcError.wrap(err);
+  return err;
+}
+
+function refuse(err: ConnectError): RpcError {
+  if (refusalCode(err) === 'presence.confirm') panelFlags.unlock = true;
+  return RpcError.wrap(err, refusalMessage(err));
+}
+
+/**
+ * Turns a refusal into its catalogue text and raises the unlock dialog for `presence.confirm`.
+ * For streams only the opening is looked at: a failure after the stream opened passes untranslated.
+ */
+export const refusalInterceptor: Interceptor = (next) => async (req) => {
+  let res;
+  try {
+    res = await next(req);
+  } catch (err) {
+    if (err instanceof ConnectError) throw refuse(err);
+    throw err;
+  }
+  if (!res.stream) return res;
+  const source = res.message;
+  return {
+    ...res,
+    message: (async function* () {
+      try {
+        yield* source;
+      } catch (err) {
+        throw toRpcError(err);
+      }
+    })(),
+  };
+};
+
+export function createClusterTransport(baseUrl: string, fetchImpl?: typeof fetch): Transport {
+  return createConnectTransport({
+    baseUrl,
+    useBinaryFormat: true,
+    interceptors: [refusalInterceptor],
+    // Redirects fail the call; nothing is cached.
+    fetch: (input, init) => (fetchImpl ?? globalThis.fetch)(input, { ...init, redirect: 'error', cache: 'no-store' }),
+  });
+}
+
+function pageOrigin(): string {
+  return typeof location === 'undefined' ? 'http://127.0.0.1' : location.origin;
+}
+
+export function createClusterClient(transport: Transport): ClusterClient {
+  return createClient(ClusterService, transport);
+}
+
+export const clusterClient: ClusterClient = createClusterClient(createClusterTransport(pageOrigin()));
+
+/** True when the failure is the user's own abort: callers stay silent about it. */
+export function isCanceled(err: unknown): boolean {
+  return (err instanceof ConnectError && err.code === Code.Canceled) || (err instanceof DOMException && err.name === 'AbortError');
+}

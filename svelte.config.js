@@ -1,0 +1,19 @@
+import adapter from '@sveltejs/adapter-static';
+import { vitePreprocess } from '@sveltejs/vite-plugin-svelte';
+
+const edition = process.env.TAVILO_EDITION ?? 'home';
+
+/** @type {import('@sveltejs/kit').Config} */
+export default {
+  preprocess: vitePreprocess(),
+  kit: {
+    adapter: adapter({
+      pages: `build/${edition}`,
+      assets: `build/${edition}`,
+      fallback: 'index.html',
+      strict: false,
+    }),
+    // Each edition builds into its own folder; keep their generated files apart too.
+    outDir: `.svelte-kit/${edition}`,
+  },
+};

@@ -8,12 +8,18 @@ export default defineConfig({
   define: {
     __TAVILO_EDITION__: JSON.stringify(edition),
   },
-  server: { port: 5173, strictPort: false },
   test: {
-    include: ['src/**/*.test.ts', 'service/**/*.test.ts', 'scripts/**/*.test.ts'],
-    environment: 'node',
-    // Component tests opt into jsdom with a `// @vitest-environment jsdom` header.
-    setupFiles: [],
+    projects: [
+      {
+        // The panel: Svelte components resolve to their browser builds; component tests opt into jsdom
+        // with a `// @vitest-environment jsdom` header.
+        extends: true,
+        test: { name: 'panel', include: ['src/**/*.test.ts'], environment: 'node' },
+        resolve: { conditions: ['browser'] },
+      },
+      {
+        test: { name: 'service', include: ['service/**/*.test.ts', 'scripts/**/*.test.ts'], environment: 'node' },
+      },
+    ],
   },
-  resolve: process.env.VITEST ? { conditions: ['browser'] } : undefined,
 });

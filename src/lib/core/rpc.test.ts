@@ -26,7 +26,7 @@ function clientAnswering(reply: () => Response) {
   return { client: createClusterClient(createClusterTransport('http://panel.test', fetchImpl)), seen };
 }
 
-function envelope(flags: number, payload: Uint8Array): Uint8Array {
+function envelope(flags: number, payload: Uint8Array): Uint8Array<ArrayBuffer> {
   const out = new Uint8Array(5 + payload.length);
   out[0] = flags;
   new DataView(out.buffer).setUint32(1, payload.length);
@@ -34,7 +34,7 @@ function envelope(flags: number, payload: Uint8Array): Uint8Array {
   return out;
 }
 
-function joined(...parts: Uint8Array[]): Uint8Array {
+function joined(...parts: Uint8Array[]): Uint8Array<ArrayBuffer> {
   const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
   let at = 0;
   for (const p of parts) {
@@ -150,5 +150,23 @@ describe('cluster client', () => {
     );
     const err = await failure(() => client.stopModel({}));
     expect(err.code).toBe(RpcCode.Unknown);
+  });
+
+  it('fails with Canceled when the caller aborts', async () => {
+    const fetchImpl = ((_input: RequestInfo | URL, init?: RequestInit) =>
+      new Promise<Response>((_resolve, reject) => {
+        if (init?.signal?.aborted) reject(new DOMException('aborted', 'AbortError'));
+        init?.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')));
+      })) as typeof fetch;
+    const client = createClusterClient(createClusterTransport('http://panel.test', fetchImpl));
+    const stop = new AbortController();
+    const pending = failure(async () => {
+      for await (const _ of client.joinCluster({ ticket: 'TAVILO:x' }, { signal: stop.signal })) {
+        // nothing arrives
+      }
+    });
+    stop.abort();
+    const err = await pending;
+    expect(err.code).toBe(RpcCode.Canceled);
   });
 });

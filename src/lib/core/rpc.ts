@@ -14,11 +14,15 @@ export type ClusterClient = Client<typeof ClusterService>;
  * (the service's text, or the catalogue's text for a known refusal), without a code prefix.
  */
 export class RpcError extends ConnectError {
-  override name = 'RpcError';
-
   constructor(code: Code, text: string, metadata?: HeadersInit, cause?: unknown) {
     super(text, code, metadata, undefined, cause);
+    // The name stays "ConnectError" so that Connect's own checks pass it through unwrapped.
     this.message = text;
+  }
+
+  // ConnectError's check accepts any error named "ConnectError"; this one asks for a real RpcError.
+  static override [Symbol.hasInstance](v: unknown): boolean {
+    return typeof v === 'object' && v !== null && Object.prototype.isPrototypeOf.call(RpcError.prototype, v);
   }
 
   static wrap(err: ConnectError, text: string = err.rawMessage): RpcError {
@@ -42,10 +46,8 @@ export function refusalMessage(err: ConnectError): string {
   return text === key ? err.rawMessage : text;
 }
 
-function toRpcError(err: unknown): unknown {
-  if (err instanceof RpcError) return err;
-  if (err instanceof ConnectError) return RpcError.wrap(err);
-  return err;
+function toRpcError(err: unknown): RpcError {
+  return err instanceof RpcError ? err : RpcError.wrap(ConnectError.from(err));
 }
 
 function refuse(err: ConnectError): RpcError {
@@ -62,8 +64,8 @@ export const refusalInterceptor: Interceptor = (next) => async (req) => {
   try {
     res = await next(req);
   } catch (err) {
-    if (err instanceof ConnectError) throw refuse(err);
-    throw err;
+    // A failed fetch (network, redirect, abort) arrives here raw: it becomes an RpcError too.
+    throw refuse(ConnectError.from(err));
   }
   if (!res.stream) return res;
   const source = res.message;

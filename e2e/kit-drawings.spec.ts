@@ -1,0 +1,434 @@
+// The kit's drawings in a real browser: charts, heat map, ring, its GPU overlay and the living ring,
+// in both themes, with their fallbacks when WebGL2 is missing or lost.
+import { expect, test, type Page } from '@playwright/test';
+import { caseUrl, startHarness } from './kit-harness/harness';
+import type { StaticServer } from './helpers/static-server';
+
+let server: StaticServer;
+
+test.beforeAll(async () => {
+  server = await startHarness();
+});
+
+test.afterAll(async () => {
+  await server?.stop();
+});
+
+type Rgb = [number, number, number];
+
+async function openCase(page: Page, name: string, query: Record<string, string> = {}) {
+  await page.goto(caseUrl(server, name, query));
+  await expect(page.locator('body')).toHaveAttribute('data-ready', name);
+}
+
+function hexRgb(hex: string): Rgb {
+  const n = parseInt(hex.trim().slice(1), 16);
+  return [(n >> 16) & 255, (n >> 8) & 255, n & 255];
+}
+
+async function token(page: Page, name: string): Promise<Rgb> {
+  return hexRgb(await page.evaluate((n) => getComputedStyle(document.documentElement).getPropertyValue(n), name));
+}
+
+/** Opaque pixels of a canvas within `tolerance` of a colour. */
+async function countColour(page: Page, selector: string, rgb: Rgb, tolerance = 24): Promise<number> {
+  return page.evaluate(
+    ({ selector, rgb, tolerance }) => {
+      const canvas = document.querySelector<HTMLCanvasElement>(selector)!;
+      const data = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height).data;
+      let n = 0;
+      for (let i = 0; i < data.length; i += 4) {
+        if (data[i + 3] < 250) continue;
+        const d = Math.abs(data[i] - rgb[0]) + Math.abs(data[i + 1] - rgb[1]) + Math.abs(data[i + 2] - rgb[2]);
+        if (d <= tolerance) n++;
+      }
+      return n;
+    },
+    { selector, rgb, tolerance },
+  );
+}
+
+/** Reads screen pixels (by way of a screenshot decoded in the page) at the given CSS points. */
+async function screenPixels(page: Page, points: { x: number; y: number }[]): Promise<Rgb[]> {
+  const png = (await page.screenshot()).toString('base64');
+  return page.evaluate(
+    async ({ png, points }) => {
+      const img = new Image();
+      img.src = `data:image/png;base64,${png}`;
+      await img.decode();
+      const c = document.createElement('canvas');
+      c.width = img.width;
+      c.height = img.height;
+      const ctx = c.getContext('2d')!;
+      ctx.drawImage(img, 0, 0);
+      const scale = img.width / window.innerWidth;
+      return points.map((p) => {
+        const d = ctx.getImageData(Math.round(p.x * scale), Math.round(p.y * scale), 1, 1).data;
+        return [d[0], d[1], d[2]] as [number, number, number];
+      });
+    },
+    { png, points },
+  );
+}
+
+function near(a: Rgb, b: Rgb, tolerance = 12): boolean {
+  return Math.abs(a[0] - b[0]) + Math.abs(a[1] - b[1]) + Math.abs(a[2] - b[2]) <= tolerance;
+}
+
+/** Screen point at the middle of each arc of the ring (along its path). */
+async function arcMiddles(page: Page, scope: string): Promise<{ x: number; y: number }[]> {
+  return page.evaluate((scope) => {
+    const svg = document.querySelector<SVGSVGElement>(`${scope} svg.tav-ring`)!;
+    const m = svg.getScreenCTM()!;
+    return [...svg.querySelectorAll<SVGPathElement>('path.arc')].map((p) => {
+      const at = p.getPointAtLength(p.getTotalLength() / 2).matrixTransform(m);
+      return { x: at.x, y: at.y };
+    });
+  }, scope);
+}
+
+/** Lit pixels of a WebGL canvas; needs the drawing buffer kept (see keepDrawingBuffer). */
+async function litPixels(page: Page, selector: string): Promise<{ lit: number; total: number }> {
+  return page.evaluate((selector) => {
+    const gl = document.querySelector<HTMLCanvasElement>(selector)!;
+    const c = document.createElement('canvas');
+    c.width = gl.width;
+    c.height = gl.height;
+    const ctx = c.getContext('2d')!;
+    ctx.drawImage(gl, 0, 0);
+    const data = ctx.getImageData(0, 0, c.width, c.height).data;
+    let lit = 0;
+    for (let i = 3; i < data.length; i += 4) if (data[i] > 8) lit++;
+    return { lit, total: data.length / 4 };
+  }, selector);
+}
+
+const keepDrawingBuffer = () => {
+  const original = HTMLCanvasElement.prototype.getContext;
+  // Lets the test copy a GPU canvas after it was shown.
+  HTMLCanvasElement.prototype.getContext = function (this: HTMLCanvasElement, type: string, attrs?: object) {
+    if (type === 'webgl2') attrs = { ...(attrs ?? {}), preserveDrawingBuffer: true };
+    return original.call(this, type as '2d', attrs as CanvasRenderingContext2DSettings);
+  } as typeof original;
+};
+
+const noWebGL2 = () => {
+  const original = HTMLCanvasElement.prototype.getContext;
+  HTMLCanvasElement.prototype.getContext = function (this: HTMLCanvasElement, type: string, attrs?: object) {
+    if (type === 'webgl2') return null;
+    return original.call(this, type as '2d', attrs as CanvasRenderingContext2DSettings);
+  } as typeof original;
+};
+
+test.describe('live chart', () => {
+  for (const theme of ['dark', 'light'] as const) {
+    test(`draws its lines in the ${theme} theme's colours at twice the CSS size`, async ({ browser }) => {
+      const context = await browser.newContext({ deviceScaleFactor: 3, viewport: { width: 1100, height: 800 } });
+      const page = await context.newPage();
+      await openCase(page, 'LiveChartCase', { theme });
+      const canvas = '[data-testid="main-chart"] canvas';
+      await expect.poll(() => countColour(page, canvas, [0, 0, 0], 1000)).toBeGreaterThan(0);
+      const size = await page.evaluate((s) => {
+        const c = document.querySelector<HTMLCanvasElement>(s)!;
+        const r = c.getBoundingClientRect();
+        return { w: c.width, h: c.height, cw: r.width, ch: r.height };
+      }, canvas);
+      // Ratio 3 is capped at 2.
+      expect(size.w).toBe(Math.round(size.cw * 2));
+      expect(size.h).toBe(Math.round(size.ch * 2));
+
+      const mine = await token(page, '--turquoise');
+      const other = theme === 'dark' ? hexRgb('#07857a') : hexRgb('#3fd5c4');
+      expect(await countColour(page, canvas, mine)).toBeGreaterThan(200);
+      expect(await countColour(page, canvas, other, 10)).toBe(0);
+      expect(await countColour(page, canvas, await token(page, '--gold-mark'))).toBeGreaterThan(200);
+      // The empty chart still has its grid and labels, and no line.
+      const empty = '[data-testid="empty-chart"] canvas';
+      expect(await countColour(page, empty, await token(page, '--text-3'), 30)).toBeGreaterThan(20);
+      expect(await countColour(page, empty, mine)).toBe(0);
+      await context.close();
+    });
+  }
+
+  test('redraws in the new colours when the theme switches', async ({ page }) => {
+    await openCase(page, 'LiveChartCase', { theme: 'dark', live: '0' });
+    const canvas = '[data-testid="main-chart"] canvas';
+    await expect.poll(() => countColour(page, canvas, hexRgb('#3fd5c4'))).toBeGreaterThan(100);
+    await page.evaluate(() => (document.documentElement.dataset.theme = 'light'));
+    await expect.poll(() => countColour(page, canvas, hexRgb('#07857a'))).toBeGreaterThan(100);
+    expect(await countColour(page, canvas, hexRgb('#3fd5c4'), 10)).toBe(0);
+  });
+
+  test('shows a readout under the pointer and flips it near the right edge', async ({ page }) => {
+    await openCase(page, 'LiveChartCase', { theme: 'dark' });
+    const chart = page.getByRole('img', { name: 'Processor and memory' });
+    const box = (await chart.boundingBox())!;
+    await page.mouse.move(box.x + box.width * 0.5, box.y + 60);
+    const readout = chart.locator('.readout');
+    await expect(readout).toBeVisible();
+    await expect(readout).toContainText('Processor');
+    await expect(readout).toContainText('Memory');
+    await expect(readout.locator('.when')).toHaveText(/^\d+ s ago$/);
+    await expect(readout).not.toHaveClass(/flip/);
+    await page.mouse.move(box.x + box.width - 60, box.y + 60);
+    await expect(readout).toHaveClass(/flip/);
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height + 200);
+    await expect(readout).toHaveCount(0);
+  });
+
+  test('draws a sparkline in the compact form, without a readout', async ({ page }) => {
+    await openCase(page, 'LiveChartCase', { theme: 'light' });
+    const spark = page.getByRole('img', { name: 'Token rate' });
+    await expect(spark).toHaveClass(/compact/);
+    const canvas = '[data-testid="sparkline"] canvas';
+    await expect.poll(() => countColour(page, canvas, hexRgb('#07857a'))).toBeGreaterThan(20);
+    const box = (await spark.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await expect(spark.locator('.readout')).toHaveCount(0);
+  });
+});
+
+test.describe('heat map', () => {
+  test('colours cells on the load ramp and reads out the cell under the pointer', async ({ page }) => {
+    await openCase(page, 'HeatmapCase', { theme: 'dark' });
+    const cells = page.getByRole('img', { name: 'Processor load per device' });
+    await expect(cells).toHaveCSS('height', '142px');
+    // "studio" sits at 95 %: ramp step 7.
+    await expect.poll(() => countColour(page, '.tav-heatmap canvas', hexRgb('#a6b3ff'), 6)).toBeGreaterThan(500);
+    const box = (await cells.boundingBox())!;
+    // Row 3 ("studio", always 95 %) is 50..72 px down.
+    await page.mouse.move(box.x + box.width - 40, box.y + 60);
+    const readout = cells.locator('.readout');
+    await expect(readout).toHaveText(/^studio · (now|\d+ s ago) · 95%$/);
+    await page.mouse.move(box.x + 40, box.y + 85);
+    await expect(readout).toHaveText(/^phone · \d+ s ago · 5%$/);
+    await expect(page.locator('.tav-heatmap .names li.muted')).toHaveText('phone');
+    await page.mouse.move(0, 0);
+    await expect(readout).toHaveCount(0);
+    // A heat map without rows is only its time labels.
+    await expect(page.getByRole('img', { name: 'No devices' })).toHaveCSS('height', '17px');
+  });
+});
+
+test.describe('ring drawing', () => {
+  for (const theme of ['dark', 'light'] as const) {
+    test(`strokes each arc in its load colour in the ${theme} theme`, async ({ page }) => {
+      await page.setViewportSize({ width: 900, height: 700 });
+      await openCase(page, 'RingDrawingCase', { theme, live: '0' });
+      const middles = await arcMiddles(page, '[data-testid="full-ring"]');
+      expect(middles).toHaveLength(5);
+      const pixels = await screenPixels(page, middles);
+      // Levels of the case's devices: 2, 4, 6, muted, 3.
+      const expected = [
+        await token(page, '--load-2'),
+        await token(page, '--load-4'),
+        await token(page, '--load-6'),
+        null,
+        await token(page, '--load-3'),
+      ];
+      expected.forEach((rgb, i) => {
+        if (rgb) expect(near(pixels[i], rgb), `arc ${i}: ${pixels[i]} vs ${rgb}`).toBe(true);
+      });
+      // The muted arc is a thin grey line, neither background nor a load colour.
+      const bg = await token(page, '--bg');
+      expect(near(pixels[3], bg, 30)).toBe(false);
+      expect(expected.some((rgb) => rgb && near(pixels[3], rgb, 30))).toBe(false);
+      await expect(page.locator('.t-bottleneck')).toHaveText('▲ slowest stage');
+      await expect(page.locator('.tav-ring')).not.toHaveClass(/flowing/);
+    });
+  }
+
+  test('moves a roving focus with the keyboard and selects with Enter, Space and a click', async ({ page }) => {
+    await openCase(page, 'RingDrawingCase', { theme: 'dark', live: '0' });
+    const ring = page.getByRole('group', { name: 'The ring' });
+    const arcs = ring.getByRole('button');
+    await expect(arcs).toHaveCount(5);
+    const focused = () => page.evaluate(() => document.activeElement?.getAttribute('aria-label'));
+    const tabbable = () => page.evaluate(() => document.querySelectorAll('.tav-ring [tabindex="0"]').length);
+
+    await page.keyboard.press('Tab');
+    expect(await focused()).toBe('desk-workstation: layers 0–7');
+    await expect(page.locator('.tav-ring path.rim')).toHaveCount(1);
+    await page.keyboard.press('ArrowLeft');
+    expect(await focused()).toBe('garage-server: layers 32–39');
+    await page.keyboard.press('ArrowRight');
+    expect(await focused()).toBe('desk-workstation: layers 0–7');
+    await page.keyboard.press('End');
+    expect(await focused()).toMatch(/^garage-server/);
+    await page.keyboard.press('Home');
+    await page.keyboard.press('ArrowDown');
+    expect(await focused()).toBe('laptop: layers 8–15; on battery, running hot');
+    expect(await tabbable()).toBe(1);
+    await page.keyboard.press('Space');
+    await expect(page.getByTestId('selected')).toHaveText('1');
+    // The muted device can be reached and chosen too.
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('ArrowDown');
+    expect(await focused()).toBe('phone: standing by');
+    await page.keyboard.press('Enter');
+    await expect(page.getByTestId('selected')).toHaveText('3');
+    // Leaving and coming back lands on the arc last focused.
+    await page.keyboard.press('Shift+Tab');
+    await expect(page.locator('.tav-ring path.rim')).toHaveCount(0);
+    await page.keyboard.press('Tab');
+    expect(await focused()).toBe('phone: standing by');
+    // A press on the arc's stroke (its box's centre lies inside the ring).
+    const middles = await arcMiddles(page, '[data-testid="full-ring"]');
+    await page.mouse.click(middles[2].x, middles[2].y);
+    await expect(page.getByTestId('selected')).toHaveText('2');
+  });
+
+  test('keeps the compact form free of side labels and caption', async ({ page }) => {
+    await openCase(page, 'RingDrawingCase', { theme: 'dark', live: '0', compact: '1' });
+    const small = page.getByRole('img', { name: 'Small ring' });
+    await expect(small.locator('.t-name')).toHaveCount(0);
+    await expect(small).toContainText('tok/s');
+    await expect(small).not.toContainText('hidden');
+  });
+});
+
+test.describe('ring flow overlay', () => {
+  test('draws particles over the arcs and nothing far from them', async ({ page }) => {
+    await page.addInitScript(keepDrawingBuffer);
+    await openCase(page, 'RingDrawingCase', { theme: 'dark' });
+    await expect(page.locator('.tav-ring')).toHaveClass(/flowing/);
+    await page.waitForTimeout(500);
+    const canvas = '[data-testid="full-ring"] canvas.flow';
+    const { lit, total } = await litPixels(page, canvas);
+    expect(lit).toBeGreaterThan(total * 0.02);
+    // The corners of the 800 × 480 box hold no arc.
+    const corner = await page.evaluate((s) => {
+      const gl = document.querySelector<HTMLCanvasElement>(s)!;
+      const c = document.createElement('canvas');
+      c.width = gl.width;
+      c.height = gl.height;
+      const ctx = c.getContext('2d')!;
+      ctx.drawImage(gl, 0, 0);
+      const d = ctx.getImageData(0, 0, Math.round(gl.width * 0.1), Math.round(gl.height * 0.1)).data;
+      let lit = 0;
+      for (let i = 3; i < d.length; i += 4) if (d[i] > 8) lit++;
+      return lit;
+    }, canvas);
+    expect(corner).toBe(0);
+  });
+
+  test('leaves the plain drawing without WebGL2', async ({ page }) => {
+    await page.addInitScript(noWebGL2);
+    await openCase(page, 'RingDrawingCase', { theme: 'dark' });
+    await expect(page.getByRole('group', { name: 'The ring' }).getByRole('button')).toHaveCount(5);
+    await page.waitForTimeout(300);
+    await expect(page.locator('.tav-ring')).not.toHaveClass(/flowing/);
+    const middles = await arcMiddles(page, '[data-testid="full-ring"]');
+    const [first] = await screenPixels(page, middles.slice(0, 1));
+    expect(near(first, await token(page, '--load-2'))).toBe(true);
+  });
+
+  test('warns and stays off when a shader does not compile', async ({ page }) => {
+    await page.addInitScript(() => {
+      WebGL2RenderingContext.prototype.getShaderParameter = () => false;
+      WebGL2RenderingContext.prototype.getShaderInfoLog = () => 'broken on purpose';
+    });
+    const warnings: string[] = [];
+    page.on('console', (m) => {
+      if (m.type() === 'warning') warnings.push(m.text());
+    });
+    await openCase(page, 'RingDrawingCase', { theme: 'light' });
+    await expect.poll(() => warnings.some((w) => w.startsWith('ring flow:') && w.includes('broken on purpose'))).toBe(true);
+    await expect(page.locator('.tav-ring')).not.toHaveClass(/flowing/);
+  });
+
+  test('shows the full-colour arcs when the context is lost, and flows again when it returns', async ({ page }) => {
+    await openCase(page, 'RingDrawingCase', { theme: 'dark' });
+    const svg = page.locator('.tav-ring');
+    await expect(svg).toHaveClass(/flowing/);
+    await page.evaluate(() => {
+      const gl = document.querySelector<HTMLCanvasElement>('canvas.flow')!.getContext('webgl2')!;
+      (window as unknown as { lose: WEBGL_lose_context }).lose = gl.getExtension('WEBGL_lose_context')!;
+      (window as unknown as { lose: WEBGL_lose_context }).lose.loseContext();
+    });
+    await expect(svg).not.toHaveClass(/flowing/);
+    await page.evaluate(() => (window as unknown as { lose: WEBGL_lose_context }).lose.restoreContext());
+    await expect(svg).toHaveClass(/flowing/);
+  });
+});
+
+test.describe('living ring', () => {
+  test('draws the particle ring and flies reserve devices in', async ({ page }) => {
+    await page.addInitScript(keepDrawingBuffer);
+    await openCase(page, 'LivingRingCase', { theme: 'dark', instant: '1' });
+    await expect(page.getByRole('img', { name: 'Your ring' })).toBeVisible();
+    await page.waitForTimeout(400);
+    const { lit, total } = await litPixels(page, '.tav-living canvas');
+    expect(lit).toBeGreaterThan(total * 0.02);
+    const labels = page.locator('.tav-living .labels .label');
+    await expect(labels).toHaveCount(3);
+    await expect(labels.nth(0)).toContainText('This computer');
+    await expect(labels.nth(0)).toContainText('Metal · 64 layers');
+
+    await page.getByRole('button', { name: 'Add' }).click();
+    await expect(page.getByTestId('added')).toHaveText('true');
+    await expect(labels.nth(0)).toContainText('32 layers');
+    await expect(labels.nth(1)).toContainText('laptop');
+    await page.getByRole('button', { name: 'Add' }).click();
+    await expect(page.getByTestId('added')).toHaveText('false');
+    await expect(labels.nth(2)).toContainText('Vulkan · 32 layers');
+    await expect(labels.nth(0)).toContainText('16 layers');
+    await expect(page.locator('.tav-living .fallback')).toHaveCount(0);
+  });
+
+  test('stands in with the logo without WebGL2', async ({ page }) => {
+    await page.addInitScript(noWebGL2);
+    await openCase(page, 'LivingRingCase', { theme: 'light' });
+    await expect(page.getByRole('img', { name: 'Tavilo' })).toBeVisible();
+    await expect(page.getByRole('img', { name: 'Your ring' })).toBeHidden();
+    await page.getByRole('button', { name: 'Add' }).click();
+    await expect(page.getByTestId('added')).toHaveText('false');
+  });
+
+  test('switches to the logo when the context is lost', async ({ page }) => {
+    await openCase(page, 'LivingRingCase', { theme: 'dark' });
+    await expect(page.getByRole('img', { name: 'Your ring' })).toBeVisible();
+    await page.evaluate(() => {
+      const gl = document.querySelector<HTMLCanvasElement>('.tav-living canvas')!.getContext('webgl2')!;
+      gl.getExtension('WEBGL_lose_context')!.loseContext();
+    });
+    await expect(page.getByRole('img', { name: 'Tavilo' })).toBeVisible();
+    await expect(page.locator('.tav-living .labels')).toBeHidden();
+  });
+});
+
+test.describe('logo', () => {
+  test('names itself only with a title and glides while thinking, unless motion is reduced', async ({ page }) => {
+    await openCase(page, 'LogoCase', { theme: 'dark' });
+    await expect(page.getByTestId('shaded').getByRole('img', { name: 'Tavilo' })).toBeVisible();
+    await expect(page.getByTestId('small').locator('svg')).toHaveAttribute('aria-hidden', 'true');
+    await expect(page.getByTestId('small').locator('mask')).toHaveCount(0);
+    await expect(page.getByTestId('shaded').locator('mask')).toHaveCount(1);
+    const dot = page.getByTestId('thinking').locator('circle').last();
+    const rest = await page.getByTestId('big').locator('circle').last().getAttribute('cx');
+    await expect.poll(() => dot.getAttribute('cx')).not.toBe(rest);
+
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    await openCase(page, 'LogoCase', { theme: 'dark' });
+    await page.waitForTimeout(300);
+    expect(await page.getByTestId('thinking').locator('circle').last().getAttribute('cx')).toBe(rest);
+  });
+
+  test('fills its character field and survives an empty box', async ({ page }) => {
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    await openCase(page, 'LogoCase', { theme: 'light' });
+    const painted = (s: string) =>
+      page.evaluate((s) => {
+        const c = document.querySelector<HTMLCanvasElement>(s)!;
+        if (c.width === 0 || c.height === 0) return 0;
+        const d = c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data;
+        let n = 0;
+        for (let i = 3; i < d.length; i += 4) if (d[i] > 0) n++;
+        return n;
+      }, s);
+    await expect.poll(() => painted('[data-testid="field"] canvas')).toBeGreaterThan(1000);
+    expect(await painted('[data-testid="empty-field"] canvas')).toBe(0);
+    expect(errors).toEqual([]);
+  });
+});

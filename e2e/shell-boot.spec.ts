@@ -1,0 +1,103 @@
+// The index page: metas, icon, and the stored theme applied before the first paint.
+import { expect, test } from '@playwright/test';
+import { startStandin, type Standin } from './helpers/standin';
+
+let standin: Standin;
+
+test.beforeAll(async () => {
+  standin = await startStandin({ scenario: 'home', edition: 'home' });
+});
+test.afterAll(async () => {
+  await standin?.stop();
+});
+
+/** What the document looked like at the first animation frame, which comes before the first paint. */
+async function firstFrame(page: import('@playwright/test').Page) {
+  await page.addInitScript(() => {
+    requestAnimationFrame(() => {
+      const root = document.documentElement;
+      (window as unknown as { __firstFrame: unknown }).__firstFrame = {
+        theme: root.getAttribute('data-theme'),
+        background: getComputedStyle(root).backgroundColor,
+        metas: [...document.querySelectorAll('meta[name="theme-color"]')].map((m) => [m.getAttribute('content'), m.getAttribute('media')]),
+      };
+    });
+  });
+  await page.goto(standin.url + '/');
+  await page.waitForFunction(() => '__firstFrame' in window);
+  return page.evaluate(() => (window as unknown as { __firstFrame: { theme: string | null; background: string; metas: string[][] } }).__firstFrame);
+}
+
+test.describe('stored light theme on a dark system', () => {
+  test.use({ colorScheme: 'dark' });
+
+  test('paints light from the first frame and turns both bar colours light', async ({ page }) => {
+    await page.addInitScript(() => localStorage.setItem('tavilo-theme', 'light'));
+    const frame = await firstFrame(page);
+    expect(frame.theme).toBe('light');
+    expect(frame.background).toBe('rgb(246, 247, 249)');
+    expect(frame.metas.map(([content]) => content)).toEqual(['#f7f8f9', '#f7f8f9']);
+    await expect(page.getByRole('navigation', { name: 'Sections' }).first()).toBeVisible();
+    expect(await page.evaluate(() => getComputedStyle(document.body).backgroundColor)).toBe('rgb(246, 247, 249)');
+  });
+});
+
+test.describe('stored dark theme on a light system', () => {
+  test.use({ colorScheme: 'light' });
+
+  test('paints dark from the first frame', async ({ page }) => {
+    await page.addInitScript(() => localStorage.setItem('tavilo-theme', 'dark'));
+    const frame = await firstFrame(page);
+    expect(frame.theme).toBe('dark');
+    expect(frame.background).toBe('rgb(11, 12, 16)');
+    expect(frame.metas.map(([content]) => content)).toEqual(['#080809', '#080809']);
+  });
+});
+
+test.describe('no usable stored theme', () => {
+  test.use({ colorScheme: 'light' });
+
+  for (const stored of ['sepia', null]) {
+    test(`with ${stored ?? 'nothing'} stored, the system scheme rules and the metas keep their media rules`, async ({ page }) => {
+      if (stored !== null) await page.addInitScript((v) => localStorage.setItem('tavilo-theme', v), stored);
+      const frame = await firstFrame(page);
+      expect(frame.theme).toBeNull();
+      expect(frame.background).toBe('rgb(246, 247, 249)');
+      expect(frame.metas).toEqual([
+        ['#080809', '(prefers-color-scheme: dark)'],
+        ['#f7f8f9', '(prefers-color-scheme: light)'],
+      ]);
+    });
+  }
+
+  test('with local storage blocked, the panel still starts in the system theme', async ({ page }) => {
+    await page.addInitScript(() => {
+      Object.defineProperty(window, 'localStorage', {
+        get() {
+          throw new DOMException('The storage is blocked.', 'SecurityError');
+        },
+      });
+    });
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    const frame = await firstFrame(page);
+    expect(frame.theme).toBeNull();
+    await expect(page.getByRole('navigation', { name: 'Sections' }).first()).toBeVisible();
+    expect(errors).toEqual([]);
+  });
+});
+
+test('the index page names the panel and carries its icon and metas', async ({ page, request }) => {
+  await page.goto(standin.url + '/');
+  await expect(page).toHaveTitle('Tavilo');
+  expect(await page.locator('html').getAttribute('lang')).toBe('en');
+  expect(await page.locator('meta[name="viewport"]').getAttribute('content')).toContain('viewport-fit=cover');
+  expect(await page.locator('meta[name="color-scheme"]').getAttribute('content')).toBe('dark light');
+  // The framework makes the icon's address absolute once it starts.
+  const href = await page.locator('link[rel="icon"]').getAttribute('href');
+  expect(new URL(href ?? '', standin.url).pathname).toBe('/favicon.svg');
+  const icon = await request.get(standin.url + '/favicon.svg');
+  expect(icon.ok()).toBe(true);
+  expect(icon.headers()['content-type']).toContain('image/svg+xml');
+  expect(await icon.text()).toContain('<svg');
+});

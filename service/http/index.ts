@@ -1,0 +1,22 @@
+// Every HTTP family of the stand-in, in one list. The server tries them before the static files.
+import { createPeerClient, type PeerClient } from '../peer/client.js';
+import { testControlRoutes } from '../test-control.js';
+import type { World } from '../world/world.js';
+import { accountRoutes } from './account.js';
+import { AppHits, appRoutes } from './app.js';
+import { devNoticeRoutes } from './dev-notices.js';
+import { doorRoutes } from './doors.js';
+import { peerRoutes } from './peer.js';
+import type { FamilyOptions, Route } from './types.js';
+
+export function httpRoutes(opts: FamilyOptions, world: World, peer: PeerClient = createPeerClient()): Route[] {
+  const hits = new AppHits();
+  return [
+    ...accountRoutes(opts),
+    ...devNoticeRoutes(opts),
+    ...doorRoutes(world, peer),
+    ...peerRoutes(world),
+    ...appRoutes(hits, opts.now),
+    ...(opts.testControl ? testControlRoutes(world, hits) : []),
+  ];
+}

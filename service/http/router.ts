@@ -1,0 +1,108 @@
+// Runs a request through the HTTP families' route tables.
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { sendError } from './respond.js';
+import { HttpError, type HttpContext, type Method, type Route } from './types.js';
+
+export const DEFAULT_BODY_LIMIT = 1024 * 1024;
+
+/** `:name` takes one segment, a last `*` the rest (under `rest`). */
+export function matchPath(pattern: string, pathname: string): Record<string, string> | null {
+  const want = pattern.split('/');
+  const got = pathname.split('/');
+  const params: Record<string, string> = {};
+  for (let i = 0; i < want.length; i++) {
+    const w = want[i];
+    if (w === '*' && i === want.length - 1) {
+      if (got.length <= i) return null;
+      params.rest = got.slice(i).join('/');
+      return params;
+    }
+    if (i >= got.length) return null;
+    if (w.startsWith(':')) {
+      if (got[i] === '') return null;
+      params[w.slice(1)] = got[i];
+    } else if (w !== got[i]) return null;
+  }
+  return want.length === got.length ? params : null;
+}
+
+/** Reads a body of at most `limit` bytes; a longer one fails with 413 without reading it all. */
+export function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
+  const declared = Number(req.headers['content-length']);
+  if (Number.isFinite(declared) && declared > limit) {
+    return Promise.reject(new HttpError(413, `The request body is larger than ${limit} bytes.`));
+  }
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    const fail = (err: Error) => {
+      req.removeListener('data', onData);
+      req.resume();
+      reject(err);
+    };
+    const onData = (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > limit) fail(new HttpError(413, `The request body is larger than ${limit} bytes.`));
+      else chunks.push(chunk);
+    };
+    req.on('data', onData);
+    req.once('end', () => resolve(Buffer.concat(chunks)));
+    req.once('error', (err) => fail(new HttpError(400, `The request body could not be read (${err.message}).`)));
+  });
+}
+
+export function httpContext(req: IncomingMessage, res: ServerResponse, url: URL, params: Record<string, string>): HttpContext {
+  let body: Promise<Buffer> | null = null;
+  const ctx: HttpContext = {
+    req,
+    res,
+    url,
+    params,
+    body(limit = DEFAULT_BODY_LIMIT) {
+      body ??= readBody(req, limit);
+      return body;
+    },
+    async json(limit) {
+      const raw = await ctx.body(limit);
+      try {
+        return JSON.parse(raw.toString('utf8')) as unknown;
+      } catch {
+        throw new HttpError(400, 'The request body is not JSON.');
+      }
+    },
+  };
+  return ctx;
+}
+
+export type Dispatch = (req: IncomingMessage, res: ServerResponse, url: URL) => Promise<boolean>;
+
+/**
+ * A dispatcher over the route tables: true when a route took the request. A path that exists for
+ * another method answers 405.
+ */
+export function routeDispatcher(routes: Route[]): Dispatch {
+  return async (req, res, url) => {
+    const method = (req.method === 'HEAD' ? 'GET' : req.method) as Method;
+    let other = false;
+    for (const route of routes) {
+      const params = matchPath(route.path, url.pathname);
+      if (!params) continue;
+      if (route.method !== method) {
+        other = true;
+        continue;
+      }
+      try {
+        await route.handler(httpContext(req, res, url, params));
+      } catch (err) {
+        if (err instanceof HttpError) sendError(res, err.status, err.message);
+        else throw err;
+      }
+      return true;
+    }
+    if (other) {
+      sendError(res, 405, `${req.method} is not allowed on ${url.pathname}.`);
+      return true;
+    }
+    return false;
+  };
+}

@@ -1,0 +1,150 @@
+// An organisation, North Lab: people with roles and departments, a token policy with a reserve,
+// a device group for the night. Built from the administrator's computer or from a member's.
+import { create } from '@bufbuild/protobuf';
+import {
+  DeviceGroupSchema,
+  OrgSnapshotSchema,
+  TokenRequestSchema,
+} from '../../src/lib/core/gen/tavilo/v1/cluster_service_pb.js';
+import { Backend, BudgetSchema, HourRangeSchema, Platform } from '../../src/lib/core/gen/tavilo/v1/device_pb.js';
+import { utcDay } from '../world/audit.js';
+import type { DeviceSpec } from '../world/devices.js';
+import { nodeId, shortHex } from '../world/keys.js';
+import { person } from '../world/org.js';
+import type { World } from '../world/world.js';
+import { addDevices, cluster, makeWorld, runningPlan, type ScenarioInput } from './common.js';
+
+const ADMIN_PC: DeviceSpec = {
+  label: 'admin-pc',
+  name: 'IT workstation',
+  platform: Platform.WINDOWS,
+  os: 'Windows 11 Pro 24H2',
+  cpu: 'Intel Core i9-14900K',
+  cores: 24,
+  memGiB: 64,
+  accelerators: [{ name: 'NVIDIA RTX 4000 Ada', backend: Backend.CUDA, memGiB: 20 }],
+  addresses: ['10.0.4.10:7600'],
+};
+
+const LAB_SERVER: DeviceSpec = {
+  label: 'lab-server',
+  name: 'Lab server 1',
+  platform: Platform.LINUX,
+  os: 'Ubuntu 22.04.5 LTS',
+  cpu: 'AMD EPYC 9254',
+  cores: 24,
+  memGiB: 128,
+  accelerators: [{ name: 'NVIDIA L40S', backend: Backend.CUDA, memGiB: 48 }],
+  addresses: ['10.0.4.20:7600'],
+};
+
+const ANNA: DeviceSpec = {
+  label: 'anna',
+  name: "Anna's laptop",
+  platform: Platform.MACOS,
+  os: 'macOS 15.1',
+  cpu: 'Apple M3',
+  cores: 8,
+  memGiB: 24,
+  accelerators: [{ name: 'Apple M3 GPU', backend: Backend.METAL, memGiB: 24, shares: true }],
+  addresses: ['10.0.5.31:7600'],
+  battery: true,
+  net: 'wifi',
+};
+
+const BEN: DeviceSpec = {
+  label: 'ben',
+  name: "Ben's desktop",
+  platform: Platform.LINUX,
+  os: 'Fedora Linux 41',
+  cpu: 'AMD Ryzen 7 7700',
+  cores: 8,
+  memGiB: 32,
+  accelerators: [{ name: 'AMD Radeon RX 7800 XT', backend: Backend.HIP, memGiB: 16 }],
+  addresses: ['10.0.5.44:7600'],
+};
+
+const SALES: DeviceSpec = {
+  label: 'sales',
+  name: 'Sales laptop',
+  platform: Platform.WINDOWS,
+  os: 'Windows 11 Pro 23H2',
+  cpu: 'Intel Core Ultra 5 125U',
+  cores: 12,
+  memGiB: 16,
+  addresses: ['10.0.6.12:7600'],
+  battery: true,
+  net: 'wifi',
+  flaky: true,
+};
+
+/** `asMember`: the world seen from Anna's laptop, a person of role user. */
+export function organisationWorld(input: ScenarioInput, asMember = false): World {
+  const scenario = asMember ? 'member' : 'organisation';
+  const others = asMember ? [ADMIN_PC, LAB_SERVER, BEN, SALES] : [LAB_SERVER, ANNA, BEN, SALES];
+  const world = makeWorld(input, scenario, asMember ? ANNA : ADMIN_PC);
+  cluster(world, 'North Lab', !asMember);
+  const hexes = addDevices(world, input, others);
+  const hexOf = (spec: DeviceSpec) => (spec === (asMember ? ANNA : ADMIN_PC) ? world.selfHex : hexes[others.indexOf(spec)]);
+  const admin = hexOf(ADMIN_PC);
+  const lab = hexOf(LAB_SERVER);
+  const anna = hexOf(ANNA);
+  const ben = hexOf(BEN);
+  const sales = hexOf(SALES);
+
+  const reserve = person(lab, 'user');
+  reserve.reserve = true;
+  world.org = create(OrgSnapshotSchema, {
+    name: 'North Lab',
+    people: [person(admin, 'admin', 'IT'), reserve, person(anna, 'user', 'Research'), person(ben, 'developer', 'Research', 'Night'), person(sales, 'user', 'Sales')],
+    policy: true,
+    earn: false,
+    policyDaily: 20_000n,
+    reservePercent: 10,
+    policyDepartments: { Research: 50_000n },
+    reserveTokens: 180_000n,
+    requests: [create(TokenRequestSchema, { member: nodeId(Buffer.from(anna, 'hex')), tokens: 5000n, reason: 'Drafting the quarterly report' })],
+    groups: [
+      create(DeviceGroupSchema, {
+        name: 'Night',
+        budget: create(BudgetSchema, { cpuCores: 8, hours: [create(HourRangeSchema, { startMinute: 22 * 60, endMinute: 6 * 60 })] }),
+        models: [],
+      }),
+    ],
+    doorUntilUnixMs: 0n,
+  });
+  // Changes by the administrator's computer: an organisation asks for the user's presence first.
+  world.presenceGuard = !asMember;
+
+  runningPlan(world, 'Mistral Small 3.1 24B Instruct', 12n, [
+    [lab, 28],
+    [admin, 12],
+  ]);
+
+  // Two weeks of history: the journal and each person's tokens per UTC day.
+  const now = world.now();
+  const day = 86_400_000;
+  const at = (daysAgo: number, h: number) => now - daysAgo * day - h * 3_600_000;
+  world.audit.record(at(30, 2), admin, 'Named the cluster North Lab');
+  // The journal's fixed sentence shape reads "is a {role}" for every role.
+  world.audit.record(at(30, 1), admin, `${shortHex(admin)} is a administrator, department IT`);
+  world.audit.record(at(29, 5), admin, `${shortHex(lab)} is a user, nobody's: earns for the reserve`);
+  world.audit.record(at(29, 4), admin, `${shortHex(anna)} is a user, department Research`);
+  world.audit.record(at(29, 3), admin, `${shortHex(ben)} is a developer, department Research, group Night`);
+  world.audit.record(at(28, 6), admin, `${shortHex(sales)} is a user, department Sales`);
+  world.audit.record(at(28, 2), admin, 'Tokens: 20000 tokens a day, reserve 10%');
+  world.audit.record(at(20, 3), admin, 'Set the group Night: 8 cores; every model');
+  world.audit.record(at(3, 1), admin, 'Asked every device to measure itself again');
+  for (let d = 13; d >= 0; d--) {
+    const date = utcDay(now - d * day);
+    for (const [hex, lo, hi] of [
+      [anna, 2000, 14000],
+      [ben, 8000, 42000],
+      [sales, 500, 9000],
+      [admin, 100, 3000],
+    ] as const) {
+      world.audit.addUsage(date, hex, BigInt(world.random.int(lo, hi)));
+    }
+  }
+  return world;
+}

@@ -1,0 +1,231 @@
+// The stand-in's HTTP server: the only module that knows node:http. Every request passes the
+// security baseline first (Host, Origin, content type, body size), then the Connect adapter, whose
+// fallback tries the HTTP families and then the built panel.
+import { Code, ConnectError, type Interceptor } from '@connectrpc/connect';
+import { connectNodeAdapter } from '@connectrpc/connect-node';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { httpRoutes } from './http/index.js';
+import { sendError } from './http/respond.js';
+import { routeDispatcher } from './http/router.js';
+import { StaticFiles } from './http/static.js';
+import type { FamilyOptions } from './http/types.js';
+import { createPeerClient, type PeerClient } from './peer/client.js';
+import { rpcRoutes } from './rpc/index.js';
+import type { World } from './world/world.js';
+
+export interface ServerOptions {
+  world: World;
+  /** Address to listen on; 127.0.0.1 unless told otherwise. */
+  host?: string;
+  /** 0 takes a free port. */
+  port?: number;
+  edition: string;
+  /** The built panel: build/<edition>. */
+  buildRoot: string;
+  testControl?: boolean;
+  peer?: PeerClient;
+  log?: (line: string) => void;
+}
+
+export interface RunningServer {
+  url: string;
+  port: number;
+  close(): Promise<void>;
+}
+
+/** Requests that change nothing; every other method must pass the Origin and content-type checks. */
+const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
+const KNOWN_METHODS = new Set(['GET', 'HEAD', 'OPTIONS', 'POST', 'PUT', 'PATCH', 'DELETE']);
+/** Content types a cross-site form or a simple fetch cannot send. */
+const STATE_CHANGE_TYPES = new Set(['application/json', 'application/proto', 'application/connect+proto', 'application/octet-stream']);
+/** Largest body any request may declare; each family and the RPC reader have their own smaller limit. */
+const MAX_BODY = 64 * 1024 * 1024;
+const RPC_READ_MAX = 4 * 1024 * 1024;
+
+/** Paths that belong to an interface: a miss answers a JSON 404, never the panel's index page. */
+export function isApiPath(pathname: string): boolean {
+  return (
+    pathname.startsWith('/tavilo.v1.') ||
+    pathname.startsWith('/__test/') ||
+    pathname.startsWith('/__app/') ||
+    pathname.startsWith('/peer/') ||
+    pathname.startsWith('/api/') ||
+    pathname === '/api' ||
+    /^\/[a-z][a-z0-9-]*\/v\d+(?:\/|$)/.test(pathname)
+  );
+}
+
+function mediaType(header: string | undefined): string {
+  return (header ?? '').split(';')[0].trim().toLowerCase();
+}
+
+function isLoopback(addr: string | undefined): boolean {
+  if (!addr) return false;
+  return addr === '::1' || addr.startsWith('127.') || addr.startsWith('::ffff:127.');
+}
+
+function hostPart(host: string): string {
+  return host.includes(':') && !host.startsWith('[') ? `[${host}]` : host;
+}
+
+export async function startServer(opts: ServerOptions): Promise<RunningServer> {
+  const { world } = opts;
+  const listenHost = opts.host ?? '127.0.0.1';
+  const log = opts.log ?? ((line: string) => console.error(line));
+  const peer = opts.peer ?? createPeerClient();
+  let port = 0;
+  let allowedHosts = new Set<string>();
+  let allowedOrigins = new Set<string>();
+
+  const family: FamilyOptions = {
+    now: () => world.now(),
+    randomBytes: (n) => world.random.bytes(n),
+    testControl: opts.testControl ?? false,
+    scenario: world.scenario,
+    edition: opts.edition,
+    origin: () => `http://127.0.0.1:${port}`,
+  };
+  const dispatch = routeDispatcher(httpRoutes(family, world, peer));
+  const files = new StaticFiles(opts.buildRoot);
+
+  // Failures that are the stand-in's own fault are logged by method name; refusals and bad requests are not.
+  const logFailures: Interceptor = (next) => async (req) => {
+    try {
+      return await next(req);
+    } catch (err) {
+      const e = ConnectError.from(err);
+      if (e.code === Code.Internal || e.code === Code.Unknown) log(`stand-in: ${req.method.name} failed: ${e.rawMessage}`);
+      throw err;
+    }
+  };
+
+  const fallback = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
+    // Joined rather than resolved, so a target such as `//other/x` stays a path of this origin.
+    const url = new URL(`http://stand-in${req.url ?? '/'}`);
+    if (await dispatch(req, res, url)) return;
+    if (isApiPath(url.pathname)) {
+      sendError(res, 404, `Nothing answers at ${url.pathname}.`);
+      return;
+    }
+    if (req.method !== 'GET' && req.method !== 'HEAD') {
+      sendError(res, 405, `${req.method} is not allowed on ${url.pathname}.`);
+      return;
+    }
+    const result = await files.serve(req, res, url);
+    if (result === 'bad') sendError(res, 400, 'That path is not allowed.');
+    else if (result === 'missing') sendError(res, 404, `No file at ${url.pathname}.`);
+  };
+
+  const connect = connectNodeAdapter({
+    routes: rpcRoutes({ world, peer }),
+    grpc: false,
+    grpcWeb: false,
+    readMaxBytes: RPC_READ_MAX,
+    interceptors: [logFailures],
+    fallback: (req, res) => {
+      fallback(req as IncomingMessage, res as ServerResponse).catch((err) => fail(res as ServerResponse, err));
+    },
+  });
+
+  function fail(res: ServerResponse, err: unknown): void {
+    log(`stand-in: request failed: ${err instanceof Error ? err.message : String(err)}`);
+    if (!res.headersSent) sendError(res, 500, 'The stand-in failed on this request.');
+    else res.destroy();
+  }
+
+  /** The baseline checks; answers and returns false when the request is refused. */
+  function admit(req: IncomingMessage, res: ServerResponse): boolean {
+    const host = (req.headers.host ?? '').toLowerCase();
+    if (!allowedHosts.has(host)) {
+      // A name other than our own: a DNS-rebinding page, or a proxy that should not be here.
+      sendError(res, 421, `This service answers only as ${[...allowedHosts].join(' or ')}.`);
+      return false;
+    }
+    const method = req.method ?? '';
+    if (!KNOWN_METHODS.has(method)) {
+      sendError(res, 405, `${method} is not a method this service takes.`);
+      return false;
+    }
+    if (!req.url || !req.url.startsWith('/')) {
+      sendError(res, 400, 'The request target must be a path.');
+      return false;
+    }
+    if (!SAFE_METHODS.has(method)) {
+      const origin = req.headers.origin;
+      if (origin !== undefined && !allowedOrigins.has(origin.toLowerCase())) {
+        sendError(res, 403, 'Changes are accepted only from pages of this service.');
+        return false;
+      }
+      const type = mediaType(req.headers['content-type']);
+      if (!STATE_CHANGE_TYPES.has(type)) {
+        sendError(res, 415, `A change must be sent as ${[...STATE_CHANGE_TYPES].join(', ')}.`);
+        return false;
+      }
+    }
+    const declared = Number(req.headers['content-length'] ?? 0);
+    if (Number.isFinite(declared) && declared > MAX_BODY) {
+      sendError(res, 413, `The request body is larger than ${MAX_BODY} bytes.`);
+      return false;
+    }
+    const path = req.url.split('?')[0];
+    if (path.startsWith('/__test/') && (!opts.testControl || !isLoopback(req.socket.remoteAddress))) {
+      sendError(res, 404, `Nothing answers at ${path}.`);
+      return false;
+    }
+    return true;
+  }
+
+  const server: Server = createServer((req, res) => {
+    try {
+      // A refused request's body is never read: close the connection after the answer instead of draining it.
+      res.setHeader('connection', 'close');
+      if (!admit(req, res)) return;
+      res.removeHeader('connection');
+      if (req.method === 'OPTIONS') {
+        // No cross-origin access is granted: the preflight answers without any CORS header.
+        res.writeHead(204, { allow: [...KNOWN_METHODS].join(', ') });
+        res.end();
+        return;
+      }
+      connect(req, res);
+    } catch (err) {
+      fail(res, err);
+    }
+  });
+  server.on('clientError', (_err, socket) => {
+    if (socket.writable) socket.end('HTTP/1.1 400 Bad Request\r\nconnection: close\r\n\r\n');
+    else socket.destroy();
+  });
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(opts.port ?? 0, listenHost, () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+  port = (server.address() as AddressInfo).port;
+  const names = new Set(['127.0.0.1', 'localhost']);
+  if (listenHost === '::1') names.add('[::1]');
+  else if (listenHost !== '0.0.0.0' && listenHost !== '::') names.add(hostPart(listenHost.toLowerCase()));
+  allowedHosts = new Set([...names].map((n) => `${n}:${port}`));
+  allowedOrigins = new Set([...allowedHosts].map((h) => `http://${h}`));
+
+  world.directAddress = `127.0.0.1:${port}`;
+  world.self.info.directAddresses = [world.directAddress];
+
+  if (!(await files.present())) log(`stand-in: no built panel in ${opts.buildRoot}; build it with TAVILO_EDITION=${opts.edition} npx vite build`);
+
+  const wildcard = listenHost === '0.0.0.0' || listenHost === '::' || listenHost === '127.0.0.1' || listenHost === 'localhost';
+  return {
+    url: `http://${wildcard ? '127.0.0.1' : hostPart(listenHost)}:${port}`,
+    port,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        // Watch streams never end by themselves.
+        server.closeAllConnections();
+      }),
+  };
+}

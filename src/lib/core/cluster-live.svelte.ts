@@ -1,0 +1,244 @@
+// The panel's main loop: reads the watch stream for as long as the page lives, keeps the current view,
+// tells the user about joins, removals, faults and model changes, and feeds the telemetry history.
+import { translate } from '../i18n/translate';
+import { toasts } from '../kit/toasts.svelte';
+import {
+  applyClusterEvent,
+  emptyClusterView,
+  newFault,
+  nodeHex,
+  planReady,
+  withJoinAttempt,
+  withoutWaiting,
+  type ClusterView,
+} from './cluster-view';
+import { deviceName } from './device-display';
+import type { ClusterEvent, JoinAttempt } from './gen/tavilo/v1/cluster_service_pb.js';
+import type { Plan } from './gen/tavilo/v1/plan_pb.js';
+import { clusterClient, type ClusterClient } from './rpc';
+import { telemetryHistory } from './telemetry-history.svelte';
+
+/** The one method the loop needs; tests hand in a client over an in-memory transport. */
+export type WatchClient = Pick<ClusterClient, 'watchCluster'>;
+
+const RECONNECT_MS = 2000;
+const CLOCK_MS = 1000;
+
+function modelName(plan: Plan): string {
+  return plan.model?.name || translate('toast.theModel');
+}
+
+export class ClusterLive {
+  #view = $state.raw<ClusterView>(emptyClusterView());
+  #connected = $state(false);
+  #now = $state(Date.now());
+  #loading = $state<bigint | null>(null);
+  /** Joiners this panel has just let in: their join raises no toast. */
+  readonly expected = new Set<string>();
+
+  #started = false;
+  #client: WatchClient = clusterClient;
+  #generation = 0;
+  #clock: ReturnType<typeof setInterval> | undefined;
+  #abort: AbortController | null = null;
+  #pause: { timer: ReturnType<typeof setTimeout>; resume: () => void } | null = null;
+
+  get view(): ClusterView {
+    return this.#view;
+  }
+
+  get connected(): boolean {
+    return this.#connected;
+  }
+
+  get now(): number {
+    return this.#now;
+  }
+
+  /** A plan that has stages but is not ready yet. */
+  get loading(): bigint | null {
+    return this.#loading;
+  }
+
+  get started(): boolean {
+    return this.#started;
+  }
+
+  start(): void {
+    if (this.#started) return;
+    this.#started = true;
+    this.#clock = setInterval(() => {
+      this.#now = Date.now();
+    }, CLOCK_MS);
+    void this.#run(this.#generation);
+  }
+
+  /** The add-device dialog clears the attempt it answered. */
+  setJoinAttempt(attempt: JoinAttempt | null): void {
+    this.#view = withJoinAttempt(this.#view, attempt);
+  }
+
+  /** The organisation computers page drops the joiner it answered. */
+  dropJoinWaiting(joinerHex: string): void {
+    this.#view = withoutWaiting(this.#view, joinerHex);
+  }
+
+  /** Tracks the running plan's loading and announces each plan the panel watched become ready. */
+  readiness(): void {
+    const view = this.#view;
+    const plan = view.plan;
+    if (plan === null || plan.stages.length === 0) {
+      this.#loading = null;
+    } else if (!planReady(view)) {
+      this.#loading = plan.version;
+    } else {
+      const watched = this.#loading === plan.version;
+      // Cleared for any ready plan, so an older version that never finished cannot linger.
+      this.#loading = null;
+      if (watched) {
+        toasts.show({
+          kind: 'good',
+          title: translate('toast.ready', { name: modelName(plan) }),
+          body: translate('toast.readyBody'),
+        });
+      }
+    }
+  }
+
+  /** For tests: a client over another transport. */
+  useClient(client: WatchClient): void {
+    this.#client = client;
+  }
+
+  /** For tests: stops the clock and the loop and puts everything back to its first state. */
+  reset(): void {
+    this.#generation++;
+    clearInterval(this.#clock);
+    this.#clock = undefined;
+    this.#abort?.abort();
+    this.#abort = null;
+    if (this.#pause) {
+      clearTimeout(this.#pause.timer);
+      this.#pause.resume();
+      this.#pause = null;
+    }
+    this.#started = false;
+    this.#client = clusterClient;
+    this.#view = emptyClusterView();
+    this.#connected = false;
+    this.#now = Date.now();
+    this.#loading = null;
+    this.expected.clear();
+  }
+
+  async #run(generation: number): Promise<void> {
+    while (generation === this.#generation) {
+      // Only reset() ever aborts; in the panel the stream is read until the service ends it.
+      const abort = new AbortController();
+      this.#abort = abort;
+      try {
+        for await (const event of this.#client.watchCluster({}, { signal: abort.signal })) {
+          if (generation !== this.#generation) break;
+          this.#handle(event);
+        }
+      } catch {
+        // Ends and failures alike (refusals included) are answered by a new attempt, not a message.
+      }
+      if (generation !== this.#generation) return;
+      this.#connected = false;
+      await this.#sleep(RECONNECT_MS);
+    }
+  }
+
+  #sleep(ms: number): Promise<void> {
+    return new Promise((resolve) => {
+      const resume = () => {
+        this.#pause = null;
+        resolve();
+      };
+      this.#pause = { timer: setTimeout(resume, ms), resume };
+    });
+  }
+
+  // Each event is handled to the end before the next is read; a throw here ends the stream.
+  #handle(event: ClusterEvent): void {
+    this.#connected = true;
+    this.#notice(event);
+    const t = Date.now();
+    this.#view = applyClusterEvent(this.#view, event, t);
+    this.readiness();
+    telemetryHistory.observe(this.#view, event, t);
+  }
+
+  /** Toasts for an event, judged against the view before it. */
+  #notice(event: ClusterEvent): void {
+    const view = this.#view;
+    if (view.id === '') return;
+    const e = event.event;
+    switch (e.case) {
+      case 'deviceJoined': {
+        const k = nodeHex(e.value.id);
+        if (k === '' || view.devices.has(k)) return;
+        if (this.expected.delete(k)) return;
+        if (e.value.name === '') return;
+        toasts.show({
+          kind: 'good',
+          title: translate('toast.joined', { name: e.value.name }),
+          body: translate('toast.joinedBody'),
+        });
+        return;
+      }
+      case 'deviceRemoved':
+        toasts.show({
+          kind: 'info',
+          title: translate('toast.removed', { name: deviceName(view, nodeHex(e.value)) }),
+          body: translate('toast.removedBody'),
+        });
+        return;
+      case 'telemetry': {
+        const fault = newFault(view, e.value);
+        if (!fault) return;
+        toasts.show({
+          kind: 'warning',
+          title: translate('toast.notStarted', { name: deviceName(view, nodeHex(e.value.node)) }),
+          body: fault.reason,
+        });
+        return;
+      }
+      case 'planChanged':
+        this.#noticePlan(view, e.value);
+        return;
+      default:
+        return;
+    }
+  }
+
+  #noticePlan(view: ClusterView, plan: Plan): void {
+    if (plan.version <= view.planVersion) return;
+    const old = view.plan;
+    if (plan.stages.length === 0) {
+      if (old) toasts.show({ kind: 'info', title: translate('toast.stopped'), body: translate('toast.stoppedBody') });
+      return;
+    }
+    if (old) {
+      const kept = new Set(plan.stages.map((s) => nodeHex(s.node)));
+      const gone = old.stages.find((s) => !kept.has(nodeHex(s.node)));
+      if (gone) {
+        toasts.show({
+          kind: 'warning',
+          title: translate('toast.left', { name: deviceName(view, nodeHex(gone.node)) }),
+          body: translate('toast.leftBody'),
+        });
+      }
+      return;
+    }
+    const n = plan.stages.length;
+    toasts.show({
+      kind: 'good',
+      title: translate('toast.runs', { name: modelName(plan) }),
+      body: n === 1 ? translate('toast.onOne') : translate('toast.onMany', { n }),
+    });
+  }
+}
+
+export const clusterLive = new ClusterLive();

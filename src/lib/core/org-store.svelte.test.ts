@@ -1,0 +1,209 @@
+// @vitest-environment jsdom
+import { create, type MessageInitShape } from '@bufbuild/protobuf';
+import { Code, ConnectError, createClient, createRouterTransport } from '@connectrpc/connect';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { applyClusterEvent, emptyClusterView, type ClusterView } from './cluster-view';
+import { hexOf, nodeOf, snapshotEvent } from './cluster-fixtures';
+import {
+  ClusterService,
+  GetAuditResponseSchema,
+  GetClusterResponseSchema,
+  OrgPersonSchema,
+  OrgSnapshotSchema,
+  type GetAuditResponse,
+  type GetClusterResponse,
+} from './gen/tavilo/v1/cluster_service_pb.js';
+import { OrgStore, foldUsage } from './org-store.svelte';
+
+const ME = hexOf(1);
+const OTHER = hexOf(2);
+
+/** This device (node 1) in the cluster "Home". */
+const view: ClusterView = applyClusterEvent(emptyClusterView(), snapshotEvent({ name: 'Home' }), 0);
+
+function org(init: MessageInitShape<typeof OrgSnapshotSchema> = {}) {
+  return create(OrgSnapshotSchema, { name: 'North Lab', policy: true, ...init });
+}
+const person = (n: number, role: string) => create(OrgPersonSchema, { member: nodeOf(n), role });
+
+interface Call<T> {
+  resolve(reply: T): void;
+  reject(err: Error): void;
+}
+
+/** A ClusterService whose getCluster and getAudit calls wait until the test answers them. */
+function fakeService() {
+  const records: Call<GetClusterResponse>[] = [];
+  const audits: Call<GetAuditResponse>[] = [];
+  const wait = <T>(calls: Call<T>[]) => new Promise<T>((resolve, reject) => calls.push({ resolve, reject }));
+  const transport = createRouterTransport(({ service }) => {
+    service(ClusterService, {
+      getCluster: () => wait(records),
+      getAudit: () => wait(audits),
+    });
+  });
+  return { client: createClient(ClusterService, transport), records, audits };
+}
+
+const record = (cluster?: ReturnType<typeof org>) => create(GetClusterResponseSchema, { cluster });
+const audit = (usageCsv: string) => create(GetAuditResponseSchema, { usageCsv });
+
+async function settle(): Promise<void> {
+  for (let i = 0; i < 20; i++) await Promise.resolve();
+  await vi.advanceTimersByTimeAsync(0);
+}
+
+let service: ReturnType<typeof fakeService>;
+let store: OrgStore;
+
+beforeEach(() => {
+  vi.useFakeTimers({ now: Date.UTC(2026, 11, 20, 12) });
+  service = fakeService();
+  store = new OrgStore(() => view);
+  store.useClient(service.client);
+});
+
+afterEach(() => {
+  store.reset();
+  vi.useRealTimers();
+});
+
+describe('organisation questions', () => {
+  it('answers no before the first reply, with the live view name', () => {
+    expect([store.isOrg, store.isAdmin, store.isPerson]).toEqual([false, false, false]);
+    expect(store.name).toBe('Home');
+    expect(store.people).toEqual([]);
+  });
+
+  it.each([
+    ['people but no policy', org({ policy: false, people: [person(1, 'admin')] }), [false, false, false]],
+    ['a policy without this device', org({ people: [person(2, 'admin')] }), [false, false, false]],
+    ['an administrator', org({ people: [person(2, 'user'), person(1, 'admin')] }), [true, true, false]],
+    ['a developer', org({ people: [person(1, 'developer')] }), [true, false, true]],
+    ['a user', org({ people: [person(1, 'user')] }), [true, false, true]],
+  ])('%s', async (_, snapshot, [isOrg, isAdmin, isPerson]) => {
+    store.start();
+    await settle();
+    service.records[0].resolve(record(snapshot));
+    await settle();
+    expect([store.isOrg, store.isAdmin, store.isPerson]).toEqual([isOrg, isAdmin, isPerson]);
+    expect(store.name).toBe('North Lab');
+  });
+});
+
+describe('polls', () => {
+  it('reads the record every 5 s, and usage after it and every 60 s only in organisation mode', async () => {
+    store.start();
+    store.start();
+    await settle();
+    expect(service.records).toHaveLength(1);
+    service.records[0].resolve(record(org({ people: [person(2, 'admin')] })));
+    await settle();
+    expect(service.audits).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(service.records).toHaveLength(2);
+    service.records[1].resolve(record(org({ people: [person(1, 'user')] })));
+    await settle();
+    expect(store.isOrg).toBe(true);
+    await vi.advanceTimersByTimeAsync(55_000);
+    expect(service.audits).toHaveLength(1);
+    expect(service.records).toHaveLength(13);
+    service.audits[0].resolve(audit(`day,member,tokens\n2026-12-20,${ME},1200\n`));
+    await settle();
+    expect(store.usedToday.get(ME)).toBe(1200);
+  });
+
+  it('sets no record when a poll finds none, and keeps the last one through failures', async () => {
+    store.start();
+    await settle();
+    service.records[0].resolve(record(org()));
+    await settle();
+    await vi.advanceTimersByTimeAsync(5000);
+    service.records[1].reject(new ConnectError('down', Code.Unavailable));
+    await settle();
+    expect(store.snapshot?.name).toBe('North Lab');
+    await vi.advanceTimersByTimeAsync(5000);
+    service.records[2].resolve(record());
+    await settle();
+    expect(store.snapshot).toBeNull();
+  });
+
+  it('does nothing outside a browser window', () => {
+    vi.stubGlobal('window', undefined);
+    store.start();
+    vi.unstubAllGlobals();
+    expect(store.started).toBe(false);
+    expect(service.records).toHaveLength(0);
+  });
+});
+
+describe('refresh', () => {
+  it('asks again after 600 ms and keeps the record when the reply has none', async () => {
+    store.start();
+    await settle();
+    service.records[0].resolve(record(org({ name: 'Before' })));
+    await settle();
+    const done = store.refresh();
+    await vi.advanceTimersByTimeAsync(599);
+    expect(service.records).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    await settle();
+    service.records[1].resolve(record());
+    await done;
+    expect(store.snapshot?.name).toBe('Before');
+  });
+
+  it('drops a poll reply that comes back after a newer refresh', async () => {
+    store.start();
+    await settle();
+    service.records[0].resolve(record(org({ name: 'Before' })));
+    await settle();
+    await vi.advanceTimersByTimeAsync(5000);
+    const stalePoll = service.records[1];
+    const done = store.refresh();
+    await vi.advanceTimersByTimeAsync(600);
+    await settle();
+    service.records[2].resolve(record(org({ name: 'After' })));
+    await done;
+    stalePoll.resolve(record(org({ name: 'Before' })));
+    await settle();
+    expect(store.snapshot?.name).toBe('After');
+  });
+
+  it('hands a failure to the caller', async () => {
+    const done = store.refresh();
+    const failed = expect(done).rejects.toMatchObject({ code: Code.PermissionDenied });
+    await vi.advanceTimersByTimeAsync(600);
+    await settle();
+    service.records[0].reject(new ConnectError('no', Code.PermissionDenied));
+    await failed;
+  });
+});
+
+describe('foldUsage', () => {
+  const today = '2026-12-20';
+  it('tallies by member, day and this device, today in UTC', () => {
+    const csv = `day,member,tokens\n2026-12-20,${ME},1200\n2026-12-20,${OTHER},300\n2026-12-19,${ME},50\n`;
+    const t = foldUsage(csv, ME, today);
+    expect(Object.fromEntries(t.usedToday)).toEqual({ [ME]: 1200, [OTHER]: 300 });
+    expect(Object.fromEntries(t.byDay)).toEqual({ '2026-12-20': 1500, '2026-12-19': 50 });
+    expect(Object.fromEntries(t.mineByDay)).toEqual({ '2026-12-20': 1200, '2026-12-19': 50 });
+    expect(Object.fromEntries(t.memberDays.get(ME)!)).toEqual({ '2026-12-20': 1200, '2026-12-19': 50 });
+  });
+
+  it.each([
+    ['a line of two fields', '2026-12-20,abc', { abc: 0 }],
+    ['an empty token field', '2026-12-20,abc,', { abc: 0 }],
+    ['tokens that are no number', '2026-12-20,abc,lots', { abc: 0 }],
+    ['a line without a day or member', ',abc,5\n2026-12-20,,5', {}],
+    ['a line with more fields', '2026-12-20,abc,7,extra', { abc: 7 }],
+    ['a line ending in a carriage return', '2026-12-20,abc,7\r', { abc: 7 }],
+  ])('%s', (_, line, usedToday) => {
+    expect(Object.fromEntries(foldUsage(`day,member,tokens\n${line}`, ME, today).usedToday)).toEqual(usedToday);
+  });
+
+  it('reads nothing from an empty or header-only text', () => {
+    expect(foldUsage('', ME, today).byDay.size).toBe(0);
+    expect(foldUsage(`${today},${ME},5`, ME, today).byDay.size).toBe(0);
+  });
+});

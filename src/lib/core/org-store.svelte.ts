@@ -1,0 +1,195 @@
+// The organisation record and its usage tallies, polled from the service, and the questions that pick
+// screens and menus: is this an organisation, and is this device's person an administrator or a member.
+import { clusterLive } from './cluster-live.svelte';
+import { nodeHex, type ClusterView } from './cluster-view';
+import type { OrgPerson, OrgSnapshot } from './gen/tavilo/v1/cluster_service_pb.js';
+import { clusterClient, type ClusterClient } from './rpc';
+
+export type OrgClient = Pick<ClusterClient, 'getCluster' | 'getAudit'>;
+
+const RECORD_EVERY_MS = 5000;
+const USAGE_EVERY_MS = 60_000;
+/** Time for the service to apply the change the caller just made. */
+const REFRESH_DELAY_MS = 600;
+
+export interface UsageTallies {
+  /** Member hex to tokens used today (UTC). */
+  usedToday: ReadonlyMap<string, number>;
+  /** Day (YYYY-MM-DD) to tokens all people used. */
+  byDay: ReadonlyMap<string, number>;
+  /** Day to tokens this device's person used. */
+  mineByDay: ReadonlyMap<string, number>;
+  /** Member hex to day to tokens. */
+  memberDays: ReadonlyMap<string, ReadonlyMap<string, number>>;
+}
+
+function add<K>(map: Map<K, number>, key: K, n: number): void {
+  map.set(key, (map.get(key) ?? 0) + n);
+}
+
+/** Folds the usage CSV (`day,member,tokens` after a header line, no quoting) into the four tallies. */
+export function foldUsage(csv: string, thisNode: string, today: string): UsageTallies {
+  const usedToday = new Map<string, number>();
+  const byDay = new Map<string, number>();
+  const mineByDay = new Map<string, number>();
+  const memberDays = new Map<string, Map<string, number>>();
+  const lines = csv.split('\n');
+  for (let i = 1; i < lines.length; i++) {
+    const [day = '', member = '', tokens = ''] = lines[i].replace(/\r$/, '').split(',');
+    if (day === '' || member === '') continue;
+    const parsed = tokens === '' ? 0 : Number(tokens);
+    const n = Number.isFinite(parsed) ? parsed : 0;
+    add(byDay, day, n);
+    let days = memberDays.get(member);
+    if (!days) {
+      days = new Map();
+      memberDays.set(member, days);
+    }
+    add(days, day, n);
+    if (member === thisNode) add(mineByDay, day, n);
+    if (day === today) add(usedToday, member, n);
+  }
+  return { usedToday, byDay, mineByDay, memberDays };
+}
+
+function emptyTallies(): UsageTallies {
+  return { usedToday: new Map(), byDay: new Map(), mineByDay: new Map(), memberDays: new Map() };
+}
+
+function todayUtc(): string {
+  return new Date(Date.now()).toISOString().slice(0, 10);
+}
+
+export class OrgStore {
+  #snapshot = $state.raw<OrgSnapshot | null>(null);
+  #usage = $state.raw<UsageTallies>(emptyTallies());
+  #started = false;
+  #client: OrgClient = clusterClient;
+  #view: () => ClusterView;
+  #timers: ReturnType<typeof setInterval>[] = [];
+  #generation = 0;
+  // Replies older than the newest one applied are dropped, so a poll sent before a change and
+  // answered after refresh() never puts the old record back.
+  #recordSent = 0;
+  #recordApplied = 0;
+  #usageSent = 0;
+  #usageApplied = 0;
+
+  #people = $derived<readonly OrgPerson[]>(this.#snapshot?.people ?? []);
+  #me = $derived.by(() => {
+    const self = this.#view().thisNode;
+    return self === '' ? undefined : this.#people.find((p) => nodeHex(p.member) === self);
+  });
+  #isOrg = $derived(this.#snapshot?.policy === true && this.#me !== undefined);
+  #isAdmin = $derived(this.#isOrg && this.#me?.role === 'admin');
+
+  constructor(view: () => ClusterView = () => clusterLive.view) {
+    this.#view = view;
+  }
+
+  get snapshot(): OrgSnapshot | null {
+    return this.#snapshot;
+  }
+  get usedToday(): ReadonlyMap<string, number> {
+    return this.#usage.usedToday;
+  }
+  get byDay(): ReadonlyMap<string, number> {
+    return this.#usage.byDay;
+  }
+  get mineByDay(): ReadonlyMap<string, number> {
+    return this.#usage.mineByDay;
+  }
+  get memberDays(): ReadonlyMap<string, ReadonlyMap<string, number>> {
+    return this.#usage.memberDays;
+  }
+  get started(): boolean {
+    return this.#started;
+  }
+  get people(): readonly OrgPerson[] {
+    return this.#people;
+  }
+  get me(): OrgPerson | undefined {
+    return this.#me;
+  }
+  get isOrg(): boolean {
+    return this.#isOrg;
+  }
+  get isAdmin(): boolean {
+    return this.#isAdmin;
+  }
+  get isPerson(): boolean {
+    return this.#isOrg && !this.#isAdmin;
+  }
+  get name(): string {
+    return this.#snapshot?.name || this.#view().name;
+  }
+
+  start(): void {
+    if (this.#started || typeof window === 'undefined') return;
+    this.#started = true;
+    void this.#pollRecord().then(() => this.#pollUsage());
+    this.#timers.push(setInterval(() => void this.#pollRecord(), RECORD_EVERY_MS));
+    this.#timers.push(setInterval(() => void this.#pollUsage(), USAGE_EVERY_MS));
+  }
+
+  /** After a change: a fresh record. A reply without one keeps the current record; a failure reaches the caller. */
+  async refresh(): Promise<void> {
+    const generation = this.#generation;
+    await new Promise((resolve) => setTimeout(resolve, REFRESH_DELAY_MS));
+    const seq = ++this.#recordSent;
+    const reply = await this.#client.getCluster({});
+    if (generation !== this.#generation || seq < this.#recordApplied) return;
+    this.#recordApplied = seq;
+    if (reply.cluster) this.#snapshot = reply.cluster;
+  }
+
+  /** For tests: a client over another transport. */
+  useClient(client: OrgClient): void {
+    this.#client = client;
+  }
+
+  /** For tests: stops the polls and forgets everything. */
+  reset(): void {
+    this.#generation++;
+    for (const t of this.#timers) clearInterval(t);
+    this.#timers = [];
+    this.#started = false;
+    this.#client = clusterClient;
+    this.#snapshot = null;
+    this.#usage = emptyTallies();
+    this.#recordSent = this.#recordApplied = this.#usageSent = this.#usageApplied = 0;
+  }
+
+  async #pollRecord(): Promise<void> {
+    const generation = this.#generation;
+    const seq = ++this.#recordSent;
+    let reply;
+    try {
+      reply = await this.#client.getCluster({});
+    } catch {
+      // A failed poll keeps the last record; the next one tries again.
+      return;
+    }
+    if (generation !== this.#generation || seq < this.#recordApplied) return;
+    this.#recordApplied = seq;
+    this.#snapshot = reply.cluster ?? null;
+  }
+
+  async #pollUsage(): Promise<void> {
+    if (!this.#isOrg) return;
+    const generation = this.#generation;
+    const seq = ++this.#usageSent;
+    let reply;
+    try {
+      reply = await this.#client.getAudit({});
+    } catch {
+      // As for the record: the tallies stay as they were.
+      return;
+    }
+    if (generation !== this.#generation || seq < this.#usageApplied) return;
+    this.#usageApplied = seq;
+    this.#usage = foldUsage(reply.usageCsv, this.#view().thisNode, todayUtc());
+  }
+}
+
+export const orgStore = new OrgStore();

@@ -1,0 +1,63 @@
+// @vitest-environment jsdom
+import { describe, expect, it } from 'vitest';
+import { PanelFlags, type FlagStorage } from './panel-flags.svelte';
+import { RECOVERY_NEXT_KEY } from './storage-keys';
+
+function memoryStorage(initial: Record<string, string> = {}): FlagStorage & { data: Map<string, string> } {
+  const data = new Map(Object.entries(initial));
+  return {
+    data,
+    getItem: (k) => data.get(k) ?? null,
+    setItem: (k, v) => void data.set(k, v),
+    removeItem: (k) => void data.delete(k),
+  };
+}
+
+const broken: FlagStorage = {
+  getItem: () => {
+    throw new Error('blocked');
+  },
+  setItem: () => {
+    throw new Error('full');
+  },
+  removeItem: () => {
+    throw new Error('blocked');
+  },
+};
+
+describe('PanelFlags', () => {
+  it.each([
+    ['"1" stored', { [RECOVERY_NEXT_KEY]: '1' }, true],
+    ['another value stored', { [RECOVERY_NEXT_KEY]: 'true' }, false],
+    ['nothing stored', {}, false],
+  ])('recovery starts from storage: %s', (_, stored, pending) => {
+    expect(new PanelFlags(memoryStorage(stored)).recovery).toBe(pending);
+  });
+
+  it('starts with every other flag down, also without storage', () => {
+    const flags = new PanelFlags(null);
+    expect([flags.adding, flags.addingCode, flags.unlock, flags.recovery, flags.recoveryAgain]).toEqual([false, false, false, false, false]);
+  });
+
+  it('keeps a pending recovery step across a reload, and forgets it when done', () => {
+    const storage = memoryStorage();
+    new PanelFlags(storage).recoveryNext();
+    const reloaded = new PanelFlags(storage);
+    expect(reloaded.recovery).toBe(true);
+    reloaded.recoveryAgain = true;
+    reloaded.recoveryDone();
+    expect([reloaded.recovery, reloaded.recoveryAgain]).toEqual([false, false]);
+    expect(new PanelFlags(storage).recovery).toBe(false);
+    expect(storage.data.size).toBe(0);
+  });
+
+  it('changes the flags even when storage fails', () => {
+    const flags = new PanelFlags(broken);
+    expect(flags.recovery).toBe(false);
+    flags.recoveryNext();
+    expect(flags.recovery).toBe(true);
+    flags.recoveryAgain = true;
+    flags.recoveryDone();
+    expect([flags.recovery, flags.recoveryAgain]).toEqual([false, false]);
+  });
+});

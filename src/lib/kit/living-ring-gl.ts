@@ -1,0 +1,696 @@
+// The living ring on WebGL2: a tilted ring of particles, one arc per device, with gold comets.
+// All particles live in one static buffer and move in the vertex stage; a frame changes uniforms,
+// at most 904 effect points and the label positions.
+import { POINT_FRAGMENT, createContext, createProgram, pixelRatio, uniform, type Program } from './gl';
+import {
+  GAP,
+  LIVING_SEED,
+  MAX_DEVICES,
+  TAU,
+  arcAt,
+  arcTargets,
+  cometPosition,
+  followerFades,
+  labelAnchor,
+  lapTimes,
+  project,
+  ringRadiusFor,
+  slotParticles,
+  smoothstep,
+  splitLayers,
+  timeScale,
+  type LivingRingDevice,
+  type Projected,
+} from './living-ring';
+import { gapPhase, normal, parkMiller } from './ring-flow';
+
+export interface LivingRingOptions {
+  devices: LivingRingDevice[];
+  reserve: LivingRingDevice[];
+  reduced: boolean;
+  instant: boolean;
+  /** Element whose pointer moves tilt the ring. */
+  host: HTMLElement;
+  labels: HTMLElement | null;
+  labelText: (device: LivingRingDevice, layers: number) => string;
+  isLight: () => boolean;
+  readColor: (key: string) => readonly [number, number, number];
+  onlost: () => void;
+}
+
+export interface LivingRing {
+  frame(now: number): void;
+  addDevice(): boolean;
+  setTheme(): void;
+  resize(): void;
+  destroy(): void;
+}
+
+const ARC_VERTEX = `#version 300 es
+precision highp float;
+layout(location = 0) in vec4 a0; // u, radial, depth, slot
+layout(location = 1) in vec4 a1; // size, phase, delay, kind
+layout(location = 2) in vec3 a2; // cloud point
+uniform vec4 uArcs[${MAX_DEVICES}];   // start, end, join, flow
+uniform vec4 uComets[${MAX_DEVICES}]; // angle, strength
+uniform vec4 uView;  // width, height, ring radius, focal
+uniform vec4 uTilt;  // alpha, beta, pixel ratio, time
+uniform vec4 uState; // intro, hover, comets, dust factor
+uniform vec3 uC1;
+uniform vec3 uC2;
+uniform vec3 uC3;
+uniform float uAlpha;
+out vec4 vColor;
+out float vHard;
+const float PI = 3.14159265;
+float adist(float a, float b) { return abs(mod(a - b + PI, 2.0 * PI) - PI); }
+vec3 tilt(vec3 p, out float f) {
+  float ca = cos(uTilt.x), sa = sin(uTilt.x), cb = cos(uTilt.y), sb = sin(uTilt.y);
+  float y1 = p.y * ca - p.z * sa;
+  float z1 = p.y * sa + p.z * ca;
+  float x2 = p.x * cb + z1 * sb;
+  float z2 = -p.x * sb + z1 * cb;
+  f = uView.w / (uView.w - z2);
+  return vec3(uView.x * 0.5 + x2 * f, uView.y * 0.5 - y1 * f, z2);
+}
+void main() {
+  int s = int(a0.w + 0.5);
+  vec4 arc = uArcs[s];
+  float kind = a1.w;
+  bool dust = kind > 0.5 && kind < 1.5;
+  bool fil = kind > 1.5 && kind < 2.5;
+  bool glow = kind > 2.5;
+  float t = uTilt.w;
+  float up = fract(a0.x + t * arc.w);
+  float span = arc.y - arc.x;
+  float ang = arc.x + span * up;
+  float fade = smoothstep(0.0, 0.045, min(up, 1.0 - up) * span);
+  vec3 ring = vec3(sin(ang) * (1.0 + a0.y), cos(ang) * (1.0 + a0.y), a0.z);
+  float A = smoothstep(0.0, 1.0, clamp((1.5 * min(uState.x, arc.z) - a1.z) / 0.6, 0.0, 1.0));
+  float rot = 1.7 * (1.0 - A);
+  vec3 cloud = vec3(a2.x * cos(rot) - a2.y * sin(rot), a2.x * sin(rot) + a2.y * cos(rot), a2.z);
+  float f;
+  vec3 sp = tilt(mix(cloud, ring, A) * uView.z, f);
+  gl_Position = vec4(sp.x / uView.x * 2.0 - 1.0, 1.0 - sp.y / uView.y * 2.0, 0.0, 1.0);
+  float g = 0.0;
+  int nc = int(uState.z + 0.5);
+  for (int i = 0; i < ${MAX_DEVICES}; i++) {
+    if (i >= nc) break;
+    float d = adist(ang, uComets[i].x);
+    g += uComets[i].y * (exp(-d * d / 0.006) + 0.22 * exp(-d * d / 0.06));
+  }
+  g *= A;
+  float ph = a1.y;
+  float tw = glow ? 1.0 : 0.78 + 0.22 * sin(t * (1.1 + 0.35 * ph) + 7.0 * ph);
+  float base = dust ? 0.15 * uState.w : (fil ? 0.62 : (glow ? 0.055 : 0.40));
+  float resp = dust ? 0.3 : (fil ? 0.65 : (glow ? 0.08 : 0.5));
+  float br = base * tw + g * resp;
+  if (abs(a0.w - uState.y) < 0.5) br += glow ? 0.05 : 0.3;
+  vec3 col = mix(uC1, uC2, glow ? 0.2 : clamp(1.1 * br, 0.0, 1.0));
+  col = mix(col, uC3, clamp(0.55 * g, 0.0, 0.7) * (glow ? 0.3 : 1.0));
+  float alpha = clamp(br + 0.25 * (1.0 - A), 0.0, 1.0) * (0.6 + 0.4 * A) * smoothstep(0.0, 0.04, span)
+    * mix(1.0, fade, A) * uAlpha;
+  float size = glow ? a1.x * uView.z : a1.x;
+  gl_PointSize = max(1.0, size * uTilt.z * f * (glow ? 1.0 : 1.0 + 0.45 * g));
+  vColor = vec4(col, alpha);
+  vHard = fil ? 0.35 : 0.0;
+}`;
+
+const POINT_VERTEX = `#version 300 es
+precision highp float;
+layout(location = 0) in vec4 p0; // angle, radius, depth, size
+layout(location = 1) in vec4 p1; // alpha, mix, hardness, unused
+uniform vec4 uView;
+uniform vec4 uTilt;
+uniform float uTurn;
+uniform float uSetAlpha;
+uniform vec3 uP1;
+uniform vec3 uP2;
+out vec4 vColor;
+out float vHard;
+void main() {
+  float a = p0.x + uTurn;
+  vec3 p = vec3(sin(a) * p0.y, cos(a) * p0.y, p0.z) * uView.z;
+  float ca = cos(uTilt.x), sa = sin(uTilt.x), cb = cos(uTilt.y), sb = sin(uTilt.y);
+  float y1 = p.y * ca - p.z * sa;
+  float z1 = p.y * sa + p.z * ca;
+  float x2 = p.x * cb + z1 * sb;
+  float z2 = -p.x * sb + z1 * cb;
+  float f = uView.w / (uView.w - z2);
+  vec2 s = vec2(uView.x * 0.5 + x2 * f, uView.y * 0.5 - y1 * f);
+  gl_Position = vec4(s.x / uView.x * 2.0 - 1.0, 1.0 - s.y / uView.y * 2.0, 0.0, 1.0);
+  gl_PointSize = max(1.0, p0.w * uTilt.z * f);
+  vColor = vec4(mix(uP1, uP2, p1.y), p1.x * uSetAlpha);
+  vHard = p1.z;
+}`;
+
+const RECORD = 11;
+const POINT = 8;
+const DYNAMIC = 904;
+
+function hex(text: string): [number, number, number] {
+  const n = parseInt(text.slice(1), 16);
+  return [((n >> 16) & 255) / 255, ((n >> 8) & 255) / 255, (n & 255) / 255];
+}
+
+interface Label {
+  el: HTMLElement;
+  value: number;
+  x: number;
+  y: number;
+  opacity: string;
+  anchor: string;
+}
+
+export function createLivingRing(canvas: HTMLCanvasElement, o: LivingRingOptions): LivingRing | null {
+  const gl = createContext(canvas);
+  if (!gl) return null;
+  let arcProgram: Program;
+  let pointProgram: Program;
+  try {
+    arcProgram = createProgram(gl, ARC_VERTEX, POINT_FRAGMENT);
+    pointProgram = createProgram(gl, POINT_VERTEX, POINT_FRAGMENT);
+  } catch (err) {
+    console.warn('living ring:', err);
+    return null;
+  }
+
+  const list = [...o.devices, ...o.reserve].slice(0, MAX_DEVICES);
+  const powers = list.map((d) => (d.power > 0 ? d.power : 1));
+  let shown = Math.min(o.devices.length, MAX_DEVICES);
+  let layers = splitLayers(powers.slice(0, shown));
+  const startLayers = layers.slice();
+  const k = timeScale(layers, powers, shown);
+  const times = new Float64Array(MAX_DEVICES);
+  let lap = lapTimes(k, layers, powers, shown, times);
+
+  const targetStart = new Float64Array(MAX_DEVICES);
+  const targetEnd = new Float64Array(MAX_DEVICES);
+  arcTargets(layers, shown, targetStart, targetEnd);
+  const dispStart = Float64Array.from(targetStart);
+  const dispEnd = Float64Array.from(targetEnd);
+  const join = new Float64Array(MAX_DEVICES);
+  const joinStart = new Float64Array(MAX_DEVICES);
+  for (let i = 0; i < shown; i++) join[i] = 1;
+
+  const phases: number[] = [];
+  for (let i = 0; i < shown; i++) phases.push(i / Math.max(1, shown));
+  const order = new Int8Array(MAX_DEVICES);
+  const rippleLaps = new Float64Array(8);
+  let rippleHead = 0;
+  let rippleCount = 0;
+
+  // Static buffers: particles, then the dial, inner ring and stars.
+  const next = parkMiller(LIVING_SEED);
+  const records: number[] = [];
+  for (let s = 0; s < MAX_DEVICES; s++) {
+    const atStart = s < shown;
+    const { main, glow } = slotParticles(atStart ? startLayers[s] : 0, atStart);
+    const delay = () => (atStart ? Math.min(0.88, 0.08 + 0.11 * s + 0.3 * next()) : 0.75 * next());
+    const cloud = (): [number, number, number] => {
+      const az = TAU * next();
+      const polar = Math.acos(2 * next() - 1);
+      const dist = 1.7 + 1.1 * next();
+      return [dist * Math.sin(polar) * Math.cos(az), dist * Math.sin(polar) * Math.sin(az), dist * Math.cos(polar) * 0.6];
+    };
+    for (let i = 0; i < main; i++) {
+      const roll = next();
+      const kind = roll < 0.16 ? 1 : roll < 0.32 ? 2 : 0;
+      const x = next();
+      const size = kind === 1 ? 0.8 + 0.8 * x : kind === 2 ? 1 + 0.5 * x : 1.2 + 1.3 * x;
+      const u = next();
+      const spread = kind === 1 ? 0.085 : kind === 2 ? 0.0045 : 0.034;
+      const radial = normal(next) * spread;
+      const depth = normal(next) * spread;
+      const phase = 6.2832 * next();
+      const d = delay();
+      const c = cloud();
+      records.push(u, radial, depth, s, size, phase, d, kind, c[0], c[1], c[2]);
+    }
+    for (let i = 0; i < glow; i++) {
+      const phase = 6.2832 * next();
+      const d = delay();
+      const c = cloud();
+      records.push((i + 0.5) / glow, 0, 0, s, 0.11, phase, d, 3, c[0], c[1], c[2]);
+    }
+  }
+  const particleCount = records.length / RECORD;
+
+  const points: number[] = [];
+  for (let i = 0; i < 180; i++) {
+    const a = (i / 180) * TAU;
+    if (i % 5 === 0) {
+      points.push(a, 1.17, 0, 1.7, 0.55, 0, 1, 0);
+      points.push(a, 1.21, 0, 1.4, 0.4, 0, 1, 0);
+    } else points.push(a, 1.17, 0, 1.15, 0.3, 0, 1, 0);
+  }
+  const dialCount = points.length / POINT;
+  for (let i = 0; i < 96; i++) points.push((i / 96) * TAU, 0.72, 0, 1.2, 0.22, 0, 1, 0);
+  const innerCount = 96;
+  for (let i = 0; i < 520; i++) {
+    const a = TAU * next();
+    const r = 1.3 + 1.05 * next();
+    const z = normal(next) * 0.18;
+    const size = 0.8 + 1.1 * next();
+    const alpha = 0.08 + 0.26 * next();
+    points.push(a, r, z, size, alpha, 0, 0.6, 0);
+  }
+  const starCount = 520;
+
+  const particleVao = gl.createVertexArray();
+  const particleBuffer = gl.createBuffer();
+  gl.bindVertexArray(particleVao);
+  gl.bindBuffer(gl.ARRAY_BUFFER, particleBuffer);
+  gl.bufferData(gl.ARRAY_BUFFER, new Float32Array(records), gl.STATIC_DRAW);
+  gl.enableVertexAttribArray(0);
+  gl.vertexAttribPointer(0, 4, gl.FLOAT, false, RECORD * 4, 0);
+  gl.enableVertexAttribArray(1);
+  gl.vertexAttribPointer(1, 4, gl.FLOAT, false, RECORD * 4, 16);
+  gl.enableVertexAttribArray(2);
+  gl.vertexAttribPointer(2, 3, gl.FLOAT, false, RECORD * 4, 32);
+
+  function pointVao(buffer: WebGLBuffer | null): WebGLVertexArrayObject | null {
+    const vao = gl!.createVertexArray();
+    gl!.bindVertexArray(vao);
+    gl!.bindBuffer(gl!.ARRAY_BUFFER, buffer);
+    gl!.enableVertexAttribArray(0);
+    gl!.vertexAttribPointer(0, 4, gl!.FLOAT, false, POINT * 4, 0);
+    gl!.enableVertexAttribArray(1);
+    gl!.vertexAttribPointer(1, 4, gl!.FLOAT, false, POINT * 4, 16);
+    return vao;
+  }
+  const staticBuffer = gl.createBuffer();
+  gl.bindBuffer(gl.ARRAY_BUFFER, staticBuffer);
+  gl.bufferData(gl.ARRAY_BUFFER, new Float32Array(points), gl.STATIC_DRAW);
+  const staticVao = pointVao(staticBuffer);
+  const dynamicBuffer = gl.createBuffer();
+  gl.bindBuffer(gl.ARRAY_BUFFER, dynamicBuffer);
+  gl.bufferData(gl.ARRAY_BUFFER, DYNAMIC * POINT * 4, gl.DYNAMIC_DRAW);
+  const dynamicVao = pointVao(dynamicBuffer);
+  gl.bindVertexArray(null);
+
+  const ua = {
+    arcs: uniform(arcProgram, 'uArcs'),
+    comets: uniform(arcProgram, 'uComets'),
+    view: uniform(arcProgram, 'uView'),
+    tilt: uniform(arcProgram, 'uTilt'),
+    state: uniform(arcProgram, 'uState'),
+    c1: uniform(arcProgram, 'uC1'),
+    c2: uniform(arcProgram, 'uC2'),
+    c3: uniform(arcProgram, 'uC3'),
+    alpha: uniform(arcProgram, 'uAlpha'),
+  };
+  const up = {
+    view: uniform(pointProgram, 'uView'),
+    tilt: uniform(pointProgram, 'uTilt'),
+    turn: uniform(pointProgram, 'uTurn'),
+    setAlpha: uniform(pointProgram, 'uSetAlpha'),
+    p1: uniform(pointProgram, 'uP1'),
+    p2: uniform(pointProgram, 'uP2'),
+  };
+
+  // Palette.
+  const c1 = new Float32Array(3);
+  const c2 = new Float32Array(3);
+  const c3 = new Float32Array(3);
+  const comet1 = new Float32Array(3);
+  const comet2 = new Float32Array(3);
+  const dial = new Float32Array(3);
+  let paletteAlpha = 1;
+  let dustFactor = 1;
+  let light = false;
+  function setTheme(): void {
+    light = o.isLight();
+    dial.set(o.readColor('--text-3'));
+    if (light) {
+      c1.set(hex('#4aa9a3'));
+      c2.set(hex('#00524e'));
+      c3.set(hex('#d08a1c'));
+      comet1.set(hex('#d89a2b'));
+      comet2.set(hex('#a86500'));
+      paletteAlpha = 0.9;
+      dustFactor = 0.45;
+    } else {
+      const gold = o.readColor('--gold-mark');
+      c1.set(hex('#0b7a75'));
+      c2.set(hex('#9ff6ef'));
+      c3.set(gold);
+      comet1.set(gold);
+      comet2.set(hex('#fff6e0'));
+      paletteAlpha = 1;
+      dustFactor = 1;
+    }
+  }
+  setTheme();
+
+  // Size.
+  let width = 1;
+  let height = 1;
+  let dpr = 1;
+  let ringRadius = 1;
+  let focal = 1;
+  function resize(): void {
+    dpr = pixelRatio();
+    width = canvas.clientWidth || 1;
+    height = canvas.clientHeight || width;
+    const bw = Math.round(width * dpr);
+    const bh = Math.round(height * dpr);
+    if (canvas.width !== bw) canvas.width = bw;
+    if (canvas.height !== bh) canvas.height = bh;
+    ringRadius = ringRadiusFor(width, height);
+    focal = 3.4 * ringRadius;
+  }
+  resize();
+
+  // Labels.
+  const labels: Label[] = [];
+  function makeLabels(): void {
+    if (!o.labels) return;
+    o.labels.replaceChildren();
+    labels.length = 0;
+    list.forEach((d, i) => {
+      const el = document.createElement('div');
+      el.className = 'label';
+      const name = document.createElement('div');
+      name.className = 'name';
+      const line = document.createElement('div');
+      line.className = 'line';
+      if (i < shown) {
+        name.textContent = d.name;
+        line.textContent = o.labelText(d, layers[i]);
+      }
+      el.append(name, line);
+      el.style.opacity = '0';
+      o.labels!.append(el);
+      labels.push({ el, value: 0.45, x: NaN, y: NaN, opacity: '0', anchor: '' });
+    });
+  }
+  function refreshLabels(): void {
+    labels.forEach((l, i) => {
+      if (i >= shown) return;
+      const [name, line] = l.el.children;
+      name.textContent = list[i].name;
+      line.textContent = o.labelText(list[i], layers[i]);
+    });
+  }
+  makeLabels();
+
+  // Pointer tilt.
+  let alpha = 0.36;
+  let beta = 0;
+  let targetAlpha = 0.36;
+  let targetBeta = 0;
+  let inside = false;
+  let hover = -1;
+  const onMove = (e: PointerEvent) => {
+    const rect = canvas.getBoundingClientRect();
+    const dx = e.clientX - (rect.left + rect.width / 2);
+    const dy = e.clientY - (rect.top + rect.height / 2);
+    const nx = Math.max(-1, Math.min(1, dx / (rect.width / 2 || 1)));
+    const ny = Math.max(-1, Math.min(1, dy / (rect.height / 2 || 1)));
+    const ca = Math.cos(alpha) || 1e-6;
+    const radius = Math.hypot(dx, dy / ca) / ringRadius;
+    let angle = Math.atan2(dx, -dy / ca);
+    if (angle < 0) angle += TAU;
+    targetAlpha = 0.36 + 0.2 * ny;
+    targetBeta = 0.28 * nx;
+    inside = true;
+    hover = arcAt(angle, radius, dispStart, dispEnd, shown);
+  };
+  const onLeave = () => {
+    targetAlpha = 0.36;
+    targetBeta = 0;
+    inside = false;
+    hover = -1;
+  };
+  o.host.addEventListener('pointermove', onMove);
+  o.host.addEventListener('pointerleave', onLeave);
+
+  let lost = false;
+  const onLost = (e: Event) => {
+    e.preventDefault();
+    lost = true;
+    o.onlost();
+  };
+  canvas.addEventListener('webglcontextlost', onLost);
+
+  // Per-frame scratch.
+  const uArcs = new Float32Array(MAX_DEVICES * 4);
+  const uComets = new Float32Array(MAX_DEVICES * 4);
+  const dyn = new Float32Array(DYNAMIC * POINT);
+  let dynCount = 0;
+  const proj: Projected = { x: 0, y: 0, f: 1 };
+  let introStart = NaN;
+  let last = NaN;
+  let clock = 0;
+  let intro = o.reduced ? 1 : 0;
+
+  function put(a: number, r: number, size: number, al: number, mix: number, hard: number): void {
+    if (dynCount >= DYNAMIC) return;
+    const i = dynCount * POINT;
+    dyn[i] = a;
+    dyn[i + 1] = r;
+    dyn[i + 2] = 0;
+    dyn[i + 3] = size;
+    dyn[i + 4] = al;
+    dyn[i + 5] = mix;
+    dyn[i + 6] = hard;
+    dyn[i + 7] = 0;
+    dynCount++;
+  }
+
+  function frame(now: number): void {
+    if (lost) return;
+    const t = now / 1000;
+    if (Number.isNaN(introStart)) introStart = o.instant ? t - 10 : t;
+    const dt = Number.isNaN(last) ? 0 : Math.min(0.05, Math.max(0, t - last));
+    last = t;
+    clock = t;
+    const reduced = o.reduced;
+    if (!reduced) intro = Math.min(1, (t - introStart) / 2.6);
+
+    const kArc = reduced ? 1 : 1 - Math.exp(-4.5 * dt);
+    for (let i = 0; i < MAX_DEVICES; i++) {
+      dispStart[i] += (targetStart[i] - dispStart[i]) * kArc;
+      dispEnd[i] += (targetEnd[i] - dispEnd[i]) * kArc;
+      if (i < shown && join[i] < 1) join[i] = Math.min(1, (t - joinStart[i]) / 1.9);
+      const q = i * 4;
+      uArcs[q] = dispStart[i];
+      uArcs[q + 1] = dispEnd[i];
+      uArcs[q + 2] = i < shown ? join[i] : 0;
+      uArcs[q + 3] = i < list.length ? (0.03 * powers[i]) / 2.2 : 0;
+    }
+
+    const sway = reduced || inside ? 0 : 0.045 * Math.sin(0.37 * t);
+    const kTilt = reduced ? 1 : 1 - Math.exp(-3 * dt);
+    alpha += (targetAlpha + sway - alpha) * kTilt;
+    beta += (targetBeta + 0.8 * sway - beta) * kTilt;
+
+    const strength = intro <= 0.82 ? 0 : Math.min(1, (intro - 0.82) / 0.18);
+    const m = phases.length;
+
+    // Even out the comets' spacing, from the lowest phase.
+    for (let i = 0; i < m; i++) order[i] = i;
+    for (let i = 1; i < m; i++) {
+      const v = order[i];
+      let j = i - 1;
+      while (j >= 0 && phases[order[j]] > phases[v]) {
+        order[j + 1] = order[j];
+        j--;
+      }
+      order[j + 1] = v;
+    }
+    if (m > 1 && dt > 0 && !reduced) {
+      const lowest = phases[order[0]];
+      for (let n = 1; n < m; n++) {
+        const c = order[n];
+        let diff = lowest + n / m - phases[c];
+        diff -= Math.round(diff);
+        phases[c] += diff * dt * 0.6;
+      }
+    }
+
+    dynCount = 0;
+    // Gap markers in the dial colour first, then everything in the comet colours.
+    for (let i = 0; i + 1 < shown; i++) put((dispEnd[i] + dispStart[i + 1]) / 2, 1, 3.2, 0.5 * intro, 0, 0.8);
+    const dialPoints = dynCount;
+    if (shown > 0) put((dispEnd[shown - 1] + dispStart[0] + TAU) / 2, 1, 4.6, 0.8 * intro, 0.2, 0.8);
+
+    for (let c = 0; c < m; c++) {
+      if (!reduced) phases[c] += dt / lap;
+      if (phases[c] >= 1 || phases[c] < 0) {
+        const wrapped = phases[c] >= 1;
+        phases[c] -= Math.floor(phases[c]);
+        if (wrapped && strength > 0.5) {
+          rippleLaps[rippleHead] = t;
+          rippleHead = (rippleHead + 1) % rippleLaps.length;
+          rippleCount = Math.min(rippleLaps.length, rippleCount + 1);
+        }
+      }
+      const lt = phases[c] * lap;
+      const head = cometPosition(lt, dispStart, dispEnd, times, shown, lap);
+      put(head, 1, 30, 0.2 * strength, 0, 0);
+      for (let q = 27; q >= 0; q--) {
+        const f = q / 28;
+        const a = cometPosition(lt - 0.012 * q * lap, dispStart, dispEnd, times, shown, lap);
+        put(a, 1, 1 + 7 * Math.pow(1 - f, 0.8), 0.62 * Math.pow(1 - f, 1.6) * strength, 0.25, 0.3);
+      }
+      put(head, 1, 9.5, strength, 0.85, 0.35);
+      const lapPos = t / lap + 0.37 * c;
+      const lapCount = Math.floor(lapPos);
+      const within = lapPos - lapCount;
+      for (let fw = 0; fw < 2; fw++) {
+        const ahead = cometPosition(lt + (fw === 0 ? 0.026 : 0.052) * lap, dispStart, dispEnd, times, shown, lap);
+        const fadeOut = followerFades(lapCount, c, fw) ? 1 - smoothstep(0.76, 0.88, within) : 1;
+        put(ahead, 1, 4.2, 0.5 * strength * fadeOut, 0.6, 0.2);
+      }
+      if (c < MAX_DEVICES) {
+        uComets[c * 4] = head;
+        uComets[c * 4 + 1] = strength;
+      }
+    }
+
+    let ripples = 0;
+    for (let j = 0; j < rippleCount && ripples < 4; j++) {
+      const at = rippleLaps[(rippleHead - 1 - j + rippleLaps.length) % rippleLaps.length];
+      const age = t - at;
+      if (age > 1.3 || age < 0) continue;
+      ripples++;
+      const s = age / 1.3;
+      const grow = 1 - Math.pow(1 - s, 3);
+      for (let q = 0; q < 160; q++) put((q / 160) * TAU, 1 + 0.42 * grow, 1.5, 0.42 * (1 - s) * (1 - s), 0.3, 0);
+    }
+
+    draw(dialPoints, m);
+    placeLabels(dt, m);
+  }
+
+  function draw(dialPoints: number, comets: number): void {
+    const g = gl!;
+    g.viewport(0, 0, canvas.width, canvas.height);
+    g.clearColor(0, 0, 0, 0);
+    g.clear(g.COLOR_BUFFER_BIT);
+    g.enable(g.BLEND);
+    if (light) g.blendFunc(g.ONE, g.ONE_MINUS_SRC_ALPHA);
+    else g.blendFunc(g.ONE, g.ONE);
+
+    g.useProgram(pointProgram.program);
+    g.uniform4f(up.view, width, height, ringRadius, focal);
+    g.uniform4f(up.tilt, alpha, beta, dpr, clock);
+    g.uniform3fv(up.p1, dial);
+    g.uniform3fv(up.p2, dial);
+    g.bindVertexArray(staticVao);
+    g.uniform1f(up.turn, 0);
+    g.uniform1f(up.setAlpha, intro);
+    g.drawArrays(g.POINTS, 0, dialCount);
+    g.uniform1f(up.turn, -0.05 * clock);
+    g.drawArrays(g.POINTS, dialCount, innerCount);
+    g.uniform1f(up.turn, 0.012 * clock);
+    g.uniform1f(up.setAlpha, 1);
+    g.drawArrays(g.POINTS, dialCount + innerCount, starCount);
+
+    g.useProgram(arcProgram.program);
+    g.uniform4fv(ua.arcs, uArcs);
+    g.uniform4fv(ua.comets, uComets);
+    g.uniform4f(ua.view, width, height, ringRadius, focal);
+    g.uniform4f(ua.tilt, alpha, beta, dpr, clock);
+    g.uniform4f(ua.state, intro, hover, comets, dustFactor);
+    g.uniform3fv(ua.c1, c1);
+    g.uniform3fv(ua.c2, c2);
+    g.uniform3fv(ua.c3, c3);
+    g.uniform1f(ua.alpha, paletteAlpha);
+    g.bindVertexArray(particleVao);
+    g.drawArrays(g.POINTS, 0, particleCount);
+
+    if (dynCount > 0) {
+      g.useProgram(pointProgram.program);
+      g.bindVertexArray(dynamicVao);
+      g.bindBuffer(g.ARRAY_BUFFER, dynamicBuffer);
+      g.bufferSubData(g.ARRAY_BUFFER, 0, dyn, 0, dynCount * POINT);
+      g.uniform1f(up.turn, 0);
+      g.uniform1f(up.setAlpha, 1);
+      if (dialPoints > 0) g.drawArrays(g.POINTS, 0, dialPoints);
+      g.uniform3fv(up.p1, comet1);
+      g.uniform3fv(up.p2, comet2);
+      if (dynCount > dialPoints) g.drawArrays(g.POINTS, dialPoints, dynCount - dialPoints);
+    }
+    g.bindVertexArray(null);
+  }
+
+  function placeLabels(dt: number, comets: number): void {
+    if (labels.length === 0) return;
+    const show = smoothstep(0, 1, Math.min(1, Math.max(0, (intro - 0.7) / 0.3)));
+    const k = o.reduced ? 1 : 1 - Math.exp(-6 * dt);
+    for (let i = 0; i < labels.length; i++) {
+      const l = labels[i];
+      if (i >= shown) continue;
+      const mid = (dispStart[i] + dispEnd[i]) / 2;
+      project(mid, 1.33, 0, alpha, beta, ringRadius, focal, width, height, proj);
+      let target = 0.5;
+      if (i === hover) target = 1;
+      else {
+        for (let c = 0; c < comets; c++) {
+          const a = uComets[c * 4];
+          if (a >= dispStart[i] && a <= dispEnd[i]) {
+            target = 0.95;
+            break;
+          }
+        }
+      }
+      l.value += (target - l.value) * k;
+      const opacity = (Math.round(l.value * show * 1000) / 1000).toString();
+      if (opacity !== l.opacity) {
+        l.opacity = opacity;
+        l.el.style.opacity = opacity;
+      }
+      const x = Math.round(proj.x * 10) / 10;
+      const y = Math.round(proj.y * 10) / 10;
+      const anchor = labelAnchor(Math.sin(mid));
+      if (x !== l.x || y !== l.y || anchor !== l.anchor) {
+        l.x = x;
+        l.y = y;
+        l.anchor = anchor;
+        const shift = anchor === 'end' ? '-100%' : anchor === 'middle' ? '-50%' : '0';
+        l.el.style.transform = `translate(${x}px, ${y}px) translate(${shift}, -50%)`;
+        l.el.style.textAlign = anchor === 'end' ? 'right' : anchor === 'middle' ? 'center' : 'left';
+      }
+    }
+  }
+
+  function addDevice(): boolean {
+    if (shown >= list.length) return false;
+    const prevEnd = shown > 0 ? dispEnd[shown - 1] : 0;
+    shown++;
+    layers = splitLayers(powers.slice(0, shown));
+    arcTargets(layers, shown, targetStart, targetEnd);
+    const s = shown - 1;
+    dispStart[s] = dispEnd[s] = prevEnd + GAP;
+    join[s] = 0;
+    joinStart[s] = Number.isNaN(last) ? 0 : last;
+    lap = lapTimes(k, layers, powers, shown, times);
+    phases.push(gapPhase(phases));
+    refreshLabels();
+    return shown < list.length;
+  }
+
+  function destroy(): void {
+    o.host.removeEventListener('pointermove', onMove);
+    o.host.removeEventListener('pointerleave', onLeave);
+    canvas.removeEventListener('webglcontextlost', onLost);
+    if (!lost) {
+      gl!.deleteBuffer(particleBuffer);
+      gl!.deleteBuffer(staticBuffer);
+      gl!.deleteBuffer(dynamicBuffer);
+      gl!.deleteVertexArray(particleVao);
+      gl!.deleteVertexArray(staticVao);
+      gl!.deleteVertexArray(dynamicVao);
+      gl!.deleteProgram(arcProgram.program);
+      gl!.deleteProgram(pointProgram.program);
+      gl!.getExtension('WEBGL_lose_context')?.loseContext();
+    }
+    lost = true;
+    o.labels?.replaceChildren();
+  }
+
+  return { frame, addDevice, setTheme, resize, destroy };
+}

@@ -1,0 +1,50 @@
+// Training projects as far as the shell reads them, from GET /projects/v1.
+
+/** The eleven task kinds, in the order of every kind chooser. */
+export const TASK_KINDS = [
+  'language',
+  'embedding',
+  'classify',
+  'detect',
+  'segment',
+  'read',
+  'stt',
+  'tts',
+  'image',
+  'video',
+  'own',
+] as const;
+export type TaskKind = (typeof TASK_KINDS)[number];
+
+export interface Project {
+  id: string;
+  name: string;
+  kind: TaskKind;
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+export function isTaskKind(value: unknown): value is TaskKind {
+  return TASK_KINDS.some((k) => k === value);
+}
+
+/** One project, or null when the value is not an object, lacks a text `id` or `name`, or has another kind. */
+export function parseProject(value: unknown): Project | null {
+  if (!isRecord(value)) return null;
+  const { id, name, kind } = value;
+  if (typeof id !== 'string' || typeof name !== 'string' || !isTaskKind(kind)) return null;
+  return { id, name, kind };
+}
+
+/** The projects of a reply, in its order; any other reply gives an empty list. Never throws. */
+export function parseProjects(reply: unknown): Project[] {
+  if (!isRecord(reply) || !Array.isArray(reply.projects)) return [];
+  const projects: Project[] = [];
+  for (const entry of reply.projects) {
+    const project = parseProject(entry);
+    if (project) projects.push(project);
+  }
+  return projects;
+}

@@ -1,0 +1,83 @@
+// Training runs as the developer pages hold them, read from GET /training/v1/runs.
+
+export const RUN_STATES = ['queued', 'running', 'done', 'failed', 'stopped', 'ended'] as const;
+export type RunState = (typeof RUN_STATES)[number];
+
+export interface RunReason {
+  code: string;
+  text: string;
+}
+
+export interface TrainingRun {
+  id: string;
+  project: string;
+  dataset: string;
+  recipe: string;
+  /** Start of training, Unix milliseconds. */
+  began: number | null;
+  state: RunState;
+  place: number | null;
+  step: number | null;
+  steps: number | null;
+  loss: number | null;
+  reason: RunReason | null;
+  /** null when not paused; `asked` when the developer paused it; else the service's reason code. */
+  paused: string | null;
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
+function finite(value: unknown): number | null {
+  return typeof value === 'number' && Number.isFinite(value) ? value : null;
+}
+
+function state(value: unknown): RunState {
+  return RUN_STATES.find((s) => s === value) ?? 'ended';
+}
+
+function reason(value: unknown): RunReason | null {
+  if (!isRecord(value) || typeof value.code !== 'string') return null;
+  const t = value.text;
+  return { code: value.code, text: t === undefined || t === null ? '' : String(t) };
+}
+
+function paused(value: unknown): string | null {
+  if (typeof value !== 'string') return null;
+  return value === '' ? 'asked' : value;
+}
+
+/** One run, or null for an entry that is not an object with a text `id`. */
+export function parseTrainingRun(value: unknown): TrainingRun | null {
+  if (!isRecord(value) || typeof value.id !== 'string') return null;
+  return {
+    id: value.id,
+    project: text(value.project),
+    dataset: text(value.dataset),
+    recipe: text(value.recipe),
+    began: finite(value.began),
+    state: state(value.state),
+    place: finite(value.place),
+    step: finite(value.step),
+    steps: finite(value.steps),
+    loss: finite(value.loss),
+    reason: reason(value.reason),
+    paused: paused(value.paused),
+  };
+}
+
+/** The runs of a reply, in its order; any other reply gives an empty list. Never throws. */
+export function parseTrainingRuns(reply: unknown): TrainingRun[] {
+  if (!isRecord(reply) || !Array.isArray(reply.runs)) return [];
+  const runs: TrainingRun[] = [];
+  for (const entry of reply.runs) {
+    const run = parseTrainingRun(entry);
+    if (run) runs.push(run);
+  }
+  return runs;
+}

@@ -1,0 +1,122 @@
+// The developer edition's notices: every 10 s a round reads the long jobs and notes those that finished,
+// failed or stopped since the last round.
+import { http } from '$lib/core/http';
+import { parseProjects } from '$lib/pages/dev/records/projects';
+import { parseTrainingRuns } from '$lib/pages/dev/records/runs';
+import {
+  jobNotices, loadNotices, mergeNotices, runNotices, streamItems, synthItems,
+  type DevNotice,
+} from './dev-notices';
+
+export const NOTICES_KEY = 'tavilo.dev.notices';
+const ROUND_MS = 10_000;
+
+type NoticeStorage = Pick<Storage, 'getItem' | 'setItem'>;
+
+export interface NoticesOptions {
+  get?: (path: string) => Promise<unknown>;
+  storage?: () => NoticeStorage | null;
+  clock?: () => number;
+}
+
+function browserStorage(): NoticeStorage | null {
+  try {
+    return typeof localStorage === 'undefined' ? null : localStorage;
+  } catch {
+    return null;
+  }
+}
+
+function readStored(storage: NoticeStorage | null): string | null {
+  try {
+    return storage?.getItem(NOTICES_KEY) ?? null;
+  } catch {
+    return null;
+  }
+}
+
+export class NoticesStore {
+  #list = $state.raw<DevNotice[]>([]);
+  open = $state(false);
+  #runStates: Map<string, string> | null = null;
+  #jobStates: Map<string, string> | null = null;
+  #started = false;
+  #round: Promise<void> | null = null;
+  #get: (path: string) => Promise<unknown>;
+  #storage: () => NoticeStorage | null;
+  #clock: () => number;
+
+  constructor(options: NoticesOptions = {}) {
+    this.#get = options.get ?? ((path) => http.get(path));
+    this.#storage = options.storage ?? browserStorage;
+    this.#clock = options.clock ?? Date.now;
+    this.#list = loadNotices(readStored(this.#storage()));
+  }
+
+  /** Newest first, at most 50. */
+  get list(): readonly DevNotice[] {
+    return this.#list;
+  }
+
+  get unread(): number {
+    return this.#list.reduce((n, notice) => (notice.read ? n : n + 1), 0);
+  }
+
+  start(): void {
+    if (this.#started) return;
+    this.#started = true;
+    void this.look();
+    setInterval(() => void this.look(), ROUND_MS);
+  }
+
+  /** One round; a round still running is shared rather than doubled, so states are never read out of order. */
+  look(): Promise<void> {
+    this.#round ??= this.#look().finally(() => (this.#round = null));
+    return this.#round;
+  }
+
+  /** Marks one notice, or every notice, as read. */
+  read(id?: string): void {
+    this.#list = this.#list.map((n) => (id === undefined || n.id === id ? (n.read ? n : { ...n, read: true }) : n));
+    this.#store();
+  }
+
+  async #look(): Promise<void> {
+    let fresh: DevNotice[];
+    let runStates: Map<string, string>;
+    let jobStates: Map<string, string>;
+    try {
+      const [runsReply, projectsReply] = await Promise.all([this.#get('/training/v1/runs'), this.#get('/projects/v1')]);
+      const runs = parseTrainingRuns(runsReply);
+      const names = new Map(parseProjects(projectsReply).map((p) => [p.id, p.name]));
+      // Missing or failing job families count as empty: they are optional services of the node.
+      const [synth, streams] = await Promise.all([
+        this.#get('/data/v1/synth').catch(() => ({})),
+        this.#get('/vision/v1/streams').catch(() => ({})),
+      ]);
+      const items = [...synthItems(synth), ...streamItems(streams)];
+      const now = this.#clock();
+      fresh = [...runNotices(this.#runStates, runs, names, now), ...jobNotices(this.#jobStates, items, now)];
+      runStates = new Map(runs.map((r) => [r.id, r.state]));
+      jobStates = new Map(items.map((i) => [i.id, i.state]));
+    } catch {
+      // No reply, or not JSON: the next round tries again.
+      return;
+    }
+    this.#runStates = runStates;
+    this.#jobStates = jobStates;
+    if (fresh.length === 0) return;
+    this.#list = mergeNotices(this.#list, fresh);
+    this.#store();
+  }
+
+  #store(): void {
+    try {
+      this.#storage()?.setItem(NOTICES_KEY, JSON.stringify(this.#list));
+    } catch {
+      // A full or blocked storage loses the list at the next reload only.
+    }
+  }
+}
+
+export const devNotices = new NoticesStore();

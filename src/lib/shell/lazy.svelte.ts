@@ -1,0 +1,41 @@
+// A component whose code is fetched the first time it is asked for, so screens and dialogs that most
+// visits never show stay out of the first paint.
+import type { Component } from 'svelte';
+
+// Svelte's own component type is contravariant in its props; the layout passes props it knows.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type AnyComponent = Component<any>;
+
+export class LazyComponent<C extends AnyComponent = AnyComponent> {
+  #current = $state.raw<C | null>(null);
+  #load: () => Promise<{ default: C }>;
+  #started = false;
+
+  constructor(load: () => Promise<{ default: C }>) {
+    this.#load = load;
+  }
+
+  /** The component once loaded, else null; the first call starts loading. */
+  get current(): C | null {
+    this.preload();
+    return this.#current;
+  }
+
+  /** The component when already loaded; asks for nothing. */
+  get loaded(): C | null {
+    return this.#current;
+  }
+
+  preload(): void {
+    if (this.#started) return;
+    this.#started = true;
+    this.#load().then(
+      (m) => (this.#current = m.default),
+      (err: unknown) => {
+        // A failed chunk (service restarted with a new build) may load on a later ask.
+        this.#started = false;
+        console.error('shell: could not load a screen', err);
+      },
+    );
+  }
+}

@@ -1,0 +1,71 @@
+import { describe, expect, it } from 'vitest';
+import { adminMenu, isActiveRoute, mainMenu, navRole, orgIsActive, orgMenuGroups, orgMoreMenu } from './nav-menus';
+import { matchRoute } from '../core/routes';
+
+describe('menus', () => {
+  it.each([
+    [{ isOrg: true, isAdmin: true, isPerson: false }, 'admin', 5],
+    [{ isOrg: true, isAdmin: false, isPerson: true }, 'person', 5],
+    [{ isOrg: false, isAdmin: false, isPerson: false }, 'personal', 7],
+    // an admin role without organisation mode is not an administrator's menu
+    [{ isOrg: false, isAdmin: true, isPerson: false }, 'personal', 7],
+  ] as const)('%j picks the %s menu of %i entries', (org, role, n) => {
+    expect(navRole(org)).toBe(role);
+    expect(mainMenu(navRole(org))).toHaveLength(n);
+  });
+
+  it('lists the personal menu in its order with its icons', () => {
+    expect(mainMenu('personal').map((e) => [e.href, e.icon])).toEqual([
+      ['/', 'ring'], ['/devices', 'devices'], ['/models', 'cube'], ['/chat', 'chat'],
+      ['/observe', 'observe'], ['/global', 'globe'], ['/settings', 'settings'],
+    ]);
+    expect(mainMenu('personal')[0].label).toBe('Ring');
+  });
+
+  it('gives the administrator four sidebar groups, the first untitled', () => {
+    const groups = orgMenuGroups('admin');
+    expect(groups.map((g) => g.entries.length)).toEqual([2, 5, 4, 3]);
+    expect(groups[0].title).toBe('');
+    expect(groups.slice(1).every((g) => g.title !== '')).toBe(true);
+    expect(groups[3].entries.at(-1)).toMatchObject({ href: '/settings', icon: 'gear' });
+  });
+
+  it('gives a person one untitled group holding the main menu', () => {
+    expect(orgMenuGroups('person')).toEqual([{ title: '', entries: mainMenu('person') }]);
+  });
+
+  it('points every entry at a route of the table', () => {
+    const all = [
+      ...mainMenu('admin'), ...mainMenu('person'), ...mainMenu('personal'),
+      ...adminMenu(), ...orgMoreMenu(), ...orgMenuGroups('admin').flatMap((g) => g.entries),
+    ];
+    for (const e of all) expect(matchRoute(e.href), e.href).not.toBeNull();
+    expect(orgMoreMenu()).toHaveLength(9);
+  });
+});
+
+describe('active entry', () => {
+  it.each([
+    ['/', '/', true],
+    ['/', '/devices', false],
+    ['/devices', '/devices', true],
+    ['/devices', '/devices/0a0a', true],
+    ['/models', '/devices', false],
+  ])('isActiveRoute(%s) on %s is %s', (href, path, active) => {
+    expect(isActiveRoute(href, path)).toBe(active);
+  });
+
+  it.each([
+    ['/people', '/people', '', true],
+    ['/people', '/people', '?tab=x', false],
+    ['/people', '/people/abc', '', true],
+    ['/', '/', '', true],
+    ['/', '/', '?x=1', true],
+    ['/', '/chat', '', false],
+    ['/organization?tab=limits', '/organization', '?tab=limits', true],
+    ['/organization?tab=limits', '/organization', '?tab=people', false],
+    ['/organization?tab=limits', '/organization', '', false],
+  ])('orgIsActive(%s) on %s%s is %s', (href, path, search, active) => {
+    expect(orgIsActive(href, path, search)).toBe(active);
+  });
+});

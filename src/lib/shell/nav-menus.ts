@@ -1,0 +1,144 @@
+// The navigation's menus for each role, and which entry the current address makes active.
+import type { IconName } from '../kit/icons';
+import { routes } from '../core/routes';
+import { translate } from '../i18n/translate';
+
+export interface NavEntry {
+  href: string;
+  /** Translated when the menu is built; rebuild the menu when the language changes. */
+  label: string;
+  icon: IconName;
+}
+
+export interface NavGroup {
+  /** Translated group title; empty for the untitled first group. */
+  title: string;
+  entries: NavEntry[];
+}
+
+export type NavRole = 'admin' | 'person' | 'personal';
+
+/** The role whose menus apply: organisation administrator, organisation person, else a personal cluster. */
+export function navRole(org: { isOrg: boolean; isAdmin: boolean; isPerson: boolean }): NavRole {
+  if (org.isOrg && org.isAdmin) return 'admin';
+  if (org.isPerson) return 'person';
+  return 'personal';
+}
+
+function entry(href: string, label: string, icon: IconName): NavEntry {
+  return { href, label, icon };
+}
+
+export function mainMenu(role: NavRole): NavEntry[] {
+  switch (role) {
+    case 'admin':
+      return [
+        entry(routes.home(), translate('org.nav.overview'), 'grid'),
+        entry(routes.computers(), translate('org.nav.computers'), 'monitor'),
+        entry(routes.people(), translate('org.tab.people'), 'people'),
+        entry(routes.chat(), translate('nav.chat'), 'chat'),
+        entry(routes.audit(), translate('org.nav.audit'), 'doc'),
+      ];
+    case 'person':
+      return [
+        entry(routes.home(), translate('org.nav.home'), 'ring'),
+        entry(routes.chat(), translate('nav.chat'), 'chat'),
+        entry(routes.models(), translate('nav.models'), 'cube'),
+        entry(routes.balance(), translate('org.nav.balance'), 'coin'),
+        entry(routes.settings(), translate('nav.settings'), 'settings'),
+      ];
+    case 'personal':
+      return [
+        entry(routes.home(), translate('nav.ring'), 'ring'),
+        entry(routes.devices(), translate('nav.devices'), 'devices'),
+        entry(routes.models(), translate('nav.models'), 'cube'),
+        entry(routes.chat(), translate('nav.chat'), 'chat'),
+        entry(routes.observe(), translate('nav.observe'), 'observe'),
+        entry(routes.global(), translate('nav.global'), 'globe'),
+        entry(routes.settings(), translate('nav.settings'), 'settings'),
+      ];
+  }
+}
+
+/** The admin device's extra entries in the personal sidebar. */
+export function adminMenu(): NavEntry[] {
+  return [
+    entry(routes.members(), translate('nav.members'), 'lock'),
+    entry(routes.organization(), translate('nav.organization'), 'building'),
+    entry(routes.api(), translate('nav.api'), 'globe'),
+  ];
+}
+
+/** The organisation administrator's further entries in the mobile bar's More sheet. */
+export function orgMoreMenu(): NavEntry[] {
+  return [
+    entry(routes.observe(), translate('nav.observe'), 'observe'),
+    entry(routes.models(), translate('nav.models'), 'cube'),
+    entry(routes.policy(), translate('org.tab.policy'), 'clock'),
+    entry(routes.sites(), translate('site.title'), 'nodes'),
+    entry(routes.limits(), translate('org.tab.limits'), 'bars'),
+    entry(routes.keys(), translate('org.tab.keys'), 'code'),
+    entry(routes.api(), translate('org.nav.developer'), 'terminal'),
+    entry(routes.updates(), translate('org.tab.updates'), 'download'),
+    entry(routes.settings(), translate('nav.settings'), 'settings'),
+  ];
+}
+
+/** The organisation sidebar's groups: the administrator's four, or the person's one untitled group. */
+export function orgMenuGroups(role: NavRole): NavGroup[] {
+  if (role !== 'admin') return [{ title: '', entries: mainMenu(role) }];
+  return [
+    {
+      title: '',
+      entries: [
+        entry(routes.home(), translate('org.nav.overview'), 'grid'),
+        entry(routes.chat(), translate('nav.chat'), 'chat'),
+      ],
+    },
+    {
+      title: translate('org.nav.cluster'),
+      entries: [
+        entry(routes.computers(), translate('org.nav.computers'), 'monitor'),
+        entry(routes.observe(), translate('nav.observe'), 'observe'),
+        entry(routes.models(), translate('nav.models'), 'cube'),
+        entry(routes.policy(), translate('org.tab.policy'), 'clock'),
+        entry(routes.sites(), translate('site.title'), 'nodes'),
+      ],
+    },
+    {
+      title: translate('org.nav.people'),
+      entries: [
+        entry(routes.people(), translate('org.tab.people'), 'people'),
+        entry(routes.limits(), translate('org.tab.limits'), 'bars'),
+        entry(routes.keys(), translate('org.tab.keys'), 'code'),
+        entry(routes.api(), translate('org.nav.developer'), 'terminal'),
+      ],
+    },
+    {
+      title: translate('org.nav.organization'),
+      entries: [
+        entry(routes.audit(), translate('org.nav.audit'), 'doc'),
+        entry(routes.updates(), translate('org.tab.updates'), 'download'),
+        entry(routes.settings(), translate('nav.settings'), 'gear'),
+      ],
+    },
+  ];
+}
+
+/** Main menus: `/` only on `/`; any other entry on every path that begins with it. */
+export function isActiveRoute(href: string, path: string): boolean {
+  if (href === '/') return path === '/';
+  return path.startsWith(href);
+}
+
+/**
+ * Organisation sidebar: an entry with a query is active only on exactly that path and query;
+ * a plain entry is active on paths that begin with it, and only while the address has no query.
+ * `search` is the address's query string with its "?" (empty when there is none).
+ */
+export function orgIsActive(href: string, path: string, search: string): boolean {
+  const q = href.indexOf('?');
+  if (q >= 0) return path === href.slice(0, q) && search === href.slice(q);
+  if (href === '/') return path === '/';
+  return path.startsWith(href) && search === '';
+}

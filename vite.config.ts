@@ -7,6 +7,8 @@ export default defineConfig({
   plugins: [sveltekit()],
   define: {
     __TAVILO_EDITION__: JSON.stringify(edition),
+    // Test builds point the centre at the stand-in (`/centre`); every other build uses the real address.
+    __TAVILO_CENTRE__: JSON.stringify(process.env.TAVILO_CENTRE ?? ''),
   },
   test: {
     projects: [

@@ -22,6 +22,7 @@ interface Chunk {
   css?: string[];
   isEntry?: boolean;
   src?: string;
+  name?: string;
 }
 type Manifest = Record<string, Chunk>;
 

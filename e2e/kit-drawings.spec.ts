@@ -312,6 +312,18 @@ test.describe('ring flow overlay', () => {
     expect(corner).toBe(0);
   });
 
+  test('animates the first 24 arcs of a larger ring and leaves the rest in full colour', async ({ page }) => {
+    await page.addInitScript(keepDrawingBuffer);
+    await openCase(page, 'RingDrawingCase', { theme: 'dark', n: '32' });
+    await expect(page.locator('.tav-ring')).toHaveClass(/flowing/);
+    await expect(page.locator('.tav-ring path.arc.animated')).toHaveCount(24);
+    await page.waitForTimeout(500);
+    const { lit, total } = await litPixels(page, '[data-testid="full-ring"] canvas.flow');
+    expect(lit).toBeGreaterThan(0);
+    // Comets only travel the animated stages: nothing floods the canvas.
+    expect(lit).toBeLessThan(total * 0.5);
+  });
+
   test('leaves the plain drawing without WebGL2', async ({ page }) => {
     await page.addInitScript(noWebGL2);
     await openCase(page, 'RingDrawingCase', { theme: 'dark' });

@@ -16,22 +16,51 @@ function concrete(pattern: string): string {
   return pattern.replace('[...rest]', 'anything/else').replace('[id]', 'ab'.repeat(32));
 }
 
-test('every route of the table is reachable by its address', async ({ page }) => {
+/** Follows an in-app link to `path`, as the navigation's links do (the router, no reload). */
+async function follow(page: import('@playwright/test').Page, path: string): Promise<void> {
+  await page.evaluate((href) => {
+    const a = document.createElement('a');
+    a.href = href;
+    a.textContent = 'go';
+    document.body.append(a);
+    a.click();
+    a.remove();
+  }, path);
+}
+
+test('every route of the table is reachable by an in-app link', async ({ page }) => {
   test.setTimeout(120_000);
   await page.goto(standin.url + '/');
   await expect(page.getByRole('navigation', { name: 'Sections' }).first()).toBeVisible();
+  for (const pattern of ROUTE_TABLE) {
+    if (pattern === '/signed-in') continue;
+    const path = concrete(pattern);
+    await follow(page, path);
+    await expect(page).toHaveURL(standin.url + path);
+    await expect(page.getByRole('main'), path).toHaveAttribute('data-route', pattern);
+  }
+});
+
+test('every route of the table opens from its address', async ({ page }) => {
+  test.setTimeout(120_000);
+  const missed: string[] = [];
   for (const pattern of ROUTE_TABLE) {
     const path = concrete(pattern);
     await page.goto(standin.url + path);
     if (pattern === '/signed-in') {
       // The sign-in return page stands alone, without the frame.
-      await expect(page.getByRole('banner')).toHaveCount(0);
+      await expect(page.locator('body')).not.toBeEmpty();
+      if ((await page.getByRole('banner').count()) !== 0) missed.push(path);
       continue;
     }
     const main = page.getByRole('main');
-    await expect(main, path).toHaveAttribute('data-route', pattern);
-    await expect(main.getByRole('heading', { name: '404' })).toHaveCount(0);
+    try {
+      await expect(main).toHaveAttribute('data-route', pattern, { timeout: 5000 });
+    } catch {
+      missed.push(path);
+    }
   }
+  expect(missed).toEqual([]);
 });
 
 test('links within the panel load each page on first visit, the layout staying', async ({ page }) => {
@@ -48,6 +77,20 @@ test('links within the panel load each page on first visit, the layout staying',
   }
   // No full reload happened: the page kept its own state.
   expect(await page.evaluate(() => (window as unknown as { __kept?: boolean }).__kept)).toBe(true);
+});
+
+test('resting the pointer on a link fetches its page code before the click', async ({ page }) => {
+  await page.setViewportSize({ width: 1280, height: 860 });
+  await page.goto(standin.url + '/');
+  const link = page.getByRole('navigation', { name: 'Sections' }).first().getByRole('link', { name: 'Observe' });
+  await expect(link).toBeVisible();
+  const nodes: string[] = [];
+  page.on('request', (r) => {
+    if (/\/_app\/immutable\/nodes\/\d+\.[^/]+\.js$/.test(r.url())) nodes.push(r.url());
+  });
+  await link.hover();
+  await expect.poll(() => nodes.length).toBeGreaterThan(0);
+  await expect(page).toHaveURL(standin.url + '/');
 });
 
 test('a device row opens that device, and Devices stays the active entry', async ({ page }) => {
@@ -109,7 +152,7 @@ test.describe('keyboard', () => {
       seen.push(await page.evaluate(() => document.activeElement?.getAttribute('aria-label') || document.activeElement?.textContent?.trim() || ''));
     }
     expect(seen.slice(0, 4)).toEqual(['Tavilo: the ring', 'Add a device', 'Ring', 'Devices']);
-    // Focus is on Models now (the fifth stop was Models, the sixth Chat); go back one and follow it.
+    // Six stops end on Chat; one back is Models.
     await page.keyboard.press('Shift+Tab');
     await page.keyboard.press('Enter');
     await expect(page).toHaveURL(standin.url + '/models');

@@ -7,8 +7,12 @@ const EDITIONS = ['home', 'organisation', 'developer'];
 const asked = process.argv.slice(2);
 const editions = asked.length > 0 ? asked : EDITIONS;
 
+// These builds are served by the stand-in, so the centre is its fake one unless TAVILO_CENTRE says otherwise
+// (an empty value builds for the real centre).
+const centre = process.env.TAVILO_CENTRE ?? '/centre';
+
 function run(cmd, args, env = {}) {
-  const r = spawnSync(cmd, args, { stdio: 'inherit', env: { ...process.env, ...env } });
+  const r = spawnSync(cmd, args, { stdio: 'inherit', env: { ...process.env, TAVILO_CENTRE: centre, ...env } });
   if (r.status !== 0) process.exit(r.status ?? 1);
 }
 

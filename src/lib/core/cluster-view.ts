@@ -342,9 +342,18 @@ export function stageHexes(plan: Plan): readonly string[] {
 export function planReady(view: ClusterView): boolean {
   const plan = view.plan;
   if (!hasStages(plan)) return false;
+  const version = plan.version;
   for (const hex of stageHexes(plan)) {
     const t = view.telemetry.get(hex);
-    if (!t || !t.stages.some((s) => s.planVersion === plan.version)) return false;
+    if (!t) return false;
+    let reports = false;
+    for (const s of t.stages) {
+      if (s.planVersion === version) {
+        reports = true;
+        break;
+      }
+    }
+    if (!reports) return false;
   }
   return true;
 }

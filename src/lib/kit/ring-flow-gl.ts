@@ -248,8 +248,13 @@ export function createRingFlow(canvas: HTMLCanvasElement, options: RingFlowOptio
     if (canvas.height !== bh) canvas.height = bh;
   }
 
-  function set(next: FlowInput): void {
+  function set(given: FlowInput): void {
     const previous = input;
+    // Only the first 24 arcs are animated; comets travel the stages drawn among them.
+    const drawn = Math.min(MAX_ARCS, given.arcs.length);
+    const next = given.path.every((s) => s.idx < drawn)
+      ? given
+      : { ...given, path: given.path.filter((s) => s.idx < drawn) };
     input = next;
     const k = geometryKey(next);
     if (k !== key) {
@@ -342,9 +347,16 @@ export function createRingFlow(canvas: HTMLCanvasElement, options: RingFlowOptio
       const grow = 1 - Math.pow(1 - t, 3);
       const radius = R + 0.6 * aw + grow * 2.2 * aw;
       const alpha = 0.36 * (1 - t) * (1 - t);
-      for (let k = 0; k < 160; k++) {
+      // Written in place rather than through point(): this loop runs 640 times a frame.
+      for (let k = 0; k < 160 && fxCount < EFFECT_POINTS; k++) {
         const a = (k / 160) * Math.PI * 2;
-        point(box.cx + Math.sin(a) * radius, box.cy - Math.cos(a) * radius, 1.4, alpha, 0.3, 0);
+        const o = fxCount++ * STRIDE;
+        fx[o] = box.cx + Math.sin(a) * radius;
+        fx[o + 1] = box.cy - Math.cos(a) * radius;
+        fx[o + 2] = 1.4;
+        fx[o + 3] = alpha;
+        fx[o + 4] = 0.3;
+        fx[o + 5] = 0;
       }
     }
 

@@ -6,6 +6,8 @@ import type { Component } from 'svelte';
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type AnyComponent = Component<any>;
 
+const RETRY_MS = 2000;
+
 export class LazyComponent<C extends AnyComponent = AnyComponent> {
   #current = $state.raw<C | null>(null);
   #load: () => Promise<{ default: C }>;
@@ -32,9 +34,10 @@ export class LazyComponent<C extends AnyComponent = AnyComponent> {
     this.#load().then(
       (m) => (this.#current = m.default),
       (err: unknown) => {
-        // A failed chunk (service restarted with a new build) may load on a later ask.
+        // The service may be restarting; its files come back with it.
+        console.error('shell: could not load a screen, trying again', err);
         this.#started = false;
-        console.error('shell: could not load a screen', err);
+        setTimeout(() => this.preload(), RETRY_MS);
       },
     );
   }

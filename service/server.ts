@@ -51,7 +51,6 @@ export function isApiPath(pathname: string): boolean {
     pathname.startsWith('/__app/') ||
     pathname.startsWith('/peer/') ||
     pathname.startsWith('/api/') ||
-    pathname === '/api' ||
     /^\/[a-z][a-z0-9-]*\/v\d+(?:\/|$)/.test(pathname)
   );
 }

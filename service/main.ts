@@ -1,7 +1,6 @@
 // The stand-in Tavilo service on the command line.
 //   npx tsx service/main.ts [--port 8080] [--host 127.0.0.1] [--scenario home] [--edition home]
 //                           [--seed S] [--test-control] [--neighbour http://127.0.0.1:PORT]... [--data DIR]
-import { randomBytes } from 'node:crypto';
 import { isScenario, SCENARIOS, type ScenarioName } from './scenarios/index.js';
 import { launch } from './standin.js';
 
@@ -90,17 +89,15 @@ function parseFlags(argv: string[]): Flags {
 
 async function main(): Promise<void> {
   const flags = parseFlags(process.argv.slice(2));
-  // Without --seed every run is its own world: two stand-ins side by side never share device ids.
-  const seed = flags.seed || randomBytes(6).toString('hex');
-  if (flags.data) console.error(`stand-in: --data ${flags.data} is accepted but not used yet: everything stays in memory.`);
   const running = await launch({
     scenario: flags.scenario,
     edition: flags.edition,
     host: flags.host,
     port: flags.port,
-    seed,
+    seed: flags.seed || undefined,
     testControl: flags.testControl,
     neighbours: flags.neighbours,
+    data: flags.data ?? undefined,
   });
   if (flags.testControl) console.error('stand-in: test control routes are on under /__test/ (loopback only)');
   console.log(`Tavilo stand-in listening on ${running.url} (scenario ${flags.scenario}, edition ${flags.edition})`);

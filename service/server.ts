@@ -84,6 +84,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     scenario: world.scenario,
     edition: opts.edition,
     origin: () => `http://127.0.0.1:${port}`,
+    account: { email: () => world.centreEmail, keep: (email) => world.setCentreEmail(email) },
   };
   const dispatch = routeDispatcher(httpRoutes(family, world, peer));
   const files = new StaticFiles(opts.buildRoot);

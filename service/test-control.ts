@@ -58,6 +58,7 @@ export function testControlRoutes(world: World, hits: AppHits): Route[] {
           planVersion: world.planVersion.toString(),
           presenceUntilUnixMs: world.presenceUntil,
           doorUntilUnixMs: world.doorOpenUntil(),
+          recoveryMadeUnixMs: world.recoveryMadeUnixMs,
           devices: [...world.devices.values()].map((d) => ({ node: d.hex, name: d.info.name, online: d.online, local: d.local })),
           pending: [...world.pending.values()].map((p) => ({ node: p.hex, name: p.device.name, batch: p.batch, symbols: p.symbols.map((s) => s.name) })),
         });

@@ -284,7 +284,12 @@ export function centrePath(rawTarget: string | undefined): string | null {
 
 export function accountRoutes(opts: FamilyOptions): Route[] {
   const centre = new FakeCentre(opts.now);
-  let account: Account | null = null;
+  const keptEmail = opts.account?.email() ?? '';
+  let account: Account | null = keptEmail ? { email: keptEmail, device: '', platform: '' } : null;
+  const setAccount = (next: Account | null) => {
+    account = next;
+    opts.account?.keep(next?.email ?? '');
+  };
   let handoff: { grant: string; expires: number } | null = null;
 
   /**
@@ -309,7 +314,7 @@ export function accountRoutes(opts: FamilyOptions): Route[] {
     if (ctx.req.method !== entry.method) throw new HttpError(405, `The centre takes ${entry.method} on ${path}.`);
     const body = entry.method === 'POST' ? object(await ctx.json(BODY_LIMIT)) : {};
     const reply = centre.call(path, body, account);
-    if (reply.account !== undefined) account = reply.account;
+    if (reply.account !== undefined) setAccount(reply.account);
     sendJson(ctx.res, reply.status, reply.body);
   }
 
@@ -374,13 +379,14 @@ export function accountRoutes(opts: FamilyOptions): Route[] {
       throw new HttpError(400, 'That is not a kept account.');
     }
     // The service's own account wins over an old panel's copy; the panel may drop its copy either way.
-    if (!account) account = { email, device: '', platform: '' };
-    sendJson(ctx.res, 200, { email: account.email });
+    const held = account ?? { email, device: '', platform: '' };
+    if (held !== account) setAccount(held);
+    sendJson(ctx.res, 200, { email: held.email });
   }
 
   async function forget(ctx: HttpContext): Promise<void> {
     await ctx.body(1024);
-    account = null;
+    setAccount(null);
     sendJson(ctx.res, 200, {});
   }
 

@@ -44,4 +44,13 @@ export interface FamilyOptions {
   edition: string;
   /** This server's own origin, for example `http://127.0.0.1:8080`. */
   origin(): string;
+  /** Where the signed-in centre account is kept beyond the routes' own memory (its e-mail address only). */
+  account?: KeptAccount;
+}
+
+export interface KeptAccount {
+  /** The address kept from before; '' when none. */
+  email(): string;
+  /** Called on every sign-in and sign-out; '' when signed out. */
+  keep(email: string): void;
 }

@@ -121,7 +121,9 @@ export function clusterHandlers({ world }: RpcDeps): Pick<
       if (!world.canInvite()) throw precondition('This device lacks the cluster key; make the recovery file on the device that created the cluster.');
       if (req.password.length < MIN_PASSWORD) throw invalid(`The password needs at least ${MIN_PASSWORD} characters.`);
       needPresence(world);
-      return { text: await sealRecovery(req.password, world.recoveryContent()) };
+      const text = await sealRecovery(req.password, world.recoveryContent());
+      world.recoveryMade();
+      return { text };
     },
   };
 }

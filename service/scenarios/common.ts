@@ -26,6 +26,7 @@ export function makeWorld(input: ScenarioInput, scenario: string, self: DeviceSp
     selfInfo: deviceInfoFromSpec({ ...self, label }),
     edition: input.edition,
     scenario,
+    seed: input.seed,
   });
 }
 

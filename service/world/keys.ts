@@ -19,7 +19,12 @@ function rawPublic(privateKey: KeyObject): Uint8Array {
 
 /** A key pair that is the same for the same label: simulated devices keep their ids across runs of one seed. */
 export function keyFromLabel(label: string): KeyPair {
-  const seed = createHash('sha256').update(`tavilo-standin-key:${label}`).digest();
+  return keyFromSeed(createHash('sha256').update(`tavilo-standin-key:${label}`).digest());
+}
+
+/** The key pair of a 32-byte private seed (the inverse of `privateSeed`). */
+export function keyFromSeed(seed: Uint8Array): KeyPair {
+  if (seed.length !== 32) throw new Error('an Ed25519 seed has 32 bytes');
   const privateKey = createPrivateKey({ key: Buffer.concat([PKCS8_ED25519_PREFIX, seed]), format: 'der', type: 'pkcs8' });
   return { publicKey: rawPublic(privateKey), privateKey };
 }

@@ -77,6 +77,8 @@ export interface WorldOptions {
   selfInfo: DeviceInfo;
   edition: string;
   scenario: string;
+  /** The seed the scenario was built from; kept with --data so a restart builds the same world. */
+  seed?: string;
 }
 
 export class World {
@@ -84,6 +86,7 @@ export class World {
   readonly random: Random;
   readonly edition: string;
   readonly scenario: string;
+  readonly seed: string;
   readonly selfKey: KeyPair;
   readonly selfHex: string;
   readonly bus = new EventBus();
@@ -106,6 +109,12 @@ export class World {
   directAddress = '';
   /** Services on the "local network" that may hold a door open. */
   neighbours: string[] = [];
+  /** The centre account this computer is signed in to, by its e-mail address only; '' when signed out. */
+  centreEmail = '';
+  /** When the recovery file was last made on this device; 0 when never. */
+  recoveryMadeUnixMs = 0;
+  /** Told after every change that --data keeps (not telemetry, plans, presence or clocks). */
+  onKeptChange: (() => void) | null = null;
   private started = false;
   private orgTick: ReturnType<Clock['every']> | null = null;
 
@@ -114,6 +123,7 @@ export class World {
     this.random = opts.random;
     this.edition = opts.edition;
     this.scenario = opts.scenario;
+    this.seed = opts.seed ?? '';
     this.selfKey = opts.self;
     this.selfHex = idHex(opts.selfInfo.id);
     const me = simDevice(opts.selfInfo, traitsFor(opts.selfInfo), true, utcDay(this.clock.now()));
@@ -310,6 +320,10 @@ export class World {
     this.audit.record(this.now(), this.selfHex, what);
   }
 
+  private kept(): void {
+    this.onKeptChange?.();
+  }
+
   // ---- changes --------------------------------------------------------------
 
   /** Adds a device that is part of the cluster (scenario building, or a join). */
@@ -326,6 +340,7 @@ export class World {
     this.earningsOf(this.selfHex);
     this.record(`Named the cluster ${name}`);
     this.changed();
+    this.kept();
   }
 
   rename(name: string): void {
@@ -333,17 +348,20 @@ export class World {
     if (this.org) this.org.name = name;
     this.record(`Named the cluster ${name}`);
     this.changed();
+    this.kept();
   }
 
   setRelays(relays: string[]): void {
     this.cluster!.relays = relays;
     this.record(`Set ${relays.length} relays`);
     this.changed();
+    this.kept();
   }
 
   setBudget(budget: Budget): void {
     this.self.info.budget = clone(BudgetSchema, budget);
     this.changed();
+    this.kept();
   }
 
   removeDevice(hex: string): void {
@@ -358,6 +376,7 @@ export class World {
     this.record(`Removed ${shortHex(hex)}`);
     this.publish({ case: 'deviceRemoved', value: nodeId(Buffer.from(hex, 'hex')) });
     if (this.plan && stageOf(this.plan, hex)) this.replan();
+    this.kept();
   }
 
   setOnline(hex: string, online: boolean): boolean {
@@ -417,6 +436,11 @@ export class World {
     this.planModel = null;
     this.suggestion = null;
     this.publish({ case: 'planChanged', value: this.plan });
+  }
+
+  /** A plan with a stage on a device that is no longer here (a restored world) is laid out again. */
+  repairPlan(): void {
+    if (this.plan?.stages.some((s) => !this.devices.has(idHex(s.node)))) this.replan();
   }
 
   /** After a stage device went away: the same model on what is left, or nothing when it no longer fits. */
@@ -524,6 +548,7 @@ export class World {
       ring: this.snapshot(),
       org: this.org ? clone(OrgSnapshotSchema, this.org) : null,
     });
+    this.kept();
     return true;
   }
 
@@ -562,6 +587,7 @@ export class World {
     }
     this.org = org;
     this.changed();
+    this.kept();
   }
 
   // ---- the door -------------------------------------------------------------
@@ -569,6 +595,7 @@ export class World {
   openDoor(minutes: number): void {
     this.org!.doorUntilUnixMs = minutes > 0 ? BigInt(this.now() + minutes * 60_000) : 0n;
     this.changed();
+    this.kept();
   }
 
   doorOpenUntil(): number {
@@ -576,7 +603,20 @@ export class World {
     return until > this.now() ? until : 0;
   }
 
+  // ---- this computer ---------------------------------------------------------
+
+  setCentreEmail(email: string): void {
+    if (email === this.centreEmail) return;
+    this.centreEmail = email;
+    this.kept();
+  }
+
   // ---- recovery -------------------------------------------------------------
+
+  recoveryMade(): void {
+    this.recoveryMadeUnixMs = this.now();
+    this.kept();
+  }
 
   /** What a recovery file seals. */
   recoveryContent() {

@@ -151,6 +151,12 @@ describe('heat map', () => {
     expect(b.firstStart).toBe(-18_000);
   });
 
+  it.each([0, -2, NaN, Infinity])('has no buckets for a step of %d seconds, so a pass ends', (step) => {
+    const b = heatBuckets(101_500, 120, step, { stepMs: 0, count: 0, firstStart: 0 });
+    expect(b.count).toBe(0);
+    expect(Number.isFinite(b.firstStart)).toBe(true);
+  });
+
   it('averages the samples of a bucket, start included and end excluded', () => {
     const s = series([
       [1000, 0.9],

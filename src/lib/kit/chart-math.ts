@@ -158,10 +158,12 @@ export interface Buckets {
 
 /** Buckets sit on whole multiples of the step; the last one ends just after the lagged edge. */
 export function heatBuckets(now: number, windowS: number, stepS: number, out: Buckets): Buckets {
-  const stepMs = stepS * 1000;
-  const lastEnd = Math.floor((now - EDGE_LAG_MS) / stepMs) * stepMs + stepMs;
+  // A step that is not a positive length gives no buckets; 0 would ask for endless cells.
+  const stepMs = stepS > 0 && Number.isFinite(stepS) ? stepS * 1000 : 0;
+  const count = stepMs > 0 ? Math.round(windowS / stepS) : 0;
+  const lastEnd = stepMs > 0 ? Math.floor((now - EDGE_LAG_MS) / stepMs) * stepMs + stepMs : now - EDGE_LAG_MS;
   out.stepMs = stepMs;
-  out.count = Math.max(0, Math.round(windowS / stepS));
+  out.count = count > 0 && Number.isFinite(count) ? count : 0;
   out.firstStart = lastEnd - out.count * stepMs;
   return out;
 }

@@ -128,6 +128,17 @@ describe('CodeBlock', () => {
     expect(button.getAttribute('aria-label')).toBe('Copy the key');
   });
 
+  it('leaves no timer behind when it is removed while a copy is under way', async () => {
+    let finish = () => {};
+    writeText.mockImplementation(() => new Promise<void>((resolve) => (finish = resolve)));
+    const { unmount } = render(CodeBlock, { code: 'x' });
+    await fireEvent.click(screen.getByRole('button', { name: 'Copy' }));
+    unmount();
+    finish();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
   it('limits its height to the given lines', () => {
     const { container } = render(CodeBlock, { code: 'a\nb\nc', lines: 1 });
     expect((container.querySelector('pre') as HTMLElement).style.getPropertyValue('max-block-size')).toBe('2.6em');

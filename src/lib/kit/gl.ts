@@ -14,6 +14,10 @@ void main() {
   outColor = vec4(vColor.rgb * cov, cov);
 }`;
 
+/** GLSL: the shorter angular distance between two angles in radians, for glow around comets. */
+export const ANGLE_DISTANCE = `const float PI = 3.14159265;
+float adist(float a, float b) { return abs(mod(a - b + PI, 2.0 * PI) - PI); }`;
+
 export function createContext(canvas: HTMLCanvasElement): WebGL2RenderingContext | null {
   try {
     return canvas.getContext('webgl2', {
@@ -80,4 +84,102 @@ export function uniform(p: Program, name: string): WebGLUniformLocation | null {
 export function pixelRatio(): number {
   const r = typeof window !== 'undefined' ? window.devicePixelRatio : 1;
   return Math.min(2, r > 0 ? r : 1);
+}
+
+/**
+ * Builds one program per vertex stage, all over the same fragment stage. On a failure the ones
+ * already built are deleted, the error is written to the console under `tag`, and the result is null.
+ */
+export function createPrograms(
+  gl: WebGL2RenderingContext,
+  tag: string,
+  vertices: readonly string[],
+  fragment = POINT_FRAGMENT,
+): Program[] | null {
+  const built: Program[] = [];
+  try {
+    for (const vertex of vertices) built.push(createProgram(gl, vertex, fragment));
+    return built;
+  } catch (err) {
+    for (const p of built) gl.deleteProgram(p.program);
+    console.warn(tag, err);
+    return null;
+  }
+}
+
+export interface VertexBuffer {
+  vao: WebGLVertexArrayObject | null;
+  buffer: WebGLBuffer | null;
+}
+
+/**
+ * One interleaved float buffer and its vertex array: attributes 0, 1, ... of the given float counts,
+ * back to back. `data` is the first content, a byte size to reserve, or null to fill in later.
+ */
+export function createVertexBuffer(
+  gl: WebGL2RenderingContext,
+  sizes: readonly number[],
+  data: Float32Array | number | null,
+  usage: number,
+): VertexBuffer {
+  const vao = gl.createVertexArray();
+  const buffer = gl.createBuffer();
+  gl.bindVertexArray(vao);
+  gl.bindBuffer(gl.ARRAY_BUFFER, buffer);
+  if (typeof data === 'number') gl.bufferData(gl.ARRAY_BUFFER, data, usage);
+  else if (data) gl.bufferData(gl.ARRAY_BUFFER, data, usage);
+  let stride = 0;
+  for (const n of sizes) stride += n * 4;
+  let offset = 0;
+  sizes.forEach((n, i) => {
+    gl.enableVertexAttribArray(i);
+    gl.vertexAttribPointer(i, n, gl.FLOAT, false, stride, offset);
+    offset += n * 4;
+  });
+  gl.bindVertexArray(null);
+  return { vao, buffer };
+}
+
+/** Reports the loss of the context, preventing the default so the browser may hand it back; gives the stop. */
+export function onContextLost(canvas: HTMLCanvasElement, lost: () => void): () => void {
+  const listener = (e: Event) => {
+    e.preventDefault();
+    lost();
+  };
+  canvas.addEventListener('webglcontextlost', listener);
+  return () => canvas.removeEventListener('webglcontextlost', listener);
+}
+
+/** Sizes the backing store to the CSS size times the capped ratio (at least 1 x 1), only when it differs. */
+export function fitCanvas(canvas: HTMLCanvasElement, cssWidth: number, cssHeight: number): number {
+  const dpr = pixelRatio();
+  const bw = Math.max(1, Math.round(cssWidth * dpr));
+  const bh = Math.max(1, Math.round(cssHeight * dpr));
+  if (canvas.width !== bw) canvas.width = bw;
+  if (canvas.height !== bh) canvas.height = bh;
+  return dpr;
+}
+
+/** Clears to transparent; light drawings compose over the page, dark ones add up their glow. */
+export function beginFrame(gl: WebGL2RenderingContext, canvas: HTMLCanvasElement, light: boolean): void {
+  gl.viewport(0, 0, canvas.width, canvas.height);
+  gl.clearColor(0, 0, 0, 0);
+  gl.clear(gl.COLOR_BUFFER_BIT);
+  gl.enable(gl.BLEND);
+  if (light) gl.blendFunc(gl.ONE, gl.ONE_MINUS_SRC_ALPHA);
+  else gl.blendFunc(gl.ONE, gl.ONE);
+}
+
+/** Deletes what a drawing made on its context, then lets the context go. */
+export function releaseContext(
+  gl: WebGL2RenderingContext,
+  buffers: readonly VertexBuffer[],
+  programs: readonly Program[],
+): void {
+  for (const b of buffers) {
+    gl.deleteBuffer(b.buffer);
+    gl.deleteVertexArray(b.vao);
+  }
+  for (const p of programs) gl.deleteProgram(p.program);
+  gl.getExtension('WEBGL_lose_context')?.loseContext();
 }

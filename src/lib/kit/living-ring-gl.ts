@@ -1,7 +1,17 @@
 // The living ring on WebGL2: a tilted ring of particles, one arc per device, with gold comets.
 // All particles live in one static buffer and move in the vertex stage; a frame changes uniforms,
 // at most 904 effect points and the label positions.
-import { POINT_FRAGMENT, createContext, createProgram, pixelRatio, uniform, type Program } from './gl';
+import {
+  ANGLE_DISTANCE,
+  beginFrame,
+  createContext,
+  createPrograms,
+  createVertexBuffer,
+  fitCanvas,
+  onContextLost,
+  releaseContext,
+  uniform,
+} from './gl';
 import {
   GAP,
   LIVING_SEED,
@@ -62,8 +72,7 @@ uniform vec3 uC3;
 uniform float uAlpha;
 out vec4 vColor;
 out float vHard;
-const float PI = 3.14159265;
-float adist(float a, float b) { return abs(mod(a - b + PI, 2.0 * PI) - PI); }
+${ANGLE_DISTANCE}
 vec3 tilt(vec3 p, out float f) {
   float ca = cos(uTilt.x), sa = sin(uTilt.x), cb = cos(uTilt.y), sb = sin(uTilt.y);
   float y1 = p.y * ca - p.z * sa;
@@ -147,6 +156,9 @@ void main() {
 const RECORD = 11;
 const POINT = 8;
 const DYNAMIC = 904;
+/** Float counts of the vertex attributes of a particle record and of a point. */
+const RECORD_LAYOUT = [4, 4, 3];
+const POINT_LAYOUT = [4, 4];
 
 function hex(text: string): [number, number, number] {
   const n = parseInt(text.slice(1), 16);
@@ -158,22 +170,17 @@ interface Label {
   value: number;
   x: number;
   y: number;
-  opacity: string;
+  opacity: number;
   anchor: string;
 }
 
 export function createLivingRing(canvas: HTMLCanvasElement, o: LivingRingOptions): LivingRing | null {
   const gl = createContext(canvas);
   if (!gl) return null;
-  let arcProgram: Program;
-  let pointProgram: Program;
-  try {
-    arcProgram = createProgram(gl, ARC_VERTEX, POINT_FRAGMENT);
-    pointProgram = createProgram(gl, POINT_VERTEX, POINT_FRAGMENT);
-  } catch (err) {
-    console.warn('living ring:', err);
-    return null;
-  }
+  const built = createPrograms(gl, 'living ring:', [ARC_VERTEX, POINT_VERTEX]);
+  if (!built) return null;
+  const programs = built;
+  const [arcProgram, pointProgram] = programs;
 
   const list = [...o.devices, ...o.reserve].slice(0, MAX_DEVICES);
   const powers = list.map((d) => (d.power > 0 ? d.power : 1));
@@ -257,37 +264,9 @@ export function createLivingRing(canvas: HTMLCanvasElement, o: LivingRingOptions
   }
   const starCount = 520;
 
-  const particleVao = gl.createVertexArray();
-  const particleBuffer = gl.createBuffer();
-  gl.bindVertexArray(particleVao);
-  gl.bindBuffer(gl.ARRAY_BUFFER, particleBuffer);
-  gl.bufferData(gl.ARRAY_BUFFER, new Float32Array(records), gl.STATIC_DRAW);
-  gl.enableVertexAttribArray(0);
-  gl.vertexAttribPointer(0, 4, gl.FLOAT, false, RECORD * 4, 0);
-  gl.enableVertexAttribArray(1);
-  gl.vertexAttribPointer(1, 4, gl.FLOAT, false, RECORD * 4, 16);
-  gl.enableVertexAttribArray(2);
-  gl.vertexAttribPointer(2, 3, gl.FLOAT, false, RECORD * 4, 32);
-
-  function pointVao(buffer: WebGLBuffer | null): WebGLVertexArrayObject | null {
-    const vao = gl!.createVertexArray();
-    gl!.bindVertexArray(vao);
-    gl!.bindBuffer(gl!.ARRAY_BUFFER, buffer);
-    gl!.enableVertexAttribArray(0);
-    gl!.vertexAttribPointer(0, 4, gl!.FLOAT, false, POINT * 4, 0);
-    gl!.enableVertexAttribArray(1);
-    gl!.vertexAttribPointer(1, 4, gl!.FLOAT, false, POINT * 4, 16);
-    return vao;
-  }
-  const staticBuffer = gl.createBuffer();
-  gl.bindBuffer(gl.ARRAY_BUFFER, staticBuffer);
-  gl.bufferData(gl.ARRAY_BUFFER, new Float32Array(points), gl.STATIC_DRAW);
-  const staticVao = pointVao(staticBuffer);
-  const dynamicBuffer = gl.createBuffer();
-  gl.bindBuffer(gl.ARRAY_BUFFER, dynamicBuffer);
-  gl.bufferData(gl.ARRAY_BUFFER, DYNAMIC * POINT * 4, gl.DYNAMIC_DRAW);
-  const dynamicVao = pointVao(dynamicBuffer);
-  gl.bindVertexArray(null);
+  const particles = createVertexBuffer(gl, RECORD_LAYOUT, new Float32Array(records), gl.STATIC_DRAW);
+  const statics = createVertexBuffer(gl, POINT_LAYOUT, new Float32Array(points), gl.STATIC_DRAW);
+  const dynamics = createVertexBuffer(gl, POINT_LAYOUT, DYNAMIC * POINT * 4, gl.DYNAMIC_DRAW);
 
   const ua = {
     arcs: uniform(arcProgram, 'uArcs'),
@@ -350,13 +329,9 @@ export function createLivingRing(canvas: HTMLCanvasElement, o: LivingRingOptions
   let ringRadius = 1;
   let focal = 1;
   function resize(): void {
-    dpr = pixelRatio();
     width = canvas.clientWidth || 1;
     height = canvas.clientHeight || width;
-    const bw = Math.round(width * dpr);
-    const bh = Math.round(height * dpr);
-    if (canvas.width !== bw) canvas.width = bw;
-    if (canvas.height !== bh) canvas.height = bh;
+    dpr = fitCanvas(canvas, width, height);
     ringRadius = ringRadiusFor(width, height);
     focal = 3.4 * ringRadius;
   }
@@ -382,7 +357,7 @@ export function createLivingRing(canvas: HTMLCanvasElement, o: LivingRingOptions
       el.append(name, line);
       el.style.opacity = '0';
       o.labels!.append(el);
-      labels.push({ el, value: 0.45, x: NaN, y: NaN, opacity: '0', anchor: '' });
+      labels.push({ el, value: 0.45, x: NaN, y: NaN, opacity: 0, anchor: '' });
     });
   }
   function refreshLabels(): void {
@@ -427,12 +402,10 @@ export function createLivingRing(canvas: HTMLCanvasElement, o: LivingRingOptions
   o.host.addEventListener('pointerleave', onLeave);
 
   let lost = false;
-  const onLost = (e: Event) => {
-    e.preventDefault();
+  const stopWatching = onContextLost(canvas, () => {
     lost = true;
     o.onlost();
-  };
-  canvas.addEventListener('webglcontextlost', onLost);
+  });
 
   // Per-frame scratch.
   const uArcs = new Float32Array(MAX_DEVICES * 4);
@@ -567,19 +540,14 @@ export function createLivingRing(canvas: HTMLCanvasElement, o: LivingRingOptions
 
   function draw(dialPoints: number, comets: number): void {
     const g = gl!;
-    g.viewport(0, 0, canvas.width, canvas.height);
-    g.clearColor(0, 0, 0, 0);
-    g.clear(g.COLOR_BUFFER_BIT);
-    g.enable(g.BLEND);
-    if (light) g.blendFunc(g.ONE, g.ONE_MINUS_SRC_ALPHA);
-    else g.blendFunc(g.ONE, g.ONE);
+    beginFrame(g, canvas, light);
 
     g.useProgram(pointProgram.program);
     g.uniform4f(up.view, width, height, ringRadius, focal);
     g.uniform4f(up.tilt, alpha, beta, dpr, clock);
     g.uniform3fv(up.p1, dial);
     g.uniform3fv(up.p2, dial);
-    g.bindVertexArray(staticVao);
+    g.bindVertexArray(statics.vao);
     g.uniform1f(up.turn, 0);
     g.uniform1f(up.setAlpha, intro);
     g.drawArrays(g.POINTS, 0, dialCount);
@@ -599,13 +567,13 @@ export function createLivingRing(canvas: HTMLCanvasElement, o: LivingRingOptions
     g.uniform3fv(ua.c2, c2);
     g.uniform3fv(ua.c3, c3);
     g.uniform1f(ua.alpha, paletteAlpha);
-    g.bindVertexArray(particleVao);
+    g.bindVertexArray(particles.vao);
     g.drawArrays(g.POINTS, 0, particleCount);
 
     if (dynCount > 0) {
       g.useProgram(pointProgram.program);
-      g.bindVertexArray(dynamicVao);
-      g.bindBuffer(g.ARRAY_BUFFER, dynamicBuffer);
+      g.bindVertexArray(dynamics.vao);
+      g.bindBuffer(g.ARRAY_BUFFER, dynamics.buffer);
       g.bufferSubData(g.ARRAY_BUFFER, 0, dyn, 0, dynCount * POINT);
       g.uniform1f(up.turn, 0);
       g.uniform1f(up.setAlpha, 1);
@@ -638,10 +606,11 @@ export function createLivingRing(canvas: HTMLCanvasElement, o: LivingRingOptions
         }
       }
       l.value += (target - l.value) * k;
-      const opacity = (Math.round(l.value * show * 1000) / 1000).toString();
+      // Compared as a number, so a frame builds the text only when the opacity really changes.
+      const opacity = Math.round(l.value * show * 1000) / 1000;
       if (opacity !== l.opacity) {
         l.opacity = opacity;
-        l.el.style.opacity = opacity;
+        l.el.style.opacity = String(opacity);
       }
       const x = Math.round(proj.x * 10) / 10;
       const y = Math.round(proj.y * 10) / 10;
@@ -676,18 +645,8 @@ export function createLivingRing(canvas: HTMLCanvasElement, o: LivingRingOptions
   function destroy(): void {
     o.host.removeEventListener('pointermove', onMove);
     o.host.removeEventListener('pointerleave', onLeave);
-    canvas.removeEventListener('webglcontextlost', onLost);
-    if (!lost) {
-      gl!.deleteBuffer(particleBuffer);
-      gl!.deleteBuffer(staticBuffer);
-      gl!.deleteBuffer(dynamicBuffer);
-      gl!.deleteVertexArray(particleVao);
-      gl!.deleteVertexArray(staticVao);
-      gl!.deleteVertexArray(dynamicVao);
-      gl!.deleteProgram(arcProgram.program);
-      gl!.deleteProgram(pointProgram.program);
-      gl!.getExtension('WEBGL_lose_context')?.loseContext();
-    }
+    stopWatching();
+    if (!lost) releaseContext(gl!, [particles, statics, dynamics], programs);
     lost = true;
     o.labels?.replaceChildren();
   }

@@ -1,6 +1,16 @@
 // The ring's flow overlay on WebGL2: glowing arc particles, comets, ripples and sparks.
 // The particle field moves only in the vertex stage; a frame changes uniforms and the effect points.
-import { POINT_FRAGMENT, createContext, createProgram, pixelRatio, uniform, type Program } from './gl';
+import {
+  ANGLE_DISTANCE,
+  beginFrame,
+  createContext,
+  createPrograms,
+  createVertexBuffer,
+  fitCanvas,
+  onContextLost,
+  releaseContext,
+  uniform,
+} from './gl';
 import {
   EFFECT_POINTS,
   LAP_S,
@@ -50,8 +60,7 @@ uniform vec3 uWarm;
 uniform vec3 uDim;
 out vec4 vColor;
 out float vHard;
-const float PI = 3.14159265;
-float adist(float a, float b) { return abs(mod(a - b + PI, 2.0 * PI) - PI); }
+${ANGLE_DISTANCE}
 void main() {
   int ai = int(a0.w + 0.5);
   vec4 arc = uArc[ai];
@@ -113,40 +122,21 @@ void main() {
 
 const SPARK_FIELDS = 5; // birth, life, angle, offset, swirl
 const MAX_LAPS = 8;
-
-function layout(gl: WebGL2RenderingContext): void {
-  gl.enableVertexAttribArray(0);
-  gl.vertexAttribPointer(0, 4, gl.FLOAT, false, STRIDE * 4, 0);
-  gl.enableVertexAttribArray(1);
-  gl.vertexAttribPointer(1, 2, gl.FLOAT, false, STRIDE * 4, 16);
-}
+/** Float counts of the two vertex attributes; STRIDE floats in all. */
+const LAYOUT = [4, 2];
 
 /** Creates the overlay on `canvas`, or null without WebGL2 or when a shader fails. */
 export function createRingFlow(canvas: HTMLCanvasElement, options: RingFlowOptions = {}): RingFlow | null {
   const gl = createContext(canvas);
   if (!gl) return null;
-  let arcProgram: Program;
-  let fxProgram: Program;
-  try {
-    arcProgram = createProgram(gl, ARC_VERTEX, POINT_FRAGMENT);
-    fxProgram = createProgram(gl, EFFECT_VERTEX, POINT_FRAGMENT);
-  } catch (err) {
-    console.warn('ring flow:', err);
-    return null;
-  }
+  const built = createPrograms(gl, 'ring flow:', [ARC_VERTEX, EFFECT_VERTEX]);
+  if (!built) return null;
+  const programs = built;
+  const [arcProgram, fxProgram] = programs;
 
-  const arcVao = gl.createVertexArray();
-  const arcBuffer = gl.createBuffer();
-  gl.bindVertexArray(arcVao);
-  gl.bindBuffer(gl.ARRAY_BUFFER, arcBuffer);
-  layout(gl);
-  const fxVao = gl.createVertexArray();
-  const fxBuffer = gl.createBuffer();
-  gl.bindVertexArray(fxVao);
-  gl.bindBuffer(gl.ARRAY_BUFFER, fxBuffer);
-  gl.bufferData(gl.ARRAY_BUFFER, EFFECT_POINTS * STRIDE * 4, gl.DYNAMIC_DRAW);
-  layout(gl);
-  gl.bindVertexArray(null);
+  // The particle field is uploaded by set(); the effect points are rewritten in place every frame.
+  const arcs = createVertexBuffer(gl, LAYOUT, null, gl.STATIC_DRAW);
+  const effects = createVertexBuffer(gl, LAYOUT, EFFECT_POINTS * STRIDE * 4, gl.DYNAMIC_DRAW);
 
   const u = {
     box: uniform(arcProgram, 'uBox'),
@@ -165,12 +155,10 @@ export function createRingFlow(canvas: HTMLCanvasElement, options: RingFlowOptio
   };
 
   let lost = false;
-  const onLost = (e: Event) => {
-    e.preventDefault();
+  const stopWatching = onContextLost(canvas, () => {
     lost = true;
     options.onlost?.();
-  };
-  canvas.addEventListener('webglcontextlost', onLost);
+  });
 
   // Everything a frame touches is allocated here, once.
   let input: FlowInput | null = null;
@@ -241,11 +229,7 @@ export function createRingFlow(canvas: HTMLCanvasElement, options: RingFlowOptio
   function resize(width?: number, height?: number): void {
     if (width !== undefined) cssWidth = width;
     if (height !== undefined) cssHeight = height;
-    const dpr = pixelRatio();
-    const bw = Math.max(1, Math.round(cssWidth * dpr));
-    const bh = Math.max(1, Math.round(cssHeight * dpr));
-    if (canvas.width !== bw) canvas.width = bw;
-    if (canvas.height !== bh) canvas.height = bh;
+    fitCanvas(canvas, cssWidth, cssHeight);
   }
 
   function set(given: FlowInput): void {
@@ -262,7 +246,7 @@ export function createRingFlow(canvas: HTMLCanvasElement, options: RingFlowOptio
       const data = buildParticles(next.box, next.arcs);
       particles = data.length / STRIDE;
       if (!lost) {
-        gl!.bindBuffer(gl!.ARRAY_BUFFER, arcBuffer);
+        gl!.bindBuffer(gl!.ARRAY_BUFFER, arcs.buffer);
         gl!.bufferData(gl!.ARRAY_BUFFER, data, gl!.STATIC_DRAW);
       }
       const n = Math.min(MAX_ARCS, next.arcs.length);
@@ -400,12 +384,7 @@ export function createRingFlow(canvas: HTMLCanvasElement, options: RingFlowOptio
 
   function draw(w: number, h: number, cx: number, cy: number, R: number, aw: number, comets: number): void {
     const g = gl!;
-    g.viewport(0, 0, canvas.width, canvas.height);
-    g.clearColor(0, 0, 0, 0);
-    g.clear(g.COLOR_BUFFER_BIT);
-    g.enable(g.BLEND);
-    if (light) g.blendFunc(g.ONE, g.ONE_MINUS_SRC_ALPHA);
-    else g.blendFunc(g.ONE, g.ONE);
+    beginFrame(g, canvas, light);
     const scale = canvas.width / w;
 
     g.useProgram(arcProgram.program);
@@ -418,7 +397,7 @@ export function createRingFlow(canvas: HTMLCanvasElement, options: RingFlowOptio
     g.uniform3fv(u.highlight, highlight);
     g.uniform3fv(u.warm, warm);
     g.uniform3fv(u.dim, dim);
-    g.bindVertexArray(arcVao);
+    g.bindVertexArray(arcs.vao);
     if (particles > 0) g.drawArrays(g.POINTS, 0, particles);
 
     if (fxCount > 0) {
@@ -427,8 +406,8 @@ export function createRingFlow(canvas: HTMLCanvasElement, options: RingFlowOptio
       g.uniform1f(u.fxScale, scale);
       g.uniform3fv(u.c1, c1);
       g.uniform3fv(u.c2, c2);
-      g.bindVertexArray(fxVao);
-      g.bindBuffer(g.ARRAY_BUFFER, fxBuffer);
+      g.bindVertexArray(effects.vao);
+      g.bindBuffer(g.ARRAY_BUFFER, effects.buffer);
       g.bufferSubData(g.ARRAY_BUFFER, 0, fx, 0, fxCount * STRIDE);
       g.drawArrays(g.POINTS, 0, fxCount);
     }
@@ -436,16 +415,8 @@ export function createRingFlow(canvas: HTMLCanvasElement, options: RingFlowOptio
   }
 
   function destroy(): void {
-    canvas.removeEventListener('webglcontextlost', onLost);
-    if (!lost) {
-      gl!.deleteBuffer(arcBuffer);
-      gl!.deleteBuffer(fxBuffer);
-      gl!.deleteVertexArray(arcVao);
-      gl!.deleteVertexArray(fxVao);
-      gl!.deleteProgram(arcProgram.program);
-      gl!.deleteProgram(fxProgram.program);
-      gl!.getExtension('WEBGL_lose_context')?.loseContext();
-    }
+    stopWatching();
+    if (!lost) releaseContext(gl!, [arcs, effects], programs);
     lost = true;
   }
 

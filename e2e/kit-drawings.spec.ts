@@ -138,7 +138,7 @@ test.describe('live chart', () => {
       expect(size.h).toBe(Math.round(size.ch * 2));
 
       const mine = await token(page, '--turquoise');
-      const other = theme === 'dark' ? hexRgb('#07857a') : hexRgb('#3fd5c4');
+      const other = theme === 'dark' ? hexRgb('#067a70') : hexRgb('#3fd5c4');
       expect(await countColour(page, canvas, mine)).toBeGreaterThan(200);
       expect(await countColour(page, canvas, other, 10)).toBe(0);
       expect(await countColour(page, canvas, await token(page, '--gold-mark'))).toBeGreaterThan(200);
@@ -155,7 +155,7 @@ test.describe('live chart', () => {
     const canvas = '[data-testid="main-chart"] canvas';
     await expect.poll(() => countColour(page, canvas, hexRgb('#3fd5c4'))).toBeGreaterThan(100);
     await page.evaluate(() => (document.documentElement.dataset.theme = 'light'));
-    await expect.poll(() => countColour(page, canvas, hexRgb('#07857a'))).toBeGreaterThan(100);
+    await expect.poll(() => countColour(page, canvas, hexRgb('#067a70'))).toBeGreaterThan(100);
     expect(await countColour(page, canvas, hexRgb('#3fd5c4'), 10)).toBe(0);
   });
 
@@ -181,7 +181,7 @@ test.describe('live chart', () => {
     const spark = page.getByRole('img', { name: 'Token rate' });
     await expect(spark).toHaveClass(/compact/);
     const canvas = '[data-testid="sparkline"] canvas';
-    await expect.poll(() => countColour(page, canvas, hexRgb('#07857a'))).toBeGreaterThan(20);
+    await expect.poll(() => countColour(page, canvas, hexRgb('#067a70'))).toBeGreaterThan(20);
     const box = (await spark.boundingBox())!;
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
     await expect(spark.locator('.readout')).toHaveCount(0);

@@ -71,6 +71,21 @@ test.describe('home edition', () => {
     await expect(page.getByRole('navigation', { name: 'Sections' }).first()).toBeVisible();
     await expect(page.getByRole('heading', { name: 'Keep the way back apart' })).toHaveCount(0);
   });
+
+  test('following a link while the step is pending keeps the step, its level-1 heading and its title', async ({ page }) => {
+    await pendingRecovery(page);
+    await page.setViewportSize({ width: 1280, height: 860 });
+    await page.goto(standin.url + '/');
+    const heading = page.getByRole('heading', { level: 1, name: 'Keep the way back apart' });
+    await expect(heading).toBeVisible();
+    await expect(page).toHaveTitle('Recovery file · Tavilo');
+    await page.getByRole('complementary').getByRole('link', { name: 'Devices', exact: true }).click();
+    await expect(page).toHaveURL(/\/devices$/);
+    await expect(heading).toBeVisible();
+    await expect(page).toHaveTitle('Recovery file · Tavilo');
+    await page.getByRole('button', { name: 'Later' }).click();
+    await expect(heading).toHaveCount(0);
+  });
 });
 
 test.describe('organisation edition', () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { CentreAccount, CentreError, LEGACY_ACCOUNT_KEY, VERIFIER_KEY, type AccountHost } from './account.svelte';
+import { CentreAccount, CentreError, LEGACY_ACCOUNT_KEY, VERIFIER_KEY, browserHost, type AccountHost } from './account.svelte';
 import { pkceChallenge } from './centre';
 
 class MemoryStorage implements Storage {
@@ -103,6 +103,21 @@ describe('load', () => {
     await account.load();
     expect(account.kept).toBeNull();
     expect(account.email).toBe('');
+  });
+});
+
+describe('blocked browser storage', () => {
+  it('reads as no storage at all, so the account still loads', () => {
+    const blocked = () => {
+      throw new DOMException('The storage is blocked.', 'SecurityError');
+    };
+    for (const name of ['localStorage', 'sessionStorage']) Object.defineProperty(globalThis, name, { get: blocked, configurable: true });
+    try {
+      expect(browserHost.local()).toBeNull();
+      expect(browserHost.session()).toBeNull();
+    } finally {
+      for (const name of ['localStorage', 'sessionStorage']) Reflect.deleteProperty(globalThis, name);
+    }
   });
 });
 

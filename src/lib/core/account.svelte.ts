@@ -48,8 +48,9 @@ function storage(pick: () => Storage): Storage | null {
 
 export const browserHost: AccountHost = {
   fetch: (...args) => fetch(...args),
-  local: () => (typeof localStorage === 'undefined' ? null : storage(() => localStorage)),
-  session: () => (typeof sessionStorage === 'undefined' ? null : storage(() => sessionStorage)),
+  // Even `typeof localStorage` throws where storage is blocked, so the whole read sits in the guard.
+  local: () => storage(() => localStorage),
+  session: () => storage(() => sessionStorage),
   navigate: (url) => location.assign(url),
   sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
   userAgent: () => (typeof navigator === 'undefined' ? '' : navigator.userAgent),
@@ -104,6 +105,10 @@ export class CentreAccount {
     } catch {
       return false;
     }
+  }
+
+  get started(): boolean {
+    return this.#started;
   }
 
   /** Reads the account now and again whenever the window gains focus, so changes made elsewhere show. */
@@ -265,6 +270,7 @@ export class CentreAccount {
     this.#waiting = false;
     this.#waitError = '';
     this.#waitRun++;
+    this.#started = false;
   }
 }
 

@@ -179,14 +179,19 @@ describe('the watch loop', () => {
     expect(clusterLive.view.telemetry.size).toBe(0);
   });
 
-  it('restarts the stream when handling an event throws', async () => {
+  it('restarts the stream when handling an event throws, and says so in the console', async () => {
     const s = await ring();
+    const broke = new Error('toast list broke');
     vi.spyOn(toasts, 'show').mockImplementationOnce(() => {
-      throw new Error('toast list broke');
+      throw broke;
     });
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
     s.send(removed(3));
     await settle();
     expect(clusterLive.connected).toBe(false);
+    expect(logged).toHaveBeenCalledTimes(1);
+    expect(logged.mock.calls[0]).toContain(broke);
+    logged.mockRestore();
     await vi.advanceTimersByTimeAsync(2000);
     await settle();
     expect(service.streams).toHaveLength(2);

@@ -139,7 +139,13 @@ export class ClusterLive {
       try {
         for await (const event of this.#client.watchCluster({}, { signal: abort.signal })) {
           if (generation !== this.#generation) break;
-          this.#handle(event);
+          try {
+            this.#handle(event);
+          } catch (err) {
+            // The panel's own fault, not the service's: said once, then the stream starts afresh.
+            console.error('live cluster: handling a watch event failed', err);
+            throw err;
+          }
         }
       } catch {
         // Ends and failures alike (refusals included) are answered by a new attempt, not a message.

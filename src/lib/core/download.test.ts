@@ -68,8 +68,10 @@ describe('save reports of the native app', () => {
   ])('keeps a critical notice for %s until it is closed', (_, detail) => {
     saved(detail);
     expect(toasts.list).toEqual([
-      { id: 1, kind: 'critical', title: translate('save.failed'), body: translate('save.failedBody') },
+      { id: 1, kind: 'critical', title: translate('save.failed'), body: translate('save.failedBody', { address: location.origin }) },
     ]);
+    // It names the address this panel is served from, where the file can be saved instead.
+    expect(toasts.list[0].body).toContain(location.origin);
     vi.advanceTimersByTime(600_000);
     expect(toasts.list).toHaveLength(1);
   });

@@ -188,4 +188,52 @@ describe('answering an attempt', () => {
     expect(calls).toBe(1);
     expect(s.flow.result?.joined).toBe(true);
   });
+
+  it('keeps no result of an answer that returns after the dialog closed, so the next opening starts afresh', async () => {
+    let release: (() => void) | null = null;
+    let tickets = 0;
+    const s = setup({
+      answerJoin: async () => {
+        await new Promise<void>((r) => (release = r));
+        return {};
+      },
+      createTicket: () => (tickets++, { qrPayload: 'TAVILO:new', qrSvg: '<svg/>' }),
+    });
+    s.setAttempt(attemptOf());
+    s.flow.sync(true);
+    const answered = s.flow.answer(true);
+    await vi.waitFor(() => expect(release).not.toBeNull());
+    s.flow.sync(false);
+    release!();
+    await answered;
+    // The answer went through: the attempt is gone and the device is still let in without a toast.
+    expect(s.getAttempt()).toBeNull();
+    expect(s.expected.has(JOINER)).toBe(true);
+    expect(s.flow.answering).toBe(false);
+    expect(s.flow.result).toBeNull();
+    s.flow.sync(true);
+    await vi.waitFor(() => expect(s.flow.ticket?.text).toBe('TAVILO:new'));
+    expect(tickets).toBe(1);
+  });
+
+  it('still shows the result when the device joined before the answer returned', async () => {
+    let release: (() => void) | null = null;
+    const s = setup({
+      answerJoin: async () => {
+        await new Promise<void>((r) => (release = r));
+        return {};
+      },
+      createTicket: () => ({ qrPayload: 'TAVILO:new', qrSvg: '<svg/>' }),
+    });
+    s.setAttempt(attemptOf());
+    s.flow.sync(true);
+    const answered = s.flow.answer(true);
+    await vi.waitFor(() => expect(release).not.toBeNull());
+    // The joined device's event clears the attempt first; the open dialog then asks for a ticket.
+    s.setAttempt(null);
+    s.flow.sync(true);
+    release!();
+    await answered;
+    expect(s.flow.result).toMatchObject({ id: JOINER, joined: true });
+  });
 });

@@ -29,6 +29,7 @@ export class AddDeviceFlow {
   result = $state.raw<JoinResult | null>(null);
   // A reply is used only while this has not moved since its request; not reactive on purpose.
   #generation = 0;
+  #closings = 0;
   #w: AddDeviceWiring;
 
   constructor(wiring: AddDeviceWiring) {
@@ -48,6 +49,7 @@ export class AddDeviceFlow {
   sync(open: boolean): void {
     if (!open) {
       this.#generation++;
+      this.#closings++;
       this.ticket = null;
       this.failed = false;
       this.result = null;
@@ -90,6 +92,8 @@ export class AddDeviceFlow {
     const attempt = this.#w.attempt();
     if (attempt === null || this.answering) return;
     this.answering = true;
+    // An answer that returns after the dialog closed shows nothing when it opens again.
+    const closings = this.#closings;
     const joiner = noteJoiner(attempt, translate('add.theDevice'));
     if (matches) this.#w.expected.add(joiner.id);
     try {
@@ -102,6 +106,7 @@ export class AddDeviceFlow {
     }
     this.answering = false;
     this.#w.clearAttempt();
+    if (closings !== this.#closings) return;
     this.ticket = null;
     this.result = { ...joiner, joined: matches };
   }

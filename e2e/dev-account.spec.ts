@@ -1,15 +1,7 @@
 import { expect, test } from '@playwright/test';
-import { startStandin, type Standin } from './helpers/standin';
+import { useStandin } from './helpers/use-standin';
 
-let standin: Standin;
-
-test.beforeEach(async () => {
-  standin = await startStandin({ scenario: 'developer', edition: 'developer' });
-});
-
-test.afterEach(async () => {
-  await standin?.stop();
-});
+const standin = useStandin({ scenario: 'developer', edition: 'developer' }, 'each');
 
 test('signs this computer in by e-mailed code and out again', async ({ page }) => {
   await page.goto(`${standin.url}/dev/account`);

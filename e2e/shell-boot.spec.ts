@@ -1,15 +1,8 @@
 // The index page: metas, icon, and the stored theme applied before the first paint.
 import { expect, test } from '@playwright/test';
-import { startStandin, type Standin } from './helpers/standin';
+import { useStandin } from './helpers/use-standin';
 
-let standin: Standin;
-
-test.beforeAll(async () => {
-  standin = await startStandin({ scenario: 'home', edition: 'home' });
-});
-test.afterAll(async () => {
-  await standin?.stop();
-});
+const standin = useStandin({ scenario: 'home', edition: 'home' });
 
 /** What the document looked like at the first animation frame, which comes before the first paint. */
 async function firstFrame(page: import('@playwright/test').Page) {

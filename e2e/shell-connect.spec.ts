@@ -2,6 +2,7 @@
 // the service-stopped screen for an organisation's, each going away when the service answers again.
 import { expect, test, type Page } from '@playwright/test';
 import { startStandin, type Standin } from './helpers/standin';
+import { useStandin } from './helpers/use-standin';
 
 const WATCH = '**/tavilo.v1.ClusterService/**';
 
@@ -10,13 +11,7 @@ async function silence(page: Page): Promise<void> {
 }
 
 test.describe('home edition', () => {
-  let standin: Standin;
-  test.beforeAll(async () => {
-    standin = await startStandin({ scenario: 'home', edition: 'home' });
-  });
-  test.afterAll(async () => {
-    await standin?.stop();
-  });
+  const standin = useStandin({ scenario: 'home', edition: 'home' });
 
   test('shows the connecting screen while the service is silent, then opens the panel', async ({ page }) => {
     await silence(page);

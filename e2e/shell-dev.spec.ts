@@ -1,16 +1,10 @@
 // The developer edition's shell: the welcome for a computer with no cluster, and the notices of
 // long jobs once it has one.
 import { expect, test } from '@playwright/test';
-import { startStandin, type Standin } from './helpers/standin';
+import { useStandin } from './helpers/use-standin';
 
 test.describe('welcome', () => {
-  let standin: Standin;
-  test.beforeEach(async () => {
-    standin = await startStandin({ scenario: 'fresh', edition: 'developer' });
-  });
-  test.afterEach(async () => {
-    await standin?.stop();
-  });
+  const standin = useStandin({ scenario: 'fresh', edition: 'developer' }, 'each');
 
   test('takes the place of the frame and creates a cluster from its dialog', async ({ page }) => {
     await page.setViewportSize({ width: 1280, height: 900 });
@@ -80,13 +74,7 @@ test.describe('welcome', () => {
 });
 
 test.describe('notices', () => {
-  let standin: Standin;
-  test.beforeAll(async () => {
-    standin = await startStandin({ scenario: 'developer', edition: 'developer' });
-  });
-  test.afterAll(async () => {
-    await standin?.stop();
-  });
+  const standin = useStandin({ scenario: 'developer', edition: 'developer' });
 
   test('a run seen running and then finished makes one notice, which opens its project', async ({ page }) => {
     test.setTimeout(60_000);

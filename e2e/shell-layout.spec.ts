@@ -1,7 +1,7 @@
 // The frame at narrow and wide widths, in both themes, for each role and each shell screen. The
 // screenshots go to /tmp/shots/ for looking at; the assertions check what each width must offer.
 import { expect, test, type Page } from '@playwright/test';
-import { startStandin, type Standin } from './helpers/standin';
+import { useStandin } from './helpers/use-standin';
 
 const SHOTS = '/tmp/shots';
 const WIDTHS = [390, 1280] as const;
@@ -21,13 +21,7 @@ async function shoot(page: Page, name: string): Promise<void> {
 const sections = (page: Page) => page.getByRole('navigation', { name: 'Sections' });
 
 test.describe('home user', () => {
-  let standin: Standin;
-  test.beforeAll(async () => {
-    standin = await startStandin({ scenario: 'home', edition: 'home' });
-  });
-  test.afterAll(async () => {
-    await standin?.stop();
-  });
+  const standin = useStandin({ scenario: 'home', edition: 'home' });
 
   test('narrow: the mobile bar with seven entries, a compact health line and the icon-only add button', async ({ page }) => {
     await page.setViewportSize({ width: 390, height: 844 });
@@ -97,13 +91,7 @@ test.describe('home user', () => {
 });
 
 test.describe('first run', () => {
-  let standin: Standin;
-  test.beforeAll(async () => {
-    standin = await startStandin({ scenario: 'fresh', edition: 'home' });
-  });
-  test.afterAll(async () => {
-    await standin?.stop();
-  });
+  const standin = useStandin({ scenario: 'fresh', edition: 'home' });
 
   test('the frame keeps its brand only, and no navigation', async ({ page }) => {
     for (const width of WIDTHS) {
@@ -118,13 +106,7 @@ test.describe('first run', () => {
 });
 
 test.describe('organisation administrator', () => {
-  let standin: Standin;
-  test.beforeAll(async () => {
-    standin = await startStandin({ scenario: 'organisation', edition: 'organisation' });
-  });
-  test.afterAll(async () => {
-    await standin?.stop();
-  });
+  const standin = useStandin({ scenario: 'organisation', edition: 'organisation' });
 
   test('wide: the organisation sidebar in four groups, no header', async ({ page }) => {
     await page.setViewportSize({ width: 1280, height: 900 });
@@ -168,13 +150,7 @@ test.describe('organisation administrator', () => {
 });
 
 test.describe('organisation person', () => {
-  let standin: Standin;
-  test.beforeAll(async () => {
-    standin = await startStandin({ scenario: 'member', edition: 'organisation' });
-  });
-  test.afterAll(async () => {
-    await standin?.stop();
-  });
+  const standin = useStandin({ scenario: 'member', edition: 'organisation' });
 
   test('five entries and never More; the sidebar shows this computer', async ({ page }) => {
     await page.setViewportSize({ width: 390, height: 844 });
@@ -193,13 +169,7 @@ test.describe('organisation person', () => {
 });
 
 test.describe('home edition on an organisation cluster', () => {
-  let standin: Standin;
-  test.beforeAll(async () => {
-    standin = await startStandin({ scenario: 'organisation', edition: 'home' });
-  });
-  test.afterAll(async () => {
-    await standin?.stop();
-  });
+  const standin = useStandin({ scenario: 'organisation', edition: 'home' });
 
   test('hides every page behind the edition notice, keeping the organisation menus', async ({ page }) => {
     await page.setViewportSize({ width: 1280, height: 900 });

@@ -1,7 +1,7 @@
 // What the root layout hosts above every page: the add-device dialog opened by a join attempt, the native
 // app's save reports, and the centre account read as the panel loads.
 import { expect, test, type Page } from '@playwright/test';
-import { startStandin, type Standin } from './helpers/standin';
+import { useStandin } from './helpers/use-standin';
 
 interface WorldDevice {
   node: string;
@@ -10,15 +10,7 @@ interface WorldDevice {
   local: boolean;
 }
 
-let standin: Standin;
-
-test.beforeAll(async () => {
-  standin = await startStandin({ scenario: 'home', edition: 'home' });
-});
-
-test.afterAll(async () => {
-  await standin?.stop();
-});
+const standin = useStandin({ scenario: 'home', edition: 'home' });
 
 async function openRing(page: Page): Promise<void> {
   await page.setViewportSize({ width: 1280, height: 860 });

@@ -6,6 +6,7 @@ import { createClient } from '@connectrpc/connect';
 import { createConnectTransport } from '@connectrpc/connect-node';
 import { ClusterService } from '../src/lib/core/gen/tavilo/v1/cluster_service_pb.js';
 import { startStandin, type Standin } from './helpers/standin';
+import { useStandin } from './helpers/use-standin';
 
 const SHOTS = '/tmp/shots';
 
@@ -63,15 +64,7 @@ async function clusterName(page: Page): Promise<string> {
 }
 
 test.describe('first run', () => {
-  let standin: Standin;
-
-  test.beforeEach(async () => {
-    standin = await startStandin({ scenario: 'fresh' });
-  });
-
-  test.afterEach(async () => {
-    await standin.stop();
-  });
+  const standin = useStandin({ scenario: 'fresh' }, 'each');
 
   test('creates a cluster with the name typed, trimmed', async ({ browser }) => {
     const page = await openPanel(browser, standin);

@@ -2,7 +2,7 @@
 // organisation administrator's change waits for their presence.
 import { readFile } from 'node:fs/promises';
 import { expect, test, type Page } from '@playwright/test';
-import { startStandin, type Standin } from './helpers/standin';
+import { useStandin } from './helpers/use-standin';
 
 const PASSWORD = 'correct horse battery';
 
@@ -16,13 +16,7 @@ async function typePasswords(page: Page, password: string, repeat = password): P
 }
 
 test.describe('home edition', () => {
-  let standin: Standin;
-  test.beforeAll(async () => {
-    standin = await startStandin({ scenario: 'home', edition: 'home' });
-  });
-  test.afterAll(async () => {
-    await standin?.stop();
-  });
+  const standin = useStandin({ scenario: 'home', edition: 'home' });
 
   test('saves the sealed recovery file and then opens the panel', async ({ page }) => {
     await pendingRecovery(page);
@@ -89,13 +83,7 @@ test.describe('home edition', () => {
 });
 
 test.describe('organisation edition', () => {
-  let standin: Standin;
-  test.beforeAll(async () => {
-    standin = await startStandin({ scenario: 'organisation', edition: 'organisation' });
-  });
-  test.afterAll(async () => {
-    await standin?.stop();
-  });
+  const standin = useStandin({ scenario: 'organisation', edition: 'organisation' });
 
   test('a change refused for presence opens the unlock dialog; after confirming, the change goes through', async ({ page }) => {
     await pendingRecovery(page);

@@ -2,15 +2,9 @@
 // address shows the error page inside the layout, and the navigation works by keyboard.
 import { expect, test } from '@playwright/test';
 import { ROUTE_TABLE, routes } from '../src/lib/core/routes';
-import { startStandin, type Standin } from './helpers/standin';
+import { useStandin } from './helpers/use-standin';
 
-let standin: Standin;
-test.beforeAll(async () => {
-  standin = await startStandin({ scenario: 'home', edition: 'home' });
-});
-test.afterAll(async () => {
-  await standin?.stop();
-});
+const standin = useStandin({ scenario: 'home', edition: 'home' });
 
 function concrete(pattern: string): string {
   return pattern.replace('[...rest]', 'anything/else').replace('[id]', 'ab'.repeat(32));

@@ -10,7 +10,7 @@ import { fileURLToPath } from 'node:url';
 import { expect, test, type Browser, type Page } from '@playwright/test';
 import { build } from 'vite';
 import { svelte, vitePreprocess } from '@sveltejs/vite-plugin-svelte';
-import { startStandin, type Standin } from './helpers/standin';
+import { useStandin } from './helpers/use-standin';
 
 const HARNESS = '/__signin-harness/';
 const SHOTS = '/tmp/shots';
@@ -49,7 +49,6 @@ const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javas
 
 let work = '';
 let out = '';
-let standin: Standin;
 
 test.beforeAll(async () => {
   mkdirSync(cache, { recursive: true });
@@ -76,13 +75,7 @@ test.afterAll(() => {
   if (work) rmSync(work, { recursive: true, force: true });
 });
 
-test.beforeEach(async () => {
-  standin = await startStandin({ scenario: 'home' });
-});
-
-test.afterEach(async () => {
-  await standin.stop();
-});
+const standin = useStandin({ scenario: 'home' }, 'each');
 
 /** A tab with the card, on the stand-in's origin. */
 async function openCard(browser: Browser, opts: { theme?: 'dark' | 'light'; width?: number } = {}): Promise<Page> {

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { CentreAccount, CentreError, LEGACY_ACCOUNT_KEY, VERIFIER_KEY, browserHost, type AccountHost } from './account.svelte';
+import { CentreAccount, CentreError, browserHost, type AccountHost } from './account.svelte';
+import { LEGACY_ACCOUNT_KEY, VERIFIER_KEY } from './storage-keys';
 import { pkceChallenge } from './centre';
 
 class MemoryStorage implements Storage {

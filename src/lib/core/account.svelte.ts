@@ -1,5 +1,6 @@
 // This computer's centre account as the local service keeps it. Nothing of the account lives in the browser,
 // except the verifier of a browser sign-in in progress, for the tab's session only.
+import { LEGACY_ACCOUNT_KEY, VERIFIER_KEY } from './storage-keys';
 import {
   CentreError,
   EXPIRED_TEXT,
@@ -20,9 +21,6 @@ export interface KeptAccount {
   email: string;
 }
 
-export const VERIFIER_KEY = 'tavilo-account-verifier';
-/** Where older panels kept the account themselves; handed to the service once. */
-export const LEGACY_ACCOUNT_KEY = 'tavilo-account';
 
 const GRANT_ROUNDS = 300;
 const GRANT_PAUSE_MS = 1000;

@@ -100,8 +100,3 @@ export function createClusterClient(transport: Transport): ClusterClient {
 }
 
 export const clusterClient: ClusterClient = createClusterClient(createClusterTransport(pageOrigin()));
-
-/** True when the failure is the user's own abort: callers stay silent about it. */
-export function isCanceled(err: unknown): boolean {
-  return (err instanceof ConnectError && err.code === Code.Canceled) || (err instanceof DOMException && err.name === 'AbortError');
-}

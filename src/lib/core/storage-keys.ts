@@ -1,4 +1,13 @@
 // Names of the panel's browser-storage entries; every module reads and writes them through these.
+// (The boot script in app.html reads `tavilo-theme` by its literal name: it runs before any module.)
 
 /** Local storage: "1" while the recovery-file step is pending. */
 export const RECOVERY_NEXT_KEY = 'tavilo-recovery-next';
+/** Local storage: the chosen language's code. */
+export const LANGUAGE_KEY = 'tavilo-lang';
+/** Local storage: the developer edition's notices, newest first. */
+export const NOTICES_KEY = 'tavilo.dev.notices';
+/** Session storage: the browser sign-in's verifier, kept by the tab that started it. */
+export const VERIFIER_KEY = 'tavilo-account-verifier';
+/** Local storage: where older panels kept the signed-in account themselves; handed to the service once. */
+export const LEGACY_ACCOUNT_KEY = 'tavilo-account';

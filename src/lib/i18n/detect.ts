@@ -1,8 +1,7 @@
 // Which language the panel starts in: the one chosen last, else the host's preference, else English.
+import { LANGUAGE_KEY } from '../core/storage-keys';
 import { isPanelLanguage } from './languages';
 
-/** Local storage: the code of the language chosen last. */
-export const LANGUAGE_KEY = 'tavilo-lang';
 
 export interface LanguageHost {
   /** The stored choice, or null. May throw when storage is refused. */

@@ -7,7 +7,8 @@ import {
   type Catalogue,
   type CatalogueLoader,
 } from './languages';
-import { LANGUAGE_KEY, detectLanguage } from './detect';
+import { LANGUAGE_KEY } from '../core/storage-keys';
+import { detectLanguage } from './detect';
 
 /** Private tag for Uzbek dates built from the en-GB format, for hosts without Uzbek month names. */
 export const UZBEK_TAG = 'uz-x-tavilo';

@@ -1,7 +1,8 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, fireEvent, render, screen } from '@testing-library/svelte';
-import { account, VERIFIER_KEY } from '$lib/core/account.svelte';
+import { account } from '$lib/core/account.svelte';
+import { VERIFIER_KEY } from '$lib/core/storage-keys';
 import AccountSignIn from './AccountSignIn.svelte';
 
 type Route = (init: RequestInit) => Response | Promise<Response>;

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { NOTICES_KEY, NoticesStore } from './dev-notices.svelte';
+import { NOTICES_KEY } from '$lib/core/storage-keys';
+import { NoticesStore } from './dev-notices.svelte';
 
 const NOW = 1_800_000_000_000;
 

@@ -1,6 +1,7 @@
 // The developer edition's notices: every 10 s a round reads the long jobs and notes those that finished,
 // failed or stopped since the last round.
 import { http } from '$lib/core/http';
+import { NOTICES_KEY } from '$lib/core/storage-keys';
 import { parseProjects } from '$lib/pages/dev/records/projects';
 import { parseTrainingRuns } from '$lib/pages/dev/records/runs';
 import {
@@ -8,7 +9,6 @@ import {
   type DevNotice,
 } from './dev-notices';
 
-export const NOTICES_KEY = 'tavilo.dev.notices';
 const ROUND_MS = 10_000;
 
 type NoticeStorage = Pick<Storage, 'getItem' | 'setItem'>;

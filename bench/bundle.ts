@@ -26,9 +26,17 @@ interface Chunk {
 }
 type Manifest = Record<string, Chunk>;
 
-if (process.argv.includes('--build') || !existsSync(manifestFile) || !existsSync(join(root, 'build', EDITION, 'index.html'))) {
+if (
+  process.argv.includes('--build') ||
+  !existsSync(manifestFile) ||
+  !existsSync(join(root, 'build', EDITION, 'index.html'))
+) {
   console.log(`building the ${EDITION} edition…`);
-  execFileSync('npx', ['vite', 'build'], { cwd: root, stdio: 'inherit', env: { ...process.env, TAVILO_EDITION: EDITION } });
+  execFileSync('npx', ['vite', 'build'], {
+    cwd: root,
+    stdio: 'inherit',
+    env: { ...process.env, TAVILO_EDITION: EDITION },
+  });
 }
 
 const manifest: Manifest = JSON.parse(readFileSync(manifestFile, 'utf8'));
@@ -82,7 +90,11 @@ function indexLinks(): string[] {
   return [...html.matchAll(/<link href="\/([^"]+)" rel="(?:modulepreload|stylesheet)"/g)].map((m) => m[1]);
 }
 
-const shellKeys = [key('@sveltejs/kit/src/runtime/client/entry.js'), key(`${generated}/app.js`), key(`${generated}/nodes/0.js`)];
+const shellKeys = [
+  key('@sveltejs/kit/src/runtime/client/entry.js'),
+  key(`${generated}/app.js`),
+  key(`${generated}/nodes/0.js`),
+];
 const pageNode = rootPageNode();
 const shell = new Set([...closure(shellKeys), ...indexLinks()]);
 const pageAll = closure([key(`${generated}/nodes/${pageNode}.js`)]);
@@ -97,13 +109,17 @@ const totalCss = rows[0][2] + rows[1][2];
 
 console.log(`first paint of / (${EDITION} edition), gzip -9:`);
 console.log('part'.padEnd(20), 'JS KB'.padStart(8), 'CSS KB'.padStart(8), 'files'.padStart(6));
-for (const [name, js, css, n] of rows) console.log(name.padEnd(20), kb(js).padStart(8), kb(css).padStart(8), String(n).padStart(6));
+for (const [name, js, css, n] of rows)
+  console.log(name.padEnd(20), kb(js).padStart(8), kb(css).padStart(8), String(n).padStart(6));
 console.log('total'.padEnd(20), kb(totalJs).padStart(8), kb(totalCss).padStart(8));
 const total = totalJs + totalCss;
 console.log(`all: ${kb(total)} KB of ${BUDGET_KB} KB aimed at (${total <= BUDGET_KB * 1024 ? 'within' : 'over'})`);
 
 // The heaviest files, to see where the bytes go.
-const heavy = [...shell, ...page].map((f) => [f, gz(f)] as const).sort((a, b) => b[1] - a[1]).slice(0, 8);
+const heavy = [...shell, ...page]
+  .map((f) => [f, gz(f)] as const)
+  .sort((a, b) => b[1] - a[1])
+  .slice(0, 8);
 console.log('heaviest:');
 const names = new Map(Object.entries(manifest).map(([k, c]) => [c.file, c.name ?? c.src ?? k]));
 for (const [f, n] of heavy) console.log(`  ${kb(n).padStart(7)} KB  ${f}  (${names.get(f) ?? 'stylesheet'})`);

@@ -1,7 +1,13 @@
 // Cost of folding watch events for a ring of 32 devices: the view reducer, the telemetry history, and
 // the whole per-event step of the live store (plus decoding, for scale). Run: npx tsx bench/fold.ts
 import { create, fromBinary, toBinary } from '@bufbuild/protobuf';
-import { applyClusterEvent, emptyClusterView, newFault, planReady, type ClusterView } from '../src/lib/core/cluster-view';
+import {
+  applyClusterEvent,
+  emptyClusterView,
+  newFault,
+  planReady,
+  type ClusterView,
+} from '../src/lib/core/cluster-view';
 import { device, nodeOf, plan, snapshotEvent } from '../src/lib/core/cluster-fixtures';
 import { ClusterEventSchema, type ClusterEvent } from '../src/lib/core/gen/tavilo/v1/cluster_service_pb.js';
 import {
@@ -34,7 +40,9 @@ function reportEvent(n: number, round: number): ClusterEvent {
         cpuLoad: 0.3 + 0.01 * ((n + round) % 50),
         memoryUsedBytes: BigInt(4 + (n % 8)) * 2n ** 30n,
         memoryOfferedBytes: 8n * 2n ** 30n,
-        stages: [create(StageTelemetrySchema, { planVersion: BigInt(PLAN_VERSION), busyFraction: 0.6, msPerToken: 2.5 })],
+        stages: [
+          create(StageTelemetrySchema, { planVersion: BigInt(PLAN_VERSION), busyFraction: 0.6, msPerToken: 2.5 }),
+        ],
         power: n % 4 === 0 ? create(PowerSchema, { onBattery: true, batteryFraction: 0.7 }) : undefined,
         links: [
           create(LinkMeasureSchema, { peer: nodeOf(next), rttMs: 1.2, bandwidthMbps: 940, kind: LinkKind.ETHERNET }),
@@ -61,36 +69,48 @@ function stamp(event: ClusterEvent, i: number, now: number): void {
 type Step = (view: ClusterView, history: TelemetryFold, i: number, now: number) => ClusterView;
 
 const steps: [string, Step][] = [
-  ['reducer only', (view, _h, i, now) => {
-    const e = pool[i % pool.length];
-    stamp(e, i, now);
-    return applyClusterEvent(view, e, now);
-  }],
-  ['reducer + telemetry history', (view, history, i, now) => {
-    const e = pool[i % pool.length];
-    stamp(e, i, now);
-    const next = applyClusterEvent(view, e, now);
-    history.observe(next, e, now);
-    return next;
-  }],
-  ['full store step (+ newFault, planReady)', (view, history, i, now) => {
-    const e = pool[i % pool.length];
-    stamp(e, i, now);
-    if (e.event.case === 'telemetry') newFault(view, e.event.value);
-    const next = applyClusterEvent(view, e, now);
-    planReady(next);
-    history.observe(next, e, now);
-    return next;
-  }],
-  ['binary decode + full store step', (view, history, i, now) => {
-    const e = fromBinary(ClusterEventSchema, wire[i % wire.length]);
-    stamp(e, i, now);
-    if (e.event.case === 'telemetry') newFault(view, e.event.value);
-    const next = applyClusterEvent(view, e, now);
-    planReady(next);
-    history.observe(next, e, now);
-    return next;
-  }],
+  [
+    'reducer only',
+    (view, _h, i, now) => {
+      const e = pool[i % pool.length];
+      stamp(e, i, now);
+      return applyClusterEvent(view, e, now);
+    },
+  ],
+  [
+    'reducer + telemetry history',
+    (view, history, i, now) => {
+      const e = pool[i % pool.length];
+      stamp(e, i, now);
+      const next = applyClusterEvent(view, e, now);
+      history.observe(next, e, now);
+      return next;
+    },
+  ],
+  [
+    'full store step (+ newFault, planReady)',
+    (view, history, i, now) => {
+      const e = pool[i % pool.length];
+      stamp(e, i, now);
+      if (e.event.case === 'telemetry') newFault(view, e.event.value);
+      const next = applyClusterEvent(view, e, now);
+      planReady(next);
+      history.observe(next, e, now);
+      return next;
+    },
+  ],
+  [
+    'binary decode + full store step',
+    (view, history, i, now) => {
+      const e = fromBinary(ClusterEventSchema, wire[i % wire.length]);
+      stamp(e, i, now);
+      if (e.event.case === 'telemetry') newFault(view, e.event.value);
+      const next = applyClusterEvent(view, e, now);
+      planReady(next);
+      history.observe(next, e, now);
+      return next;
+    },
+  ],
 ];
 
 function run(step: Step, events: number): number {
@@ -104,7 +124,9 @@ function run(step: Step, events: number): number {
   return (ms * 1000) / events;
 }
 
-console.log(`fold of watch events: ring of ${DEVICES} devices, 2 links each, ${EVENTS} telemetry events (Node ${process.version})`);
+console.log(
+  `fold of watch events: ring of ${DEVICES} devices, 2 links each, ${EVENTS} telemetry events (Node ${process.version})`,
+);
 for (const [name, step] of steps) {
   run(step, 20_000); // warm-up
   const rounds = [run(step, EVENTS), run(step, EVENTS), run(step, EVENTS)].sort((a, b) => a - b);

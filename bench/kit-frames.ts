@@ -92,10 +92,22 @@ async function measure(browser: Browser, url: string, name: string, ready: strin
   };
 }
 
-execFileSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--config', 'e2e/kit-harness/vite.config.ts', '--outDir', outDir, '--emptyOutDir'], {
-  cwd: root,
-  stdio: 'inherit',
-});
+execFileSync(
+  process.execPath,
+  [
+    'node_modules/vite/bin/vite.js',
+    'build',
+    '--config',
+    'e2e/kit-harness/vite.config.ts',
+    '--outDir',
+    outDir,
+    '--emptyOutDir',
+  ],
+  {
+    cwd: root,
+    stdio: 'inherit',
+  },
+);
 const server = await startStaticServer(outDir);
 const browser = await chromium.launch({
   executablePath: process.env.CHROMIUM ?? '/usr/bin/chromium',
@@ -103,8 +115,18 @@ const browser = await chromium.launch({
 });
 try {
   const results = [
-    await measure(browser, `${server.url}/index.html?case=LiveChartCase&bench=1&theme=dark`, 'live chart, 4 × 600 samples', 'LiveChartCase'),
-    await measure(browser, `${server.url}/index.html?case=RingDrawingCase&n=32&theme=dark`, 'ring, 32 devices + flow overlay', 'RingDrawingCase'),
+    await measure(
+      browser,
+      `${server.url}/index.html?case=LiveChartCase&bench=1&theme=dark`,
+      'live chart, 4 × 600 samples',
+      'LiveChartCase',
+    ),
+    await measure(
+      browser,
+      `${server.url}/index.html?case=RingDrawingCase&n=32&theme=dark`,
+      'ring, 32 devices + flow overlay',
+      'RingDrawingCase',
+    ),
   ];
   console.log(`\nkit frames, ${seconds} s each, headless Chromium (software WebGL), device-pixel ratio 2`);
   for (const r of results) {

@@ -114,7 +114,9 @@ const GROUPS: Group[] = [
         async open(page, standin) {
           await openFrame(page, standin, '/devices');
           await standin.stop();
-          await expect(page.getByRole('status').filter({ hasText: "The connection to this device's service broke." })).toBeVisible();
+          await expect(
+            page.getByRole('status').filter({ hasText: "The connection to this device's service broke." }),
+          ).toBeVisible();
         },
       },
     ],
@@ -132,7 +134,13 @@ const GROUPS: Group[] = [
         },
         // Its eyebrow is in the critical colour as the screen asks; the dark theme's fixed critical colour
         // reaches 4.06:1 on the page, under AA for 12 px text.
-        exclude: [{ rule: 'color-contrast', selector: '.tav-service-stopped > .eyebrow', why: 'fixed dark-theme critical colour, 4.06:1' }],
+        exclude: [
+          {
+            rule: 'color-contrast',
+            selector: '.tav-service-stopped > .eyebrow',
+            why: 'fixed dark-theme critical colour, 4.06:1',
+          },
+        ],
       },
     ],
   },
@@ -156,21 +164,25 @@ const GROUPS: Group[] = [
         name: 'organisation frame',
         async open(page, standin) {
           await openFrame(page, standin);
-          await expect(page.getByText('for organizations').or(page.getByRole('button', { name: 'More' })).filter({ visible: true }).first()).toBeVisible();
+          await expect(
+            page
+              .getByText('for organizations')
+              .or(page.getByRole('button', { name: 'More' }))
+              .filter({ visible: true })
+              .first(),
+          ).toBeVisible();
         },
       },
-      ...(['/', '/observe'] as const).map(
-        (path): Screen => ({
-          // On /observe one of the sheet's own entries is the active one.
-          name: `organisation More sheet on ${path}`,
-          widths: [390],
-          async open(page, standin) {
-            await openFrame(page, standin, path);
-            await sections(page).last().getByRole('button', { name: 'More' }).click();
-            await expect(page.getByRole('navigation', { name: 'More' }).getByRole('link')).toHaveCount(9);
-          },
-        }),
-      ),
+      ...(['/', '/observe'] as const).map((path): Screen => ({
+        // On /observe one of the sheet's own entries is the active one.
+        name: `organisation More sheet on ${path}`,
+        widths: [390],
+        async open(page, standin) {
+          await openFrame(page, standin, path);
+          await sections(page).last().getByRole('button', { name: 'More' }).click();
+          await expect(page.getByRole('navigation', { name: 'More' }).getByRole('link')).toHaveCount(9);
+        },
+      })),
       {
         name: 'unlock dialog',
         async open(page, standin) {
@@ -237,7 +249,10 @@ for (const group of GROUPS) {
             await prepare(page, theme, width);
             await screen.open(page, standin);
             await expect(page.locator('html')).toHaveAttribute('data-theme', theme);
-            await expectNoAxeViolations(page, { exclude: screen.exclude, label: `${screen.name} (${theme}, ${width} px)` });
+            await expectNoAxeViolations(page, {
+              exclude: screen.exclude,
+              label: `${screen.name} (${theme}, ${width} px)`,
+            });
           });
         }
       }

@@ -24,7 +24,9 @@ test('shows the live devices and their measurements changing', async ({ page }) 
   await expect(tokens).not.toHaveText('—');
   const before = await page.locator('[data-cpu], [data-tokens]').allTextContents();
   await expect
-    .poll(async () => (await page.locator('[data-cpu], [data-tokens]').allTextContents()).join('|'), { timeout: 15_000 })
+    .poll(async () => (await page.locator('[data-cpu], [data-tokens]').allTextContents()).join('|'), {
+      timeout: 15_000,
+    })
     .not.toBe(before.join('|'));
 });
 

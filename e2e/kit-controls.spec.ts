@@ -37,7 +37,10 @@ test.describe('dialog', () => {
     await expect(dialog).toHaveAttribute('aria-modal', 'true');
     await expect(dialog).toHaveAccessibleDescription('Every device shows the new name.');
 
-    const focusedName = () => page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? document.activeElement?.textContent?.trim() ?? '');
+    const focusedName = () =>
+      page.evaluate(
+        () => document.activeElement?.getAttribute('aria-label') ?? document.activeElement?.textContent?.trim() ?? '',
+      );
     const inside = () => page.evaluate(() => !!document.activeElement?.closest('[role="dialog"]'));
     expect(await inside()).toBe(true);
 
@@ -257,7 +260,8 @@ test.describe('notices', () => {
     await expect(region.getByText('Notice 1')).toHaveCount(0);
 
     await page.getByRole('button', { name: 'Add kept' }).click();
-    for (const kind of ['good', 'info', 'warning', 'critical']) await page.getByRole('button', { name: `Add ${kind}` }).click();
+    for (const kind of ['good', 'info', 'warning', 'critical'])
+      await page.getByRole('button', { name: `Add ${kind}` }).click();
     // Five arrived: the kept one, the oldest, was pushed out.
     await expect(region.locator('.title')).toHaveText(['Notice 3', 'Notice 4', 'Notice 5', 'Notice 6']);
     await expect(region.getByRole('alert')).toHaveText(/Notice 6/);

@@ -345,7 +345,9 @@ test.describe('ring flow overlay', () => {
       if (m.type() === 'warning') warnings.push(m.text());
     });
     await openCase(page, 'RingDrawingCase', { theme: 'light' });
-    await expect.poll(() => warnings.some((w) => w.startsWith('ring flow:') && w.includes('broken on purpose'))).toBe(true);
+    await expect
+      .poll(() => warnings.some((w) => w.startsWith('ring flow:') && w.includes('broken on purpose')))
+      .toBe(true);
     await expect(page.locator('.tav-ring')).not.toHaveClass(/flowing/);
   });
 

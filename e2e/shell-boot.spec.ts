@@ -12,13 +12,20 @@ async function firstFrame(page: import('@playwright/test').Page) {
       (window as unknown as { __firstFrame: unknown }).__firstFrame = {
         theme: root.getAttribute('data-theme'),
         background: getComputedStyle(root).backgroundColor,
-        metas: [...document.querySelectorAll('meta[name="theme-color"]')].map((m) => [m.getAttribute('content'), m.getAttribute('media')]),
+        metas: [...document.querySelectorAll('meta[name="theme-color"]')].map((m) => [
+          m.getAttribute('content'),
+          m.getAttribute('media'),
+        ]),
       };
     });
   });
   await page.goto(standin.url + '/');
   await page.waitForFunction(() => '__firstFrame' in window);
-  return page.evaluate(() => (window as unknown as { __firstFrame: { theme: string | null; background: string; metas: string[][] } }).__firstFrame);
+  return page.evaluate(
+    () =>
+      (window as unknown as { __firstFrame: { theme: string | null; background: string; metas: string[][] } })
+        .__firstFrame,
+  );
 }
 
 test.describe('stored light theme on a dark system', () => {
@@ -51,7 +58,9 @@ test.describe('no usable stored theme', () => {
   test.use({ colorScheme: 'light' });
 
   for (const stored of ['sepia', null]) {
-    test(`with ${stored ?? 'nothing'} stored, the system scheme rules and the metas keep their media rules`, async ({ page }) => {
+    test(`with ${stored ?? 'nothing'} stored, the system scheme rules and the metas keep their media rules`, async ({
+      page,
+    }) => {
       if (stored !== null) await page.addInitScript((v) => localStorage.setItem('tavilo-theme', v), stored);
       const frame = await firstFrame(page);
       expect(frame.theme).toBeNull();

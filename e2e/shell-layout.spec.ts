@@ -23,7 +23,9 @@ const sections = (page: Page) => page.getByRole('navigation', { name: 'Sections'
 test.describe('home user', () => {
   const standin = useStandin({ scenario: 'home', edition: 'home' });
 
-  test('narrow: the mobile bar with seven entries, a compact health line and the icon-only add button', async ({ page }) => {
+  test('narrow: the mobile bar with seven entries, a compact health line and the icon-only add button', async ({
+    page,
+  }) => {
     await page.setViewportSize({ width: 390, height: 844 });
     await page.goto(standin.url + '/');
     const bar = sections(page).last();
@@ -32,7 +34,12 @@ test.describe('home user', () => {
     await expect(page.getByRole('complementary')).toBeHidden();
     await expect(page.getByRole('banner').getByRole('link', { name: 'Tavilo: the ring' })).toBeVisible();
     await expect(page.getByRole('banner').getByRole('button', { name: 'Add a device' })).toBeVisible();
-    await expect(page.getByRole('banner').getByText(/^\d+ devices? · (all online|\d+ offline)$/).filter({ visible: true })).toHaveCount(1);
+    await expect(
+      page
+        .getByRole('banner')
+        .getByText(/^\d+ devices? · (all online|\d+ offline)$/)
+        .filter({ visible: true }),
+    ).toHaveCount(1);
     await shoot(page, 'home');
   });
 
@@ -50,7 +57,8 @@ test.describe('home user', () => {
     const side = page.getByRole('complementary');
     await expect(side).toBeVisible();
     await expect(side.getByText('ADMIN', { exact: true })).toBeVisible();
-    for (const name of ['Members', 'Organization', 'API']) await expect(side.getByRole('link', { name, exact: true })).toBeVisible();
+    for (const name of ['Members', 'Organization', 'API'])
+      await expect(side.getByRole('link', { name, exact: true })).toBeVisible();
     await expect(side.getByRole('link', { name: /^Served by / })).toBeVisible();
     // Only the sidebar's: the mobile bar is out of sight and out of the accessibility tree.
     await expect(sections(page)).toHaveCount(1);
@@ -114,7 +122,8 @@ test.describe('organisation administrator', () => {
     const side = page.getByRole('complementary');
     await expect(side.getByText('for organizations')).toBeVisible();
     await expect(side.getByText('Administrator on this computer')).toBeVisible();
-    for (const name of ['Cluster', 'People', 'Organization']) await expect(side.getByText(name, { exact: true }).first()).toBeVisible();
+    for (const name of ['Cluster', 'People', 'Organization'])
+      await expect(side.getByText(name, { exact: true }).first()).toBeVisible();
     await expect(side.getByRole('link')).toHaveCount(15);
     await expect(page.getByRole('banner')).toBeHidden();
     await shoot(page, 'org-admin');

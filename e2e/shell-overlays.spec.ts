@@ -18,7 +18,9 @@ async function openRing(page: Page): Promise<void> {
   await expect(page.getByRole('complementary').getByRole('link', { name: /^Served by / })).toBeVisible();
 }
 
-test('a join attempt opens the add-device dialog once; closed, it stays closed until another device asks', async ({ page }) => {
+test('a join attempt opens the add-device dialog once; closed, it stays closed until another device asks', async ({
+  page,
+}) => {
   await openRing(page);
   const dialog = page.getByRole('dialog', { name: 'Add a device' });
 
@@ -43,7 +45,9 @@ test('a join attempt opens the add-device dialog once; closed, it stays closed u
 test('the native app’s save reports raise notices on any page, from the moment the panel loads', async ({ page }) => {
   await openRing(page);
   await page.evaluate(() => {
-    window.dispatchEvent(new CustomEvent('tavilo-saved', { detail: { ok: true, path: '/home/ann/Downloads/usage.csv' } }));
+    window.dispatchEvent(
+      new CustomEvent('tavilo-saved', { detail: { ok: true, path: '/home/ann/Downloads/usage.csv' } }),
+    );
   });
   const saved = page.getByRole('status').filter({ hasText: 'File saved' });
   await expect(saved).toContainText('/home/ann/Downloads/usage.csv');

@@ -36,7 +36,10 @@ function addDialog(page: Page): Locator {
 
 /** Opens the add-device dialog on the admin device and reads the ticket out of its command. */
 async function openInvitation(page: Page): Promise<string> {
-  await page.getByRole('button', { name: /^Add (a )?device$/ }).first().click();
+  await page
+    .getByRole('button', { name: /^Add (a )?device$/ })
+    .first()
+    .click();
   const dialog = addDialog(page);
   await expect(dialog.getByRole('img', { name: 'The ticket of this invitation' })).toBeVisible();
   const command = (await dialog.locator('pre').innerText()).trim();
@@ -70,7 +73,9 @@ test.describe('first run', () => {
     const page = await openPanel(browser, standin);
     await expect(page).toHaveTitle('Set up this device · Tavilo');
     await expect(page.getByRole('heading', { name: 'One cluster of your devices' })).toBeVisible();
-    await expect(page.getByRole('img', { name: 'The living ring: this device, the first arc of its cluster' })).toBeVisible();
+    await expect(
+      page.getByRole('img', { name: 'The living ring: this device, the first arc of its cluster' }),
+    ).toBeVisible();
 
     const name = page.getByLabel('Its name');
     await expect(name).toHaveValue('Home cluster');
@@ -108,7 +113,9 @@ test.describe('pairing two devices', () => {
     await expect(guest.getByRole('progressbar', { name: "Waiting for the owner's answer" })).toBeVisible();
 
     const dialog = addDialog(owner);
-    await expect(dialog.getByText(/^Guest laptop \(.+\) asks to join\. Do these four symbols match the ones on its screen\?$/)).toBeVisible();
+    await expect(
+      dialog.getByText(/^Guest laptop \(.+\) asks to join\. Do these four symbols match the ones on its screen\?$/),
+    ).toBeVisible();
     const onGuest = await symbolNames(guest);
     const onOwner = await symbolNames(dialog);
     expect(onOwner).toEqual(onGuest);
@@ -116,7 +123,9 @@ test.describe('pairing two devices', () => {
     await dialog.getByRole('button', { name: 'Yes, they match' }).click();
     await expect(dialog.getByText('Guest laptop joined')).toBeVisible();
     await expect(dialog.getByText('It appears on the ring as soon as its service starts.')).toBeVisible();
-    await expect(dialog.getByRole('img', { name: 'The ring of this cluster, with a new arc for Guest laptop' })).toBeVisible();
+    await expect(
+      dialog.getByRole('img', { name: 'The ring of this cluster, with a new arc for Guest laptop' }),
+    ).toBeVisible();
 
     // The guest sees the cluster it joined once its own service reports it.
     await expect(guest.getByRole('heading', { level: 1, name: ring, exact: true })).toBeVisible();
@@ -137,7 +146,9 @@ test.describe('pairing two devices', () => {
     await expect(dialog.getByText(/^Stranger \(.+\) asks to join/)).toBeVisible();
     await dialog.getByRole('button', { name: "No, they're different" }).click();
     await expect(dialog.getByText('Stranger was refused')).toBeVisible();
-    await expect(dialog.getByText('Its ticket no longer works. If the symbols differed, someone else may have scanned the code.')).toBeVisible();
+    await expect(
+      dialog.getByText('Its ticket no longer works. If the symbols differed, someone else may have scanned the code.'),
+    ).toBeVisible();
 
     await expect(guest.getByRole('alert')).toHaveText('The inviting device did not let this device in.');
     await expect(guest.getByLabel('The ticket the other device shows')).toHaveValue(`\n  ${ticket}  \n`);

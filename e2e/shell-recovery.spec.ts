@@ -66,7 +66,9 @@ test.describe('home edition', () => {
     await expect(page.getByRole('heading', { name: 'Keep the way back apart' })).toHaveCount(0);
   });
 
-  test('following a link while the step is pending keeps the step, its level-1 heading and its title', async ({ page }) => {
+  test('following a link while the step is pending keeps the step, its level-1 heading and its title', async ({
+    page,
+  }) => {
     await pendingRecovery(page);
     await page.setViewportSize({ width: 1280, height: 860 });
     await page.goto(standin.url + '/');
@@ -85,7 +87,9 @@ test.describe('home edition', () => {
 test.describe('organisation edition', () => {
   const standin = useStandin({ scenario: 'organisation', edition: 'organisation' });
 
-  test('a change refused for presence opens the unlock dialog; after confirming, the change goes through', async ({ page }) => {
+  test('a change refused for presence opens the unlock dialog; after confirming, the change goes through', async ({
+    page,
+  }) => {
     await pendingRecovery(page);
     await page.goto(standin.url + '/');
     await expect(page.getByRole('heading', { name: 'Keep the way back apart' })).toBeVisible();
@@ -102,7 +106,10 @@ test.describe('organisation edition', () => {
     await dialog.getByRole('button', { name: 'I have confirmed' }).click();
     await expect(dialog).toHaveCount(0);
 
-    const [download] = await Promise.all([page.waitForEvent('download'), page.getByRole('button', { name: 'Save the file' }).click()]);
+    const [download] = await Promise.all([
+      page.waitForEvent('download'),
+      page.getByRole('button', { name: 'Save the file' }).click(),
+    ]);
     expect(download.suggestedFilename()).toMatch(/\.tavilo-recovery$/);
     await expect(page.getByRole('alert')).toHaveCount(0);
   });

@@ -63,7 +63,12 @@ test('links within the panel load each page on first visit, the layout staying',
   const sidebar = page.getByRole('navigation', { name: 'Sections' }).first();
   await expect(sidebar).toBeVisible();
   await page.evaluate(() => ((window as unknown as { __kept: boolean }).__kept = true));
-  for (const [name, path] of [['Devices', '/devices'], ['Models', '/models'], ['Members', '/members'], ['Ring', '/']] as const) {
+  for (const [name, path] of [
+    ['Devices', '/devices'],
+    ['Models', '/models'],
+    ['Members', '/members'],
+    ['Ring', '/'],
+  ] as const) {
     await sidebar.getByRole('link', { name, exact: true }).click();
     await expect(page).toHaveURL(standin.url + path);
     await expect(sidebar.getByRole('link', { name, exact: true })).toHaveAttribute('aria-current', 'page');
@@ -143,14 +148,20 @@ test.describe('keyboard', () => {
     const seen: string[] = [];
     for (let i = 0; i < 6; i++) {
       await page.keyboard.press('Tab');
-      seen.push(await page.evaluate(() => document.activeElement?.getAttribute('aria-label') || document.activeElement?.textContent?.trim() || ''));
+      seen.push(
+        await page.evaluate(
+          () => document.activeElement?.getAttribute('aria-label') || document.activeElement?.textContent?.trim() || '',
+        ),
+      );
     }
     expect(seen.slice(0, 4)).toEqual(['Tavilo: the ring', 'Add a device', 'Ring', 'Devices']);
     // Six stops end on Chat; one back is Models.
     await page.keyboard.press('Shift+Tab');
     await page.keyboard.press('Enter');
     await expect(page).toHaveURL(standin.url + '/models');
-    await expect(page.getByRole('navigation', { name: 'Sections' }).first().getByRole('link', { name: 'Models' })).toHaveAttribute('aria-current', 'page');
+    await expect(
+      page.getByRole('navigation', { name: 'Sections' }).first().getByRole('link', { name: 'Models' }),
+    ).toHaveAttribute('aria-current', 'page');
   });
 
   test('the add-device button opens the dialog from the keyboard', async ({ page }) => {

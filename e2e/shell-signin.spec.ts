@@ -45,7 +45,13 @@ const INDEX = `<!doctype html>
 <body><div id="app"></div><script type="module" src="./main.ts"></script></body></html>
 `;
 
-const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.woff2': 'font/woff2', '.svg': 'image/svg+xml' };
+const TYPES: Record<string, string> = {
+  '.html': 'text/html',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.woff2': 'font/woff2',
+  '.svg': 'image/svg+xml',
+};
 
 let work = '';
 let out = '';
@@ -84,7 +90,11 @@ async function openCard(browser: Browser, opts: { theme?: 'dark' | 'light'; widt
     const rel = normalize(new URL(route.request().url()).pathname.slice(HARNESS.length) || 'index.html');
     const file = join(out, rel);
     if (!file.startsWith(out) || !existsSync(file)) return route.fulfill({ status: 404 });
-    await route.fulfill({ status: 200, body: readFileSync(file), contentType: TYPES[extname(file)] ?? 'application/octet-stream' });
+    await route.fulfill({
+      status: 200,
+      body: readFileSync(file),
+      contentType: TYPES[extname(file)] ?? 'application/octet-stream',
+    });
   });
   const page = await context.newPage();
   await page.goto(`${standin.url}${HARNESS}${opts.theme ? `?theme=${opts.theme}` : ''}`);
@@ -149,7 +159,11 @@ test('signs in in the browser: the waiting panel picks up the grant handed to th
   await expect.poll(() => grant).not.toBe('');
   // What the return page does in a tab that did not start the sign-in: hand the grant to the service.
   const handed = await browserTab.evaluate(async (g) => {
-    const res = await fetch('/handoff/v1/grant', { method: 'POST', headers: { 'content-type': 'application/octet-stream' }, body: g });
+    const res = await fetch('/handoff/v1/grant', {
+      method: 'POST',
+      headers: { 'content-type': 'application/octet-stream' },
+      body: g,
+    });
     return res.status;
   }, grant);
   expect(handed).toBeLessThan(300);
@@ -166,7 +180,11 @@ test('a browser sign-in whose claim fails says so on the card', async ({ browser
 
   // A grant nobody issued: the centre refuses the claim.
   await panel.evaluate(() =>
-    fetch('/handoff/v1/grant', { method: 'POST', headers: { 'content-type': 'application/octet-stream' }, body: 'not-a-grant-from-the-centre' }),
+    fetch('/handoff/v1/grant', {
+      method: 'POST',
+      headers: { 'content-type': 'application/octet-stream' },
+      body: 'not-a-grant-from-the-centre',
+    }),
   );
   await expect(panel.getByRole('heading', { name: 'Sign in or sign up' })).toBeVisible();
   await expect(panel.getByRole('alert')).not.toBeEmpty();

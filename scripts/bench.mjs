@@ -2,7 +2,11 @@
 import { spawnSync } from 'node:child_process';
 import { readdirSync, existsSync } from 'node:fs';
 
-const files = existsSync('bench') ? readdirSync('bench').filter((f) => f.endsWith('.ts')).sort() : [];
+const files = existsSync('bench')
+  ? readdirSync('bench')
+      .filter((f) => f.endsWith('.ts'))
+      .sort()
+  : [];
 if (files.length === 0) console.log('no benchmarks yet');
 for (const f of files) {
   console.log(`\n== ${f}`);

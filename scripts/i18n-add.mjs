@@ -10,7 +10,11 @@ for (const [k, v] of Object.entries(input)) {
   if (typeof v !== 'string') throw new Error(`text of ${k} is not a string`);
   current[k] = v;
 }
-const sorted = Object.fromEntries(Object.keys(current).sort().map((k) => [k, current[k]]));
+const sorted = Object.fromEntries(
+  Object.keys(current)
+    .sort()
+    .map((k) => [k, current[k]]),
+);
 const tmp = new URL(`../src/lib/i18n/.en.${process.pid}.json`, import.meta.url);
 writeFileSync(tmp, JSON.stringify(sorted, null, 2) + '\n');
 renameSync(tmp, file);

@@ -20,17 +20,33 @@ interface Flags {
 function usage(message: string): never {
   console.error(`stand-in: ${message}`);
   console.error(
-    'usage: tsx service/main.ts [--port N] [--host H] [--scenario ' + SCENARIOS.join('|') + '] [--edition ' + EDITIONS.join('|') + ']' +
+    'usage: tsx service/main.ts [--port N] [--host H] [--scenario ' +
+      SCENARIOS.join('|') +
+      '] [--edition ' +
+      EDITIONS.join('|') +
+      ']' +
       ' [--seed S] [--test-control] [--neighbour URL]... [--data DIR]',
   );
   process.exit(2);
 }
 
 function parseFlags(argv: string[]): Flags {
-  const flags: Flags = { port: 8080, host: '127.0.0.1', scenario: 'home', edition: 'home', seed: '', testControl: false, neighbours: [], data: null };
+  const flags: Flags = {
+    port: 8080,
+    host: '127.0.0.1',
+    scenario: 'home',
+    edition: 'home',
+    seed: '',
+    testControl: false,
+    neighbours: [],
+    data: null,
+  };
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i];
-    const [name, inline] = arg.startsWith('--') && arg.includes('=') ? [arg.slice(0, arg.indexOf('=')), arg.slice(arg.indexOf('=') + 1)] : [arg, undefined];
+    const [name, inline] =
+      arg.startsWith('--') && arg.includes('=')
+        ? [arg.slice(0, arg.indexOf('=')), arg.slice(arg.indexOf('=') + 1)]
+        : [arg, undefined];
     const value = () => {
       const v = inline ?? argv[++i];
       if (v === undefined || (inline === undefined && v.startsWith('--'))) usage(`${name} needs a value`);

@@ -9,9 +9,19 @@ import { launch, type Launched, type LaunchOptions } from './standin.js';
 const running: Launched[] = [];
 
 async function start(opts: Partial<LaunchOptions> & Pick<LaunchOptions, 'scenario'>) {
-  const s = await launch({ edition: 'home', seed: `pair-${running.length}-${opts.scenario}`, port: 0, buildRoot: '/nonexistent', log: () => {}, ...opts });
+  const s = await launch({
+    edition: 'home',
+    seed: `pair-${running.length}-${opts.scenario}`,
+    port: 0,
+    buildRoot: '/nonexistent',
+    log: () => {},
+    ...opts,
+  });
   running.push(s);
-  const client: Client<typeof ClusterService> = createClient(ClusterService, createConnectTransport({ baseUrl: s.url, httpVersion: '1.1', useBinaryFormat: true }));
+  const client: Client<typeof ClusterService> = createClient(
+    ClusterService,
+    createConnectTransport({ baseUrl: s.url, httpVersion: '1.1', useBinaryFormat: true }),
+  );
   return { s, client };
 }
 
@@ -27,10 +37,11 @@ function watch(client: Client<typeof ClusterService>) {
   (async () => {
     for await (const e of client.watchCluster({}, { signal: abort.signal })) {
       seen.push(e);
-      for (const w of [...waiters]) if (w.test(e)) {
-        waiters.splice(waiters.indexOf(w), 1);
-        w.resolve(e);
-      }
+      for (const w of [...waiters])
+        if (w.test(e)) {
+          waiters.splice(waiters.indexOf(w), 1);
+          w.resolve(e);
+        }
     }
   })().catch(() => {});
   return {
@@ -70,7 +81,9 @@ describe('pairing between two stand-ins', () => {
     await adminWatch.until((e) => e.event.case === 'snapshot', true);
 
     const { qrPayload } = await admin.client.createTicket({ ttlSeconds: 600 });
-    const join = fresh.client.joinCluster({ ticket: `  ${qrPayload}\n`, deviceName: ' New laptop ' })[Symbol.asyncIterator]();
+    const join = fresh.client
+      .joinCluster({ ticket: `  ${qrPayload}\n`, deviceName: ' New laptop ' })
+      [Symbol.asyncIterator]();
     const first = await join.next();
     expect(first.value.step.case).toBe('symbols');
     const symbols = (first.value.step.value as { symbols: { emoji: string }[] }).symbols.map((s) => s.emoji);
@@ -124,7 +137,9 @@ describe('pairing between two stand-ins', () => {
     const adminWatch = watch(admin.client);
     const { qrPayload } = await admin.client.createTicket({ ttlSeconds: 600 });
     const abort = new AbortController();
-    const join = fresh.client.joinCluster({ ticket: qrPayload, deviceName: '' }, { signal: abort.signal })[Symbol.asyncIterator]();
+    const join = fresh.client
+      .joinCluster({ ticket: qrPayload, deviceName: '' }, { signal: abort.signal })
+      [Symbol.asyncIterator]();
     await join.next();
     await adminWatch.until((e) => e.event.case === 'joinAttempt', true);
     const snapAfter = adminWatch.until((e) => e.event.case === 'snapshot');
@@ -137,7 +152,12 @@ describe('pairing between two stand-ins', () => {
 
   it.each([
     { name: 'text that is no ticket', ticket: () => 'hello', code: Code.InvalidArgument, text: /not a Tavilo ticket/ },
-    { name: 'a damaged ticket', ticket: (t: string) => t.slice(0, 30), code: Code.InvalidArgument, text: /damaged|incomplete/ },
+    {
+      name: 'a damaged ticket',
+      ticket: (t: string) => t.slice(0, 30),
+      code: Code.InvalidArgument,
+      text: /damaged|incomplete/,
+    },
   ])('refuses $name with a clear message', async ({ ticket, code, text }) => {
     const admin = await start({ scenario: 'home' });
     const fresh = await start({ scenario: 'fresh' });
@@ -160,7 +180,10 @@ describe('pairing between two stand-ins', () => {
   it('finds an organisation’s open door nearby, knocks, and joins through it', async () => {
     const org = await start({ scenario: 'organisation', edition: 'organisation' });
     const fresh = await start({ scenario: 'fresh', edition: 'organisation', neighbours: [org.s.url] });
-    const nearby = async () => (await (await fetch(`${fresh.s.url}/doors/v1/nearby`)).json()) as { doors: { node: string; name: string; untilUnixMs: number }[] };
+    const nearby = async () =>
+      (await (await fetch(`${fresh.s.url}/doors/v1/nearby`)).json()) as {
+        doors: { node: string; name: string; untilUnixMs: number }[];
+      };
     expect((await nearby()).doors).toEqual([]);
 
     org.s.world.confirmPresence();

@@ -31,7 +31,12 @@ function joinTablet(w: World, label: string): string {
   return p.hex;
 }
 
-const BUDGET = create(BudgetSchema, { memoryBytes: 4n * GiB, cpuCores: 2, gpuShare: 0.5, hours: [create(HourRangeSchema, { startMinute: 60, endMinute: 420 })] });
+const BUDGET = create(BudgetSchema, {
+  memoryBytes: 4n * GiB,
+  cpuCores: 2,
+  gpuShare: 0.5,
+  hours: [create(HourRangeSchema, { startMinute: 60, endMinute: 420 })],
+});
 
 describe('serialize and restore', () => {
   it('brings back a cluster made on a fresh device: key, id, name, relays, offer, joined device, account, recovery', () => {
@@ -119,18 +124,38 @@ describe('serialize and restore', () => {
     ['no version', ({ version: _v, ...k }) => k, /version none/],
     ['no seed', (k) => ({ ...k, seed: '' }), /no seed/],
     ['a cluster id that is not hex', (k) => ({ ...k, cluster: { ...k.cluster!, id: 'zz' } }), /64 hex/],
-    ['a cluster key of another cluster', (k) => ({ ...k, cluster: { ...k.cluster!, key: privateSeed(other.privateKey).toString('base64') } }), /does not belong/],
+    [
+      'a cluster key of another cluster',
+      (k) => ({ ...k, cluster: { ...k.cluster!, key: privateSeed(other.privateKey).toString('base64') } }),
+      /does not belong/,
+    ],
     ['a cut cluster key', (k) => ({ ...k, cluster: { ...k.cluster!, key: 'AAAA' } }), /32 bytes/],
-    ['a cluster name with a control character', (k) => ({ ...k, cluster: { ...k.cluster!, name: 'a\u0007b' } }), /name is not usable/],
-    ['a device twice', (k) => {
-      const d = { id: { ed25519PublicKey: Buffer.from(other.publicKey).toString('base64') }, name: 'x' };
-      return { ...k, devices: [d, d] };
-    }, /twice/],
+    [
+      'a cluster name with a control character',
+      (k) => ({ ...k, cluster: { ...k.cluster!, name: 'a\u0007b' } }),
+      /name is not usable/,
+    ],
+    [
+      'a device twice',
+      (k) => {
+        const d = { id: { ed25519PublicKey: Buffer.from(other.publicKey).toString('base64') }, name: 'x' };
+        return { ...k, devices: [d, d] };
+      },
+      /twice/,
+    ],
     ['a device that is no DeviceInfo', (k) => ({ ...k, devices: [{ colour: 'red' }] }), /a device is not readable/],
-    ['an offer that is no Budget', (k) => ({ ...k, self: { ...k.self, budget: { memoryBytes: 'lots' } } }), /offer is not readable/],
+    [
+      'an offer that is no Budget',
+      (k) => ({ ...k, self: { ...k.self, budget: { memoryBytes: 'lots' } } }),
+      /offer is not readable/,
+    ],
     ['an organisation record that is no record', (k) => ({ ...k, org: { people: 3 } }), /organisation record/],
     ['an account without an address', (k) => ({ ...k, account: { email: 'nobody' } }), /e-mail/],
-    ['another scenario', (k) => ({ ...k, scenario: 'home' }), /kept for scenario home, edition home, not scenario fresh/],
+    [
+      'another scenario',
+      (k) => ({ ...k, scenario: 'home' }),
+      /kept for scenario home, edition home, not scenario fresh/,
+    ],
     ['another edition', (k) => ({ ...k, edition: 'developer' }), /edition developer/],
     ['another seed', (k) => ({ ...k, seed: 'different' }), /another --seed/],
   ];

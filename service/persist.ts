@@ -7,7 +7,12 @@
 // joins, tickets, presence and the journal are the simulation's own and start anew.
 import { create, fromJson, toJson, type JsonValue } from '@bufbuild/protobuf';
 import { OrgSnapshotSchema, type OrgSnapshot } from '../src/lib/core/gen/tavilo/v1/cluster_service_pb.js';
-import { BudgetSchema, DeviceInfoSchema, type Budget, type DeviceInfo } from '../src/lib/core/gen/tavilo/v1/device_pb.js';
+import {
+  BudgetSchema,
+  DeviceInfoSchema,
+  type Budget,
+  type DeviceInfo,
+} from '../src/lib/core/gen/tavilo/v1/device_pb.js';
 import { emailAddress } from './http/account.js';
 import { utcDay } from './world/audit.js';
 import { cleanName, simDevice, traitsFor } from './world/devices.js';
@@ -51,7 +56,14 @@ export function serialize(world: World): KeptState {
     edition: world.edition,
     seed: world.seed,
     self: { name: world.self.info.name, budget: toJson(BudgetSchema, world.self.info.budget ?? create(BudgetSchema)) },
-    cluster: c ? { id: toHex(c.id), name: c.name, relays: [...c.relays], key: c.key ? privateSeed(c.key).toString('base64') : null } : null,
+    cluster: c
+      ? {
+          id: toHex(c.id),
+          name: c.name,
+          relays: [...c.relays],
+          key: c.key ? privateSeed(c.key).toString('base64') : null,
+        }
+      : null,
     devices: [...world.devices.values()].filter((d) => !d.local).map((d) => toJson(DeviceInfoSchema, d.info)),
     org: world.org ? toJson(OrgSnapshotSchema, world.org) : null,
     account: world.centreEmail ? { email: world.centreEmail } : null,
@@ -126,7 +138,8 @@ function readMessage<T>(read: () => T, what: string): T {
 
 function parse(data: unknown, selfHex: string): Parsed {
   if (!isObject(data)) fail('it is not a JSON object');
-  if (data.version !== STATE_VERSION) fail(`it has version ${JSON.stringify(data.version) ?? 'none'}; this stand-in reads version ${STATE_VERSION}`);
+  if (data.version !== STATE_VERSION)
+    fail(`it has version ${JSON.stringify(data.version) ?? 'none'}; this stand-in reads version ${STATE_VERSION}`);
   const seed = seedOf(data) ?? fail('it names no seed');
   const self = isObject(data.self) ? data.self : fail('it has no entry for this device');
   const selfName = cleanName(text(self.name, "this device's name")) ?? fail("this device's name is not usable");
@@ -161,7 +174,10 @@ function parse(data: unknown, selfHex: string): Parsed {
     return info;
   });
 
-  const org = data.org === null ? null : readMessage(() => fromJson(OrgSnapshotSchema, data.org as JsonValue), 'the organisation record');
+  const org =
+    data.org === null
+      ? null
+      : readMessage(() => fromJson(OrgSnapshotSchema, data.org as JsonValue), 'the organisation record');
 
   let email = '';
   if (data.account !== null) {
@@ -191,7 +207,9 @@ function parse(data: unknown, selfHex: string): Parsed {
 function apply(world: World, s: Parsed): void {
   world.self.info.name = s.selfName;
   world.self.info.budget = s.budget;
-  world.cluster = s.cluster ? { id: s.cluster.id, name: s.cluster.name, relays: s.cluster.relays, key: s.cluster.key?.privateKey ?? null } : null;
+  world.cluster = s.cluster
+    ? { id: s.cluster.id, name: s.cluster.name, relays: s.cluster.relays, key: s.cluster.key?.privateKey ?? null }
+    : null;
 
   const kept = new Set(s.devices.map((info) => idHex(info.id)));
   for (const d of [...world.devices.values()]) {
@@ -203,7 +221,8 @@ function apply(world: World, s: Parsed): void {
   }
   const day = utcDay(world.now());
   // Devices the scenario has too keep the scenario's traits; the others joined later.
-  for (const info of s.devices) if (!world.devices.has(idHex(info.id))) world.addDevice(simDevice(info, traitsFor(info), false, day));
+  for (const info of s.devices)
+    if (!world.devices.has(idHex(info.id))) world.addDevice(simDevice(info, traitsFor(info), false, day));
   if (world.cluster) world.earningsOf(world.selfHex);
 
   world.org = s.org;

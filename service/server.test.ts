@@ -18,7 +18,15 @@ beforeAll(async () => {
   const outside = await mkdtemp(path.join(tmpdir(), 'standin-outside-'));
   await writeFile(path.join(outside, 'secret.txt'), 'secret');
   await symlink(path.join(outside, 'secret.txt'), path.join(root, 'leak.txt'));
-  s = await launch({ scenario: 'home', edition: 'home', seed: 'server', testControl: true, buildRoot: root, port: 0, log: () => {} });
+  s = await launch({
+    scenario: 'home',
+    edition: 'home',
+    seed: 'server',
+    testControl: true,
+    buildRoot: root,
+    port: 0,
+    log: () => {},
+  });
   plain = await launch({ scenario: 'home', edition: 'home', seed: 'plain', buildRoot: root, port: 0, log: () => {} });
 });
 
@@ -28,30 +36,83 @@ afterAll(async () => {
 });
 
 /** A raw request, so the Host header can be anything. */
-function raw(opts: { port: number; path: string; method?: string; headers?: Record<string, string>; body?: Buffer | string }) {
-  return new Promise<{ status: number; headers: Record<string, string | string[] | undefined>; body: string }>((resolve, reject) => {
-    const req = request({ host: '127.0.0.1', port: opts.port, path: opts.path, method: opts.method ?? 'GET', headers: opts.headers }, (res) => {
-      let body = '';
-      res.on('data', (d) => (body += d));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body }));
-    });
-    req.on('error', reject);
-    req.end(opts.body);
-  });
+function raw(opts: {
+  port: number;
+  path: string;
+  method?: string;
+  headers?: Record<string, string>;
+  body?: Buffer | string;
+}) {
+  return new Promise<{ status: number; headers: Record<string, string | string[] | undefined>; body: string }>(
+    (resolve, reject) => {
+      const req = request(
+        { host: '127.0.0.1', port: opts.port, path: opts.path, method: opts.method ?? 'GET', headers: opts.headers },
+        (res) => {
+          let body = '';
+          res.on('data', (d) => (body += d));
+          res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body }));
+        },
+      );
+      req.on('error', reject);
+      req.end(opts.body);
+    },
+  );
 }
 
 const rpc = (method: string, headers: Record<string, string>, body: Buffer | string = Buffer.alloc(0)) =>
-  raw({ port: s.port, path: `/tavilo.v1.ClusterService/${method}`, method: 'POST', headers: { 'connect-protocol-version': '1', ...headers }, body });
+  raw({
+    port: s.port,
+    path: `/tavilo.v1.ClusterService/${method}`,
+    method: 'POST',
+    headers: { 'connect-protocol-version': '1', ...headers },
+    body,
+  });
 
 describe('the stand-in server', () => {
   it.each([
-    { name: 'a malformed Connect body', send: () => rpc('CreateTicket', { 'content-type': 'application/proto' }, Buffer.from([0xff, 0xff, 0xff])), status: [400, 500], text: /"code":"(internal|invalid_argument)"/ },
-    { name: 'a simple content type', send: () => rpc('GetCluster', { 'content-type': 'text/plain' }), status: [415], text: /application\/json/ },
-    { name: 'a foreign Origin', send: () => rpc('GetCluster', { 'content-type': 'application/proto', origin: 'https://evil.example' }), status: [403], text: /only from pages of this service/ },
-    { name: 'a foreign Host', send: () => raw({ port: s.port, path: '/', headers: { host: `evil.example:${s.port}` } }), status: [421], text: /answers only as/ },
-    { name: 'an unknown interface path', send: () => raw({ port: s.port, path: '/nothing/v1/here' }), status: [404], text: /"error":"Nothing answers at \/nothing\/v1\/here\."/ },
-    { name: 'an unknown RPC method', send: () => rpc('Nope', { 'content-type': 'application/proto' }), status: [404], text: /"error"/ },
-    { name: 'a body over the limit', send: () => rpc('GetCluster', { 'content-type': 'application/proto', 'content-length': String(80 * 1024 * 1024) }), status: [413], text: /larger than/ },
+    {
+      name: 'a malformed Connect body',
+      send: () => rpc('CreateTicket', { 'content-type': 'application/proto' }, Buffer.from([0xff, 0xff, 0xff])),
+      status: [400, 500],
+      text: /"code":"(internal|invalid_argument)"/,
+    },
+    {
+      name: 'a simple content type',
+      send: () => rpc('GetCluster', { 'content-type': 'text/plain' }),
+      status: [415],
+      text: /application\/json/,
+    },
+    {
+      name: 'a foreign Origin',
+      send: () => rpc('GetCluster', { 'content-type': 'application/proto', origin: 'https://evil.example' }),
+      status: [403],
+      text: /only from pages of this service/,
+    },
+    {
+      name: 'a foreign Host',
+      send: () => raw({ port: s.port, path: '/', headers: { host: `evil.example:${s.port}` } }),
+      status: [421],
+      text: /answers only as/,
+    },
+    {
+      name: 'an unknown interface path',
+      send: () => raw({ port: s.port, path: '/nothing/v1/here' }),
+      status: [404],
+      text: /"error":"Nothing answers at \/nothing\/v1\/here\."/,
+    },
+    {
+      name: 'an unknown RPC method',
+      send: () => rpc('Nope', { 'content-type': 'application/proto' }),
+      status: [404],
+      text: /"error"/,
+    },
+    {
+      name: 'a body over the limit',
+      send: () =>
+        rpc('GetCluster', { 'content-type': 'application/proto', 'content-length': String(80 * 1024 * 1024) }),
+      status: [413],
+      text: /larger than/,
+    },
   ])('refuses $name with a clear error and keeps serving', async ({ send, status, text }) => {
     const res = await send();
     expect(status).toContain(res.status);

@@ -38,7 +38,12 @@ export interface RunningServer {
 const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
 const KNOWN_METHODS = new Set(['GET', 'HEAD', 'OPTIONS', 'POST', 'PUT', 'PATCH', 'DELETE']);
 /** Content types a cross-site form or a simple fetch cannot send. */
-const STATE_CHANGE_TYPES = new Set(['application/json', 'application/proto', 'application/connect+proto', 'application/octet-stream']);
+const STATE_CHANGE_TYPES = new Set([
+  'application/json',
+  'application/proto',
+  'application/connect+proto',
+  'application/octet-stream',
+]);
 /** Largest body any request may declare; each family and the RPC reader have their own smaller limit. */
 const MAX_BODY = 64 * 1024 * 1024;
 const RPC_READ_MAX = 4 * 1024 * 1024;
@@ -95,7 +100,8 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
       return await next(req);
     } catch (err) {
       const e = ConnectError.from(err);
-      if (e.code === Code.Internal || e.code === Code.Unknown) log(`stand-in: ${req.method.name} failed: ${e.rawMessage}`);
+      if (e.code === Code.Internal || e.code === Code.Unknown)
+        log(`stand-in: ${req.method.name} failed: ${e.rawMessage}`);
       throw err;
     }
   };
@@ -215,9 +221,11 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   world.directAddress = `127.0.0.1:${port}`;
   world.self.info.directAddresses = [world.directAddress];
 
-  if (!(await files.present())) log(`stand-in: no built panel in ${opts.buildRoot}; build it with TAVILO_EDITION=${opts.edition} npx vite build`);
+  if (!(await files.present()))
+    log(`stand-in: no built panel in ${opts.buildRoot}; build it with TAVILO_EDITION=${opts.edition} npx vite build`);
 
-  const wildcard = listenHost === '0.0.0.0' || listenHost === '::' || listenHost === '127.0.0.1' || listenHost === 'localhost';
+  const wildcard =
+    listenHost === '0.0.0.0' || listenHost === '::' || listenHost === '127.0.0.1' || listenHost === 'localhost';
   return {
     url: `http://${wildcard ? '127.0.0.1' : hostPart(listenHost)}:${port}`,
     port,

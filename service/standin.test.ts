@@ -25,7 +25,15 @@ afterEach(async () => {
 
 /** The same flags every time, as a user restarting the stand-in would give them; no --seed. */
 async function start() {
-  const s = await launch({ scenario: 'fresh', edition: 'home', data: dir, testControl: true, port: 0, buildRoot: '/nonexistent', log: (l) => lines.push(l) });
+  const s = await launch({
+    scenario: 'fresh',
+    edition: 'home',
+    data: dir,
+    testControl: true,
+    port: 0,
+    buildRoot: '/nonexistent',
+    log: (l) => lines.push(l),
+  });
   running.push(s);
   const client = createClient(ClusterService, createConnectTransport({ baseUrl: s.url, httpVersion: '1.1' }));
   const stop = async () => {
@@ -46,7 +54,8 @@ async function snapshot(client: ReturnType<typeof createClient<typeof ClusterSer
   throw new Error('the stream ended without a snapshot');
 }
 
-const hex = (id: { ed25519PublicKey: Uint8Array } | undefined) => Buffer.from(id?.ed25519PublicKey ?? []).toString('hex');
+const hex = (id: { ed25519PublicKey: Uint8Array } | undefined) =>
+  Buffer.from(id?.ed25519PublicKey ?? []).toString('hex');
 
 async function json(s: Launched, route: string, body?: unknown): Promise<Record<string, unknown>> {
   const res = await fetch(`${s.url}${route}`, {
@@ -81,7 +90,12 @@ describe('a stand-in with --data', () => {
     const first = await start();
     await json(first.s, '/account/v1/centre/sign-in/link', { email: 'ops@example.com' });
     const { code } = (await json(first.s, '/__test/account/code')) as { code: string };
-    await json(first.s, '/account/v1/centre/sign-in/code', { email: 'ops@example.com', code, device: 'Desk laptop', platform: 'Linux' });
+    await json(first.s, '/account/v1/centre/sign-in/code', {
+      email: 'ops@example.com',
+      code,
+      device: 'Desk laptop',
+      platform: 'Linux',
+    });
     await first.stop();
     const kept = readFileSync(path.join(dir, STATE_FILE), 'utf8');
     expect(kept).toContain('ops@example.com');

@@ -1,7 +1,17 @@
 // The --data folder: one state file, read once at start and written shortly after each change.
 // Writes go to a temporary file that is renamed over the old one, so a stop halfway never leaves a
 // torn file. The file holds the cluster's private key: it is only ever readable by its owner.
-import { closeSync, fchmodSync, fsyncSync, mkdirSync, openSync, readFileSync, renameSync, rmSync, writeSync } from 'node:fs';
+import {
+  closeSync,
+  fchmodSync,
+  fsyncSync,
+  mkdirSync,
+  openSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  writeSync,
+} from 'node:fs';
 import path from 'node:path';
 
 export const STATE_FILE = 'state.json';
@@ -60,7 +70,9 @@ export class StateFile {
       this.log(`stand-in: ${this.path} is not used (${reason}); moved it to ${aside} and started from the scenario`);
     } catch (err) {
       this.writable = false;
-      this.log(`stand-in: ${this.path} is not used (${reason}) and could not be moved aside (${errorText(err)}); nothing is kept this run`);
+      this.log(
+        `stand-in: ${this.path} is not used (${reason}) and could not be moved aside (${errorText(err)}); nothing is kept this run`,
+      );
     }
   }
 

@@ -9,14 +9,29 @@ let s: Launched;
 let client: Client<typeof ClusterService>;
 
 beforeAll(async () => {
-  s = await launch({ scenario: 'organisation', edition: 'organisation', seed: 'control', testControl: true, port: 0, buildRoot: '/nonexistent', log: () => {} });
-  client = createClient(ClusterService, createConnectTransport({ baseUrl: s.url, httpVersion: '1.1', useBinaryFormat: true }));
+  s = await launch({
+    scenario: 'organisation',
+    edition: 'organisation',
+    seed: 'control',
+    testControl: true,
+    port: 0,
+    buildRoot: '/nonexistent',
+    log: () => {},
+  });
+  client = createClient(
+    ClusterService,
+    createConnectTransport({ baseUrl: s.url, httpVersion: '1.1', useBinaryFormat: true }),
+  );
 });
 
 afterAll(() => s?.close());
 
 async function control(path: string, body: unknown) {
-  const res = await fetch(`${s.url}/__test/${path}`, { method: 'POST', headers: { 'content-type': 'application/json', origin: s.url }, body: JSON.stringify(body) });
+  const res = await fetch(`${s.url}/__test/${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', origin: s.url },
+    body: JSON.stringify(body),
+  });
   return { status: res.status, body: (await res.json()) as Record<string, unknown> };
 }
 

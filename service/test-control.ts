@@ -59,14 +59,25 @@ export function testControlRoutes(world: World, hits: AppHits): Route[] {
           presenceUntilUnixMs: world.presenceUntil,
           doorUntilUnixMs: world.doorOpenUntil(),
           recoveryMadeUnixMs: world.recoveryMadeUnixMs,
-          devices: [...world.devices.values()].map((d) => ({ node: d.hex, name: d.info.name, online: d.online, local: d.local })),
-          pending: [...world.pending.values()].map((p) => ({ node: p.hex, name: p.device.name, batch: p.batch, symbols: p.symbols.map((s) => s.name) })),
+          devices: [...world.devices.values()].map((d) => ({
+            node: d.hex,
+            name: d.info.name,
+            online: d.online,
+            local: d.local,
+          })),
+          pending: [...world.pending.values()].map((p) => ({
+            node: p.hex,
+            name: p.device.name,
+            batch: p.batch,
+            symbols: p.symbols.map((s) => s.name),
+          })),
         });
       },
     },
     post('/__test/clock', (v) => {
       const ms = v.advanceMs;
-      if (typeof ms !== 'number' || !Number.isFinite(ms) || ms < 0 || ms > MAX_ADVANCE_MS) throw new HttpError(400, 'Give `advanceMs`: 0 to 7 days in milliseconds.');
+      if (typeof ms !== 'number' || !Number.isFinite(ms) || ms < 0 || ms > MAX_ADVANCE_MS)
+        throw new HttpError(400, 'Give `advanceMs`: 0 to 7 days in milliseconds.');
       world.clock.advance(ms);
       return { nowUnixMs: world.now() };
     }),
@@ -80,7 +91,8 @@ export function testControlRoutes(world: World, hits: AppHits): Route[] {
       const name = typeof v.name === 'string' ? cleanName(v.name) : 'Test tablet';
       if (!name) throw new HttpError(400, 'A device name has 1 to 64 characters and no control characters.');
       const platform = PLATFORMS[typeof v.platform === 'string' ? v.platform : 'android'];
-      if (platform === undefined) throw new HttpError(400, `\`platform\` is one of ${Object.keys(PLATFORMS).join(', ')}.`);
+      if (platform === undefined)
+        throw new HttpError(400, `\`platform\` is one of ${Object.keys(PLATFORMS).join(', ')}.`);
       const memGiB = typeof v.memoryGiB === 'number' && v.memoryGiB > 0 && v.memoryGiB <= 4096 ? v.memoryGiB : 8;
       const key = keyFromLabel(`${world.selfHex}:test-joiner:${++joiners}:${world.now()}`);
       const info = create(DeviceInfoSchema, {
@@ -101,10 +113,12 @@ export function testControlRoutes(world: World, hits: AppHits): Route[] {
       if (!world.withdrawJoin(hex)) throw new HttpError(404, 'That device is not waiting to join.');
     }),
     post('/__test/device/offline', (v) => {
-      if (!world.setOnline(nodeField(v, world), false)) throw new HttpError(409, 'That device is this one, or offline already.');
+      if (!world.setOnline(nodeField(v, world), false))
+        throw new HttpError(409, 'That device is this one, or offline already.');
     }),
     post('/__test/device/online', (v) => {
-      if (!world.setOnline(nodeField(v, world), true)) throw new HttpError(409, 'That device is this one, or online already.');
+      if (!world.setOnline(nodeField(v, world), true))
+        throw new HttpError(409, 'That device is this one, or online already.');
     }),
     post('/__test/device/fault', (v) => {
       const reason = typeof v.reason === 'string' && v.reason.trim() !== '' ? v.reason.slice(0, 500) : null;

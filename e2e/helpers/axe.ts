@@ -33,7 +33,9 @@ export interface AxeFinding {
 export async function settle(page: Page): Promise<void> {
   await page.evaluate(async () => {
     await document.fonts.ready;
-    const finite = document.getAnimations().filter((a) => Number.isFinite(a.effect?.getComputedTiming().endTime ?? Infinity));
+    const finite = document
+      .getAnimations()
+      .filter((a) => Number.isFinite(a.effect?.getComputedTiming().endTime ?? Infinity));
     const done = Promise.all(finite.map((a) => a.finished.catch(() => undefined)));
     await Promise.race([done, new Promise((ok) => setTimeout(ok, 2000))]);
     // Two frames: styles applied after the last animation are painted.
@@ -49,7 +51,11 @@ export async function axeFindings(page: Page, opts: AxeOptions = {}): Promise<Ax
     async ({ include, exclude, tags }) => {
       const axe = (window as unknown as { axe: typeof import('axe-core') }).axe;
       const context = include ? { include: [include] } : document;
-      const result = await axe.run(context, { runOnly: { type: 'tag', values: tags }, resultTypes: ['violations'], elementRef: true });
+      const result = await axe.run(context, {
+        runOnly: { type: 'tag', values: tags },
+        resultTypes: ['violations'],
+        elementRef: true,
+      });
       const out: AxeFinding[] = [];
       for (const v of result.violations) {
         for (const node of v.nodes) {
@@ -71,12 +77,16 @@ export async function axeFindings(page: Page, opts: AxeOptions = {}): Promise<Ax
 }
 
 export function formatFindings(findings: AxeFinding[]): string {
-  return findings.map((f, i) => `${i + 1}. [${f.rule}] (${f.impact}) ${f.target}\n   ${f.help}\n   ${f.summary}`).join('\n');
+  return findings
+    .map((f, i) => `${i + 1}. [${f.rule}] (${f.impact}) ${f.target}\n   ${f.help}\n   ${f.summary}`)
+    .join('\n');
 }
 
 /** Fails the test with one line block per finding when axe reports any WCAG A/AA violation. */
 export async function expectNoAxeViolations(page: Page, opts: AxeOptions = {}): Promise<void> {
   const findings = await axeFindings(page, opts);
   const where = opts.label ? ` in ${opts.label}` : '';
-  expect(findings.length, `${findings.length} accessibility violation(s)${where}:\n${formatFindings(findings)}`).toBe(0);
+  expect(findings.length, `${findings.length} accessibility violation(s)${where}:\n${formatFindings(findings)}`).toBe(
+    0,
+  );
 }

@@ -85,4 +85,3 @@ export async function startStaticServer(root: string): Promise<StaticServer> {
       }),
   };
 }
-

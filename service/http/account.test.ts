@@ -38,7 +38,12 @@ async function browserGrant(routes: Route[], challenge: string): Promise<string>
   const page = await call(routes, { url: `/centre/signin/?${query}` });
   expect(page.status).toBe(200);
   expect(page.text).toContain(`Continue as ${TEST_ACCOUNT_EMAIL}`);
-  const next = await post(routes, '/centre/signin/', { app: challenge, with: 'github', back: 'loopback:7600', choice: 'continue' });
+  const next = await post(routes, '/centre/signin/', {
+    app: challenge,
+    with: 'github',
+    back: 'loopback:7600',
+    choice: 'continue',
+  });
   expect(next.status).toBe(200);
   const location = new URL((next.json() as { location: string }).location);
   expect(location.origin + location.pathname).toBe('http://127.0.0.1:7600/signed-in');
@@ -157,7 +162,12 @@ describe('browser sign-in', () => {
 
   it('sends a cancelled sign-in back with an error', async () => {
     const { routes } = setup();
-    const reply = await post(routes, '/centre/signin/', { app: pkce().challenge, with: 'google', back: 'loopback:8123', choice: 'cancel' });
+    const reply = await post(routes, '/centre/signin/', {
+      app: pkce().challenge,
+      with: 'google',
+      back: 'loopback:8123',
+      choice: 'cancel',
+    });
     const location = new URL((reply.json() as { location: string }).location);
     expect(location.port).toBe('8123');
     expect(location.searchParams.get('error')).toBe('The sign-in was cancelled.');
@@ -170,7 +180,12 @@ describe('browser sign-in', () => {
     ['evil.example:7600', 'http://127.0.0.1:9000'],
   ])('leads back on the loopback name the page was opened on (Host %s)', async (host, origin) => {
     const { routes } = setup();
-    const reply = await post(routes, '/centre/signin/', { app: pkce().challenge, with: 'github', back: 'loopback:9000', choice: 'continue' }, { host });
+    const reply = await post(
+      routes,
+      '/centre/signin/',
+      { app: pkce().challenge, with: 'github', back: 'loopback:9000', choice: 'continue' },
+      { host },
+    );
     expect(new URL((reply.json() as { location: string }).location).origin).toBe(origin);
   });
 
@@ -204,7 +219,12 @@ describe('grant hand-off', () => {
   it('gives the handed grant once, then nothing', async () => {
     const { routes } = setup();
     expect((await call(routes, { url: '/handoff/v1/grant' })).status).toBe(204);
-    const handed = await call(routes, { method: 'POST', url: '/handoff/v1/grant', body: ' abc_DEF-123.x \n', headers: { 'content-type': 'application/octet-stream' } });
+    const handed = await call(routes, {
+      method: 'POST',
+      url: '/handoff/v1/grant',
+      body: ' abc_DEF-123.x \n',
+      headers: { 'content-type': 'application/octet-stream' },
+    });
     expect(handed.status).toBe(204);
     const first = await call(routes, { url: '/handoff/v1/grant' });
     expect(first.status).toBe(200);
@@ -237,7 +257,9 @@ describe('grant hand-off', () => {
 describe('centre proxy', () => {
   async function adopted(): Promise<Route[]> {
     const { routes } = setup();
-    expect((await post(routes, '/account/v1/adopt', { email: 'ana@example.org', token: 'old-session' })).status).toBe(200);
+    expect((await post(routes, '/account/v1/adopt', { email: 'ana@example.org', token: 'old-session' })).status).toBe(
+      200,
+    );
     return routes;
   }
 
@@ -308,7 +330,9 @@ describe('account', () => {
 
   it('adopts a kept account, but never over the account it already has', async () => {
     const { routes } = setup();
-    expect((await post(routes, '/account/v1/adopt', { email: ' ana@example.org ', token: 'old' })).json()).toEqual({ email: 'ana@example.org' });
+    expect((await post(routes, '/account/v1/adopt', { email: ' ana@example.org ', token: 'old' })).json()).toEqual({
+      email: 'ana@example.org',
+    });
     const again = await post(routes, '/account/v1/adopt', { email: 'bo@example.org', token: 'old' });
     expect(again.status).toBe(200);
     expect(await signedInAs(routes)).toBe('ana@example.org');

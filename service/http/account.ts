@@ -68,7 +68,8 @@ interface CentreReply {
 const CONTROL = /\p{Cc}/u;
 
 function object(value: unknown): Record<string, unknown> {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) throw new HttpError(400, 'The request body must be a JSON object.');
+  if (typeof value !== 'object' || value === null || Array.isArray(value))
+    throw new HttpError(400, 'The request body must be a JSON object.');
   return value as Record<string, unknown>;
 }
 
@@ -87,7 +88,8 @@ function requireEmail(value: unknown): string {
 }
 
 function label(value: unknown, name: string, max: number): string {
-  if (typeof value !== 'string' || value.length > max || CONTROL.test(value)) throw new HttpError(400, `The ${name} must be a short text.`);
+  if (typeof value !== 'string' || value.length > max || CONTROL.test(value))
+    throw new HttpError(400, `The ${name} must be a short text.`);
   return value.trim();
 }
 
@@ -192,7 +194,8 @@ class FakeCentre {
   private claim(body: Record<string, unknown>): CentreReply {
     const device = label(body.device, 'device', 120);
     const platform = label(body.platform, 'platform', 40);
-    if (typeof body.grant !== 'string' || !GRANT.test(body.grant)) return { status: 400, body: { error: 'That sign-in is not valid. Start again.' } };
+    if (typeof body.grant !== 'string' || !GRANT.test(body.grant))
+      return { status: 400, body: { error: 'That sign-in is not valid. Start again.' } };
     if (typeof body.verifier !== 'string' || !VERIFIER.test(body.verifier)) {
       return { status: 400, body: { error: 'That sign-in is not valid. Start again.' } };
     }
@@ -212,7 +215,8 @@ class FakeCentre {
   grant(challenge: string, email: string): string {
     const now = this.now();
     pruneExpired(this.grants, now);
-    if (this.grants.size >= PENDING_LIMIT) throw new HttpError(429, 'Too many sign-ins are waiting. Try again in a few minutes.');
+    if (this.grants.size >= PENDING_LIMIT)
+      throw new HttpError(429, 'Too many sign-ins are waiting. Try again in a few minutes.');
     const grant = base64url(randomBytes(32));
     this.grants.set(grant, { challenge, email, expires: now + GRANT_LIFE_MS });
     return grant;
@@ -321,7 +325,8 @@ export function accountRoutes(opts: FamilyOptions): Route[] {
   function showSignIn(ctx: HttpContext): void {
     const q = ctx.url.searchParams;
     const provider = PROVIDERS[q.get('with') ?? ''];
-    if (!Object.hasOwn(PROVIDERS, q.get('with') ?? '')) throw new HttpError(400, 'The sign-in names no known provider (google or github).');
+    if (!Object.hasOwn(PROVIDERS, q.get('with') ?? ''))
+      throw new HttpError(400, 'The sign-in names no known provider (google or github).');
     if (!CHALLENGE.test(q.get('app') ?? '')) throw new HttpError(400, 'The sign-in carries no valid challenge.');
     if (backPort(q.get('back')) === null) throw new HttpError(400, 'The sign-in names no way back (loopback:<port>).');
     const nonce = randomBytes(16).toString('base64');
@@ -337,12 +342,16 @@ export function accountRoutes(opts: FamilyOptions): Route[] {
 
   async function continueSignIn(ctx: HttpContext): Promise<void> {
     const body = object(await ctx.json(BODY_LIMIT));
-    if (typeof body.with !== 'string' || !Object.hasOwn(PROVIDERS, body.with)) throw new HttpError(400, 'The sign-in names no known provider (google or github).');
-    if (typeof body.app !== 'string' || !CHALLENGE.test(body.app)) throw new HttpError(400, 'The sign-in carries no valid challenge.');
+    if (typeof body.with !== 'string' || !Object.hasOwn(PROVIDERS, body.with))
+      throw new HttpError(400, 'The sign-in names no known provider (google or github).');
+    if (typeof body.app !== 'string' || !CHALLENGE.test(body.app))
+      throw new HttpError(400, 'The sign-in carries no valid challenge.');
     const port = backPort(body.back);
     if (port === null) throw new HttpError(400, 'The sign-in names no way back (loopback:<port>).');
     if (body.choice === 'cancel') {
-      sendJson(ctx.res, 200, { location: loopbackSignedIn(ctx, port, `error=${encodeURIComponent('The sign-in was cancelled.')}`) });
+      sendJson(ctx.res, 200, {
+        location: loopbackSignedIn(ctx, port, `error=${encodeURIComponent('The sign-in was cancelled.')}`),
+      });
       return;
     }
     if (body.choice !== 'continue') throw new HttpError(400, 'Choose to continue or to cancel.');
@@ -371,7 +380,8 @@ export function accountRoutes(opts: FamilyOptions): Route[] {
 
   async function adopt(ctx: HttpContext): Promise<void> {
     const kept = await ctx.json(BODY_LIMIT);
-    const record = typeof kept === 'object' && kept !== null && !Array.isArray(kept) ? (kept as Record<string, unknown>) : null;
+    const record =
+      typeof kept === 'object' && kept !== null && !Array.isArray(kept) ? (kept as Record<string, unknown>) : null;
     const email = emailAddress(record?.email);
     const token = record?.token;
     // Without its centre session a kept address could not make a single authorised call.

@@ -32,6 +32,9 @@ export function appRoutes(hits: AppHits, now: () => number): Route[] {
   });
   return [
     page('/__app/update', 'The Tavilo app restarts into its update. Outside the app there is nothing to restart.'),
-    page('/__app/restart', 'The Tavilo app restarts this device’s service. Outside the app there is nothing to restart.'),
+    page(
+      '/__app/restart',
+      'The Tavilo app restarts this device’s service. Outside the app there is nothing to restart.',
+    ),
   ];
 }

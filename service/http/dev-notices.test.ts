@@ -6,7 +6,14 @@ import type { Route } from './types.js';
 const KINDS = ['language', 'embedding', 'classify', 'detect', 'segment', 'read', 'stt', 'tts', 'image', 'video', 'own'];
 const RUN_STATES = ['queued', 'running', 'done', 'failed', 'stopped', 'ended'];
 
-type Run = { id: string; project: string; state: string; began: number | null; recipe: string; reason: { code: string; text: string } | null };
+type Run = {
+  id: string;
+  project: string;
+  state: string;
+  began: number | null;
+  recipe: string;
+  reason: { code: string; text: string } | null;
+};
 type Job = { id: string; meta: { state: string; started: number; why: string; instruction?: string; name?: string } };
 
 async function read<T>(routes: Route[], url: string, field: string): Promise<T[]> {

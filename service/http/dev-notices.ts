@@ -33,25 +33,52 @@ function lossAt(fraction: number): number {
 }
 
 /** A run that trains from `began` to `ends`, queued before it. */
-function timedRun(base: Omit<RunRecord, 'began' | 'state' | 'place' | 'step' | 'loss' | 'reason'>, began: number, ends: number, now: number): RunRecord {
+function timedRun(
+  base: Omit<RunRecord, 'began' | 'state' | 'place' | 'step' | 'loss' | 'reason'>,
+  began: number,
+  ends: number,
+  now: number,
+): RunRecord {
   const steps = base.steps ?? 0;
   if (now < began) return { ...base, began: null, state: 'queued', place: 1, step: null, loss: null, reason: null };
   if (now >= ends) return { ...base, began, state: 'done', place: null, step: steps, loss: lossAt(1), reason: null };
   const fraction = (now - began) / (ends - began);
-  return { ...base, began, state: 'running', place: null, step: Math.floor(fraction * steps), loss: lossAt(fraction), reason: null };
+  return {
+    ...base,
+    began,
+    state: 'running',
+    place: null,
+    step: Math.floor(fraction * steps),
+    loss: lossAt(fraction),
+    reason: null,
+  };
 }
 
 function runs(start: number, now: number): RunRecord[] {
   const finishes = start + RUN_FINISHES_AFTER_MS;
   return [
     timedRun(
-      { id: 'run-0107', project: 'pr-support', dataset: 'ds-support-v2', recipe: 'lora-language-small', steps: 1200, paused: null },
+      {
+        id: 'run-0107',
+        project: 'pr-support',
+        dataset: 'ds-support-v2',
+        recipe: 'lora-language-small',
+        steps: 1200,
+        paused: null,
+      },
       finishes,
       finishes + NEXT_RUN_MS,
       now,
     ),
     timedRun(
-      { id: 'run-0106', project: 'pr-support', dataset: 'ds-support-v2', recipe: 'lora-language-small', steps: 600, paused: null },
+      {
+        id: 'run-0106',
+        project: 'pr-support',
+        dataset: 'ds-support-v2',
+        recipe: 'lora-language-small',
+        steps: 600,
+        paused: null,
+      },
       start - 8 * MINUTE,
       finishes,
       now,
@@ -102,7 +129,15 @@ function runs(start: number, now: number): RunRecord[] {
 }
 
 function projects(start: number) {
-  const project = (id: string, name: string, kind: string, step: string, base: string, aim: string, createdMs: number) => ({
+  const project = (
+    id: string,
+    name: string,
+    kind: string,
+    step: string,
+    base: string,
+    aim: string,
+    createdMs: number,
+  ) => ({
     id,
     name,
     kind,
@@ -116,8 +151,24 @@ function projects(start: number) {
     gate: [],
   });
   return [
-    project('pr-support', 'Support answers', 'language', 'training', 'Qwen3-4B', 'Answer customer questions about orders and returns.', start - 9 * DAY),
-    project('pr-shelf', 'Shelf watch', 'detect', 'training', 'yolo11n', 'Spot empty shelf places in the store cameras.', start - 5 * DAY),
+    project(
+      'pr-support',
+      'Support answers',
+      'language',
+      'training',
+      'Qwen3-4B',
+      'Answer customer questions about orders and returns.',
+      start - 9 * DAY,
+    ),
+    project(
+      'pr-shelf',
+      'Shelf watch',
+      'detect',
+      'training',
+      'yolo11n',
+      'Spot empty shelf places in the store cameras.',
+      start - 5 * DAY,
+    ),
   ];
 }
 
@@ -136,7 +187,12 @@ function synthJobs(start: number, now: number) {
     },
     {
       id: 'sy-0011',
-      meta: { state: 'done', started: start - DAY, why: '1200 rows written', instruction: 'Questions about delivery times and tracking.' },
+      meta: {
+        state: 'done',
+        started: start - DAY,
+        why: '1200 rows written',
+        instruction: 'Questions about delivery times and tracking.',
+      },
     },
   ];
 }
@@ -144,7 +200,15 @@ function synthJobs(start: number, now: number) {
 function streams(start: number) {
   return [
     { id: 'st-aisle-3', meta: { state: 'running', started: start - HOUR, why: '', name: 'Shelf camera, aisle 3' } },
-    { id: 'st-dock', meta: { state: 'stopped', started: start - 5 * HOUR, why: 'The camera stopped sending frames.', name: 'Loading dock' } },
+    {
+      id: 'st-dock',
+      meta: {
+        state: 'stopped',
+        started: start - 5 * HOUR,
+        why: 'The camera stopped sending frames.',
+        name: 'Loading dock',
+      },
+    },
   ];
 }
 
@@ -152,9 +216,25 @@ export function devNoticeRoutes(opts: FamilyOptions): Route[] {
   const seeded = opts.scenario === 'developer';
   const start = opts.now();
   return [
-    { method: 'GET', path: '/training/v1/runs', handler: (ctx) => sendJson(ctx.res, 200, { runs: seeded ? runs(start, opts.now()) : [] }) },
-    { method: 'GET', path: '/projects/v1', handler: (ctx) => sendJson(ctx.res, 200, { projects: seeded ? projects(start) : [] }) },
-    { method: 'GET', path: '/data/v1/synth', handler: (ctx) => sendJson(ctx.res, 200, { jobs: seeded ? synthJobs(start, opts.now()) : [] }) },
-    { method: 'GET', path: '/vision/v1/streams', handler: (ctx) => sendJson(ctx.res, 200, { streams: seeded ? streams(start) : [] }) },
+    {
+      method: 'GET',
+      path: '/training/v1/runs',
+      handler: (ctx) => sendJson(ctx.res, 200, { runs: seeded ? runs(start, opts.now()) : [] }),
+    },
+    {
+      method: 'GET',
+      path: '/projects/v1',
+      handler: (ctx) => sendJson(ctx.res, 200, { projects: seeded ? projects(start) : [] }),
+    },
+    {
+      method: 'GET',
+      path: '/data/v1/synth',
+      handler: (ctx) => sendJson(ctx.res, 200, { jobs: seeded ? synthJobs(start, opts.now()) : [] }),
+    },
+    {
+      method: 'GET',
+      path: '/vision/v1/streams',
+      handler: (ctx) => sendJson(ctx.res, 200, { streams: seeded ? streams(start) : [] }),
+    },
   ];
 }

@@ -1,7 +1,11 @@
 // The peer interface other Tavilo services call: a join with one of our tickets, and the door.
 import { create, fromBinary, toBinary } from '@bufbuild/protobuf';
 import { ClusterSnapshotSchema, OrgSnapshotSchema } from '../../src/lib/core/gen/tavilo/v1/cluster_service_pb.js';
-import { JoinRequestSchema, JoinResponseSchema, type JoinRequest } from '../../src/lib/core/gen/tavilo/v1/pairing_pb.js';
+import {
+  JoinRequestSchema,
+  JoinResponseSchema,
+  type JoinRequest,
+} from '../../src/lib/core/gen/tavilo/v1/pairing_pb.js';
 import { encodeFrame, FRAME_ANSWER, FRAME_KEEPALIVE, FRAME_ORG, FRAME_RING } from '../peer/frames.js';
 import type { World } from '../world/world.js';
 import { sendJson } from './respond.js';
@@ -36,7 +40,12 @@ export function peerRoutes(world: World): Route[] {
             if (answer.org) res.write(encodeFrame(FRAME_ORG, toBinary(OrgSnapshotSchema, answer.org)));
             res.end(encodeFrame(FRAME_ANSWER, toBinary(JoinResponseSchema, answer.response)));
           } else {
-            res.end(encodeFrame(FRAME_ANSWER, toBinary(JoinResponseSchema, create(JoinResponseSchema, { accepted: false, reason: answer.reason }))));
+            res.end(
+              encodeFrame(
+                FRAME_ANSWER,
+                toBinary(JoinResponseSchema, create(JoinResponseSchema, { accepted: false, reason: answer.reason })),
+              ),
+            );
           }
         });
         if (!result.ok) throw new HttpError(result.status, result.error);
@@ -63,7 +72,12 @@ export function peerRoutes(world: World): Route[] {
           sendJson(ctx.res, 200, { open: false });
           return;
         }
-        sendJson(ctx.res, 200, { open: true, node: world.selfHex, name: world.cluster?.name ?? '', untilUnixMs: until });
+        sendJson(ctx.res, 200, {
+          open: true,
+          node: world.selfHex,
+          name: world.cluster?.name ?? '',
+          untilUnixMs: until,
+        });
       },
     },
     {

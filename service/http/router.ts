@@ -51,7 +51,12 @@ export function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
   });
 }
 
-export function httpContext(req: IncomingMessage, res: ServerResponse, url: URL, params: Record<string, string>): HttpContext {
+export function httpContext(
+  req: IncomingMessage,
+  res: ServerResponse,
+  url: URL,
+  params: Record<string, string>,
+): HttpContext {
   let body: Promise<Buffer> | null = null;
   const ctx: HttpContext = {
     req,

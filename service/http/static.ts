@@ -94,7 +94,13 @@ export class StaticFiles {
     }
   }
 
-  private send(req: IncomingMessage, res: ServerResponse, file: string, size: number, immutable: boolean): Promise<StaticResult> {
+  private send(
+    req: IncomingMessage,
+    res: ServerResponse,
+    file: string,
+    size: number,
+    immutable: boolean,
+  ): Promise<StaticResult> {
     res.writeHead(200, {
       'content-type': TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream',
       'content-length': size,

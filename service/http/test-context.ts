@@ -121,7 +121,10 @@ export function fakeContext(
   const headers: Record<string, string> = {};
   for (const [k, v] of Object.entries(request.headers ?? {})) headers[k.toLowerCase()] = v;
   if (request.body !== undefined && headers['content-type'] === undefined) {
-    headers['content-type'] = typeof request.body === 'string' || Buffer.isBuffer(request.body) ? 'application/octet-stream' : 'application/json';
+    headers['content-type'] =
+      typeof request.body === 'string' || Buffer.isBuffer(request.body)
+        ? 'application/octet-stream'
+        : 'application/json';
   }
   const raw = bodyBuffer(request.body);
   const req = { method, url: request.url, headers } as unknown as IncomingMessage;
@@ -150,7 +153,11 @@ export function fakeContext(
 
 export { matchPath };
 
-export function findRoute(routes: Route[], method: Method, pathname: string): { route: Route; params: Record<string, string> } | null {
+export function findRoute(
+  routes: Route[],
+  method: Method,
+  pathname: string,
+): { route: Route; params: Record<string, string> } | null {
   for (const route of routes) {
     if (route.method !== method) continue;
     const params = matchPath(route.path, pathname);
@@ -184,6 +191,11 @@ export async function call(routes: Route[], request: FakeRequest): Promise<FakeR
 }
 
 /** Shorthand for a JSON POST. */
-export function post(routes: Route[], url: string, body: unknown = {}, headers: Record<string, string> = {}): Promise<FakeReply> {
+export function post(
+  routes: Route[],
+  url: string,
+  body: unknown = {},
+  headers: Record<string, string> = {},
+): Promise<FakeReply> {
   return call(routes, { method: 'POST', url, body, headers: { 'content-type': 'application/json', ...headers } });
 }

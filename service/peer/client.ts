@@ -37,7 +37,8 @@ function codeForStatus(status: number): Code {
 async function errorText(res: Response): Promise<string> {
   try {
     const body = (await res.json()) as unknown;
-    if (body && typeof body === 'object' && typeof (body as { error?: unknown }).error === 'string') return (body as { error: string }).error;
+    if (body && typeof body === 'object' && typeof (body as { error?: unknown }).error === 'string')
+      return (body as { error: string }).error;
   } catch {
     // not JSON: fall through to the status
   }
@@ -81,7 +82,10 @@ export function createPeerClient(fetchImpl: typeof fetch = fetch): PeerClient {
         if (!res.ok) throw new ConnectError(await errorText(res), codeForStatus(res.status));
         return { frames: readFrames(bodyChunks(res)) };
       }
-      throw new ConnectError(lastError || 'The ticket names no address to reach the inviting device at.', Code.Unavailable);
+      throw new ConnectError(
+        lastError || 'The ticket names no address to reach the inviting device at.',
+        Code.Unavailable,
+      );
     },
 
     async door(base, signal) {
@@ -115,7 +119,8 @@ export function createPeerClient(fetchImpl: typeof fetch = fetch): PeerClient {
       }
       if (!res.ok) throw new ConnectError(await errorText(res), codeForStatus(res.status));
       const v = (await res.json()) as { ticket?: unknown };
-      if (typeof v.ticket !== 'string' || v.ticket === '') throw new ConnectError('The door answered without a ticket.', Code.Unavailable);
+      if (typeof v.ticket !== 'string' || v.ticket === '')
+        throw new ConnectError('The door answered without a ticket.', Code.Unavailable);
       return v.ticket;
     },
   };

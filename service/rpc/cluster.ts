@@ -40,8 +40,10 @@ function relayAddress(raw: string): string {
 function checkBudget(world: World, b: Budget | undefined): Budget {
   if (!b) throw invalid('The offer is missing.');
   const info = world.self.info;
-  if (b.memoryBytes < 0n || b.memoryBytes > info.memoryTotalBytes) throw invalid('The memory offered must lie between 0 and what this device has.');
-  if (b.cpuCores < 0 || b.cpuCores > Math.max(info.cpuCores, 1)) throw invalid('The cores offered must lie between 0 (all) and the cores this device has.');
+  if (b.memoryBytes < 0n || b.memoryBytes > info.memoryTotalBytes)
+    throw invalid('The memory offered must lie between 0 and what this device has.');
+  if (b.cpuCores < 0 || b.cpuCores > Math.max(info.cpuCores, 1))
+    throw invalid('The cores offered must lie between 0 (all) and the cores this device has.');
   if (!(b.gpuShare >= 0 && b.gpuShare <= 1)) throw invalid('The GPU share lies between 0 and 1.');
   if (b.hours.length > 24) throw invalid('An offer has at most 24 hour ranges.');
   for (const h of b.hours) {
@@ -51,9 +53,18 @@ function checkBudget(world: World, b: Budget | undefined): Budget {
   return b;
 }
 
-export function clusterHandlers({ world }: RpcDeps): Pick<
+export function clusterHandlers({
+  world,
+}: RpcDeps): Pick<
   Impl,
-  'createCluster' | 'updateCluster' | 'setBudget' | 'getCluster' | 'getAudit' | 'removeMember' | 'measureAll' | 'saveRecovery'
+  | 'createCluster'
+  | 'updateCluster'
+  | 'setBudget'
+  | 'getCluster'
+  | 'getAudit'
+  | 'removeMember'
+  | 'measureAll'
+  | 'saveRecovery'
 > {
   return {
     createCluster(req) {
@@ -75,7 +86,8 @@ export function clusterHandlers({ world }: RpcDeps): Pick<
         if (!cluster.relays.includes(relay)) world.setRelays([...cluster.relays, relay]);
       } else {
         const relay = change.value.trim();
-        if (!cluster.relays.includes(relay)) throw new ConnectError('That relay is not one of the cluster\'s.', Code.NotFound);
+        if (!cluster.relays.includes(relay))
+          throw new ConnectError("That relay is not one of the cluster's.", Code.NotFound);
         world.setRelays(cluster.relays.filter((r) => r !== relay));
       }
       return {};
@@ -100,7 +112,8 @@ export function clusterHandlers({ world }: RpcDeps): Pick<
       needCluster(world);
       const hex = idHex(req.member);
       if (!hex) throw invalid('Name the member by its 32-byte node id.');
-      if (hex === world.selfHex) throw refuse('device.remove_self', 'A device cannot remove itself.', Code.FailedPrecondition);
+      if (hex === world.selfHex)
+        throw refuse('device.remove_self', 'A device cannot remove itself.', Code.FailedPrecondition);
       needAdmin(world, 'admin.remove', 'Only an administrator removes members.');
       const known = world.devices.has(hex) || world.org?.people.some((p) => idHex(p.member) === hex);
       if (!known) throw refuse('member.none', 'There is no such member.', Code.NotFound);
@@ -118,7 +131,10 @@ export function clusterHandlers({ world }: RpcDeps): Pick<
     async saveRecovery(req) {
       needCluster(world);
       needAdmin(world, 'admin.recovery', 'Only an administrator makes the recovery file.');
-      if (!world.canInvite()) throw precondition('This device lacks the cluster key; make the recovery file on the device that created the cluster.');
+      if (!world.canInvite())
+        throw precondition(
+          'This device lacks the cluster key; make the recovery file on the device that created the cluster.',
+        );
       if (req.password.length < MIN_PASSWORD) throw invalid(`The password needs at least ${MIN_PASSWORD} characters.`);
       needPresence(world);
       const text = await sealRecovery(req.password, world.recoveryContent());

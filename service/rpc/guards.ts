@@ -20,6 +20,10 @@ export function needAdmin(world: World, code: string, message: string): void {
  */
 export function needPresence(world: World): void {
   if (world.presenceNeeded()) {
-    throw refuse('presence.confirm', 'Confirm your presence first: use "Confirm it is you" in the Tavilo tray menu, then try again.', Code.PermissionDenied);
+    throw refuse(
+      'presence.confirm',
+      'Confirm your presence first: use "Confirm it is you" in the Tavilo tray menu, then try again.',
+      Code.PermissionDenied,
+    );
   }
 }

@@ -63,7 +63,10 @@ describe('ClusterService handlers', () => {
 
   it('creates a cluster from a fresh device and tells the watch with a snapshot that has an id', async () => {
     const { client } = rig('fresh');
-    expect(await refusal(client.createCluster({ name: '   ' }))).toMatchObject({ refusal: 'cluster.name_missing', code: Code.InvalidArgument });
+    expect(await refusal(client.createCluster({ name: '   ' }))).toMatchObject({
+      refusal: 'cluster.name_missing',
+      code: Code.InvalidArgument,
+    });
     const abort = new AbortController();
     const stream = client.watchCluster({}, { signal: abort.signal })[Symbol.asyncIterator]();
     const opening = await stream.next();
@@ -85,14 +88,21 @@ describe('ClusterService handlers', () => {
     expect(parseTicket(reply.qrPayload).directAddresses).toEqual(['127.0.0.1:9']);
 
     const member = rig('member');
-    expect(await refusal(member.client.createTicket({ ttlSeconds: 600 }))).toMatchObject({ refusal: 'cluster_key.not_here_invite' });
+    expect(await refusal(member.client.createTicket({ ttlSeconds: 600 }))).toMatchObject({
+      refusal: 'cluster_key.not_here_invite',
+    });
   });
 
   it.each([
     { name: 'this device itself', scenario: 'home', target: 'self', refusal: 'device.remove_self' },
     { name: 'a member device of an organisation', scenario: 'member', target: 'other', refusal: 'admin.remove' },
     { name: 'an unknown node', scenario: 'home', target: 'unknown', refusal: 'member.none' },
-    { name: 'an organisation admin without presence', scenario: 'organisation', target: 'other', refusal: 'presence.confirm' },
+    {
+      name: 'an organisation admin without presence',
+      scenario: 'organisation',
+      target: 'other',
+      refusal: 'presence.confirm',
+    },
   ] as const)('refuses to remove for $name', async ({ scenario, target, refusal: code }) => {
     const { world, client } = rig(scenario);
     const hex = target === 'self' ? world.selfHex : target === 'other' ? other(world).hex : 'ab'.repeat(32);
@@ -123,8 +133,12 @@ describe('ClusterService handlers', () => {
     expect(content.clusterKey).toMatch(/^[A-Za-z0-9+/]{43}=$/);
     await expect(openRecovery('wrong horse battery', text)).rejects.toThrow();
 
-    expect((await refusal(rig('member').client.saveRecovery({ password: 'correct horse battery' }))).refusal).toBe('admin.recovery');
-    expect((await refusal(rig('organisation').client.saveRecovery({ password: 'correct horse battery' }))).refusal).toBe('presence.confirm');
+    expect((await refusal(rig('member').client.saveRecovery({ password: 'correct horse battery' }))).refusal).toBe(
+      'admin.recovery',
+    );
+    expect(
+      (await refusal(rig('organisation').client.saveRecovery({ password: 'correct horse battery' }))).refusal,
+    ).toBe('presence.confirm');
   });
 
   it('hands out the organisation record with people and roles, and none for a home ring', async () => {
@@ -155,13 +169,19 @@ describe('ClusterService handlers', () => {
     await client.updateCluster({ change: { case: 'name', value: 'Our ring' } });
     const [snap] = sub.drain();
     expect(snap.event.case === 'snapshot' && snap.event.value.name).toBe('Our ring');
-    expect((await refusal(client.updateCluster({ change: { case: 'removeRelay', value: 'https://nowhere' } }))).code).toBe(Code.NotFound);
-    expect((await refusal(rig('member').client.updateCluster({ change: { case: 'name', value: 'Mine' } }))).refusal).toBe('admin.cluster');
+    expect(
+      (await refusal(client.updateCluster({ change: { case: 'removeRelay', value: 'https://nowhere' } }))).code,
+    ).toBe(Code.NotFound);
+    expect(
+      (await refusal(rig('member').client.updateCluster({ change: { case: 'name', value: 'Mine' } }))).refusal,
+    ).toBe('admin.cluster');
   });
 
   it('takes a budget within what the device has, and sends a snapshot carrying it', async () => {
     const { world, client } = rig('home');
-    expect((await refusal(client.setBudget({ budget: create(BudgetSchema, { cpuCores: 999 }) }))).code).toBe(Code.InvalidArgument);
+    expect((await refusal(client.setBudget({ budget: create(BudgetSchema, { cpuCores: 999 }) }))).code).toBe(
+      Code.InvalidArgument,
+    );
     const sub = world.subscribe();
     await client.setBudget({ budget: create(BudgetSchema, { cpuCores: 4, paused: true }) });
     const [snap] = sub.drain();
@@ -186,7 +206,9 @@ describe('ClusterService handlers', () => {
 
   it('answers a join attempt: let in, or NotFound when nobody waits', async () => {
     const { world, client } = rig('home');
-    expect((await refusal(client.answerJoin({ joiner: nodeId(Buffer.alloc(32, 7)), matches: true }))).code).toBe(Code.NotFound);
+    expect((await refusal(client.answerJoin({ joiner: nodeId(Buffer.alloc(32, 7)), matches: true }))).code).toBe(
+      Code.NotFound,
+    );
     const info = { ...other(world).info, id: nodeId(Buffer.alloc(32, 9)), name: 'Tablet' };
     world.simulateJoin(info, false);
     await client.answerJoin({ joiner: nodeId(Buffer.alloc(32, 9)), matches: true });

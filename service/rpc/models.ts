@@ -15,8 +15,16 @@ const KV_CACHES = ['f16', 'q8_0', 'q4_0'];
 const MAX_CONTEXT = 1 << 20;
 const MAX_CONVERSATIONS = 64;
 
-export function modelHandlers({ world }: RpcDeps): Pick<Impl, 'runModel' | 'stopModel' | 'listModels' | 'listCatalog' | 'findModelFiles' | 'pullModel' | 'ask'> {
-  const leftOut = (layout: Layout) => layout.leftOut.map((l) => create(LeftOutDeviceSchema, { node: nodeId(Buffer.from(l.hex, 'hex')), reason: l.reason }));
+export function modelHandlers({
+  world,
+}: RpcDeps): Pick<
+  Impl,
+  'runModel' | 'stopModel' | 'listModels' | 'listCatalog' | 'findModelFiles' | 'pullModel' | 'ask'
+> {
+  const leftOut = (layout: Layout) =>
+    layout.leftOut.map((l) =>
+      create(LeftOutDeviceSchema, { node: nodeId(Buffer.from(l.hex, 'hex')), reason: l.reason }),
+    );
 
   return {
     runModel(req) {
@@ -25,8 +33,10 @@ export function modelHandlers({ world }: RpcDeps): Pick<Impl, 'runModel' | 'stop
       if (!model) throw new ConnectError(`This device holds no model file "${req.model.slice(0, 80)}".`, Code.NotFound);
       const kvCache = req.kvCache || 'f16';
       if (!KV_CACHES.includes(kvCache)) throw invalid('The cache type is f16, q8_0 or q4_0.');
-      if (req.context < 0 || req.context > MAX_CONTEXT) throw invalid(`The context lies between 1 and ${MAX_CONTEXT} tokens.`);
-      if (req.conversations < 0 || req.conversations > MAX_CONVERSATIONS) throw invalid(`At most ${MAX_CONVERSATIONS} conversations run at once.`);
+      if (req.context < 0 || req.context > MAX_CONTEXT)
+        throw invalid(`The context lies between 1 and ${MAX_CONTEXT} tokens.`);
+      if (req.conversations < 0 || req.conversations > MAX_CONVERSATIONS)
+        throw invalid(`At most ${MAX_CONVERSATIONS} conversations run at once.`);
       const choice: PlanChoice = {
         model,
         context: req.context || 4096,
@@ -39,7 +49,10 @@ export function modelHandlers({ world }: RpcDeps): Pick<Impl, 'runModel' | 'stop
       try {
         layout = world.layout(choice);
       } catch {
-        throw new ConnectError('The model does not fit in the memory the online devices offer.', Code.FailedPrecondition);
+        throw new ConnectError(
+          'The model does not fit in the memory the online devices offer.',
+          Code.FailedPrecondition,
+        );
       }
       if (req.dryRun) {
         const plan = makePlan(world.planVersion + 1n, choice, layout);

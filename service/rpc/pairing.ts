@@ -3,9 +3,19 @@
 import { clone, create, fromBinary } from '@bufbuild/protobuf';
 import { Code, ConnectError, type ServiceImpl } from '@connectrpc/connect';
 import QRCode from 'qrcode';
-import { OrgSnapshotSchema, ClusterSnapshotSchema, type ClusterService, type ClusterSnapshot, type OrgSnapshot } from '../../src/lib/core/gen/tavilo/v1/cluster_service_pb.js';
+import {
+  OrgSnapshotSchema,
+  ClusterSnapshotSchema,
+  type ClusterService,
+  type ClusterSnapshot,
+  type OrgSnapshot,
+} from '../../src/lib/core/gen/tavilo/v1/cluster_service_pb.js';
 import { DeviceInfoSchema } from '../../src/lib/core/gen/tavilo/v1/device_pb.js';
-import { JoinRequestSchema, JoinResponseSchema, type JoinResponse } from '../../src/lib/core/gen/tavilo/v1/pairing_pb.js';
+import {
+  JoinRequestSchema,
+  JoinResponseSchema,
+  type JoinResponse,
+} from '../../src/lib/core/gen/tavilo/v1/pairing_pb.js';
 import { FRAME_ANSWER, FRAME_KEEPALIVE, FRAME_ORG, FRAME_RING } from '../peer/frames.js';
 import { cleanName } from '../world/devices.js';
 import { idHex } from '../world/keys.js';
@@ -24,13 +34,19 @@ export async function qrSvg(text: string): Promise<string> {
   return QRCode.toString(text, { type: 'svg', errorCorrectionLevel: 'M', margin: 2 });
 }
 
-export function pairingHandlers({ world, peer }: RpcDeps): Pick<Impl, 'createTicket' | 'joinCluster' | 'answerJoin' | 'knockDoor' | 'openDoor'> {
+export function pairingHandlers({
+  world,
+  peer,
+}: RpcDeps): Pick<Impl, 'createTicket' | 'joinCluster' | 'answerJoin' | 'knockDoor' | 'openDoor'> {
   let joining = false;
 
   return {
     async createTicket(req) {
       if (!world.cluster || !world.canInvite()) {
-        throw refuse('cluster_key.not_here_invite', 'This device lacks the cluster key; invite from the device that created the cluster.');
+        throw refuse(
+          'cluster_key.not_here_invite',
+          'This device lacks the cluster key; invite from the device that created the cluster.',
+        );
       }
       if (req.ttlSeconds < 0) throw invalid('A ticket cannot live a negative time.');
       const ttl = Math.min(req.ttlSeconds || DEFAULT_TTL_S, MAX_TTL_S);
@@ -47,7 +63,8 @@ export function pairingHandlers({ world, peer }: RpcDeps): Pick<Impl, 'createTic
         if (err instanceof TicketError) throw invalid(err.message);
         throw err;
       }
-      if (Number(ticket.expiresUnixMs) <= world.now()) throw precondition('This ticket expired. Make a new one on the inviting device.');
+      if (Number(ticket.expiresUnixMs) <= world.now())
+        throw precondition('This ticket expired. Make a new one on the inviting device.');
       let name = '';
       if (req.deviceName.trim() !== '') {
         const clean = cleanName(req.deviceName);
@@ -60,7 +77,10 @@ export function pairingHandlers({ world, peer }: RpcDeps): Pick<Impl, 'createTic
         const me = clone(DeviceInfoSchema, world.self.info);
         if (name) me.name = name;
         me.directAddresses = world.directAddress ? [world.directAddress] : [];
-        const request = create(JoinRequestSchema, { device: me, secretProof: secretProof(ticket.oneTimeSecret, world.selfKey.publicKey) });
+        const request = create(JoinRequestSchema, {
+          device: me,
+          secretProof: secretProof(ticket.oneTimeSecret, world.selfKey.publicKey),
+        });
         const open = await peer.join(ticket.directAddresses.filter(isPeerAddress), request, ctx.signal);
 
         // The inviter took the request: both screens now show the same four symbols.
@@ -82,9 +102,16 @@ export function pairingHandlers({ world, peer }: RpcDeps): Pick<Impl, 'createTic
           }
         } catch (err) {
           if (ctx.signal.aborted) throw new ConnectError('The join was cancelled.', Code.Canceled);
-          throw new ConnectError('The answer of the inviting device could not be read.', Code.Unavailable, undefined, undefined, err);
+          throw new ConnectError(
+            'The answer of the inviting device could not be read.',
+            Code.Unavailable,
+            undefined,
+            undefined,
+            err,
+          );
         }
-        if (!answer) throw new ConnectError('The inviting device stopped answering before it decided.', Code.Unavailable);
+        if (!answer)
+          throw new ConnectError('The inviting device stopped answering before it decided.', Code.Unavailable);
         // Refused: the stream ends without `joined`.
         if (!answer.accepted) return;
         if (world.cluster) throw precondition('This device joined another cluster in the meantime.');
@@ -99,8 +126,13 @@ export function pairingHandlers({ world, peer }: RpcDeps): Pick<Impl, 'createTic
       needCluster(world);
       const hex = idHex(req.joiner);
       if (!hex) throw invalid('Name the joining device by its 32-byte node id.');
-      if (!world.canInvite()) throw refuse('cluster_key.not_here_invite', 'This device lacks the cluster key; answer on the device that created the cluster.');
-      if (!world.answerJoin(hex, req.matches)) throw new ConnectError('No device with that id is waiting to join; it may have given up.', Code.NotFound);
+      if (!world.canInvite())
+        throw refuse(
+          'cluster_key.not_here_invite',
+          'This device lacks the cluster key; answer on the device that created the cluster.',
+        );
+      if (!world.answerJoin(hex, req.matches))
+        throw new ConnectError('No device with that id is waiting to join; it may have given up.', Code.NotFound);
       return {};
     },
 
@@ -119,12 +151,16 @@ export function pairingHandlers({ world, peer }: RpcDeps): Pick<Impl, 'createTic
       needCluster(world);
       if (!world.org) throw precondition('This cluster is no organisation; it has no door.');
       needAdmin(world, 'admin.door', 'Only an administrator opens the door.');
-      if (!world.canInvite()) throw refuse('cluster_key.not_here_door', 'This computer lacks the cluster key; open the door on the computer that created the cluster.');
-      if (!Number.isInteger(req.minutes) || req.minutes < 0 || req.minutes > MAX_DOOR_MINUTES) throw invalid('A door stays open 1 to 1440 minutes; 0 closes it.');
+      if (!world.canInvite())
+        throw refuse(
+          'cluster_key.not_here_door',
+          'This computer lacks the cluster key; open the door on the computer that created the cluster.',
+        );
+      if (!Number.isInteger(req.minutes) || req.minutes < 0 || req.minutes > MAX_DOOR_MINUTES)
+        throw invalid('A door stays open 1 to 1440 minutes; 0 closes it.');
       needPresence(world);
       world.openDoor(req.minutes);
       return {};
     },
   };
 }
-

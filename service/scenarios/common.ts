@@ -40,19 +40,44 @@ export function addDevices(world: World, input: ScenarioInput, specs: DeviceSpec
 }
 
 /** Puts a model on the ring as if it had been running for a while: every stage already loaded. */
-export function runningPlan(world: World, modelName: string, version: bigint, stages: [hex: string, layers: number][], choice?: Partial<PlanChoice>): void {
+export function runningPlan(
+  world: World,
+  modelName: string,
+  version: bigint,
+  stages: [hex: string, layers: number][],
+  choice?: Partial<PlanChoice>,
+): void {
   const model = findModel(modelName)!;
-  const c: PlanChoice = { model, context: 8192, conversations: 1, kvCache: 'f16', mode: RunMode.LATENCY, standbyWaits: false, ...choice };
+  const c: PlanChoice = {
+    model,
+    context: 8192,
+    conversations: 1,
+    kvCache: 'f16',
+    mode: RunMode.LATENCY,
+    standbyWaits: false,
+    ...choice,
+  };
   let begin = 0;
   const planStages = stages.map(([hex, layers]) => {
     const d = world.devices.get(hex)!;
     const shared = d.info.accelerators.some((a) => a.sharesMemory);
-    const gpu = d.info.accelerators.length === 0 ? 0 : shared ? layers : Math.min(layers, Math.floor(layers * 0.9) || layers);
-    const s = create(PlanStageSchema, { node: nodeId(Buffer.from(hex, 'hex')), layerBegin: begin, layerEnd: begin + layers, gpuLayers: gpu });
+    const gpu =
+      d.info.accelerators.length === 0 ? 0 : shared ? layers : Math.min(layers, Math.floor(layers * 0.9) || layers);
+    const s = create(PlanStageSchema, {
+      node: nodeId(Buffer.from(hex, 'hex')),
+      layerBegin: begin,
+      layerEnd: begin + layers,
+      gpuLayers: gpu,
+    });
     begin += layers;
     return s;
   });
-  const ms = stages.reduce((sum, [hex, layers]) => sum + layers * world.devices.get(hex)!.traits.layerMs * model.layerWeight, 0) + stages.length * 0.8;
+  const ms =
+    stages.reduce(
+      (sum, [hex, layers]) => sum + layers * world.devices.get(hex)!.traits.layerMs * model.layerWeight,
+      0,
+    ) +
+    stages.length * 0.8;
   world.planVersion = version;
   world.plan = makePlan(version, c, { stages: planStages, leftOut: [], estimatedMsPerToken: Math.round(ms * 10) / 10 });
   world.planModel = model;

@@ -1,5 +1,16 @@
 // A home ring of five devices with a model running on three of them; the phone drops out now and then.
-import { addDevices, cluster, LIVING_ROOM, MACBOOK, makeWorld, MINI_SERVER, PHONE, runningPlan, STUDIO, type ScenarioInput } from './common.js';
+import {
+  addDevices,
+  cluster,
+  LIVING_ROOM,
+  MACBOOK,
+  makeWorld,
+  MINI_SERVER,
+  PHONE,
+  runningPlan,
+  STUDIO,
+  type ScenarioInput,
+} from './common.js';
 import type { World } from '../world/world.js';
 
 export function homeWorld(input: ScenarioInput, scenario = 'home', name = 'Home ring'): World {

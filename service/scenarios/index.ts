@@ -22,7 +22,12 @@ export interface BuildOptions {
 }
 
 export function buildWorld(opts: BuildOptions): World {
-  const input = { clock: opts.clock, random: new Random(`${opts.seed}:${opts.scenario}`), seed: opts.seed, edition: opts.edition };
+  const input = {
+    clock: opts.clock,
+    random: new Random(`${opts.seed}:${opts.scenario}`),
+    seed: opts.seed,
+    edition: opts.edition,
+  };
   switch (opts.scenario) {
     case 'fresh':
       return freshWorld(input);

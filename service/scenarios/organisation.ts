@@ -85,7 +85,8 @@ export function organisationWorld(input: ScenarioInput, asMember = false): World
   const world = makeWorld(input, scenario, asMember ? ANNA : ADMIN_PC);
   cluster(world, 'North Lab', !asMember);
   const hexes = addDevices(world, input, others);
-  const hexOf = (spec: DeviceSpec) => (spec === (asMember ? ANNA : ADMIN_PC) ? world.selfHex : hexes[others.indexOf(spec)]);
+  const hexOf = (spec: DeviceSpec) =>
+    spec === (asMember ? ANNA : ADMIN_PC) ? world.selfHex : hexes[others.indexOf(spec)];
   const admin = hexOf(ADMIN_PC);
   const lab = hexOf(LAB_SERVER);
   const anna = hexOf(ANNA);
@@ -96,18 +97,33 @@ export function organisationWorld(input: ScenarioInput, asMember = false): World
   reserve.reserve = true;
   world.org = create(OrgSnapshotSchema, {
     name: 'North Lab',
-    people: [person(admin, 'admin', 'IT'), reserve, person(anna, 'user', 'Research'), person(ben, 'developer', 'Research', 'Night'), person(sales, 'user', 'Sales')],
+    people: [
+      person(admin, 'admin', 'IT'),
+      reserve,
+      person(anna, 'user', 'Research'),
+      person(ben, 'developer', 'Research', 'Night'),
+      person(sales, 'user', 'Sales'),
+    ],
     policy: true,
     earn: false,
     policyDaily: 20_000n,
     reservePercent: 10,
     policyDepartments: { Research: 50_000n },
     reserveTokens: 180_000n,
-    requests: [create(TokenRequestSchema, { member: nodeId(Buffer.from(anna, 'hex')), tokens: 5000n, reason: 'Drafting the quarterly report' })],
+    requests: [
+      create(TokenRequestSchema, {
+        member: nodeId(Buffer.from(anna, 'hex')),
+        tokens: 5000n,
+        reason: 'Drafting the quarterly report',
+      }),
+    ],
     groups: [
       create(DeviceGroupSchema, {
         name: 'Night',
-        budget: create(BudgetSchema, { cpuCores: 8, hours: [create(HourRangeSchema, { startMinute: 22 * 60, endMinute: 6 * 60 })] }),
+        budget: create(BudgetSchema, {
+          cpuCores: 8,
+          hours: [create(HourRangeSchema, { startMinute: 22 * 60, endMinute: 6 * 60 })],
+        }),
         models: [],
       }),
     ],

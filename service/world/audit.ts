@@ -36,7 +36,9 @@ export class AuditLog {
   }
 
   changesCsv(): string {
-    const rows = [...this.changes].sort((a, b) => a.at - b.at).map((c) => `${new Date(c.at).toISOString()},${csvField(c.by)},${csvField(c.what)}`);
+    const rows = [...this.changes]
+      .sort((a, b) => a.at - b.at)
+      .map((c) => `${new Date(c.at).toISOString()},${csvField(c.by)},${csvField(c.what)}`);
     return ['at,by,what', ...rows].join('\n') + '\n';
   }
 

@@ -90,7 +90,12 @@ export function deviceInfoFromSpec(spec: DeviceSpec): DeviceInfo {
     cpuModel: spec.cpu,
     cpuCores: spec.cores,
     accelerators: (spec.accelerators ?? []).map((a) =>
-      create(AcceleratorSchema, { name: a.name, backend: a.backend, memoryBytes: bytesOfGiB(a.memGiB), sharesMemory: a.shares ?? false }),
+      create(AcceleratorSchema, {
+        name: a.name,
+        backend: a.backend,
+        memoryBytes: bytesOfGiB(a.memGiB),
+        sharesMemory: a.shares ?? false,
+      }),
     ),
     agentVersion: AGENT_VERSION,
     appVersion: spec.appVersion ?? (spec.platform === Platform.LINUX ? '' : AGENT_VERSION),
@@ -152,7 +157,9 @@ export function offeredBytes(d: SimDevice): bigint {
 
 /** Bytes of GPU memory that is the device's own (not shared with main memory). */
 export function discreteGpuBytes(d: SimDevice): bigint {
-  return d.info.accelerators.filter((a) => !a.sharesMemory && a.backend !== Backend.CPU).reduce((s, a) => s + a.memoryBytes, 0n);
+  return d.info.accelerators
+    .filter((a) => !a.sharesMemory && a.backend !== Backend.CPU)
+    .reduce((s, a) => s + a.memoryBytes, 0n);
 }
 
 const CONTROL = /[\u0000-\u001f\u007f-\u009f\u2028\u2029]/;

@@ -1,7 +1,12 @@
 // Device and cluster identities: Ed25519 key pairs, and the 64-digit hex form the panel keys them by.
 import { createHash, createPrivateKey, createPublicKey, generateKeyPairSync, type KeyObject } from 'node:crypto';
 import { create } from '@bufbuild/protobuf';
-import { ClusterIdSchema, NodeIdSchema, type ClusterId, type NodeId } from '../../src/lib/core/gen/tavilo/v1/device_pb.js';
+import {
+  ClusterIdSchema,
+  NodeIdSchema,
+  type ClusterId,
+  type NodeId,
+} from '../../src/lib/core/gen/tavilo/v1/device_pb.js';
 
 export interface KeyPair {
   /** The 32-byte raw public key. */
@@ -25,7 +30,11 @@ export function keyFromLabel(label: string): KeyPair {
 /** The key pair of a 32-byte private seed (the inverse of `privateSeed`). */
 export function keyFromSeed(seed: Uint8Array): KeyPair {
   if (seed.length !== 32) throw new Error('an Ed25519 seed has 32 bytes');
-  const privateKey = createPrivateKey({ key: Buffer.concat([PKCS8_ED25519_PREFIX, seed]), format: 'der', type: 'pkcs8' });
+  const privateKey = createPrivateKey({
+    key: Buffer.concat([PKCS8_ED25519_PREFIX, seed]),
+    format: 'der',
+    type: 'pkcs8',
+  });
   return { publicKey: rawPublic(privateKey), privateKey };
 }
 

@@ -1,7 +1,15 @@
 // The model files this device holds, and how a plan lays a model's layers over the ring.
 import { create } from '@bufbuild/protobuf';
 import { blake3 } from '@noble/hashes/blake3.js';
-import { ModelRefSchema, PlanSchema, PlanStageSchema, RunMode, type ModelRef, type Plan, type PlanStage } from '../../src/lib/core/gen/tavilo/v1/plan_pb.js';
+import {
+  ModelRefSchema,
+  PlanSchema,
+  PlanStageSchema,
+  RunMode,
+  type ModelRef,
+  type Plan,
+  type PlanStage,
+} from '../../src/lib/core/gen/tavilo/v1/plan_pb.js';
 import { discreteGpuBytes, GiB, offeredBytes, type SimDevice } from './devices.js';
 import { nodeId } from './keys.js';
 
@@ -16,9 +24,24 @@ export interface ModelEntry {
   blake3: Uint8Array;
 }
 
-function entry(name: string, quant: string, layers: number, hiddenDim: number, gib: number, layerWeight: number): ModelEntry {
+function entry(
+  name: string,
+  quant: string,
+  layers: number,
+  hiddenDim: number,
+  gib: number,
+  layerWeight: number,
+): ModelEntry {
   const bytes = BigInt(Math.round(gib * 1024)) * (GiB / 1024n);
-  return { name, quant, layers, hiddenDim, bytes, layerWeight, blake3: blake3(new TextEncoder().encode(`${name}:${quant}`)) };
+  return {
+    name,
+    quant,
+    layers,
+    hiddenDim,
+    bytes,
+    layerWeight,
+    blake3: blake3(new TextEncoder().encode(`${name}:${quant}`)),
+  };
 }
 
 export const MODEL_FILES: readonly ModelEntry[] = [
@@ -38,7 +61,13 @@ export function findModel(text: string): ModelEntry | undefined {
 }
 
 export function modelRef(m: ModelEntry): ModelRef {
-  return create(ModelRefSchema, { name: m.name, blake3: m.blake3, layerCount: m.layers, hiddenDim: m.hiddenDim, quantization: m.quant });
+  return create(ModelRefSchema, {
+    name: m.name,
+    blake3: m.blake3,
+    layerCount: m.layers,
+    hiddenDim: m.hiddenDim,
+    quantization: m.quant,
+  });
 }
 
 export interface PlanChoice {
@@ -58,7 +87,11 @@ export interface Layout {
 
 /** Bytes the key-value cache needs for the whole context. */
 function cacheBytes(c: PlanChoice): bigint {
-  const perToken = BigInt(c.model.hiddenDim) * BigInt(c.model.layers) * (c.kvCache === 'q4_0' ? 1n : c.kvCache === 'q8_0' ? 2n : 4n) / 8n;
+  const perToken =
+    (BigInt(c.model.hiddenDim) *
+      BigInt(c.model.layers) *
+      (c.kvCache === 'q4_0' ? 1n : c.kvCache === 'q8_0' ? 2n : 4n)) /
+    8n;
   return perToken * BigInt(c.context * Math.max(c.conversations, 1));
 }
 
@@ -84,13 +117,18 @@ export function layOut(devices: SimDevice[], c: PlanChoice, rttMs: (a: SimDevice
     const total = usable.reduce((s, d) => s + offeredBytes(d), 0n);
     if (total < need) throw new Error('does-not-fit');
     usable.forEach((d, i) => {
-      const share = i === usable.length - 1 ? left : Math.min(left, Math.max(1, Math.round((c.model.layers * Number(offeredBytes(d))) / Number(total))));
+      const share =
+        i === usable.length - 1
+          ? left
+          : Math.min(left, Math.max(1, Math.round((c.model.layers * Number(offeredBytes(d))) / Number(total))));
       if (share > 0) chosen.push({ d, layers: share });
       left -= share;
     });
   }
   // Otherwise the fastest devices carry the layers, as few as can hold them.
-  const byStrength = [...usable].sort((a, b) => a.traits.layerMs - b.traits.layerMs || (offeredBytes(b) > offeredBytes(a) ? 1 : -1));
+  const byStrength = [...usable].sort(
+    (a, b) => a.traits.layerMs - b.traits.layerMs || (offeredBytes(b) > offeredBytes(a) ? 1 : -1),
+  );
   for (const d of chosen.length > 0 ? [] : byStrength) {
     if (left <= 0) {
       leftOut.push({ hex: d.hex, reason: 'not_needed' });
@@ -115,7 +153,12 @@ export function layOut(devices: SimDevice[], c: PlanChoice, rttMs: (a: SimDevice
     const gpuLayers = shared ? layers : Math.min(layers, gpuFits);
     ms += layers * d.traits.layerMs * c.model.layerWeight;
     if (ring.length > 1) ms += rttMs(d, ring[(i + 1) % ring.length].d) / 2;
-    const stage = create(PlanStageSchema, { node: nodeId(new Uint8Array(Buffer.from(d.hex, 'hex'))), layerBegin: begin, layerEnd: begin + layers, gpuLayers });
+    const stage = create(PlanStageSchema, {
+      node: nodeId(new Uint8Array(Buffer.from(d.hex, 'hex'))),
+      layerBegin: begin,
+      layerEnd: begin + layers,
+      gpuLayers,
+    });
     begin += layers;
     return stage;
   });

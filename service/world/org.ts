@@ -1,12 +1,24 @@
 // The organisation record a cluster may keep: people and roles, the token policy, groups, the door.
 import { create, clone } from '@bufbuild/protobuf';
-import { OrgPersonSchema, OrgSnapshotSchema, type OrgPerson, type OrgSnapshot } from '../../src/lib/core/gen/tavilo/v1/cluster_service_pb.js';
+import {
+  OrgPersonSchema,
+  OrgSnapshotSchema,
+  type OrgPerson,
+  type OrgSnapshot,
+} from '../../src/lib/core/gen/tavilo/v1/cluster_service_pb.js';
 import { idHex, nodeId } from './keys.js';
 
 export type Role = 'admin' | 'developer' | 'user';
 
 export function person(hex: string, role: Role, department = '', group = ''): OrgPerson {
-  return create(OrgPersonSchema, { member: nodeId(Buffer.from(hex, 'hex')), role, department, group, reserve: false, tokensLeft: -1n });
+  return create(OrgPersonSchema, {
+    member: nodeId(Buffer.from(hex, 'hex')),
+    role,
+    department,
+    group,
+    reserve: false,
+    tokensLeft: -1n,
+  });
 }
 
 /** The record a cluster made in the organisation edition starts with: its creator as the one administrator. */

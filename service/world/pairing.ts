@@ -10,14 +10,70 @@ const MAX_TICKET_CHARS = 4096;
 
 // 64 symbols, so one byte picks one without bias.
 const SYMBOLS: readonly [string, string][] = [
-  ['🐶', 'dog'], ['🐱', 'cat'], ['🦁', 'lion'], ['🐴', 'horse'], ['🦄', 'unicorn'], ['🐷', 'pig'], ['🐘', 'elephant'], ['🐰', 'rabbit'],
-  ['🐼', 'panda'], ['🐓', 'rooster'], ['🐧', 'penguin'], ['🐢', 'turtle'], ['🐟', 'fish'], ['🐙', 'octopus'], ['🦋', 'butterfly'], ['🌷', 'tulip'],
-  ['🌳', 'tree'], ['🌵', 'cactus'], ['🍄', 'mushroom'], ['🌏', 'globe'], ['🌙', 'moon'], ['☁️', 'cloud'], ['🔥', 'fire'], ['🍌', 'banana'],
-  ['🍎', 'apple'], ['🍓', 'strawberry'], ['🌽', 'corn'], ['🍕', 'pizza'], ['🎂', 'cake'], ['❤️', 'heart'], ['😀', 'smiley'], ['🤖', 'robot'],
-  ['🎩', 'hat'], ['👓', 'glasses'], ['🔧', 'wrench'], ['🎅', 'santa'], ['👍', 'thumbs up'], ['☂️', 'umbrella'], ['⌛', 'hourglass'], ['⏰', 'clock'],
-  ['🎁', 'gift'], ['💡', 'light bulb'], ['📕', 'book'], ['✏️', 'pencil'], ['📎', 'paperclip'], ['✂️', 'scissors'], ['🔒', 'lock'], ['🔑', 'key'],
-  ['🔨', 'hammer'], ['☎️', 'telephone'], ['🏁', 'flag'], ['🚂', 'train'], ['🚲', 'bicycle'], ['✈️', 'aeroplane'], ['🚀', 'rocket'], ['🏆', 'trophy'],
-  ['⚽', 'ball'], ['🎸', 'guitar'], ['🎺', 'trumpet'], ['🔔', 'bell'], ['⚓', 'anchor'], ['🎧', 'headphones'], ['📁', 'folder'], ['📌', 'pin'],
+  ['🐶', 'dog'],
+  ['🐱', 'cat'],
+  ['🦁', 'lion'],
+  ['🐴', 'horse'],
+  ['🦄', 'unicorn'],
+  ['🐷', 'pig'],
+  ['🐘', 'elephant'],
+  ['🐰', 'rabbit'],
+  ['🐼', 'panda'],
+  ['🐓', 'rooster'],
+  ['🐧', 'penguin'],
+  ['🐢', 'turtle'],
+  ['🐟', 'fish'],
+  ['🐙', 'octopus'],
+  ['🦋', 'butterfly'],
+  ['🌷', 'tulip'],
+  ['🌳', 'tree'],
+  ['🌵', 'cactus'],
+  ['🍄', 'mushroom'],
+  ['🌏', 'globe'],
+  ['🌙', 'moon'],
+  ['☁️', 'cloud'],
+  ['🔥', 'fire'],
+  ['🍌', 'banana'],
+  ['🍎', 'apple'],
+  ['🍓', 'strawberry'],
+  ['🌽', 'corn'],
+  ['🍕', 'pizza'],
+  ['🎂', 'cake'],
+  ['❤️', 'heart'],
+  ['😀', 'smiley'],
+  ['🤖', 'robot'],
+  ['🎩', 'hat'],
+  ['👓', 'glasses'],
+  ['🔧', 'wrench'],
+  ['🎅', 'santa'],
+  ['👍', 'thumbs up'],
+  ['☂️', 'umbrella'],
+  ['⌛', 'hourglass'],
+  ['⏰', 'clock'],
+  ['🎁', 'gift'],
+  ['💡', 'light bulb'],
+  ['📕', 'book'],
+  ['✏️', 'pencil'],
+  ['📎', 'paperclip'],
+  ['✂️', 'scissors'],
+  ['🔒', 'lock'],
+  ['🔑', 'key'],
+  ['🔨', 'hammer'],
+  ['☎️', 'telephone'],
+  ['🏁', 'flag'],
+  ['🚂', 'train'],
+  ['🚲', 'bicycle'],
+  ['✈️', 'aeroplane'],
+  ['🚀', 'rocket'],
+  ['🏆', 'trophy'],
+  ['⚽', 'ball'],
+  ['🎸', 'guitar'],
+  ['🎺', 'trumpet'],
+  ['🔔', 'bell'],
+  ['⚓', 'anchor'],
+  ['🎧', 'headphones'],
+  ['📁', 'folder'],
+  ['📌', 'pin'],
 ];
 
 /** The four symbols both screens show: from the inviter's key, the joiner's key and the ticket's secret. */
@@ -61,17 +117,23 @@ export function parseTicket(text: string): ClusterTicket {
     throw new TicketError('This is not a Tavilo ticket: it should begin with "TAVILO:".');
   }
   const body = compact.slice(TICKET_PREFIX.length);
-  if (!/^[A-Za-z0-9_-]+$/.test(body)) throw new TicketError('This ticket is damaged: it holds characters a ticket never has.');
+  if (!/^[A-Za-z0-9_-]+$/.test(body))
+    throw new TicketError('This ticket is damaged: it holds characters a ticket never has.');
   let ticket: ClusterTicket;
   try {
     ticket = fromBinary(ClusterTicketSchema, Buffer.from(body, 'base64url'));
   } catch {
     throw new TicketError('This ticket is damaged and cannot be read.');
   }
-  if (ticket.cluster?.ed25519PublicKey.length !== 32 || ticket.inviter?.ed25519PublicKey.length !== 32 || ticket.oneTimeSecret.length < 16) {
+  if (
+    ticket.cluster?.ed25519PublicKey.length !== 32 ||
+    ticket.inviter?.ed25519PublicKey.length !== 32 ||
+    ticket.oneTimeSecret.length < 16
+  ) {
     throw new TicketError('This ticket is incomplete.');
   }
-  if (!ticket.directAddresses.some(isPeerAddress)) throw new TicketError('This ticket names no address of the inviting device.');
+  if (!ticket.directAddresses.some(isPeerAddress))
+    throw new TicketError('This ticket names no address of the inviting device.');
   return ticket;
 }
 
@@ -80,4 +142,3 @@ export function isPeerAddress(addr: string): boolean {
   const m = /^(\[[0-9a-fA-F:.]+\]|[A-Za-z0-9.-]{1,253}):(\d{1,5})$/.exec(addr);
   return m !== null && Number(m[2]) > 0 && Number(m[2]) < 65536;
 }
-

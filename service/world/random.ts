@@ -7,7 +7,12 @@ export class Random {
 
   constructor(seed: string | number) {
     const digest = createHash('sha256').update(`tavilo-standin:${seed}`).digest();
-    this.s = new Uint32Array([digest.readUInt32LE(0), digest.readUInt32LE(4), digest.readUInt32LE(8), digest.readUInt32LE(12)]);
+    this.s = new Uint32Array([
+      digest.readUInt32LE(0),
+      digest.readUInt32LE(4),
+      digest.readUInt32LE(8),
+      digest.readUInt32LE(12),
+    ]);
     if (this.s.every((v) => v === 0)) this.s[0] = 1;
   }
 

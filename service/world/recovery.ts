@@ -18,7 +18,9 @@ export interface RecoveryContent {
 
 function derive(password: string, salt: Buffer, params: { N: number; r: number; p: number }): Promise<Buffer> {
   return new Promise((resolve, reject) => {
-    scryptCb(password.normalize('NFC'), salt, 32, { ...params, maxmem: MAXMEM }, (err, key) => (err ? reject(err) : resolve(key)));
+    scryptCb(password.normalize('NFC'), salt, 32, { ...params, maxmem: MAXMEM }, (err, key) =>
+      err ? reject(err) : resolve(key),
+    );
   });
 }
 
@@ -57,7 +59,11 @@ export async function openRecovery(password: string, text: string): Promise<Reco
   const m = /^scrypt N=(\d+) r=(\d+) p=(\d+)$/.exec(field('kdf'));
   if (!m) throw new Error('unknown key derivation');
   const clusterId = field('cluster');
-  const key = await derive(password, Buffer.from(field('salt'), 'base64'), { N: Number(m[1]), r: Number(m[2]), p: Number(m[3]) });
+  const key = await derive(password, Buffer.from(field('salt'), 'base64'), {
+    N: Number(m[1]),
+    r: Number(m[2]),
+    p: Number(m[3]),
+  });
   const sealed = Buffer.from(field('sealed'), 'base64');
   const decipher = createDecipheriv('aes-256-gcm', key, Buffer.from(field('nonce'), 'base64'));
   decipher.setAAD(aad(clusterId));

@@ -62,7 +62,8 @@ export function measure(input: MeasureInput): Telemetry {
   const loaded = stage !== null && now >= d.readyAt;
   const layers = stage ? stage.layerEnd - stage.layerBegin : 0;
   const total = d.info.memoryTotalBytes;
-  const layerShare = plan?.model && stage ? (input.modelBytes * BigInt(layers)) / BigInt(Math.max(plan.model.layerCount, 1)) : 0n;
+  const layerShare =
+    plan?.model && stage ? (input.modelBytes * BigInt(layers)) / BigInt(Math.max(plan.model.layerCount, 1)) : 0n;
   const baseUsed = Number(total) * (0.28 + 0.04 * Math.sin(now / 60000 + d.hex.charCodeAt(0)) + random.jitter(0.01));
   const used = BigInt(Math.max(0, Math.round(baseUsed))) + (loaded ? layerShare : 0n);
 
@@ -117,7 +118,11 @@ export function measure(input: MeasureInput): Telemetry {
   if (d.fault && plan && d.fault.planVersion === plan.version) t.fault = d.fault;
 
   if (d.traits.battery) {
-    t.power = create(PowerSchema, { onBattery: d.onBattery, charging: d.charging, batteryFraction: round(d.batteryFraction, 3) });
+    t.power = create(PowerSchema, {
+      onBattery: d.onBattery,
+      charging: d.charging,
+      batteryFraction: round(d.batteryFraction, 3),
+    });
   }
   const gpu = discreteGpuBytes(d);
   if (gpu > 0n) {

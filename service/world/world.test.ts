@@ -24,7 +24,9 @@ describe('world', () => {
     clock.advance(5000);
     const reports = sub.drain().filter((e) => e.event.case === 'telemetry');
     const per = new Map<string, number>();
-    for (const e of reports) if (e.event.case === 'telemetry') per.set(idHex(e.event.value.node), (per.get(idHex(e.event.value.node)) ?? 0) + 1);
+    for (const e of reports)
+      if (e.event.case === 'telemetry')
+        per.set(idHex(e.event.value.node), (per.get(idHex(e.event.value.node)) ?? 0) + 1);
     expect(per.size).toBe(world.devices.size);
     for (const n of per.values()) expect(n).toBe(5);
   });
@@ -50,7 +52,9 @@ describe('world', () => {
     expect(world.snapshot().telemetry.some((t) => idHex(t.node) === phone.hex)).toBe(false);
     world.setOnline(phone.hex, true);
     clock.advance(1000);
-    expect(sub.drain().filter((e) => e.event.case === 'telemetry' && idHex(e.event.value.node) === phone.hex).length).toBeGreaterThanOrEqual(1);
+    expect(
+      sub.drain().filter((e) => e.event.case === 'telemetry' && idHex(e.event.value.node) === phone.hex).length,
+    ).toBeGreaterThanOrEqual(1);
   });
 
   it('lets the flaky device drop out and come back by itself', () => {
@@ -71,14 +75,21 @@ describe('world', () => {
 
   it('sends a fresh snapshot after a budget change, then the join attempts still waiting', () => {
     const { clock, world, sub } = home();
-    const info = create(DeviceInfoSchema, { id: nodeId(keyFromLabel('visitor').publicKey), name: 'Visitor', platform: Platform.IOS });
+    const info = create(DeviceInfoSchema, {
+      id: nodeId(keyFromLabel('visitor').publicKey),
+      name: 'Visitor',
+      platform: Platform.IOS,
+    });
     world.simulateJoin(info, false);
     clock.advance(7000);
     sub.drain();
     world.setBudget(create(BudgetSchema, { cpuCores: 4 }));
     const events = sub.drain();
     expect(kinds(events)).toEqual(['snapshot', 'joinAttempt']);
-    const snap = events[0].event.value as { telemetry: { unixMs: bigint }[]; devices: { budget?: { cpuCores: number } }[] };
+    const snap = events[0].event.value as {
+      telemetry: { unixMs: bigint }[];
+      devices: { budget?: { cpuCores: number } }[];
+    };
     expect(snap.devices[0].budget?.cpuCores).toBe(4);
     for (const t of snap.telemetry) expect(Number(t.unixMs)).toBe(clock.now());
   });
@@ -94,7 +105,11 @@ describe('world', () => {
 
   it('joins an accepted device with deviceJoined and starts hearing it', () => {
     const { clock, world, sub } = home();
-    const info = create(DeviceInfoSchema, { id: nodeId(keyFromLabel('visitor').publicKey), name: 'Visitor', memoryTotalBytes: 8n << 30n });
+    const info = create(DeviceInfoSchema, {
+      id: nodeId(keyFromLabel('visitor').publicKey),
+      name: 'Visitor',
+      memoryTotalBytes: 8n << 30n,
+    });
     const p = world.simulateJoin(info, false);
     sub.drain();
     expect(world.answerJoin(p.hex, true)).toBe(true);
@@ -105,14 +120,23 @@ describe('world', () => {
 
   it('starts a model: planChanged, then every stage reports the new version once loaded', () => {
     const { clock, world, sub } = home();
-    const plan = world.run({ model: findModel('Llama 3.2 3B Instruct')!, context: 4096, conversations: 1, kvCache: 'f16', mode: RunMode.EVERY_DEVICE, standbyWaits: false });
+    const plan = world.run({
+      model: findModel('Llama 3.2 3B Instruct')!,
+      context: 4096,
+      conversations: 1,
+      kvCache: 'f16',
+      mode: RunMode.EVERY_DEVICE,
+      standbyWaits: false,
+    });
     expect(plan.version).toBe(8n);
     expect(plan.stages.length).toBeGreaterThan(1);
     expect(plan.stages.reduce((n, s) => n + s.layerEnd - s.layerBegin, 0)).toBe(28);
     expect(kinds(sub.drain())).toEqual(['planChanged']);
     clock.advance(8000);
     const lastVersion = new Map<string, bigint>();
-    for (const e of sub.drain()) if (e.event.case === 'telemetry' && e.event.value.stages[0]) lastVersion.set(idHex(e.event.value.node), e.event.value.stages[0].planVersion);
+    for (const e of sub.drain())
+      if (e.event.case === 'telemetry' && e.event.value.stages[0])
+        lastVersion.set(idHex(e.event.value.node), e.event.value.stages[0].planVersion);
     for (const s of plan.stages) expect(lastVersion.get(idHex(s.node))).toBe(8n);
   });
 

@@ -15,7 +15,12 @@ import {
   type EmojiSymbol,
   type OrgSnapshot,
 } from '../../src/lib/core/gen/tavilo/v1/cluster_service_pb.js';
-import { BudgetSchema, DeviceInfoSchema, type Budget, type DeviceInfo } from '../../src/lib/core/gen/tavilo/v1/device_pb.js';
+import {
+  BudgetSchema,
+  DeviceInfoSchema,
+  type Budget,
+  type DeviceInfo,
+} from '../../src/lib/core/gen/tavilo/v1/device_pb.js';
 import {
   ClusterTicketSchema,
   JoinResponseSchema,
@@ -189,7 +194,9 @@ export class World {
   opening(): ClusterEvent[] {
     return [
       create(ClusterEventSchema, { event: { case: 'snapshot', value: this.snapshot() } }),
-      ...[...this.pending.values()].map((p) => create(ClusterEventSchema, { event: { case: 'joinAttempt', value: this.attemptOf(p) } })),
+      ...[...this.pending.values()].map((p) =>
+        create(ClusterEventSchema, { event: { case: 'joinAttempt', value: this.attemptOf(p) } }),
+      ),
     ];
   }
 
@@ -218,7 +225,12 @@ export class World {
   }
 
   private attemptOf(p: PendingJoin) {
-    return create(JoinAttemptSchema, { joiner: nodeId(Buffer.from(p.hex, 'hex')), device: p.device, symbols: p.symbols, batch: p.batch });
+    return create(JoinAttemptSchema, {
+      joiner: nodeId(Buffer.from(p.hex, 'hex')),
+      device: p.device,
+      symbols: p.symbols,
+      batch: p.batch,
+    });
   }
 
   private measure(d: SimDevice, now: number): Telemetry {
@@ -245,7 +257,9 @@ export class World {
     const stage = stageOf(this.plan, d.hex);
     if (stage && this.plan && now >= d.readyAt && this.plan.estimatedMsPerToken > 0) {
       // Tokens pass every stage: each counts the same stream, at what the pipeline manages while busy.
-      const tokens = BigInt(Math.max(0, Math.round((1000 / this.plan.estimatedMsPerToken) * this.random.range(0.3, 0.7))));
+      const tokens = BigInt(
+        Math.max(0, Math.round((1000 / this.plan.estimatedMsPerToken) * this.random.range(0.3, 0.7))),
+      );
       d.tokensToday += tokens;
       const e = this.earningsOf(d.hex);
       e.layerTokens += tokens * BigInt(stage.layerEnd - stage.layerBegin);
@@ -485,16 +499,20 @@ export class World {
    * then counts as used. The attempt waits for the user's answer.
    */
   registerJoin(req: JoinRequest, settle: (r: JoinResult) => void): { ok: true; pending: PendingJoin } | JoinRefusal {
-    if (!this.cluster || !this.canInvite()) return { ok: false, status: 409, error: 'This device does not invite: it lacks the cluster key.' };
+    if (!this.cluster || !this.canInvite())
+      return { ok: false, status: 409, error: 'This device does not invite: it lacks the cluster key.' };
     const joiner = req.device?.id?.ed25519PublicKey;
-    if (!req.device || !joiner || joiner.length !== 32) return { ok: false, status: 400, error: 'The join request names no device.' };
+    if (!req.device || !joiner || joiner.length !== 32)
+      return { ok: false, status: 400, error: 'The join request names no device.' };
     const hex = idHex(req.device.id);
     const record = this.tickets.find((t) => proofMatches(t.secret, joiner, req.secretProof));
     if (!record) return { ok: false, status: 403, error: 'This cluster does not know that ticket.' };
     if (record.expires <= this.now()) return { ok: false, status: 410, error: 'That ticket expired.' };
-    if (record.used) return { ok: false, status: 409, error: 'That ticket was used already; make a new one on the inviting device.' };
+    if (record.used)
+      return { ok: false, status: 409, error: 'That ticket was used already; make a new one on the inviting device.' };
     if (this.devices.has(hex)) return { ok: false, status: 409, error: 'That device belongs to this cluster already.' };
-    if (this.pending.has(hex)) return { ok: false, status: 409, error: 'That device is already waiting for an answer.' };
+    if (this.pending.has(hex))
+      return { ok: false, status: 409, error: 'That device is already waiting for an answer.' };
     record.used = true;
     const device = sanitizeJoiner(req.device);
     const pending: PendingJoin = {
@@ -513,7 +531,14 @@ export class World {
   /** A joiner made up by the test controls (no second service behind it). */
   simulateJoin(info: DeviceInfo, batch: boolean): PendingJoin {
     const hex = idHex(info.id);
-    const pending: PendingJoin = { hex, device: info, symbols: symbolsFromBytes(info.id!.ed25519PublicKey.subarray(3)), batch, since: this.now(), settle: () => {} };
+    const pending: PendingJoin = {
+      hex,
+      device: info,
+      symbols: symbolsFromBytes(info.id!.ed25519PublicKey.subarray(3)),
+      batch,
+      since: this.now(),
+      settle: () => {},
+    };
     this.pending.set(hex, pending);
     this.publish({ case: 'joinAttempt', value: this.attemptOf(pending) });
     return pending;
@@ -562,7 +587,13 @@ export class World {
   // ---- joining: the joining side -------------------------------------------
 
   /** This device was let in: take over the ring as the inviter described it. */
-  adoptCluster(ticket: ClusterTicket, response: JoinResponse, ring: ClusterSnapshot | null, org: OrgSnapshot | null, name: string): void {
+  adoptCluster(
+    ticket: ClusterTicket,
+    response: JoinResponse,
+    ring: ClusterSnapshot | null,
+    org: OrgSnapshot | null,
+    name: string,
+  ): void {
     if (name) this.self.info.name = name;
     this.cluster = {
       id: new Uint8Array(ticket.cluster!.ed25519PublicKey),

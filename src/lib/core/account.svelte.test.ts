@@ -112,7 +112,8 @@ describe('blocked browser storage', () => {
     const blocked = () => {
       throw new DOMException('The storage is blocked.', 'SecurityError');
     };
-    for (const name of ['localStorage', 'sessionStorage']) Object.defineProperty(globalThis, name, { get: blocked, configurable: true });
+    for (const name of ['localStorage', 'sessionStorage'])
+      Object.defineProperty(globalThis, name, { get: blocked, configurable: true });
     try {
       expect(browserHost.local()).toBeNull();
       expect(browserHost.session()).toBeNull();
@@ -132,14 +133,22 @@ describe('sign-in by code', () => {
     await account.sendCode('  ada@example.org ');
     await account.signInWithCode(' ada@example.org', '123456');
     expect(JSON.parse(f.calls[0].body)).toEqual({ email: 'ada@example.org' });
-    expect(JSON.parse(f.calls[1].body)).toEqual({ email: 'ada@example.org', code: '123456', device: 'Tavilo on Linux', platform: 'Linux' });
+    expect(JSON.parse(f.calls[1].body)).toEqual({
+      email: 'ada@example.org',
+      code: '123456',
+      device: 'Tavilo on Linux',
+      platform: 'Linux',
+    });
     expect(account.email).toBe('ada@example.org');
   });
 
   it('leaves the account as it was when the code is refused', async () => {
     const f = fakeHost({ 'POST /account/v1/centre/sign-in/code': () => json(400, { error: 'That code is wrong.' }) });
     const account = new CentreAccount(f.host);
-    await expect(account.signInWithCode('a@b.c', '000000')).rejects.toMatchObject({ status: 400, message: 'That code is wrong.' });
+    await expect(account.signInWithCode('a@b.c', '000000')).rejects.toMatchObject({
+      status: 400,
+      message: 'That code is wrong.',
+    });
     expect(account.kept).toBeNull();
   });
 });
@@ -148,7 +157,8 @@ describe('browser sign-in', () => {
   it('stores a verifier, goes to the centre page with its challenge and waits for the grant', async () => {
     let polls = 0;
     const f = fakeHost({
-      'GET /handoff/v1/grant': () => (++polls < 3 ? new Response('', { status: 204 }) : new Response(' grant-1 \n', { status: 200 })),
+      'GET /handoff/v1/grant': () =>
+        ++polls < 3 ? new Response('', { status: 204 }) : new Response(' grant-1 \n', { status: 200 }),
       'POST /account/v1/centre/sign-in/app/claim': () => json(200, { email: 'gh@example.org' }),
     });
     const account = new CentreAccount(f.host);
@@ -163,7 +173,12 @@ describe('browser sign-in', () => {
     expect(url.searchParams.get('app')).toBe(await pkceChallenge(verifier));
     await vi.waitFor(() => expect(account.signedIn).toBe(true));
     const claim = f.calls.find((c) => c.key.endsWith('/claim'));
-    expect(JSON.parse(claim?.body ?? '{}')).toEqual({ grant: 'grant-1', verifier, device: 'Tavilo on Linux', platform: 'Linux' });
+    expect(JSON.parse(claim?.body ?? '{}')).toEqual({
+      grant: 'grant-1',
+      verifier,
+      device: 'Tavilo on Linux',
+      platform: 'Linux',
+    });
     expect(account.waiting).toBe(false);
     expect(account.asked).toBe(false);
   });

@@ -21,7 +21,6 @@ export interface KeptAccount {
   email: string;
 }
 
-
 const GRANT_ROUNDS = 300;
 const GRANT_PAUSE_MS = 1000;
 
@@ -52,7 +51,10 @@ export const browserHost: AccountHost = {
   navigate: (url) => location.assign(url),
   sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
   userAgent: () => (typeof navigator === 'undefined' ? '' : navigator.userAgent),
-  page: () => (typeof location === 'undefined' ? { port: '', protocol: 'http:' } : { port: location.port, protocol: location.protocol }),
+  page: () =>
+    typeof location === 'undefined'
+      ? { port: '', protocol: 'http:' }
+      : { port: location.port, protocol: location.protocol },
 };
 
 function failureText(err: unknown): string {
@@ -154,20 +156,27 @@ export class CentreAccount {
 
   forget(): void {
     this.#kept = null;
-    this.#local('/account/v1/forget', { method: 'POST', headers: { 'content-type': 'application/json' } }).catch((err: unknown) =>
-      console.warn('account: forget', err),
+    this.#local('/account/v1/forget', { method: 'POST', headers: { 'content-type': 'application/json' } }).catch(
+      (err: unknown) => console.warn('account: forget', err),
     );
   }
 
   async sendCode(email: string): Promise<void> {
-    await centreCall('/sign-in/link', { method: 'POST', body: JSON.stringify({ email: email.trim() }) }, this.#host.fetch);
+    await centreCall(
+      '/sign-in/link',
+      { method: 'POST', body: JSON.stringify({ email: email.trim() }) },
+      this.#host.fetch,
+    );
   }
 
   async signInWithCode(email: string, code: string): Promise<void> {
     const label = deviceLabel(this.#host.userAgent());
     const reply = await centreCall(
       '/sign-in/code',
-      { method: 'POST', body: JSON.stringify({ email: email.trim(), code, device: label.device, platform: label.platform }) },
+      {
+        method: 'POST',
+        body: JSON.stringify({ email: email.trim(), code, device: label.device, platform: label.platform }),
+      },
       this.#host.fetch,
     );
     this.#kept = { email: replyEmail(reply) };
@@ -176,7 +185,8 @@ export class CentreAccount {
   async browser(provider: SignInProvider): Promise<void> {
     const verifier = makeVerifier();
     const session = this.#host.session();
-    if (session === null) throw new Error('This browser keeps no session storage, so a browser sign-in cannot finish here.');
+    if (session === null)
+      throw new Error('This browser keeps no session storage, so a browser sign-in cannot finish here.');
     session.setItem(VERIFIER_KEY, verifier);
     const challenge = await pkceChallenge(verifier);
     const url = signInPage(challenge, provider, loopbackBack(this.#host.page()));

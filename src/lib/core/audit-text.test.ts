@@ -11,13 +11,11 @@ describe('translateAuditLine', () => {
       () =>
         `${t('au.person', { who: 'Desk PC', role: t('org.role.user') })}, ${t('au.dept', { name: 'Sales' })}, ${t('au.group', { name: 'Night' })}, ${t('au.nobodys')}`,
     ],
-    [
-      'Ann is a user, , on leave',
-      () => `${t('au.person', { who: 'Ann', role: t('org.role.user') })}, on leave`,
-    ],
+    ['Ann is a user, , on leave', () => `${t('au.person', { who: 'Ann', role: t('org.role.user') })}, on leave`],
     [
       'Bob is a user, group Ops is a developer',
-      () => `${t('au.person', { who: 'Bob', role: t('org.role.user') })}, ${t('au.group', { name: 'Ops is a developer' })}`,
+      () =>
+        `${t('au.person', { who: 'Bob', role: t('org.role.user') })}, ${t('au.group', { name: 'Ops is a developer' })}`,
     ],
     ['Bob is a user is a developer', () => t('au.person', { who: 'Bob is a user', role: t('org.role.developer') })],
     ['Removed Kitchen laptop', () => t('au.removed', { who: 'Kitchen laptop' })],

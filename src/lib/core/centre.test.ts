@@ -27,7 +27,9 @@ describe('deviceLabel', () => {
 describe('PKCE', () => {
   it('makes the challenge as base64url of the SHA-256 of the verifier', async () => {
     // The example pair of RFC 7636, appendix B.
-    expect(await pkceChallenge('dBjftJeZ4CVP-mB92K27uhbUJU1p1r_wW1gFWFOEjXk')).toBe('E9Melhoa2OwvFrEMTJguCHaoeK1t8URWbuGJSstw-cM');
+    expect(await pkceChallenge('dBjftJeZ4CVP-mB92K27uhbUJU1p1r_wW1gFWFOEjXk')).toBe(
+      'E9Melhoa2OwvFrEMTJguCHaoeK1t8URWbuGJSstw-cM',
+    );
   });
 
   it('makes a 43-character verifier of the url-safe alphabet from 32 bytes', () => {

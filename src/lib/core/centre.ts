@@ -18,7 +18,9 @@ export function readCentreAddress(raw: unknown): string {
   return REAL_CENTRE;
 }
 
-export const CENTRE_ADDRESS: string = readCentreAddress(typeof __TAVILO_CENTRE__ === 'string' ? __TAVILO_CENTRE__ : undefined);
+export const CENTRE_ADDRESS: string = readCentreAddress(
+  typeof __TAVILO_CENTRE__ === 'string' ? __TAVILO_CENTRE__ : undefined,
+);
 
 /** The centre's public API, read by the global network's cluster list. */
 export const centreApi: string = `${CENTRE_ADDRESS}/api/v1`;
@@ -61,7 +63,9 @@ export interface DeviceLabel {
   platform: string;
 }
 
-export function deviceLabel(userAgent: string = typeof navigator === 'undefined' ? '' : navigator.userAgent): DeviceLabel {
+export function deviceLabel(
+  userAgent: string = typeof navigator === 'undefined' ? '' : navigator.userAgent,
+): DeviceLabel {
   const platform = userAgent.includes('Windows')
     ? 'Windows'
     : userAgent.includes('Mac')
@@ -97,7 +101,12 @@ export function loopbackBack(page: { port: string; protocol: string }): string {
 
 export type SignInProvider = 'google' | 'github';
 
-export function signInPage(challenge: string, provider: SignInProvider, back: string, address: string = CENTRE_ADDRESS): string {
+export function signInPage(
+  challenge: string,
+  provider: SignInProvider,
+  back: string,
+  address: string = CENTRE_ADDRESS,
+): string {
   return `${address}/signin/?app=${challenge}&with=${provider}&back=${back}`;
 }
 
@@ -113,7 +122,11 @@ function errorField(body: unknown): string {
  * A centre call through the local service's proxy. Fails with `CentreError`: status 0 when no request
  * could be made, else the reply's status and its `error` text.
  */
-export async function centreCall(path: string, init: RequestInit = {}, fetchImpl: typeof fetch = (...a) => fetch(...a)): Promise<unknown> {
+export async function centreCall(
+  path: string,
+  init: RequestInit = {},
+  fetchImpl: typeof fetch = (...a) => fetch(...a),
+): Promise<unknown> {
   // The JSON content type is the default; the caller's own headers are merged after it and win.
   const headers = new Headers({ 'content-type': 'application/json' });
   new Headers(init.headers).forEach((value, name) => headers.set(name, value));

@@ -38,7 +38,9 @@ export function plan(version: number, nodes: number[], init: Init<typeof PlanSch
   const per = nodes.length === 0 ? 0 : Math.floor(32 / nodes.length);
   return create(PlanSchema, {
     version: BigInt(version),
-    stages: nodes.map((n, i) => create(PlanStageSchema, { node: nodeOf(n), layerBegin: i * per, layerEnd: (i + 1) * per })),
+    stages: nodes.map((n, i) =>
+      create(PlanStageSchema, { node: nodeOf(n), layerBegin: i * per, layerEnd: (i + 1) * per }),
+    ),
     ...init,
   });
 }
@@ -54,7 +56,8 @@ export const snapshotEvent = (init: Init<typeof ClusterSnapshotSchema> = {}): Cl
 export const joined = (n: number, init: Init<typeof DeviceInfoSchema> = {}): ClusterEvent =>
   create(ClusterEventSchema, { event: { case: 'deviceJoined', value: device(n, init) } });
 
-export const left = (n: number): ClusterEvent => create(ClusterEventSchema, { event: { case: 'deviceLeft', value: nodeOf(n) } });
+export const left = (n: number): ClusterEvent =>
+  create(ClusterEventSchema, { event: { case: 'deviceLeft', value: nodeOf(n) } });
 
 export const removed = (n: number): ClusterEvent =>
   create(ClusterEventSchema, { event: { case: 'deviceRemoved', value: nodeOf(n) } });

@@ -233,7 +233,11 @@ describe('notices', () => {
     ['a model started on three devices', [planEvent(1, [1, 2, 3], { model: { name: 'Qwen' } })], ['Qwen is starting']],
     ['a model without a name', [planEvent(1, [1])], ['The model is starting']],
     ['a model stopped', [planEvent(1, [1]), planEvent(2, [])], ['The model is starting', 'The model stopped']],
-    ['a re-plan dropping B', [planEvent(1, [1, 2, 3]), planEvent(2, [1, 3])], ['The model is starting', "dev2 left the model's ring"]],
+    [
+      'a re-plan dropping B',
+      [planEvent(1, [1, 2, 3]), planEvent(2, [1, 3])],
+      ['The model is starting', "dev2 left the model's ring"],
+    ],
     ['an older plan', [planEvent(2, [1]), planEvent(1, []), planEvent(2, [])], ['The model is starting']],
     ['a stop with no model running', [planEvent(1, [])], []],
   ])('%s', async (_, events, expected) => {
@@ -282,7 +286,11 @@ describe('notices', () => {
 
   it('announces each watched plan becoming ready, and tracks it as loading until then', async () => {
     const s = await ring();
-    s.send(planEvent(1, [1, 2, 3], { model: { name: 'Qwen' } }), telemetryEvent(1, { stages: [stage(1)] }), telemetryEvent(2, { stages: [stage(1)] }));
+    s.send(
+      planEvent(1, [1, 2, 3], { model: { name: 'Qwen' } }),
+      telemetryEvent(1, { stages: [stage(1)] }),
+      telemetryEvent(2, { stages: [stage(1)] }),
+    );
     await settle();
     expect(clusterLive.loading).toBe(1n);
     s.send(telemetryEvent(3, { stages: [stage(1)] }), telemetryEvent(3, { stages: [stage(1)] }));
@@ -290,7 +298,11 @@ describe('notices', () => {
     expect(clusterLive.loading).toBeNull();
     expect(titles()).toEqual(['Qwen is starting', 'Qwen is ready']);
     // A re-plan without C is announced ready once the remaining stages report it.
-    s.send(planEvent(2, [1, 2], { model: { name: 'Qwen' } }), telemetryEvent(1, { stages: [stage(2)] }), telemetryEvent(2, { stages: [stage(2)] }));
+    s.send(
+      planEvent(2, [1, 2], { model: { name: 'Qwen' } }),
+      telemetryEvent(1, { stages: [stage(2)] }),
+      telemetryEvent(2, { stages: [stage(2)] }),
+    );
     await settle();
     expect(titles().slice(2)).toEqual(["dev3 left the model's ring", 'Qwen is ready']);
   });

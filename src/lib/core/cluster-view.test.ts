@@ -43,10 +43,7 @@ function fold(events: ClusterEvent[], start = emptyClusterView(), now = NOW): Cl
 
 /** A ring of A and B, both reporting, with a join attempt from C pending. */
 function ring(): ClusterView {
-  return fold([
-    snapshotEvent({ devices: [device(1), device(2)], telemetry: [report(1), report(2)] }),
-    attempt(3),
-  ]);
+  return fold([snapshotEvent({ devices: [device(1), device(2)], telemetry: [report(1), report(2)] }), attempt(3)]);
 }
 
 describe('nodeHex', () => {
@@ -87,9 +84,16 @@ describe('nodeHex', () => {
 
 describe('ViewMap', () => {
   it('reads like a map in the order keys were first set, a later entry winning', () => {
-    const m = ViewMap.from<number>([['a', 1], ['b', 2], ['a', 3]]);
+    const m = ViewMap.from<number>([
+      ['a', 1],
+      ['b', 2],
+      ['a', 3],
+    ]);
     expect(m.size).toBe(2);
-    expect([...m]).toEqual([['a', 3], ['b', 2]]);
+    expect([...m]).toEqual([
+      ['a', 3],
+      ['b', 2],
+    ]);
     expect([...m.keys()]).toEqual(['a', 'b']);
     expect([...m.values()]).toEqual([3, 2]);
     expect(Object.fromEntries(m.entries())).toEqual({ a: 3, b: 2 });
@@ -100,14 +104,27 @@ describe('ViewMap', () => {
   });
 
   it('changes into a new map and leaves the old one as it was', () => {
-    const m = ViewMap.from<number>([['a', 1], ['b', 2]]);
+    const m = ViewMap.from<number>([
+      ['a', 1],
+      ['b', 2],
+    ]);
     const set = m.with('a', 9);
     const added = m.with('c', 3);
     const dropped = m.without('a');
-    expect([...set]).toEqual([['a', 9], ['b', 2]]);
-    expect([...added]).toEqual([['a', 1], ['b', 2], ['c', 3]]);
+    expect([...set]).toEqual([
+      ['a', 9],
+      ['b', 2],
+    ]);
+    expect([...added]).toEqual([
+      ['a', 1],
+      ['b', 2],
+      ['c', 3],
+    ]);
     expect([...dropped]).toEqual([['b', 2]]);
-    expect([...m]).toEqual([['a', 1], ['b', 2]]);
+    expect([...m]).toEqual([
+      ['a', 1],
+      ['b', 2],
+    ]);
     // A key set again after it was dropped comes last, as in a Map.
     expect([...dropped.with('a', 1).keys()]).toEqual(['b', 'a']);
     expect([dropped.get('a'), dropped.has('a'), dropped.get('b')]).toEqual([undefined, false, 2]);
@@ -154,7 +171,10 @@ describe('viewFromSnapshot', () => {
       canInvite: true,
       relays,
       devices: [device(1), device(2)],
-      earnings: [create(EarningsSchema, { node: nodeOf(1), requests: 1n }), create(EarningsSchema, { node: nodeOf(1), requests: 7n })],
+      earnings: [
+        create(EarningsSchema, { node: nodeOf(1), requests: 1n }),
+        create(EarningsSchema, { node: nodeOf(1), requests: 7n }),
+      ],
     });
     const v = fold([snap]);
     expect(v).toMatchObject({ name: 'Lab', id: hexOf(0xee), thisNode: A, canInvite: true, relays });
@@ -190,51 +210,91 @@ describe('applyClusterEvent', () => {
   });
 
   it.each<[string, ClusterEvent, (v: ClusterView) => void]>([
-    ['deviceJoined adds the device and clears its attempt', joined(3, { name: 'Tablet' }), (v) => {
-      expect(v.devices.get(C)?.name).toBe('Tablet');
-      expect(v.joinAttempt).toBeNull();
-      expect(v.joinWaiting).toEqual([]);
-    }],
-    ['deviceJoined of a known device replaces it in place', joined(1, { name: 'Renamed' }), (v) => {
-      expect([...v.devices.keys()]).toEqual([A, B]);
-      expect(v.devices.get(A)?.name).toBe('Renamed');
-      expect(nodeHex(v.joinAttempt?.joiner)).toBe(C);
-    }],
-    ['deviceLeft keeps the device and its seen time', left(2), (v) => {
-      expect(v.devices.has(B)).toBe(true);
-      expect(v.telemetry.has(B)).toBe(false);
-      expect(v.heard.has(B)).toBe(false);
-      expect(v.seen.get(B)).toBe(NOW);
-    }],
-    ['deviceRemoved drops it everywhere', removed(2), (v) => {
-      for (const m of [v.devices, v.telemetry, v.heard, v.seen]) expect(m.has(B)).toBe(false);
-      expect(v.devices.has(A)).toBe(true);
-    }],
-    ['telemetry stores the report at the receipt time', telemetryEvent(2, { unixMs: 5n, cpuLoad: 0.5 }), (v) => {
-      expect(v.telemetry.get(B)?.cpuLoad).toBe(0.5);
-      expect(v.heard.get(B)).toBe(NOW + 1000);
-      expect(v.seen.get(B)).toBe(NOW + 1000);
-    }],
-    ['telemetry from a device not listed still counts', telemetryEvent(9), (v) => {
-      expect(v.heard.get(hexOf(9))).toBe(NOW + 1000);
-    }],
-    ['joinAttempt from the same joiner leaves one entry, the later, at the end', attempt(3, { batch: true }), (v) => {
-      expect(v.joinWaiting).toHaveLength(1);
-      expect(v.joinWaiting[0].batch).toBe(true);
-      expect(v.joinAttempt?.batch).toBe(true);
-    }],
-    ['joinAttempt from another joiner queues behind', attempt(4), (v) => {
-      expect(v.joinWaiting.map((a) => nodeHex(a.joiner))).toEqual([C, hexOf(4)]);
-      expect(nodeHex(v.joinAttempt?.joiner)).toBe(hexOf(4));
-    }],
-    ['planChanged with stages sets the plan', planEvent(2, [1, 2]), (v) => {
-      expect(v.plan?.version).toBe(2n);
-      expect(v.planVersion).toBe(2n);
-    }],
-    ['planChanged without stages sets no plan but the version', planEvent(2, []), (v) => {
-      expect(v.plan).toBeNull();
-      expect(v.planVersion).toBe(2n);
-    }],
+    [
+      'deviceJoined adds the device and clears its attempt',
+      joined(3, { name: 'Tablet' }),
+      (v) => {
+        expect(v.devices.get(C)?.name).toBe('Tablet');
+        expect(v.joinAttempt).toBeNull();
+        expect(v.joinWaiting).toEqual([]);
+      },
+    ],
+    [
+      'deviceJoined of a known device replaces it in place',
+      joined(1, { name: 'Renamed' }),
+      (v) => {
+        expect([...v.devices.keys()]).toEqual([A, B]);
+        expect(v.devices.get(A)?.name).toBe('Renamed');
+        expect(nodeHex(v.joinAttempt?.joiner)).toBe(C);
+      },
+    ],
+    [
+      'deviceLeft keeps the device and its seen time',
+      left(2),
+      (v) => {
+        expect(v.devices.has(B)).toBe(true);
+        expect(v.telemetry.has(B)).toBe(false);
+        expect(v.heard.has(B)).toBe(false);
+        expect(v.seen.get(B)).toBe(NOW);
+      },
+    ],
+    [
+      'deviceRemoved drops it everywhere',
+      removed(2),
+      (v) => {
+        for (const m of [v.devices, v.telemetry, v.heard, v.seen]) expect(m.has(B)).toBe(false);
+        expect(v.devices.has(A)).toBe(true);
+      },
+    ],
+    [
+      'telemetry stores the report at the receipt time',
+      telemetryEvent(2, { unixMs: 5n, cpuLoad: 0.5 }),
+      (v) => {
+        expect(v.telemetry.get(B)?.cpuLoad).toBe(0.5);
+        expect(v.heard.get(B)).toBe(NOW + 1000);
+        expect(v.seen.get(B)).toBe(NOW + 1000);
+      },
+    ],
+    [
+      'telemetry from a device not listed still counts',
+      telemetryEvent(9),
+      (v) => {
+        expect(v.heard.get(hexOf(9))).toBe(NOW + 1000);
+      },
+    ],
+    [
+      'joinAttempt from the same joiner leaves one entry, the later, at the end',
+      attempt(3, { batch: true }),
+      (v) => {
+        expect(v.joinWaiting).toHaveLength(1);
+        expect(v.joinWaiting[0].batch).toBe(true);
+        expect(v.joinAttempt?.batch).toBe(true);
+      },
+    ],
+    [
+      'joinAttempt from another joiner queues behind',
+      attempt(4),
+      (v) => {
+        expect(v.joinWaiting.map((a) => nodeHex(a.joiner))).toEqual([C, hexOf(4)]);
+        expect(nodeHex(v.joinAttempt?.joiner)).toBe(hexOf(4));
+      },
+    ],
+    [
+      'planChanged with stages sets the plan',
+      planEvent(2, [1, 2]),
+      (v) => {
+        expect(v.plan?.version).toBe(2n);
+        expect(v.planVersion).toBe(2n);
+      },
+    ],
+    [
+      'planChanged without stages sets no plan but the version',
+      planEvent(2, []),
+      (v) => {
+        expect(v.plan).toBeNull();
+        expect(v.planVersion).toBe(2n);
+      },
+    ],
   ])('%s', (_, event, check) => {
     const before = ring();
     const after = applyClusterEvent(before, event, NOW + 1000);
@@ -252,7 +312,10 @@ describe('applyClusterEvent', () => {
     ['a plan of the same version', planEvent(5, [1, 2])],
     ['deviceLeft of a device not reporting', left(3)],
     ['deviceRemoved of an unknown device', removed(9)],
-    ['telemetry without a node', create(ClusterEventSchema, { event: { case: 'telemetry', value: report(1, { node: undefined }) } })],
+    [
+      'telemetry without a node',
+      create(ClusterEventSchema, { event: { case: 'telemetry', value: report(1, { node: undefined }) } }),
+    ],
     ['deviceJoined without an id', joined(1, { id: undefined })],
     ['an event of no known member', create(ClusterEventSchema, {})],
   ])('hands the same view back for %s', (_, event) => {
@@ -276,9 +339,25 @@ describe('planReady', () => {
   it.each<[string, ClusterEvent[], boolean]>([
     ['no plan', [], false],
     ['a stage device without telemetry', [planEvent(4, [1, 3])], false],
-    ['a stage device still on the old version', [planEvent(4, [1, 2]), telemetryEvent(1, { stages: [stage(4)] }), telemetryEvent(2, { stages: [stage(3)] })], false],
-    ['every stage device on the current version', [planEvent(4, [1, 2]), telemetryEvent(1, { stages: [stage(4)] }), telemetryEvent(2, { stages: [stage(3), stage(4)] })], true],
-    ['a replica that does not report', [planEvent(4, [1], { replicas: plan(0, [3]).stages }), telemetryEvent(1, { stages: [stage(4)] })], true],
+    [
+      'a stage device still on the old version',
+      [planEvent(4, [1, 2]), telemetryEvent(1, { stages: [stage(4)] }), telemetryEvent(2, { stages: [stage(3)] })],
+      false,
+    ],
+    [
+      'every stage device on the current version',
+      [
+        planEvent(4, [1, 2]),
+        telemetryEvent(1, { stages: [stage(4)] }),
+        telemetryEvent(2, { stages: [stage(3), stage(4)] }),
+      ],
+      true,
+    ],
+    [
+      'a replica that does not report',
+      [planEvent(4, [1], { replicas: plan(0, [3]).stages }), telemetryEvent(1, { stages: [stage(4)] })],
+      true,
+    ],
   ])('%s: %s', (_, events, ready) => {
     expect(planReady(fold(events, ring()))).toBe(ready);
   });

@@ -1,7 +1,18 @@
 import { create } from '@bufbuild/protobuf';
 import { describe, expect, it } from 'vitest';
 import { applyClusterEvent, emptyClusterView, type ClusterView } from './cluster-view';
-import { attempt, device, hexOf, left, nodeOf, plan, planEvent, report, snapshotEvent, telemetryEvent } from './cluster-fixtures';
+import {
+  attempt,
+  device,
+  hexOf,
+  left,
+  nodeOf,
+  plan,
+  planEvent,
+  report,
+  snapshotEvent,
+  telemetryEvent,
+} from './cluster-fixtures';
 import {
   backendLabel,
   backendSummary,
@@ -32,7 +43,13 @@ import {
 } from './device-display';
 import type { ClusterEvent } from './gen/tavilo/v1/cluster_service_pb.js';
 import { AcceleratorSchema, Backend, Platform } from './gen/tavilo/v1/device_pb.js';
-import { LinkKind, LinkMeasureSchema, PowerSchema, StageTelemetrySchema, ThermalState } from './gen/tavilo/v1/telemetry_pb.js';
+import {
+  LinkKind,
+  LinkMeasureSchema,
+  PowerSchema,
+  StageTelemetrySchema,
+  ThermalState,
+} from './gen/tavilo/v1/telemetry_pb.js';
 
 const NOW = 1_700_000_000_000;
 const A = hexOf(1);
@@ -70,7 +87,11 @@ describe('identity and presence', () => {
   });
 
   it('counts seconds since a device was last seen, also after it left', () => {
-    const v = applyClusterEvent(fold([snapshotEvent({ devices: [device(1)] }), telemetryEvent(1)], NOW - 61_400), left(1), NOW);
+    const v = applyClusterEvent(
+      fold([snapshotEvent({ devices: [device(1)] }), telemetryEvent(1)], NOW - 61_400),
+      left(1),
+      NOW,
+    );
     expect(secondsSinceSeen(v, A, NOW)).toBe(61);
     expect(secondsSinceSeen(v, A, NOW - 70_000)).toBe(0);
     expect(secondsSinceSeen(v, B, NOW)).toBeNull();
@@ -227,17 +248,27 @@ describe('device state badges', () => {
 
   it.each([
     ['no report', undefined, []],
-    ['battery low and hot', report(1, { power: power(true, false, 0.15), thermal: ThermalState.SERIOUS }), [
-      { icon: 'battery', kind: 'serious', label: 'On battery · 15%' },
-      { icon: 'temp', kind: 'serious', label: 'Hot' },
-    ]],
-    ['battery fine and cool', report(1, { power: power(true, false, 0.6), thermal: ThermalState.NOMINAL }), [
-      { icon: 'battery', kind: 'warning', label: 'On battery · 60%' },
-    ]],
-    ['charging and warm', report(1, { power: power(true, true, 0.1), thermal: ThermalState.FAIR }), [
-      { icon: 'bolt', kind: 'good', label: 'Charging · 10%' },
-      { icon: 'temp', kind: 'warning', label: 'Warm' },
-    ]],
+    [
+      'battery low and hot',
+      report(1, { power: power(true, false, 0.15), thermal: ThermalState.SERIOUS }),
+      [
+        { icon: 'battery', kind: 'serious', label: 'On battery · 15%' },
+        { icon: 'temp', kind: 'serious', label: 'Hot' },
+      ],
+    ],
+    [
+      'battery fine and cool',
+      report(1, { power: power(true, false, 0.6), thermal: ThermalState.NOMINAL }),
+      [{ icon: 'battery', kind: 'warning', label: 'On battery · 60%' }],
+    ],
+    [
+      'charging and warm',
+      report(1, { power: power(true, true, 0.1), thermal: ThermalState.FAIR }),
+      [
+        { icon: 'bolt', kind: 'good', label: 'Charging · 10%' },
+        { icon: 'temp', kind: 'warning', label: 'Warm' },
+      ],
+    ],
     ['plugged in', report(1, { power: power(false, false, 1) }), []],
   ])('deviceBadges: %s', (_, r, badges) => {
     expect(deviceBadges(r)).toEqual(badges);
@@ -261,10 +292,15 @@ describe('the running plan', () => {
   });
 
   it.each([
-    [[1, 2], ['dev1', 'dev2', 'dev1']],
+    [
+      [1, 2],
+      ['dev1', 'dev2', 'dev1'],
+    ],
     [[1], ['dev1']],
   ])('ringPathNames over %j', (nodes, names) => {
-    expect(ringPathNames(fold([snapshotEvent({ devices: [device(1), device(2)] }), planEvent(1, nodes)]))).toEqual(names);
+    expect(ringPathNames(fold([snapshotEvent({ devices: [device(1), device(2)] }), planEvent(1, nodes)]))).toEqual(
+      names,
+    );
     expect(ringPathNames(emptyClusterView())).toEqual([]);
   });
 

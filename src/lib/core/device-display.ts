@@ -209,7 +209,11 @@ export function deviceBadges(telemetry: Telemetry | null | undefined): DeviceBad
   if (power?.charging) {
     out.push({ icon: 'bolt', kind: 'good', label: powerLabel(power) ?? '' });
   } else if (power?.onBattery) {
-    out.push({ icon: 'battery', kind: power.batteryFraction < 0.2 ? 'serious' : 'warning', label: powerLabel(power) ?? '' });
+    out.push({
+      icon: 'battery',
+      kind: power.batteryFraction < 0.2 ? 'serious' : 'warning',
+      label: powerLabel(power) ?? '',
+    });
   }
   const heat = thermalBadge(telemetry.thermal);
   if (heat && heat.kind !== 'good') out.push({ icon: 'temp', ...heat });

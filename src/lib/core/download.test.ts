@@ -68,7 +68,12 @@ describe('save reports of the native app', () => {
   ])('keeps a critical notice for %s until it is closed', (_, detail) => {
     saved(detail);
     expect(toasts.list).toEqual([
-      { id: 1, kind: 'critical', title: translate('save.failed'), body: translate('save.failedBody', { address: location.origin }) },
+      {
+        id: 1,
+        kind: 'critical',
+        title: translate('save.failed'),
+        body: translate('save.failedBody', { address: location.origin }),
+      },
     ]);
     // It names the address this panel is served from, where the file can be saved instead.
     expect(toasts.list[0].body).toContain(location.origin);

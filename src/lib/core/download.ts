@@ -24,7 +24,14 @@ export function announceSaved(saved: SavedFile): void {
     toasts.show({ kind: 'good', title: translate('save.saved'), body: saved.path });
   } else {
     // Kept until closed: the user has to act on it.
-    toasts.show({ kind: 'critical', title: translate('save.failed'), body: translate('save.failedBody', { address: location.origin }) }, 0);
+    toasts.show(
+      {
+        kind: 'critical',
+        title: translate('save.failed'),
+        body: translate('save.failedBody', { address: location.origin }),
+      },
+      0,
+    );
   }
 }
 

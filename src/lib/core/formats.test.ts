@@ -53,13 +53,17 @@ describe('the fallback for languages the host may lack', () => {
   });
 
   it('uses the host text when the host has the data', () => {
-    expect(withData.formatFixed(1234.5, 'de', 1)).toBe(new Intl.NumberFormat('de', { minimumFractionDigits: 1, maximumFractionDigits: 1 }).format(1234.5));
+    expect(withData.formatFixed(1234.5, 'de', 1)).toBe(
+      new Intl.NumberFormat('de', { minimumFractionDigits: 1, maximumFractionDigits: 1 }).format(1234.5),
+    );
   });
 
   it('never falls back for a language outside the fourteen', () => {
     const check = vi.fn(() => false);
     const formats = createNumberFormats(check);
-    expect(formats.formatFixed(1234.5, 'ja', 1)).toBe(new Intl.NumberFormat('ja', { minimumFractionDigits: 1 }).format(1234.5));
+    expect(formats.formatFixed(1234.5, 'ja', 1)).toBe(
+      new Intl.NumberFormat('ja', { minimumFractionDigits: 1 }).format(1234.5),
+    );
     expect(check).not.toHaveBeenCalled();
   });
 

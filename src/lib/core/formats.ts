@@ -23,7 +23,22 @@ export interface NumberFormats {
 }
 
 // Languages written with a space for thousands and a comma for decimals, when the host has no data for them.
-const FALLBACK_LANGUAGES = new Set(['uz', 'ru', 'kk', 'ky', 'tg', 'tk', 'az', 'tr', 'uk', 'de', 'fr', 'es', 'it', 'pt']);
+const FALLBACK_LANGUAGES = new Set([
+  'uz',
+  'ru',
+  'kk',
+  'ky',
+  'tg',
+  'tk',
+  'az',
+  'tr',
+  'uk',
+  'de',
+  'fr',
+  'es',
+  'it',
+  'pt',
+]);
 
 const US = 'en-US';
 const MINUS = '\u2212';

@@ -76,7 +76,12 @@ describe('http requests', () => {
 
 describe('http failures', () => {
   it.each([
-    ['the reply’s error text', () => Response.json({ error: 'No such folder.' }, { status: 404 }), 404, 'No such folder.'],
+    [
+      'the reply’s error text',
+      () => Response.json({ error: 'No such folder.' }, { status: 404 }),
+      404,
+      'No such folder.',
+    ],
     ['the status when the reply has no error text', () => new Response('oops', { status: 500 }), 500, null],
     ['the status when the error field is not a text', () => Response.json({ error: 3 }, { status: 400 }), 400, null],
   ])('carry %s', async (_, reply, status, message) => {
@@ -89,7 +94,10 @@ describe('http failures', () => {
 
   it('refuse a successful reply that is not JSON, so it never reads as empty data', async () => {
     answer = () => new Response('<!doctype html><html></html>', { headers: { 'content-type': 'text/html' } });
-    await expect(http.get('/data/v1/sets')).rejects.toMatchObject({ status: 200, message: translate('http.unreadable') });
+    await expect(http.get('/data/v1/sets')).rejects.toMatchObject({
+      status: 200,
+      message: translate('http.unreadable'),
+    });
   });
 
   it('name an unreachable service with status 0', async () => {
@@ -112,7 +120,11 @@ describe('http failures', () => {
 
 describe('errorText', () => {
   it.each<[string, unknown, string]>([
-    ['a call’s message without the code prefix', new ConnectError('The cluster needs a name.', Code.InvalidArgument), 'The cluster needs a name.'],
+    [
+      'a call’s message without the code prefix',
+      new ConnectError('The cluster needs a name.', Code.InvalidArgument),
+      'The cluster needs a name.',
+    ],
     ['the code name of a call without message', new ConnectError('', Code.Unavailable), 'Unavailable'],
     ['an HTTP failure’s message', new HttpFailure(404, 'No such folder.'), 'No such folder.'],
     ['nothing for a cancelled call', new ConnectError('stopped', Code.Canceled), ''],

@@ -50,8 +50,14 @@ describe('native app bridge', () => {
   });
 
   it.each([
-    [{ ok: true, path: '/home/me/audit.csv' }, { ok: true, path: '/home/me/audit.csv' }],
-    [{ ok: 'yes', path: 7 }, { ok: false, path: '' }],
+    [
+      { ok: true, path: '/home/me/audit.csv' },
+      { ok: true, path: '/home/me/audit.csv' },
+    ],
+    [
+      { ok: 'yes', path: 7 },
+      { ok: false, path: '' },
+    ],
     [null, { ok: false, path: '' }],
     ['saved', { ok: false, path: '' }],
   ])('reads the save report %j', (detail, saved) => {

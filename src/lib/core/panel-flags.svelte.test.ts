@@ -36,7 +36,13 @@ describe('PanelFlags', () => {
 
   it('starts with every other flag down, also without storage', () => {
     const flags = new PanelFlags(null);
-    expect([flags.adding, flags.addingCode, flags.unlock, flags.recovery, flags.recoveryAgain]).toEqual([false, false, false, false, false]);
+    expect([flags.adding, flags.addingCode, flags.unlock, flags.recovery, flags.recoveryAgain]).toEqual([
+      false,
+      false,
+      false,
+      false,
+      false,
+    ]);
   });
 
   it('keeps a pending recovery step across a reload, and forgets it when done', () => {

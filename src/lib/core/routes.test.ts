@@ -72,8 +72,15 @@ describe('link builders', () => {
 
   it('build only paths of the table', () => {
     const built = [
-      routes.home(), routes.device('ff'), routes.devQueue(), routes.devDataLabel('s1'), routes.job('7'),
-      routes.person('aa'), routes.signedIn(), routes.devModel('m'), routes.devStreams(),
+      routes.home(),
+      routes.device('ff'),
+      routes.devQueue(),
+      routes.devDataLabel('s1'),
+      routes.job('7'),
+      routes.person('aa'),
+      routes.signedIn(),
+      routes.devModel('m'),
+      routes.devStreams(),
     ];
     for (const path of built) expect(matchRoute(path), path).not.toBeNull();
   });

@@ -60,7 +60,9 @@ beforeEach(() => {
 
 describe('cluster client', () => {
   it('posts unary calls as application/proto and streams as application/connect+proto', async () => {
-    const unary = clientAnswering(() => new Response(new Uint8Array(), { status: 200, headers: { 'content-type': 'application/proto' } }));
+    const unary = clientAnswering(
+      () => new Response(new Uint8Array(), { status: 200, headers: { 'content-type': 'application/proto' } }),
+    );
     await unary.client.createCluster({ name: 'Home' });
     expect(unary.seen[0].url).toBe('http://panel.test/tavilo.v1.ClusterService/CreateCluster');
     expect(unary.seen[0].method).toBe('POST');
@@ -69,9 +71,13 @@ describe('cluster client', () => {
     expect(unary.seen[0].headers.has('connect-timeout-ms')).toBe(false);
     expect(unary.seen[0].redirect).toBe('error');
 
-    const event = create(ClusterEventSchema, { event: { case: 'snapshot', value: create(ClusterSnapshotSchema, { name: 'Home' }) } });
+    const event = create(ClusterEventSchema, {
+      event: { case: 'snapshot', value: create(ClusterSnapshotSchema, { name: 'Home' }) },
+    });
     const body = joined(envelope(0, toBinary(ClusterEventSchema, event)), envelope(2, new TextEncoder().encode('{}')));
-    const stream = clientAnswering(() => new Response(body, { status: 200, headers: { 'content-type': 'application/connect+proto' } }));
+    const stream = clientAnswering(
+      () => new Response(body, { status: 200, headers: { 'content-type': 'application/connect+proto' } }),
+    );
     const names: string[] = [];
     for await (const ev of stream.client.watchCluster({})) {
       if (ev.event.case === 'snapshot') names.push(ev.event.value.name);
@@ -131,7 +137,9 @@ describe('cluster client', () => {
       metadata: { 'tavilo-refusal': ['presence.confirm'] },
     });
     const body = envelope(2, new TextEncoder().encode(trailer));
-    const { client } = clientAnswering(() => new Response(body, { status: 200, headers: { 'content-type': 'application/connect+proto' } }));
+    const { client } = clientAnswering(
+      () => new Response(body, { status: 200, headers: { 'content-type': 'application/connect+proto' } }),
+    );
     const err = await failure(async () => {
       for await (const _ of client.joinCluster({ ticket: 'TAVILO:x' })) {
         // no steps expected

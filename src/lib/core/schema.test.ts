@@ -6,7 +6,10 @@ import { TelemetrySchema } from './gen/tavilo/v1/telemetry_pb.js';
 describe('messages as the panel holds them', () => {
   it('keeps 64-bit counts above 2^53 exact', () => {
     const big = 2n ** 53n + 1n;
-    const back = fromBinary(TelemetrySchema, toBinary(TelemetrySchema, create(TelemetrySchema, { tokensToday: big, unixMs: big })));
+    const back = fromBinary(
+      TelemetrySchema,
+      toBinary(TelemetrySchema, create(TelemetrySchema, { tokensToday: big, unixMs: big })),
+    );
     expect(back.tokensToday).toBe(big);
     expect(back.unixMs).toBe(big);
   });

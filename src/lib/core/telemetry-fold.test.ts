@@ -4,7 +4,12 @@ import { applyClusterEvent, emptyClusterView, type ClusterView } from './cluster
 import { device, hexOf, nodeOf, planEvent, removed, report, snapshotEvent, telemetryEvent } from './cluster-fixtures';
 import type { ClusterEvent } from './gen/tavilo/v1/cluster_service_pb.js';
 import { PlanStageSchema } from './gen/tavilo/v1/plan_pb.js';
-import { FetchProgressSchema, LinkMeasureSchema, PowerSchema, StageTelemetrySchema } from './gen/tavilo/v1/telemetry_pb.js';
+import {
+  FetchProgressSchema,
+  LinkMeasureSchema,
+  PowerSchema,
+  StageTelemetrySchema,
+} from './gen/tavilo/v1/telemetry_pb.js';
 import { TelemetryFold } from './telemetry-fold';
 import type { TimeSeries } from './time-series';
 
@@ -26,7 +31,8 @@ function feed(event: ClusterEvent, now: number): void {
 
 /** Reports from device n at the given offsets from T0, each with its counter at the given value. */
 function counted(n: number, steps: [number, number][]): void {
-  for (const [at, tokens] of steps) feed(telemetryEvent(n, { unixMs: BigInt(T0 + at), tokensToday: BigInt(tokens) }), T0 + at);
+  for (const [at, tokens] of steps)
+    feed(telemetryEvent(n, { unixMs: BigInt(T0 + at), tokensToday: BigInt(tokens) }), T0 + at);
 }
 
 beforeEach(() => {
@@ -36,22 +42,64 @@ beforeEach(() => {
 
 describe('token rates', () => {
   it.each<[string, [number, number][], number[]]>([
-    ['reports every second, +50 each', [[0, 100], [1000, 150], [2000, 200], [3000, 250], [4000, 300], [5000, 350]], [50, 50, 50, 50, 50]],
-    ['reports 10 s apart', [[0, 0], [10_000, 500], [20_000, 1500]], [50, 100]],
-    ['reports 40 s apart', [[0, 0], [40_000, 500], [80_000, 900]], []],
-    ['a counter that restarts', [[0, 90_000], [1000, 20], [2000, 70]], [0, 50]],
+    [
+      'reports every second, +50 each',
+      [
+        [0, 100],
+        [1000, 150],
+        [2000, 200],
+        [3000, 250],
+        [4000, 300],
+        [5000, 350],
+      ],
+      [50, 50, 50, 50, 50],
+    ],
+    [
+      'reports 10 s apart',
+      [
+        [0, 0],
+        [10_000, 500],
+        [20_000, 1500],
+      ],
+      [50, 100],
+    ],
+    [
+      'reports 40 s apart',
+      [
+        [0, 0],
+        [40_000, 500],
+        [80_000, 900],
+      ],
+      [],
+    ],
+    [
+      'a counter that restarts',
+      [
+        [0, 90_000],
+        [1000, 20],
+        [2000, 70],
+      ],
+      [0, 50],
+    ],
   ])('%s', (_, steps, rates) => {
     counted(1, steps);
     expect(values(history.device(A).tokens)).toEqual(rates);
   });
 
   it('a restarted counter drops the older readings', () => {
-    counted(1, [[0, 90_000], [1000, 90_050], [2000, 20]]);
+    counted(1, [
+      [0, 90_000],
+      [1000, 90_050],
+      [2000, 20],
+    ]);
     expect(history.counters.get(A)?.map((r) => r.tokens)).toEqual([20n]);
   });
 
   it('keeps at most six readings', () => {
-    counted(1, [0, 500, 1000, 1500, 2000, 2500, 2900].map((at, i) => [at, i * 10]));
+    counted(
+      1,
+      [0, 500, 1000, 1500, 2000, 2500, 2900].map((at, i) => [at, i * 10]),
+    );
     expect(history.counters.get(A)).toHaveLength(6);
   });
 
@@ -64,7 +112,11 @@ describe('token rates', () => {
 
   it.each<[string, (bytes: number) => object, number[]]>([
     ['a download that grows', (b) => ({ fetching: create(FetchProgressSchema, { receivedBytes: BigInt(b) }) }), [2000]],
-    ['a download that ended', (b) => (b === 1000 ? { fetching: create(FetchProgressSchema, { receivedBytes: 1000n }) } : {}), []],
+    [
+      'a download that ended',
+      (b) => (b === 1000 ? { fetching: create(FetchProgressSchema, { receivedBytes: 1000n }) } : {}),
+      [],
+    ],
   ])('fetch rate: %s', (_, fetching, rates) => {
     feed(telemetryEvent(1, { unixMs: BigInt(T0), ...fetching(1000) }), T0);
     feed(telemetryEvent(1, { unixMs: BigInt(T0 + 1000), ...fetching(3000) }), T0 + 1000);
@@ -79,8 +131,12 @@ describe('device series', () => {
       create(StageTelemetrySchema, { planVersion: 6n, busyFraction: 0.1, msPerToken: 30 }),
       create(StageTelemetrySchema, { planVersion: 7n, busyFraction: 0.8, msPerToken: 12 }),
     ];
-    const power = (onBattery: boolean, charging: boolean) => create(PowerSchema, { onBattery, charging, batteryFraction: 0.4 });
-    feed(telemetryEvent(1, { cpuLoad: 0.25, memoryUsedBytes: 2n ** 33n, stages, power: power(true, false) }), T0 + 1000);
+    const power = (onBattery: boolean, charging: boolean) =>
+      create(PowerSchema, { onBattery, charging, batteryFraction: 0.4 });
+    feed(
+      telemetryEvent(1, { cpuLoad: 0.25, memoryUsedBytes: 2n ** 33n, stages, power: power(true, false) }),
+      T0 + 1000,
+    );
     feed(telemetryEvent(1, { cpuLoad: Number.NaN, stages: [stages[0]], power: power(false, false) }), T0 + 2000);
     feed(telemetryEvent(1, { stages: [], power: power(false, true) }), T0 + 3000);
     const d = history.device(A);
@@ -105,7 +161,10 @@ describe('device series', () => {
   });
 
   it('a snapshot report 6 s old adds nothing; an event the next second does', () => {
-    feed(snapshotEvent({ devices: [device(1)], telemetry: [report(1, { unixMs: BigInt(T0 - 6000), cpuLoad: 0.5 })] }), T0);
+    feed(
+      snapshotEvent({ devices: [device(1)], telemetry: [report(1, { unixMs: BigInt(T0 - 6000), cpuLoad: 0.5 })] }),
+      T0,
+    );
     expect(history.device(A).cpu.length).toBe(0);
     feed(telemetryEvent(1, { unixMs: BigInt(T0 - 5000), cpuLoad: 0.5 }), T0 + 1000);
     expect(values(history.device(A).cpu)).toEqual([0.5]);
@@ -168,16 +227,25 @@ describe('cluster series', () => {
 describe('malformed input', () => {
   const nan = Number.NaN;
   it.each<[string, ClusterEvent[]]>([
-    ['reports of non-finite numbers', [
-      telemetryEvent(1, {
-        cpuLoad: nan,
-        stages: [create(StageTelemetrySchema, { busyFraction: Infinity, msPerToken: nan })],
-        power: create(PowerSchema, { onBattery: true, batteryFraction: nan }),
-        links: [create(LinkMeasureSchema, { peer: nodeOf(2), rttMs: nan, bandwidthMbps: -Infinity })],
-      }),
-    ]],
-    ['a plan whose stages name no device', [planEvent(2, [], { stages: [create(PlanStageSchema, { layerEnd: 4 })] }), telemetryEvent(1)]],
-    ['a snapshot of devices and reports without ids', [snapshotEvent({ devices: [device(1, { id: undefined })], telemetry: [report(1, { node: undefined })] })]],
+    [
+      'reports of non-finite numbers',
+      [
+        telemetryEvent(1, {
+          cpuLoad: nan,
+          stages: [create(StageTelemetrySchema, { busyFraction: Infinity, msPerToken: nan })],
+          power: create(PowerSchema, { onBattery: true, batteryFraction: nan }),
+          links: [create(LinkMeasureSchema, { peer: nodeOf(2), rttMs: nan, bandwidthMbps: -Infinity })],
+        }),
+      ],
+    ],
+    [
+      'a plan whose stages name no device',
+      [planEvent(2, [], { stages: [create(PlanStageSchema, { layerEnd: 4 })] }), telemetryEvent(1)],
+    ],
+    [
+      'a snapshot of devices and reports without ids',
+      [snapshotEvent({ devices: [device(1, { id: undefined })], telemetry: [report(1, { node: undefined })] })],
+    ],
     ['removal of a device never seen', [removed(7)]],
   ])('%s never throw', (_, events) => {
     for (const [i, e] of events.entries()) expect(() => feed(e, T0 + i * 1000)).not.toThrow();

@@ -59,7 +59,10 @@ describe('TimeSeries', () => {
     expect(s.value(599)).toBe(600);
     expect(s.last()).toBe(600);
     // A small ring wraps many times and keeps its order.
-    const small = series([1, 2, 3, 4, 5, 6, 7].map((n) => [n, n * 10]), 3);
+    const small = series(
+      [1, 2, 3, 4, 5, 6, 7].map((n) => [n, n * 10]),
+      3,
+    );
     expect(contents(small)).toEqual([
       [5, 50],
       [6, 60],
@@ -88,7 +91,13 @@ describe('TimeSeries', () => {
     [3000, 2],
     [3001, 3],
   ])('indexAt(%s) is %s', (t, index) => {
-    expect(series([[1000, 1], [2000, 2], [3000, 3]]).indexAt(t)).toBe(index);
+    expect(
+      series([
+        [1000, 1],
+        [2000, 2],
+        [3000, 3],
+      ]).indexAt(t),
+    ).toBe(index);
   });
 
   it.each([
@@ -98,11 +107,20 @@ describe('TimeSeries', () => {
     [999, undefined],
     [2001, undefined],
   ])('at(%s) between (1000, 10) and (2000, 20) is %s', (t, v) => {
-    expect(series([[1000, 10], [2000, 20]]).at(t)).toBe(v);
+    expect(
+      series([
+        [1000, 10],
+        [2000, 20],
+      ]).at(t),
+    ).toBe(v);
   });
 
   it('at a doubled time takes the first sample and interpolates towards it', () => {
-    const s = series([[0, 1], [1000, 5], [1000, 7]]);
+    const s = series([
+      [0, 1],
+      [1000, 5],
+      [1000, 7],
+    ]);
     expect(s.at(1000)).toBe(5);
     expect(s.at(500)).toBe(3);
     expect(new TimeSeries().at(0)).toBeUndefined();
@@ -115,7 +133,12 @@ describe('TimeSeries', () => {
     [1000, 2000, [10, 20]],
     [2500, 9000, [20, 20]],
   ])('extent(%s, %s) includes the sample before the window only', (t0, t1, expected) => {
-    expect(series([[1000, 10], [2000, 20]]).extent(t0, t1)).toEqual(expected);
+    expect(
+      series([
+        [1000, 10],
+        [2000, 20],
+      ]).extent(t0, t1),
+    ).toEqual(expected);
   });
 
   it('extent of an empty series is none', () => {
@@ -125,7 +148,10 @@ describe('TimeSeries', () => {
 
 describe('scaledSeries', () => {
   it('reads the source at the moment of reading, times the factor', () => {
-    const s = series([[1000, 10], [2000, 20]]);
+    const s = series([
+      [1000, 10],
+      [2000, 20],
+    ]);
     const scaled = scaledSeries(s, 0.5);
     expect(scaled.value(1)).toBe(10);
     expect(scaled.at(1500)).toBe(7.5);

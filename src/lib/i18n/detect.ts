@@ -2,7 +2,6 @@
 import { LANGUAGE_KEY } from '../core/storage-keys';
 import { isPanelLanguage } from './languages';
 
-
 export interface LanguageHost {
   /** The stored choice, or null. May throw when storage is refused. */
   stored(): string | null;

@@ -7,7 +7,14 @@ import {
   uzbekDateText,
   type LocaleStoreOptions,
 } from './locale-store.svelte';
-import { CATALOGUE_LOADERS, ENGLISH_CATALOGUE, LANGUAGES, catalogueKey, languageName, type Catalogue } from './languages';
+import {
+  CATALOGUE_LOADERS,
+  ENGLISH_CATALOGUE,
+  LANGUAGES,
+  catalogueKey,
+  languageName,
+  type Catalogue,
+} from './languages';
 
 function deferred() {
   let resolve!: (table: Catalogue) => void;
@@ -50,7 +57,8 @@ describe('LANGUAGES', () => {
   it('has an English loader that hands out the built-in table, and loaders only for panel languages', () => {
     expect(Object.keys(CATALOGUE_LOADERS)).toContain('./i18n/en.json');
     const codes = new Set(LANGUAGES.map((l) => l.code));
-    for (const key of Object.keys(CATALOGUE_LOADERS)) expect(codes.has(/^\.\/i18n\/(.+)\.json$/.exec(key)?.[1] ?? '')).toBe(true);
+    for (const key of Object.keys(CATALOGUE_LOADERS))
+      expect(codes.has(/^\.\/i18n\/(.+)\.json$/.exec(key)?.[1] ?? '')).toBe(true);
   });
 });
 
@@ -110,7 +118,9 @@ describe('LocaleStore.use', () => {
   });
 
   it('changes nothing when the catalogue cannot be loaded', async () => {
-    const { store, root, stored } = makeStore({ [catalogueKey('ru')]: () => Promise.reject(new Error('chunk missing')) });
+    const { store, root, stored } = makeStore({
+      [catalogueKey('ru')]: () => Promise.reject(new Error('chunk missing')),
+    });
     await expect(store.use('ru')).rejects.toThrow('chunk missing');
     expect(store.locale).toBe('en');
     expect(root.attrs.size).toBe(0);
@@ -196,7 +206,8 @@ describe('LocaleStore.intl', () => {
 });
 
 describe('monthNameProbe', () => {
-  const date = (english: string, own: Record<string, string>) => (tag: string) => (tag === 'en-GB' ? english : own[tag]);
+  const date = (english: string, own: Record<string, string>) => (tag: string) =>
+    tag === 'en-GB' ? english : own[tag];
 
   it.each([
     ['numbered months as missing', { uz: 'M12' }, 'uz', false],

@@ -52,7 +52,9 @@ describe('fillPlaceholders', () => {
 
   it('never fills a placeholder that a value brought in', () => {
     expect(fillPlaceholders('{a} and {b}', { a: '{b}', b: 'B' })).toBe('{b} and B');
-    expect(fillPlaceholders('{name} ({platform})', { name: '{platform}', platform: 'Linux' })).toBe('{platform} (Linux)');
+    expect(fillPlaceholders('{name} ({platform})', { name: '{platform}', platform: 'Linux' })).toBe(
+      '{platform} (Linux)',
+    );
   });
 });
 

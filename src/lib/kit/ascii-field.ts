@@ -12,7 +12,10 @@ export function fieldSpeed(load: number): number {
 /** Ramp index 0..9 of the cell at column x, row y. */
 export function rampIndex(x: number, y: number, f: number, load: number): number {
   const v =
-    Math.sin(0.09 * x + 1.2 * f) + Math.cos(0.4 * y - 0.8 * f) + Math.sin(0.04 * (x + y) + 0.5 * f) + 1.2 * (load - 0.5);
+    Math.sin(0.09 * x + 1.2 * f) +
+    Math.cos(0.4 * y - 0.8 * f) +
+    Math.sin(0.04 * (x + y) + 0.5 * f) +
+    1.2 * (load - 0.5);
   return Math.min(9, Math.max(0, Math.floor(((v + 3) / 6) * 10)));
 }
 

@@ -64,14 +64,27 @@ describe('chartSpan', () => {
 
 describe('valueScale', () => {
   const span = { start: NOW - 60_000, end: NOW };
-  const scale = (sources: TimeSeries[], bounds: { min?: number; max?: number; floor: number }, marks: ChartMark[] = []) =>
-    valueScale(sources, marks, span, bounds, { low: NaN, high: NaN });
+  const scale = (
+    sources: TimeSeries[],
+    bounds: { min?: number; max?: number; floor: number },
+    marks: ChartMark[] = [],
+  ) => valueScale(sources, marks, span, bounds, { low: NaN, high: NaN });
 
   it.each([
     ['empty lines, floor 0: 0 to 2', [], { floor: 0 }, [], 0, 2],
     ['empty lines, floor 5: 0 to 10', [], { floor: 5 }, [], 0, 10],
     ['data up to 42: nice top above it', [[NOW - 1000, 42]], { floor: 0 }, [], 0, 50],
-    ['negative data keeps its low', [[NOW - 1000, -3], [NOW - 500, 4]], { floor: 0 }, [], -3, 5],
+    [
+      'negative data keeps its low',
+      [
+        [NOW - 1000, -3],
+        [NOW - 500, 4],
+      ],
+      { floor: 0 },
+      [],
+      -3,
+      5,
+    ],
     ['a mark above the data raises the top', [[NOW - 1000, 3]], { floor: 0 }, [{ value: 80, label: 'x' }], 0, 100],
     ['fixed bounds stay', [[NOW - 1000, 3]], { min: 0, max: 1, floor: 0 }, [{ value: 80, label: 'x' }], 0, 1],
     ['fixed max equal to the low gives a unit range', [[NOW - 1000, 3]], { min: 5, max: 5, floor: 0 }, [], 5, 6],
@@ -86,7 +99,15 @@ describe('valueScale', () => {
   );
 
   it('counts the sample just before the window', () => {
-    const out = scale([series([[NOW - 90_000, 500], [NOW - 1000, 1]])], { floor: 0 });
+    const out = scale(
+      [
+        series([
+          [NOW - 90_000, 500],
+          [NOW - 1000, 1],
+        ]),
+      ],
+      { floor: 0 },
+    );
     expect(out.high).toBe(1000);
   });
 });

@@ -253,7 +253,8 @@ describe('PowerGauge', () => {
 
 describe('QrBox', () => {
   it('shows the service picture as an image, never as markup', () => {
-    const svg = '<svg xmlns="http://www.w3.org/2000/svg"><script>window.hit = 1</script><rect width="9" height="9"/></svg>';
+    const svg =
+      '<svg xmlns="http://www.w3.org/2000/svg"><script>window.hit = 1</script><rect width="9" height="9"/></svg>';
     const { container } = render(QrBox, { svg, label: 'Invitation code' });
     const box = screen.getByRole('img', { name: 'Invitation code' });
     expect(box.querySelector('svg')).toBeNull();

@@ -218,7 +218,11 @@ export function createLivingRing(canvas: HTMLCanvasElement, o: LivingRingOptions
       const az = TAU * next();
       const polar = Math.acos(2 * next() - 1);
       const dist = 1.7 + 1.1 * next();
-      return [dist * Math.sin(polar) * Math.cos(az), dist * Math.sin(polar) * Math.sin(az), dist * Math.cos(polar) * 0.6];
+      return [
+        dist * Math.sin(polar) * Math.cos(az),
+        dist * Math.sin(polar) * Math.sin(az),
+        dist * Math.cos(polar) * 0.6,
+      ];
     };
     for (let i = 0; i < main; i++) {
       const roll = next();

@@ -24,11 +24,26 @@ function arcs(layers: number[], shown: number) {
 describe('layer split', () => {
   it.each([
     [[1], [64]],
-    [[1, 1, 1], [22, 21, 21]],
-    [[1, 1], [32, 32]],
-    [[1, 1, 2], [16, 16, 32]],
-    [[3, 1, 1], [38, 13, 13]],
-    [[0, 0], [0, 0]],
+    [
+      [1, 1, 1],
+      [22, 21, 21],
+    ],
+    [
+      [1, 1],
+      [32, 32],
+    ],
+    [
+      [1, 1, 2],
+      [16, 16, 32],
+    ],
+    [
+      [3, 1, 1],
+      [38, 13, 13],
+    ],
+    [
+      [0, 0],
+      [0, 0],
+    ],
   ])('powers %j share 64 layers as %j', (powers, layers) => {
     expect(splitLayers(powers)).toEqual(layers);
   });

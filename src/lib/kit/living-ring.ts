@@ -22,9 +22,7 @@ export function splitLayers(powers: readonly number[], total = LAYERS): number[]
   const exact = powers.map((p) => (total * p) / sum);
   const out = exact.map(Math.floor);
   let left = total - out.reduce((a, b) => a + b, 0);
-  const order = exact
-    .map((e, i) => ({ i, frac: e - Math.floor(e) }))
-    .sort((a, b) => b.frac - a.frac || a.i - b.i);
+  const order = exact.map((e, i) => ({ i, frac: e - Math.floor(e) })).sort((a, b) => b.frac - a.frac || a.i - b.i);
   for (let k = 0; left > 0 && k < order.length; k++, left--) out[order[k].i]++;
   return out;
 }

@@ -20,7 +20,9 @@ describe('logo', () => {
 
   it('writes both halves with three decimals and puts the dot on the axis', () => {
     const s = logoShape(36);
-    expect(s.upper).toMatch(/^M [\d.]+ [\d.]+ A 36 36 0 0 0 [\d.]+ [\d.]+ L [\d.]+ [\d.]+ A 6.9 6.9 0 0 1 [\d.]+ [\d.]+ Z$/);
+    expect(s.upper).toMatch(
+      /^M [\d.]+ [\d.]+ A 36 36 0 0 0 [\d.]+ [\d.]+ L [\d.]+ [\d.]+ A 6.9 6.9 0 0 1 [\d.]+ [\d.]+ Z$/,
+    );
     for (const n of s.upper.match(/\d+\.\d+/g) ?? []) expect(n.split('.')[1].length).toBeLessThanOrEqual(3);
     const [x, y] = framePoint(LOGO_REST, 0);
     expect(s.dot[0]).toBeCloseTo(x, 3);

@@ -37,11 +37,9 @@ export function logoShape(size: number, c = LOGO_REST): LogoShape {
   const L = Math.sqrt(R * R - n * n);
   const a = Math.sqrt(BITE * BITE - n * n);
   const upper =
-    `M ${pt(L, -n)} A ${R} ${R} 0 0 0 ${pt(-L, -n)} L ${pt(c - a, -n)} ` +
-    `A ${BITE} ${BITE} 0 0 1 ${pt(c + a, -n)} Z`;
+    `M ${pt(L, -n)} A ${R} ${R} 0 0 0 ${pt(-L, -n)} L ${pt(c - a, -n)} ` + `A ${BITE} ${BITE} 0 0 1 ${pt(c + a, -n)} Z`;
   const lower =
-    `M ${pt(-L, n)} A ${R} ${R} 0 0 0 ${pt(L, n)} L ${pt(c + a, n)} ` +
-    `A ${BITE} ${BITE} 0 0 1 ${pt(c - a, n)} Z`;
+    `M ${pt(-L, n)} A ${R} ${R} 0 0 0 ${pt(L, n)} L ${pt(c + a, n)} ` + `A ${BITE} ${BITE} 0 0 1 ${pt(c - a, n)} Z`;
   const [dx, dy] = framePoint(c, 0);
   return { upper, lower, dot: [Math.round(dx * 1000) / 1000, Math.round(dy * 1000) / 1000] };
 }

@@ -362,7 +362,7 @@ export function createRingFlow(canvas: HTMLCanvasElement, options: RingFlowOptio
     } else {
       credit = 0;
     }
-    for (let s = 0; s < sparkCount; ) {
+    for (let s = 0; s < sparkCount;) {
       const o = s * SPARK_FIELDS;
       const t = (clock - sparks[o]) / sparks[o + 1];
       if (t >= 1 || t < 0) {

@@ -96,7 +96,13 @@ describe('particle field', () => {
   });
 
   it('animates at most 24 arcs', () => {
-    const many = Array.from({ length: 30 }, (_, i) => ({ start: i * 12, end: i * 12 + 10, activity: 0, level: 1, muted: false }));
+    const many = Array.from({ length: 30 }, (_, i) => ({
+      start: i * 12,
+      end: i * 12 + 10,
+      activity: 0,
+      level: 1,
+      muted: false,
+    }));
     const data = buildParticles(box, many);
     let maxArc = 0;
     for (let i = 0; i < data.length; i += STRIDE) maxArc = Math.max(maxArc, data[i + 3]);

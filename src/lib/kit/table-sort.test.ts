@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { ariaSort, defaultCellText, nextOrder, sortMark, sortRows, type TableColumn, type TableOrder } from './table-sort';
+import {
+  ariaSort,
+  defaultCellText,
+  nextOrder,
+  sortMark,
+  sortRows,
+  type TableColumn,
+  type TableOrder,
+} from './table-sort';
 
 interface Row {
   id: string;
@@ -43,7 +51,11 @@ describe('sortRows', () => {
   });
 
   it('sorts numbers by value, not as text', () => {
-    const nums = [{ id: 'x', v: 10 }, { id: 'y', v: 9 }, { id: 'z', v: -2 }];
+    const nums = [
+      { id: 'x', v: 10 },
+      { id: 'y', v: 9 },
+      { id: 'z', v: -2 },
+    ];
     const cols: TableColumn<(typeof nums)[number]>[] = [{ key: 'v', label: 'V', sort: (r) => r.v }];
     expect(sortRows(nums, cols, { key: 'v', ascending: true }).map((r) => r.id)).toEqual(['z', 'y', 'x']);
   });

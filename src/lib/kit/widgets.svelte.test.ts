@@ -110,7 +110,10 @@ describe('Table', () => {
 
   it('shows "—" for null and "0" for zero, with the mark before an end-aligned label', () => {
     render(Table<Device>, { caption: 'Devices', columns, rows, key: (d: Device) => d.id });
-    const cells = screen.getAllByRole('row').slice(1).map((r) => r.querySelectorAll('td')[1].textContent);
+    const cells = screen
+      .getAllByRole('row')
+      .slice(1)
+      .map((r) => r.querySelectorAll('td')[1].textContent);
     expect(cells).toEqual(['0', '—', '5']);
     const load = within(screen.getByRole('columnheader', { name: /Load/ })).getByRole('button');
     expect(load.firstElementChild!.classList.contains('mark')).toBe(true);

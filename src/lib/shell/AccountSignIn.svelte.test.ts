@@ -58,7 +58,8 @@ describe('AccountSignIn', () => {
   it('shows a browser sign-in whose claim failed instead of dropping it', async () => {
     sessionStorage.setItem(VERIFIER_KEY, 'v'.repeat(43));
     routes['GET /handoff/v1/grant'] = () => new Response('grant-1', { status: 200 });
-    routes['POST /account/v1/centre/sign-in/app/claim'] = () => json(400, { error: 'That sign-in was started somewhere else. Start again here.' });
+    routes['POST /account/v1/centre/sign-in/app/claim'] = () =>
+      json(400, { error: 'That sign-in was started somewhere else. Start again here.' });
     render(AccountSignIn);
     await account.wait().catch(() => {});
     const alert = await screen.findByRole('alert');

@@ -12,8 +12,11 @@ describe('AddDeviceTicket', () => {
     [600, '10:00'],
     [7, '0:07'],
   ])('counts down a ticket with %i s left as %s', (seconds, shown) => {
-    render(AddDeviceTicket, { ticket: { text: 'TAVILO:abc', svg: SVG, expires: Date.now() + seconds * 1000 }, secondsLeft: seconds });
-    expect(screen.getByRole('timer').textContent?.replace(/\s+/g, " ").trim()).toBe(`The code works for ${shown}`);
+    render(AddDeviceTicket, {
+      ticket: { text: 'TAVILO:abc', svg: SVG, expires: Date.now() + seconds * 1000 },
+      secondsLeft: seconds,
+    });
+    expect(screen.getByRole('timer').textContent?.replace(/\s+/g, ' ').trim()).toBe(`The code works for ${shown}`);
     expect(screen.getByText('tavilo-node join TAVILO:abc')).toBeTruthy();
   });
 

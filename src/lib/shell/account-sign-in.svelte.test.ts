@@ -69,7 +69,11 @@ describe('SignInCard', () => {
     const card = new SignInCard(account);
     card.email = 'ada@example.org';
     await card.sendCode();
-    expect(card).toMatchObject({ step: 'start', busy: false, error: 'centre.tavilo.com cannot be reached. Check the internet and try again.' });
+    expect(card).toMatchObject({
+      step: 'start',
+      busy: false,
+      error: 'centre.tavilo.com cannot be reached. Check the internet and try again.',
+    });
   });
 
   it('submits as soon as six digits stand, whatever else was pasted', async () => {

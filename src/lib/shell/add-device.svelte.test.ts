@@ -22,7 +22,9 @@ function attemptOf(name = 'Pixel'): JoinAttempt {
 function setup(impl: Partial<ServiceImpl<typeof ClusterService>>, edition: Edition = 'home') {
   const client = createClient(
     ClusterService,
-    createRouterTransport(({ service }) => service(ClusterService, impl), { transport: { interceptors: [refusalInterceptor] } }),
+    createRouterTransport(({ service }) => service(ClusterService, impl), {
+      transport: { interceptors: [refusalInterceptor] },
+    }),
   );
   let attempt: JoinAttempt | null = null;
   const toasts: { toast: ToastInput; life: number }[] = [];
@@ -165,7 +167,10 @@ describe('answering an attempt', () => {
     expect(s.getAttempt()).not.toBeNull();
     expect(s.flow.result).toBeNull();
     expect(s.toasts).toEqual([
-      { toast: { kind: 'critical', title: 'The answer did not reach the device', body: 'The device went away.' }, life: 0 },
+      {
+        toast: { kind: 'critical', title: 'The answer did not reach the device', body: 'The device went away.' },
+        life: 0,
+      },
     ]);
   });
 

@@ -6,7 +6,14 @@ import type { Edition } from '$lib/core/edition';
 import type { ToastInput } from '$lib/kit/toasts.svelte';
 import { translate } from '$lib/i18n/translate';
 import { failureText } from './first-run';
-import { TICKET_TTL_SECONDS, needsTicket, noteJoiner, ticketFromReply, type InviteTicket, type JoinResult } from './add-device';
+import {
+  TICKET_TTL_SECONDS,
+  needsTicket,
+  noteJoiner,
+  ticketFromReply,
+  type InviteTicket,
+  type JoinResult,
+} from './add-device';
 
 export interface AddDeviceWiring {
   client: Pick<ClusterClient, 'createTicket' | 'answerJoin'>;
@@ -59,7 +66,16 @@ export class AddDeviceFlow {
     }
     if (this.#w.flags.addingCode) this.chosen = true;
     const attempt = this.#w.attempt() !== null;
-    if (!needsTicket({ chosen: this.chosen, ticket: this.ticket, attempt, result: this.result !== null, failed: this.failed })) return;
+    if (
+      !needsTicket({
+        chosen: this.chosen,
+        ticket: this.ticket,
+        attempt,
+        result: this.result !== null,
+        failed: this.failed,
+      })
+    )
+      return;
     void this.#openInvitation(++this.#generation);
   }
 

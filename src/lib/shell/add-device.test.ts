@@ -1,6 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { create } from '@bufbuild/protobuf';
-import { ClusterSnapshotSchema, CreateTicketResponseSchema, JoinAttemptSchema } from '$lib/core/gen/tavilo/v1/cluster_service_pb.js';
+import {
+  ClusterSnapshotSchema,
+  CreateTicketResponseSchema,
+  JoinAttemptSchema,
+} from '$lib/core/gen/tavilo/v1/cluster_service_pb.js';
 import { AcceleratorSchema, Backend, DeviceInfoSchema, Platform } from '$lib/core/gen/tavilo/v1/device_pb.js';
 import { nodeIdFromHex, viewFromSnapshot } from '$lib/core/cluster-view';
 import {
@@ -70,11 +74,19 @@ describe('the joiner', () => {
       joiner: nodeIdFromHex(B)!,
       device: { name: 'Pixel', platform: Platform.ANDROID, memoryTotalBytes: 12n * GIB },
     });
-    expect(noteJoiner(attempt, 'The device')).toMatchObject({ id: B, name: 'Pixel', platform: Platform.ANDROID, memory: 12n * GIB });
+    expect(noteJoiner(attempt, 'The device')).toMatchObject({
+      id: B,
+      name: 'Pixel',
+      platform: Platform.ANDROID,
+      memory: 12n * GIB,
+    });
   });
 
   it('without a description is "the device" with unknown memory, drawn with power 1', () => {
-    const joiner = { ...noteJoiner(create(JoinAttemptSchema, { joiner: nodeIdFromHex(B)! }), 'The device'), joined: true };
+    const joiner = {
+      ...noteJoiner(create(JoinAttemptSchema, { joiner: nodeIdFromHex(B)! }), 'The device'),
+      joined: true,
+    };
     expect(joiner).toMatchObject({ name: 'The device', platform: 0, memory: 0n, device: null });
     expect(newDeviceArc(joiner)).toEqual({ name: 'The device', backend: '—', power: 1 });
   });

@@ -80,7 +80,11 @@ export function ringDevices(view: ClusterView, exceptId: string, fallbackName: s
   const arcs: RingArc[] = [];
   for (const [hex, d] of view.devices) {
     if (hex === exceptId) continue;
-    arcs.push({ name: d.name !== '' ? d.name : fallbackName, backend: platformLabel(d.platform), power: arcPower(d.memoryTotalBytes) });
+    arcs.push({
+      name: d.name !== '' ? d.name : fallbackName,
+      backend: platformLabel(d.platform),
+      power: arcPower(d.memoryTotalBytes),
+    });
   }
   return arcs;
 }

@@ -34,13 +34,25 @@ describe('NoticesStore', () => {
     const svc = service();
     const storage = memoryStorage();
     const store = new NoticesStore({ get: svc.get, storage: () => storage, clock: () => NOW });
-    svc.replies['/training/v1/runs'] = { runs: [{ id: 'r1', project: 'pr-1', state: 'running' }, { id: 'r0', state: 'done', began: NOW - 1000 }] };
+    svc.replies['/training/v1/runs'] = {
+      runs: [
+        { id: 'r1', project: 'pr-1', state: 'running' },
+        { id: 'r0', state: 'done', began: NOW - 1000 },
+      ],
+    };
     await store.look();
     expect(store.list).toEqual([]);
 
-    svc.replies['/training/v1/runs'] = { runs: [{ id: 'r1', project: 'pr-1', state: 'done' }, { id: 'r0', state: 'done', began: NOW - 1000 }] };
+    svc.replies['/training/v1/runs'] = {
+      runs: [
+        { id: 'r1', project: 'pr-1', state: 'done' },
+        { id: 'r0', state: 'done', began: NOW - 1000 },
+      ],
+    };
     await store.look();
-    expect(store.list.map((n) => [n.id, n.title, n.href])).toEqual([['r1:done', 'Support bot', '/dev/projects/pr-1?tab=training']]);
+    expect(store.list.map((n) => [n.id, n.title, n.href])).toEqual([
+      ['r1:done', 'Support bot', '/dev/projects/pr-1?tab=training'],
+    ]);
     expect(store.unread).toBe(1);
     expect(JSON.parse(storage.data.get(NOTICES_KEY) ?? '[]')).toHaveLength(1);
 
@@ -87,7 +99,12 @@ describe('NoticesStore', () => {
   });
 
   it('starts empty from unreadable storage', () => {
-    const storage = { getItem: () => { throw new Error('blocked'); }, setItem: () => {} };
+    const storage = {
+      getItem: () => {
+        throw new Error('blocked');
+      },
+      setItem: () => {},
+    };
     expect(new NoticesStore({ get: service().get, storage: () => storage }).list).toEqual([]);
   });
 });

@@ -5,7 +5,12 @@ import { NOTICES_KEY } from '$lib/core/storage-keys';
 import { parseProjects } from '$lib/pages/dev/records/projects';
 import { parseTrainingRuns } from '$lib/pages/dev/records/runs';
 import {
-  jobNotices, loadNotices, mergeNotices, runNotices, streamItems, synthItems,
+  jobNotices,
+  loadNotices,
+  mergeNotices,
+  runNotices,
+  streamItems,
+  synthItems,
   type DevNotice,
 } from './dev-notices';
 

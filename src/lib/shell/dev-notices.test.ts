@@ -1,7 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import {
-  jobNotices, loadNotices, mergeNotices, runNotices, streamItems, synthItems,
-  type DevNotice, type JobItem,
+  jobNotices,
+  loadNotices,
+  mergeNotices,
+  runNotices,
+  streamItems,
+  synthItems,
+  type DevNotice,
+  type JobItem,
 } from './dev-notices';
 import { parseTrainingRuns, type TrainingRun } from '../pages/dev/records/runs';
 
@@ -49,10 +55,20 @@ describe('runNotices', () => {
 
   it('builds the notice of a failed run of a project', () => {
     const last = new Map([['r1', 'running']]);
-    const [n] = runNotices(last, [run({ state: 'failed', project: 'pr-1', recipe: 'lora', reason: { code: 'oom', text: 'Out of memory' } })], names, NOW);
+    const [n] = runNotices(
+      last,
+      [run({ state: 'failed', project: 'pr-1', recipe: 'lora', reason: { code: 'oom', text: 'Out of memory' } })],
+      names,
+      NOW,
+    );
     expect(n).toEqual({
-      id: 'r1:failed', at: NOW, kind: 'failed', title: 'Support bot', sub: 'lora · Out of memory',
-      href: '/dev/projects/pr-1?tab=training', read: false,
+      id: 'r1:failed',
+      at: NOW,
+      kind: 'failed',
+      title: 'Support bot',
+      sub: 'lora · Out of memory',
+      href: '/dev/projects/pr-1?tab=training',
+      read: false,
     });
   });
 
@@ -111,7 +127,13 @@ describe('loadNotices', () => {
   });
 
   it('drops entries without a text id and normalises the rest', () => {
-    const stored = JSON.stringify([{ id: 'a', kind: 'failed', read: true, at: 5, title: 'A' }, { id: 3 }, null, 'x', { id: 'b', kind: 'weird' }]);
+    const stored = JSON.stringify([
+      { id: 'a', kind: 'failed', read: true, at: 5, title: 'A' },
+      { id: 3 },
+      null,
+      'x',
+      { id: 'b', kind: 'weird' },
+    ]);
     expect(loadNotices(stored)).toEqual([
       { id: 'a', at: 5, kind: 'failed', title: 'A', sub: '', href: '', read: true },
       { id: 'b', at: 0, kind: 'done', title: '', sub: '', href: '', read: false },
@@ -122,16 +144,39 @@ describe('loadNotices', () => {
 describe('job items', () => {
   it('reads synthetic-data jobs', () => {
     const long = 'x'.repeat(70);
-    const items = synthItems({ jobs: [{ id: 's1', meta: { state: 'done', started: 5, why: 'quota', instruction: long } }, { id: 's2' }, { id: 9 }, null] });
+    const items = synthItems({
+      jobs: [
+        { id: 's1', meta: { state: 'done', started: 5, why: 'quota', instruction: long } },
+        { id: 's2' },
+        { id: 9 },
+        null,
+      ],
+    });
     expect(items).toEqual([
-      { id: 's1', title: 'x'.repeat(60), sub: 'Synthetic data · quota', href: '/dev/data/synth', state: 'done', started: 5 },
+      {
+        id: 's1',
+        title: 'x'.repeat(60),
+        sub: 'Synthetic data · quota',
+        href: '/dev/data/synth',
+        state: 'done',
+        started: 5,
+      },
       { id: 's2', title: 'Synthetic data', sub: 'Synthetic data', href: '/dev/data/synth', state: '', started: 0 },
     ]);
   });
 
   it('reads camera streams', () => {
-    expect(streamItems({ streams: [{ id: 'c1', meta: { state: 'stopped', name: 'Door cam', started: 'x' } }] })).toEqual([
-      { id: 'c1', title: 'Door cam', sub: 'Camera streams', href: '/dev/projects/streams', state: 'stopped', started: 0 },
+    expect(
+      streamItems({ streams: [{ id: 'c1', meta: { state: 'stopped', name: 'Door cam', started: 'x' } }] }),
+    ).toEqual([
+      {
+        id: 'c1',
+        title: 'Door cam',
+        sub: 'Camera streams',
+        href: '/dev/projects/streams',
+        state: 'stopped',
+        started: 0,
+      },
     ]);
   });
 

@@ -94,7 +94,15 @@ export function jobNotices(last: LastStates, items: readonly JobItem[], now: num
     const before = last.get(item.id);
     if (before !== undefined && before !== 'running') continue;
     if (before === undefined && isStale(item.started, now)) continue;
-    out.push({ id: `${item.id}:${kind}`, at: now, kind, title: item.title, sub: item.sub, href: item.href, read: false });
+    out.push({
+      id: `${item.id}:${kind}`,
+      at: now,
+      kind,
+      title: item.title,
+      sub: item.sub,
+      href: item.href,
+      read: false,
+    });
   }
   return out;
 }

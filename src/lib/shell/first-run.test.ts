@@ -117,7 +117,12 @@ describe('joinByTicket', () => {
         },
       }),
     );
-    expect(state).toMatchObject({ busy: 'none', error: 'The inviting device did not let this device in.', symbols: [], ticket: 'TAVILO:abc' });
+    expect(state).toMatchObject({
+      busy: 'none',
+      error: 'The inviting device did not let this device in.',
+      symbols: [],
+      ticket: 'TAVILO:abc',
+    });
   });
 
   it('shows the message of a failed stream', async () => {
@@ -276,6 +281,12 @@ describe('deviceFacts', () => {
 
   it('marks a device without accelerators and leaves out unknown parts', () => {
     const device = create(DeviceInfoSchema, { osVersion: 'Ubuntu 24.04', cpuModel: 'Xeon', cpuCores: 0 });
-    expect(deviceFacts(device)).toEqual({ system: 'Ubuntu 24.04', processor: 'Xeon', memory: '—', computesWith: 'CPU', processorOnly: true });
+    expect(deviceFacts(device)).toEqual({
+      system: 'Ubuntu 24.04',
+      processor: 'Xeon',
+      memory: '—',
+      computesWith: 'CPU',
+      processorOnly: true,
+    });
   });
 });

@@ -107,7 +107,10 @@ export async function joinByTicket(state: JoinState, client: Pick<ClusterClient,
   state.joinAbort = abort;
   let joined = false;
   try {
-    const steps = client.joinCluster({ ticket: state.ticket.trim(), deviceName: state.thisDeviceName.trim() }, { signal: abort.signal });
+    const steps = client.joinCluster(
+      { ticket: state.ticket.trim(), deviceName: state.thisDeviceName.trim() },
+      { signal: abort.signal },
+    );
     for await (const step of steps) {
       if (step.step.case === 'symbols') state.symbols = plainSymbols(step.step.value.symbols);
       else if (step.step.case === 'joined') {
@@ -131,7 +134,11 @@ export async function joinByTicket(state: JoinState, client: Pick<ClusterClient,
 }
 
 /** Asks the door's device for a ticket, then joins with it. */
-export async function knockOnDoor(state: FirstRunState, door: NearbyDoor, client: Pick<ClusterClient, 'knockDoor' | 'joinCluster'>): Promise<void> {
+export async function knockOnDoor(
+  state: FirstRunState,
+  door: NearbyDoor,
+  client: Pick<ClusterClient, 'knockDoor' | 'joinCluster'>,
+): Promise<void> {
   state.busy = 'join';
   state.error = '';
   let ticket: string;
@@ -172,7 +179,8 @@ export function parseNearbyDoors(reply: unknown, now: number): NearbyDoor[] {
   for (const entry of list as unknown[]) {
     if (typeof entry !== 'object' || entry === null) continue;
     const { node, name, untilUnixMs } = entry as { node?: unknown; name?: unknown; untilUnixMs?: unknown };
-    if (typeof node !== 'string' || !/^[0-9a-f]{64}$/i.test(node) || typeof name !== 'string' || name.trim() === '') continue;
+    if (typeof node !== 'string' || !/^[0-9a-f]{64}$/i.test(node) || typeof name !== 'string' || name.trim() === '')
+      continue;
     const hex = node.toLowerCase();
     const id = nodeIdFromHex(hex);
     if (id === null || seen.has(hex)) continue;

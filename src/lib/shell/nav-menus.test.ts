@@ -16,8 +16,13 @@ describe('menus', () => {
 
   it('lists the personal menu in its order with its icons', () => {
     expect(mainMenu('personal').map((e) => [e.href, e.icon])).toEqual([
-      ['/', 'ring'], ['/devices', 'devices'], ['/models', 'cube'], ['/chat', 'chat'],
-      ['/observe', 'observe'], ['/global', 'globe'], ['/settings', 'settings'],
+      ['/', 'ring'],
+      ['/devices', 'devices'],
+      ['/models', 'cube'],
+      ['/chat', 'chat'],
+      ['/observe', 'observe'],
+      ['/global', 'globe'],
+      ['/settings', 'settings'],
     ]);
     expect(mainMenu('personal')[0].label).toBe('Ring');
   });
@@ -36,8 +41,12 @@ describe('menus', () => {
 
   it('points every entry at a route of the table', () => {
     const all = [
-      ...mainMenu('admin'), ...mainMenu('person'), ...mainMenu('personal'),
-      ...adminMenu(), ...orgMoreMenu(), ...orgMenuGroups('admin').flatMap((g) => g.entries),
+      ...mainMenu('admin'),
+      ...mainMenu('person'),
+      ...mainMenu('personal'),
+      ...adminMenu(),
+      ...orgMoreMenu(),
+      ...orgMenuGroups('admin').flatMap((g) => g.entries),
     ];
     for (const e of all) expect(matchRoute(e.href), e.href).not.toBeNull();
     expect(orgMoreMenu()).toHaveLength(9);

@@ -36,7 +36,9 @@ describe('MobileBar', () => {
   it('marks the entry of the current section', () => {
     address.url = new URL('http://panel.test/devices/' + 'ab'.repeat(32));
     render(MobileBar);
-    const current = within(bar()).getAllByRole('link').filter((a) => a.getAttribute('aria-current') === 'page');
+    const current = within(bar())
+      .getAllByRole('link')
+      .filter((a) => a.getAttribute('aria-current') === 'page');
     expect(current.map((a) => a.getAttribute('href'))).toEqual(['/devices']);
     address.url = new URL('http://panel.test/');
   });

@@ -66,7 +66,9 @@ export function shellChoice(s: ShellInputs, path: string): ShellChoice {
 
 /** "3 devices · 1 offline", "1 device · all online". */
 export function healthText(devices: number, online: number): string {
-  const count = devices === 1 ? translate('health.device', { n: devices }) : translate('health.devices', { n: devices });
-  const state = online >= devices ? translate('health.allOnline') : translate('health.offline', { n: devices - online });
+  const count =
+    devices === 1 ? translate('health.device', { n: devices }) : translate('health.devices', { n: devices });
+  const state =
+    online >= devices ? translate('health.allOnline') : translate('health.offline', { n: devices - online });
   return `${count} · ${state}`;
 }

@@ -142,4 +142,3 @@ describe('UnlockDialog', () => {
     expect(panelFlags.unlock).toBe(false);
   });
 });
-

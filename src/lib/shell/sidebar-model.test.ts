@@ -19,14 +19,26 @@ function device(hex: string, name: string) {
 }
 
 function planOn(hex: string) {
-  return create(PlanSchema, { version: 1n, stages: [create(PlanStageSchema, { node: nodeIdFromHex(hex) ?? undefined })] });
+  return create(PlanSchema, {
+    version: 1n,
+    stages: [create(PlanStageSchema, { node: nodeIdFromHex(hex) ?? undefined })],
+  });
 }
 
 describe('deviceRows', () => {
   const v = view({
-    devices: new Map([[A, device(A, 'Desk')], [B, device(B, '')]]),
-    telemetry: new Map([[A, create(TelemetrySchema, { cpuLoad: 0.456 })], [B, create(TelemetrySchema, { cpuLoad: 0.9 })]]),
-    heard: new Map([[A, NOW - 1000], [B, NOW - 5000]]),
+    devices: new Map([
+      [A, device(A, 'Desk')],
+      [B, device(B, '')],
+    ]),
+    telemetry: new Map([
+      [A, create(TelemetrySchema, { cpuLoad: 0.456 })],
+      [B, create(TelemetrySchema, { cpuLoad: 0.9 })],
+    ]),
+    heard: new Map([
+      [A, NOW - 1000],
+      [B, NOW - 5000],
+    ]),
   });
 
   it('shows an online device with its load and a silent one as off, in view order', () => {
@@ -47,9 +59,36 @@ describe('hereState', () => {
   it.each<[string, Partial<ClusterView>, string]>([
     ['unknown device', {}, 'org.here.off'],
     ['silent', { thisNode: A, heard: new Map([[A, NOW - 6000]]) }, 'org.here.off'],
-    ['online, in the plan, busy', { thisNode: A, heard: new Map([[A, NOW]]), plan: planOn(A), telemetry: new Map([[A, create(TelemetrySchema, { cpuLoad: 0.3 })]]) }, 'org.here.helping'],
-    ['online, in the plan, idle', { thisNode: A, heard: new Map([[A, NOW]]), plan: planOn(A), telemetry: new Map([[A, create(TelemetrySchema, { cpuLoad: 0.05 })]]) }, 'org.here.ready'],
-    ['online, busy, not in the plan', { thisNode: A, heard: new Map([[A, NOW]]), plan: planOn(B), telemetry: new Map([[A, create(TelemetrySchema, { cpuLoad: 0.9 })]]) }, 'org.here.ready'],
+    [
+      'online, in the plan, busy',
+      {
+        thisNode: A,
+        heard: new Map([[A, NOW]]),
+        plan: planOn(A),
+        telemetry: new Map([[A, create(TelemetrySchema, { cpuLoad: 0.3 })]]),
+      },
+      'org.here.helping',
+    ],
+    [
+      'online, in the plan, idle',
+      {
+        thisNode: A,
+        heard: new Map([[A, NOW]]),
+        plan: planOn(A),
+        telemetry: new Map([[A, create(TelemetrySchema, { cpuLoad: 0.05 })]]),
+      },
+      'org.here.ready',
+    ],
+    [
+      'online, busy, not in the plan',
+      {
+        thisNode: A,
+        heard: new Map([[A, NOW]]),
+        plan: planOn(B),
+        telemetry: new Map([[A, create(TelemetrySchema, { cpuLoad: 0.9 })]]),
+      },
+      'org.here.ready',
+    ],
   ])('%s', (_name, change, state) => {
     expect(hereState(view(change), NOW)).toBe(state);
   });

@@ -37,9 +37,24 @@ describe('finishSignIn', () => {
   });
 
   it.each([
-    ['a refused hand-off', deps({ handOff: async () => Promise.reject(new HttpFailure(409, 'No panel waits.')) }), translate('acct.notHanded')],
-    ['an unreachable service', deps({ handOff: async () => Promise.reject(new HttpFailure(0, 'The service cannot be reached.')) }), 'The service cannot be reached.'],
-    ['a refused claim', deps({ asked: () => true, claim: async () => Promise.reject(new Error('That sign-in has expired. Start again here.')) }), 'That sign-in has expired. Start again here.'],
+    [
+      'a refused hand-off',
+      deps({ handOff: async () => Promise.reject(new HttpFailure(409, 'No panel waits.')) }),
+      translate('acct.notHanded'),
+    ],
+    [
+      'an unreachable service',
+      deps({ handOff: async () => Promise.reject(new HttpFailure(0, 'The service cannot be reached.')) }),
+      'The service cannot be reached.',
+    ],
+    [
+      'a refused claim',
+      deps({
+        asked: () => true,
+        claim: async () => Promise.reject(new Error('That sign-in has expired. Start again here.')),
+      }),
+      'That sign-in has expired. Start again here.',
+    ],
   ])('shows the failure of %s', async (_name, d, message) => {
     expect(await finishSignIn(new URLSearchParams('grant=x'), d)).toEqual({ kind: 'failed', message });
   });

@@ -4,10 +4,7 @@ import { HttpFailure, http } from '$lib/core/http';
 import { translate } from '$lib/i18n/translate';
 
 export type SignedInState =
-  | { kind: 'working' }
-  | { kind: 'claimed' }
-  | { kind: 'handed' }
-  | { kind: 'failed'; message: string };
+  { kind: 'working' } | { kind: 'claimed' } | { kind: 'handed' } | { kind: 'failed'; message: string };
 
 export interface SignedInDeps {
   /** This tab started the sign-in and holds its verifier. */

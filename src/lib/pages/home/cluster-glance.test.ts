@@ -21,7 +21,10 @@ function ringView(reports: ReturnType<typeof report>[]) {
 
 describe('glanceRows', () => {
   it('puts the stages first and shows nothing measured for a silent device', () => {
-    const view = ringView([report(1, { unixMs: BigInt(NOW), cpuLoad: 0.42, tokensToday: 9n }), report(2, { unixMs: BigInt(NOW), cpuLoad: Number.NaN })]);
+    const view = ringView([
+      report(1, { unixMs: BigInt(NOW), cpuLoad: 0.42, tokensToday: 9n }),
+      report(2, { unixMs: BigInt(NOW), cpuLoad: Number.NaN }),
+    ]);
     const rows = glanceRows(view, NOW);
     expect(rows.map((r) => r.name)).toEqual(['Laptop', 'Desk', 'Phone']);
     expect(rows[1]).toMatchObject({ isThis: true, online: true, cpu: 0.42, tokensToday: 9n });

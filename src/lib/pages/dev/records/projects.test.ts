@@ -9,7 +9,8 @@ describe('parseProjects', () => {
   it('keeps only projects with a text id, a text name and a known kind', () => {
     const reply = {
       projects: [
-        null, 3,
+        null,
+        3,
         { id: 'pr-1', name: 'Support bot', kind: 'language', extra: true },
         { id: 'pr-2', name: 'Caps', kind: 'Language' },
         { id: 'pr-3', name: 'Speech', kind: 'speech' },
@@ -25,6 +26,18 @@ describe('parseProjects', () => {
   });
 
   it('knows the eleven task kinds in order', () => {
-    expect(TASK_KINDS).toEqual(['language', 'embedding', 'classify', 'detect', 'segment', 'read', 'stt', 'tts', 'image', 'video', 'own']);
+    expect(TASK_KINDS).toEqual([
+      'language',
+      'embedding',
+      'classify',
+      'detect',
+      'segment',
+      'read',
+      'stt',
+      'tts',
+      'image',
+      'video',
+      'own',
+    ]);
   });
 });

@@ -13,30 +13,80 @@ describe('parseTrainingRuns', () => {
 
   it('reads a full entry', () => {
     const [run] = parseTrainingRuns({
-      runs: [{
-        id: 'r1', project: 'pr-1', dataset: 'd', recipe: 'lora', began: 1000, state: 'failed',
-        place: 2, step: 10, steps: 100, loss: 0.5, reason: { code: 'oom', text: 'Out of memory' }, paused: 'loss.nan',
-      }],
+      runs: [
+        {
+          id: 'r1',
+          project: 'pr-1',
+          dataset: 'd',
+          recipe: 'lora',
+          began: 1000,
+          state: 'failed',
+          place: 2,
+          step: 10,
+          steps: 100,
+          loss: 0.5,
+          reason: { code: 'oom', text: 'Out of memory' },
+          paused: 'loss.nan',
+        },
+      ],
     });
     expect(run).toEqual({
-      id: 'r1', project: 'pr-1', dataset: 'd', recipe: 'lora', began: 1000, state: 'failed',
-      place: 2, step: 10, steps: 100, loss: 0.5, reason: { code: 'oom', text: 'Out of memory' }, paused: 'loss.nan',
+      id: 'r1',
+      project: 'pr-1',
+      dataset: 'd',
+      recipe: 'lora',
+      began: 1000,
+      state: 'failed',
+      place: 2,
+      step: 10,
+      steps: 100,
+      loss: 0.5,
+      reason: { code: 'oom', text: 'Out of memory' },
+      paused: 'loss.nan',
     });
   });
 
   it('defaults every malformed field', () => {
     const [run] = parseTrainingRuns({
-      runs: [{ id: 'r', project: 5, recipe: null, began: '1000', state: 'Running', step: NaN, steps: Infinity, loss: '0.1', reason: { code: 3 }, paused: true }],
+      runs: [
+        {
+          id: 'r',
+          project: 5,
+          recipe: null,
+          began: '1000',
+          state: 'Running',
+          step: NaN,
+          steps: Infinity,
+          loss: '0.1',
+          reason: { code: 3 },
+          paused: true,
+        },
+      ],
     });
     expect(run).toMatchObject({
-      project: '', dataset: '', recipe: '', began: null, state: 'ended', step: null, steps: null, loss: null, reason: null, paused: null,
+      project: '',
+      dataset: '',
+      recipe: '',
+      began: null,
+      state: 'ended',
+      step: null,
+      steps: null,
+      loss: null,
+      reason: null,
+      paused: null,
     });
   });
 
   it.each([
     [{ code: 'x' }, { code: 'x', text: '' }],
-    [{ code: 'x', text: null }, { code: 'x', text: '' }],
-    [{ code: 'x', text: 12 }, { code: 'x', text: '12' }],
+    [
+      { code: 'x', text: null },
+      { code: 'x', text: '' },
+    ],
+    [
+      { code: 'x', text: 12 },
+      { code: 'x', text: '12' },
+    ],
     ['oops', null],
   ])('reads the reason %j as %j', (reason, parsed) => {
     expect(parseTrainingRuns({ runs: [{ id: 'r', reason }] })[0].reason).toEqual(parsed);

@@ -42,9 +42,9 @@ describe('ClusterService handlers', () => {
 
   it('answers a method whose page comes later with Unimplemented and says so', async () => {
     const { client } = rig('home');
-    const r = await refusal(client.setPolicy({}));
+    const r = await refusal(client.stopUpdate({}));
     expect(r.code).toBe(Code.Unimplemented);
-    expect(r.message).toMatch(/setPolicy .*later/);
+    expect(r.message).toMatch(/stopUpdate .*later/);
   });
 
   it('opens the watch with a snapshot, then streams telemetry as time passes', async () => {
@@ -144,7 +144,11 @@ describe('ClusterService handlers', () => {
   it('hands out the organisation record with people and roles, and none for a home ring', async () => {
     const org = await rig('organisation').client.getCluster({});
     expect(org.cluster?.policy).toBe(true);
-    expect(org.cluster?.people.map((p) => p.role).sort()).toEqual(['admin', 'developer', 'user', 'user', 'user']);
+    expect(org.cluster?.people.map((p) => p.role).sort()).toEqual([
+      'admin',
+      ...Array(3).fill('developer'),
+      ...Array(8).fill('user'),
+    ]);
     const me = rig('member');
     const mine = (await me.client.getCluster({})).cluster!.people.find((p) => idHex(p.member) === me.world.selfHex);
     expect(mine?.role).toBe('user');

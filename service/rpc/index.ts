@@ -6,6 +6,7 @@ import { clusterHandlers } from './cluster.js';
 import type { RpcDeps } from './deps.js';
 import { laterHandlers } from './later.js';
 import { modelHandlers } from './models.js';
+import { orgHandlers } from './org.js';
 import { pairingHandlers } from './pairing.js';
 import { watchHandlers } from './watch.js';
 
@@ -17,6 +18,7 @@ export function clusterService(deps: RpcDeps): ServiceImpl<typeof ClusterService
     ...clusterHandlers(deps),
     ...pairingHandlers(deps),
     ...modelHandlers(deps),
+    ...orgHandlers(deps),
     ...laterHandlers(),
   };
 }

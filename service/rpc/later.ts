@@ -11,34 +11,24 @@ const UPDATES = 'the updates page comes later';
 
 export function laterHandlers(): Pick<
   Impl,
-  | 'askForMore'
   | 'createBatch'
   | 'createKey'
-  | 'dismissRequest'
-  | 'giveTokens'
   | 'revokeKey'
   | 'sendUpdate'
   | 'setApiNetwork'
   | 'setGroup'
-  | 'setPerson'
-  | 'setPolicy'
   | 'stopUpdate'
 > {
   const stub = (method: string, what: string) => () => {
     throw later(method, what);
   };
   return {
-    askForMore: stub('askForMore', ORG),
     createBatch: stub('createBatch', ORG),
     createKey: stub('createKey', KEYS),
-    dismissRequest: stub('dismissRequest', ORG),
-    giveTokens: stub('giveTokens', ORG),
     revokeKey: stub('revokeKey', KEYS),
     sendUpdate: stub('sendUpdate', UPDATES),
     setApiNetwork: stub('setApiNetwork', KEYS),
     setGroup: stub('setGroup', ORG),
-    setPerson: stub('setPerson', ORG),
-    setPolicy: stub('setPolicy', ORG),
     stopUpdate: stub('stopUpdate', UPDATES),
   };
 }

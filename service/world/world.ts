@@ -37,6 +37,7 @@ import { simDevice, traitsFor, type SimDevice } from './devices.js';
 import { clusterId, idHex, newKeyPair, nodeId, privateSeed, shortHex, type KeyPair } from './keys.js';
 import { emptyPlan, findModel, layOut, makePlan, type Layout, type ModelEntry, type PlanChoice } from './models.js';
 import { findPerson, newOrgRecord, orgView, person } from './org.js';
+import { Grants } from './org-admin.js';
 import { joinSymbols, proofMatches, symbolsFromBytes, ticketText } from './pairing.js';
 import type { Random } from './random.js';
 import { linkBetween, measure, stageOf } from './telemetry.js';
@@ -96,6 +97,8 @@ export class World {
   readonly selfHex: string;
   readonly bus = new EventBus();
   readonly audit = new AuditLog();
+  /** Tokens given from the reserve: they raise that day's limit of the member. */
+  readonly grants = new Grants();
 
   cluster: ClusterState | null = null;
   readonly devices = new Map<string, SimDevice>();
@@ -327,7 +330,8 @@ export class World {
 
   orgRecord(): OrgSnapshot | null {
     if (!this.org || !this.cluster) return null;
-    return orgView(this.org, this.cluster.name, this.now(), (hex) => this.usedToday(hex));
+    const day = utcDay(this.now());
+    return orgView(this.org, this.cluster.name, this.now(), (hex) => this.usedToday(hex) - this.grants.on(day, hex));
   }
 
   private record(what: string): void {

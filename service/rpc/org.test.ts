@@ -1,0 +1,111 @@
+import { Code, ConnectError, createClient, createRouterTransport, type Client } from '@connectrpc/connect';
+import { describe, expect, it } from 'vitest';
+import { ClusterService } from '../../src/lib/core/gen/tavilo/v1/cluster_service_pb.js';
+import { buildWorld, type ScenarioName } from '../scenarios/index.js';
+import { createPeerClient } from '../peer/client.js';
+import { SimClock } from '../world/clock.js';
+import { idHex, nodeId, shortHex } from '../world/keys.js';
+import { rpcRoutes } from './index.js';
+
+function rig(scenario: ScenarioName) {
+  const clock = SimClock.manual();
+  const world = buildWorld({ scenario, edition: 'organisation', seed: 'org', clock });
+  world.confirmPresence();
+  const client: Client<typeof ClusterService> = createClient(
+    ClusterService,
+    createRouterTransport(rpcRoutes({ world, peer: createPeerClient() })),
+  );
+  const named = (name: string) => {
+    const d = [...world.devices.values()].find((x) => x.info.name === name)!;
+    return { hex: d.hex, member: nodeId(Buffer.from(d.hex, 'hex')) };
+  };
+  const lastChange = () => world.audit.changes.at(-1)?.what;
+  return { world, client, named, lastChange };
+}
+
+async function refusalOf(p: Promise<unknown>): Promise<string | null> {
+  try {
+    await p;
+  } catch (err) {
+    return ConnectError.from(err).metadata.get('tavilo-refusal');
+  }
+  throw new Error('the call went through');
+}
+
+describe('organisation handlers', () => {
+  it('a member is refused every administrator change with its refusal code, and nothing changes', async () => {
+    const { world, client, named } = rig('member');
+    const ben = named("Ben's desktop");
+    const before = world.audit.changes.length;
+    const cases: [Promise<unknown>, string][] = [
+      [client.setPerson({ member: ben.member, role: 'admin' }), 'admin.people'],
+      [client.giveTokens({ member: ben.member, tokens: 10n }), 'admin.people'],
+      [client.setPolicy({ earn: true, reservePercent: 10 }), 'admin.people'],
+      [client.dismissRequest({ member: named("Eva's laptop").member }), 'admin.later'],
+    ];
+    for (const [call, code] of cases) expect(await refusalOf(call)).toBe(code);
+    expect(world.audit.changes.length).toBe(before);
+    expect(world.org!.requests).toHaveLength(1);
+  });
+
+  it('a role change lands in the record and the audit in the journal shape', async () => {
+    const { world, client, named, lastChange } = rig('organisation');
+    const anna = named("Anna's laptop");
+    await client.setPerson({ member: anna.member, role: 'developer', department: '  Design ', group: 'Night' });
+    const p = world.org!.people.find((x) => idHex(x.member) === anna.hex)!;
+    expect([p.role, p.department, p.group]).toEqual(['developer', 'Design', 'Night']);
+    expect(lastChange()).toBe(`${shortHex(anna.hex)} is a developer, department Design, group Night`);
+  });
+
+  it('refuses a bad person change: unknown group, long department, the last administrator', async () => {
+    const { world, client, named } = rig('organisation');
+    const anna = named("Anna's laptop").member;
+    const self = nodeId(Buffer.from(world.selfHex, 'hex'));
+    expect(await refusalOf(client.setPerson({ member: anna, role: 'user', group: 'Nope' }))).toBe('group.none');
+    expect(await refusalOf(client.setPerson({ member: anna, role: 'user', department: 'x'.repeat(61) }))).toBe(
+      'department.name_invalid',
+    );
+    expect(await refusalOf(client.setPerson({ member: self, role: 'user', department: 'IT' }))).toBe('admin.last');
+  });
+
+  it('a gift comes out of the reserve, answers the request and raises the day limit', async () => {
+    const { world, client, named, lastChange } = rig('organisation');
+    const anna = named("Anna's laptop");
+    const left = async () =>
+      (await client.getCluster({})).cluster!.people.find((p) => idHex(p.member) === anna.hex)!.tokensLeft;
+    const before = await left();
+    const reserve = world.org!.reserveTokens;
+    await client.giveTokens({ member: anna.member, tokens: 3000n });
+    expect(world.org!.reserveTokens).toBe(reserve - 3000n);
+    expect(await left()).toBe(before + 3000n);
+    expect(world.org!.requests.some((r) => idHex(r.member) === anna.hex)).toBe(false);
+    expect(lastChange()).toBe(`Gave ${shortHex(anna.hex)} 3000 tokens from the reserve`);
+    expect(await refusalOf(client.giveTokens({ member: anna.member, tokens: reserve }))).toBe('reserve.short');
+    await expect(client.giveTokens({ member: anna.member, tokens: 0n })).rejects.toMatchObject({
+      code: Code.InvalidArgument,
+    });
+  });
+
+  it('sets the policy, refusing a reserve above 90 percent', async () => {
+    const { world, client, lastChange } = rig('organisation');
+    expect(await refusalOf(client.setPolicy({ daily: 1000n, reservePercent: 95 }))).toBe('reserve.too_high');
+    await client.setPolicy({ daily: 12_000n, departments: { Sales: 3000n }, reservePercent: 25 });
+    expect(world.org!.policyDaily).toBe(12_000n);
+    expect(world.org!.policyDepartments).toEqual({ Sales: 3000n });
+    expect(lastChange()).toBe('Tokens: 12000 tokens a day, reserve 25%');
+    await client.setPolicy({ earn: true, reservePercent: 5 });
+    expect(lastChange()).toBe('Tokens: earn by giving, reserve 5%');
+  });
+
+  it("a member's ask waits in the record, a newer one replacing it; an administrator puts it off", async () => {
+    const { world, client } = rig('member');
+    await client.askForMore({ tokens: 1000n, reason: ' a report ' });
+    await client.askForMore({ tokens: 20_000n, reason: 'the demo' });
+    const mine = world.org!.requests.filter((r) => idHex(r.member) === world.selfHex);
+    expect(mine.map((r) => [r.tokens, r.reason])).toEqual([[20_000n, 'the demo']]);
+    const admin = rig('organisation');
+    const eva = admin.named("Eva's laptop");
+    await admin.client.dismissRequest({ member: eva.member });
+    expect(admin.world.org!.requests.some((r) => idHex(r.member) === eva.hex)).toBe(false);
+  });
+});

@@ -79,7 +79,6 @@ const SALES: DeviceSpec = {
   flaky: true,
 };
 
-
 const laptop = (label: string, name: string, platform: Platform, os: string, extra: Partial<DeviceSpec> = {}) =>
   ({
     label,

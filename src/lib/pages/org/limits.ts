@@ -5,9 +5,10 @@ import { wholeTokens } from './org-actions';
 
 export interface PolicyForm {
   earn: boolean;
-  daily: string;
+  /** Number fields bind numbers, or nothing when emptied. */
+  daily: string | number | null | undefined;
   reserve: number;
-  depts: Record<string, string>;
+  depts: Record<string, string | number | null | undefined>;
 }
 
 export function initialPolicyForm(): PolicyForm {
@@ -27,7 +28,7 @@ export function policyFormFrom(s: OrgSnapshot): PolicyForm {
 export function policyRequest(form: PolicyForm) {
   const departments: Record<string, bigint> = {};
   for (const [name, text] of Object.entries(form.depts)) {
-    if (String(text).trim() === '') continue;
+    if (text === null || text === undefined || String(text).trim() === '') continue;
     const n = wholeTokens(text);
     if (n > 0n) departments[name] = n;
   }

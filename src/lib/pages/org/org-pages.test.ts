@@ -151,8 +151,13 @@ describe('limits', () => {
   });
 
   it('sends only positive department limits, and fails on a fraction before sending', () => {
-    const req = policyRequest({ earn: true, daily: '', reserve: 20, depts: { A: '5', B: '', C: '0', D: '-3' } });
-    expect(req).toEqual({ earn: true, daily: 0n, departments: { A: 5n }, reservePercent: 20 });
+    const req = policyRequest({
+      earn: true,
+      daily: '',
+      reserve: 20,
+      depts: { A: '5', B: '', C: '0', D: '-3', E: null, F: 7 },
+    });
+    expect(req).toEqual({ earn: true, daily: 0n, departments: { A: 5n, F: 7n }, reservePercent: 20 });
     expect(() => policyRequest({ earn: false, daily: '10.5', reserve: 20, depts: {} })).toThrow();
     expect(() => policyRequest({ earn: false, daily: '10', reserve: 20, depts: { A: '2.5' } })).toThrow();
   });

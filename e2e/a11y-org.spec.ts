@@ -62,6 +62,14 @@ const GROUPS: { standin: StandinOptions; screens: Screen[] }[] = [
           await expect(main(page).locator('tbody tr')).toHaveCount(4);
         },
       },
+      ...(['people', 'limits', 'policy', 'keys', 'audit', 'updates'] as const).map((tab) => ({
+        name: `organization ${tab} tab`,
+        async open(page: Page, standin: Standin) {
+          await page.goto(standin.url + '/organization?tab=' + tab);
+          await expect(main(page).locator('[aria-current="page"]')).toBeVisible();
+          await expect(main(page).locator('.tav-card').first()).toBeVisible();
+        },
+      })),
       {
         name: 'limits',
         async open(page, standin) {

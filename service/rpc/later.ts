@@ -5,30 +5,25 @@ import { later } from './refusal.js';
 
 type Impl = ServiceImpl<typeof ClusterService>;
 
-const ORG = 'the organisation pages come later';
 const KEYS = 'the API keys pages come later';
 const UPDATES = 'the updates page comes later';
 
 export function laterHandlers(): Pick<
   Impl,
-  | 'createBatch'
   | 'createKey'
   | 'revokeKey'
   | 'sendUpdate'
   | 'setApiNetwork'
-  | 'setGroup'
   | 'stopUpdate'
 > {
   const stub = (method: string, what: string) => () => {
     throw later(method, what);
   };
   return {
-    createBatch: stub('createBatch', ORG),
     createKey: stub('createKey', KEYS),
     revokeKey: stub('revokeKey', KEYS),
     sendUpdate: stub('sendUpdate', UPDATES),
     setApiNetwork: stub('setApiNetwork', KEYS),
-    setGroup: stub('setGroup', ORG),
     stopUpdate: stub('stopUpdate', UPDATES),
   };
 }

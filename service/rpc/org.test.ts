@@ -108,4 +108,20 @@ describe('organisation handlers', () => {
     await admin.client.dismissRequest({ member: eva.member });
     expect(admin.world.org!.requests.some((r) => idHex(r.member) === eva.hex)).toBe(false);
   });
+
+  it('saves a group with hours up to 24:00, and refuses removing one that people are in', async () => {
+    const { world, client, lastChange } = rig('organisation');
+    const hours = [{ startMinute: 22 * 60, endMinute: 1440, weekdays: 0 }];
+    await client.setGroup({ name: ' Late ', budget: { cpuCores: 4, hours }, models: [' a ', ''] });
+    const g = world.org!.groups.find((x) => x.name === 'Late')!;
+    expect([g.budget?.cpuCores, g.budget?.hours[0].endMinute, g.models]).toEqual([4, 1440, ['a']]);
+    expect(lastChange()).toBe('Set the group Late: 4 cores, 22:00-24:00; a');
+    const bad = [{ startMinute: 0, endMinute: 1441, weekdays: 0 }];
+    expect(await refusalOf(client.setGroup({ name: 'X', budget: { hours: bad } }))).toBe('group.limits_invalid');
+    expect(await refusalOf(client.setGroup({ name: 'x'.repeat(41) }))).toBe('group.name_invalid');
+    expect(await refusalOf(client.setGroup({ name: 'Night', remove: true }))).toBe('group.not_empty');
+    await client.setGroup({ name: 'Late', remove: true });
+    expect(lastChange()).toBe('Took the group Late away');
+    expect(await refusalOf(client.setGroup({ name: 'Late', remove: true }))).toBe('group.none');
+  });
 });

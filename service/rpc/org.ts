@@ -16,6 +16,7 @@ type Impl = ServiceImpl<typeof ClusterService>;
 const ROLES: readonly string[] = ['admin', 'developer', 'user'];
 const MAX_DEPARTMENT = 60;
 const MAX_REASON = 200;
+const MAX_GROUP = 40;
 const MAX_TOKENS = 1_000_000_000n;
 // Control characters, C0 and C1, and the line separators.
 // eslint-disable-next-line no-control-regex
@@ -54,7 +55,10 @@ function tokenCount(n: bigint): bigint {
 
 export function orgHandlers({
   world,
-}: RpcDeps): Pick<Impl, 'setPerson' | 'giveTokens' | 'dismissRequest' | 'setPolicy' | 'askForMore'> {
+}: RpcDeps): Pick<
+  Impl,
+  'setPerson' | 'giveTokens' | 'dismissRequest' | 'setPolicy' | 'askForMore' | 'setGroup' | 'createBatch'
+> {
   return {
     setPerson(req) {
       const org = needOrg(world);
@@ -123,6 +127,66 @@ export function orgHandlers({
         throw invalid('A reason has at most 200 characters and no control characters.');
       admin.askForMore(world, tokens, reason);
       return {};
+    },
+
+    setGroup(req) {
+      const org = needOrg(world);
+      needAdmin(world, 'admin.cluster', 'Only an administrator changes the device groups.');
+      const name = req.name.trim();
+      if (name === '' || [...name].length > MAX_GROUP || CONTROL_CHARS.test(name))
+        throw refuse('group.name_invalid', 'A group name has 1 to 40 characters.', Code.InvalidArgument);
+      if (req.remove) {
+        if (!org.groups.some((g) => g.name === name))
+          throw refuse('group.none', 'There is no such device group.', Code.NotFound);
+        if (org.people.some((p) => p.group === name))
+          throw refuse('group.not_empty', 'People are still in that group.', Code.FailedPrecondition);
+        needPresence(world);
+        admin.removeGroup(world, name);
+        return {};
+      }
+      const cores = req.budget?.cpuCores ?? 0;
+      const hours = req.budget?.hours ?? [];
+      const minute = (m: number) => Number.isInteger(m) && m >= 0 && m <= 1440;
+      const models = req.models.map((m) => m.trim()).filter((m) => m !== '');
+      if (
+        !Number.isInteger(cores) ||
+        cores < 0 ||
+        cores > 1024 ||
+        hours.length > 24 ||
+        !hours.every((h) => minute(h.startMinute) && minute(h.endMinute) && h.startMinute !== h.endMinute) ||
+        models.length > 64 ||
+        models.some((m) => m.length > 200 || CONTROL_CHARS.test(m))
+      )
+        throw refuse('group.limits_invalid', "The group's hours or shares are not valid.", Code.InvalidArgument);
+      needPresence(world);
+      admin.setGroup(world, {
+        name,
+        cpuCores: cores,
+        hours: hours.map((h) => ({ startMinute: h.startMinute, endMinute: h.endMinute })),
+        models,
+      });
+      return {};
+    },
+
+    createBatch(req) {
+      const org = needOrg(world);
+      needAdmin(world, 'admin.cluster', 'Only an administrator makes join codes.');
+      if (!world.canInvite())
+        throw refuse(
+          'cluster_key.not_here_invite',
+          'This device lacks the cluster key; invite from the device that created the cluster.',
+        );
+      const name = req.name.trim();
+      if (name === '' || [...name].length > MAX_DEPARTMENT || CONTROL_CHARS.test(name))
+        throw invalid('A join code needs a purpose of 1 to 60 characters.');
+      if (req.group !== '' && !org.groups.some((g) => g.name === req.group))
+        throw refuse('group.none', 'There is no such device group.', Code.NotFound);
+      const devices = req.devices || 1;
+      const hours = req.hours || 72;
+      if (devices < 1 || devices > 10_000) throw invalid('A join code is for 1 to 10000 computers.');
+      if (hours < 1 || hours > 720) throw invalid('A join code stays valid for 1 to 720 hours.');
+      needPresence(world);
+      return { qrPayload: admin.createBatch(world, { name, group: req.group, devices }, hours) };
     },
   };
 }

@@ -2,7 +2,12 @@
 // policy, gifts from the reserve and requests for more. Each change is written to the audit in the
 // journal's English sentence shapes, and the watchers get a fresh snapshot.
 import { create } from '@bufbuild/protobuf';
-import { TokenRequestSchema, type OrgPerson } from '../../src/lib/core/gen/tavilo/v1/cluster_service_pb.js';
+import {
+  DeviceGroupSchema,
+  TokenRequestSchema,
+  type OrgPerson,
+} from '../../src/lib/core/gen/tavilo/v1/cluster_service_pb.js';
+import { BudgetSchema, HourRangeSchema } from '../../src/lib/core/gen/tavilo/v1/device_pb.js';
 import { utcDay } from './audit.js';
 import { idHex, nodeId, shortHex } from './keys.js';
 import type { Role } from './org.js';
@@ -107,4 +112,58 @@ export function askForMore(world: World, tokens: bigint, reason: string): void {
     create(TokenRequestSchema, { member: nodeId(Buffer.from(world.selfHex, 'hex')), tokens, reason }),
   ];
   after(world);
+}
+
+export interface GroupChange {
+  name: string;
+  cpuCores: number;
+  hours: { startMinute: number; endMinute: number }[];
+  models: string[];
+}
+
+const clock = (m: number) => `${String(Math.floor(m / 60)).padStart(2, '0')}:${String(m % 60).padStart(2, '0')}`;
+
+/** The journal's budget slot: cores, then the hour ranges. */
+function budgetText(g: GroupChange): string {
+  const pieces = [g.cpuCores > 0 ? `${g.cpuCores} cores` : 'all cores'];
+  for (const h of g.hours) pieces.push(`${clock(h.startMinute)}-${clock(h.endMinute)}`);
+  return pieces.join(', ');
+}
+
+export function setGroup(world: World, g: GroupChange): void {
+  const org = world.org!;
+  const group = create(DeviceGroupSchema, {
+    name: g.name,
+    budget: create(BudgetSchema, {
+      cpuCores: g.cpuCores,
+      hours: g.hours.map((h) => create(HourRangeSchema, { ...h, weekdays: 0 })),
+    }),
+    models: [...g.models],
+  });
+  const at = org.groups.findIndex((x) => x.name === g.name);
+  if (at >= 0) org.groups[at] = group;
+  else org.groups.push(group);
+  note(world, `Set the group ${g.name}: ${budgetText(g)}; ${g.models.length ? g.models.join(', ') : 'every model'}`);
+  after(world);
+}
+
+export function removeGroup(world: World, name: string): void {
+  const org = world.org!;
+  org.groups = org.groups.filter((g) => g.name !== name);
+  note(world, `Took the group ${name} away`);
+  after(world);
+}
+
+export interface Batch {
+  name: string;
+  group: string;
+  devices: number;
+  expires: number;
+}
+
+/** A code many computers join with: each waits, marked as a batch joiner, until an administrator answers. */
+export function createBatch(world: World, batch: Omit<Batch, 'expires'>, hours: number): string {
+  const { text } = world.issueTicket(hours * 3_600_000);
+  world.batches.push({ ...batch, expires: world.now() + hours * 3_600_000 });
+  return text;
 }

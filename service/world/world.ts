@@ -37,7 +37,7 @@ import { simDevice, traitsFor, type SimDevice } from './devices.js';
 import { clusterId, idHex, newKeyPair, nodeId, privateSeed, shortHex, type KeyPair } from './keys.js';
 import { emptyPlan, findModel, layOut, makePlan, type Layout, type ModelEntry, type PlanChoice } from './models.js';
 import { findPerson, newOrgRecord, orgView, person } from './org.js';
-import { Grants } from './org-admin.js';
+import { Grants, type Batch } from './org-admin.js';
 import { joinSymbols, proofMatches, symbolsFromBytes, ticketText } from './pairing.js';
 import type { Random } from './random.js';
 import { linkBetween, measure, stageOf } from './telemetry.js';
@@ -99,6 +99,8 @@ export class World {
   readonly audit = new AuditLog();
   /** Tokens given from the reserve: they raise that day's limit of the member. */
   readonly grants = new Grants();
+  /** Batch join codes made for the organisation. */
+  readonly batches: Batch[] = [];
 
   cluster: ClusterState | null = null;
   readonly devices = new Map<string, SimDevice>();

@@ -8,14 +8,7 @@ type Impl = ServiceImpl<typeof ClusterService>;
 const KEYS = 'the API keys pages come later';
 const UPDATES = 'the updates page comes later';
 
-export function laterHandlers(): Pick<
-  Impl,
-  | 'createKey'
-  | 'revokeKey'
-  | 'sendUpdate'
-  | 'setApiNetwork'
-  | 'stopUpdate'
-> {
+export function laterHandlers(): Pick<Impl, 'createKey' | 'revokeKey' | 'sendUpdate' | 'setApiNetwork' | 'stopUpdate'> {
   const stub = (method: string, what: string) => () => {
     throw later(method, what);
   };

@@ -3,6 +3,7 @@ import { createPeerClient, type PeerClient } from '../peer/client.js';
 import { testControlRoutes } from '../test-control.js';
 import type { World } from '../world/world.js';
 import { accountRoutes } from './account.js';
+import { auditRoutes } from './audit.js';
 import { AppHits, appRoutes } from './app.js';
 import { devNoticeRoutes } from './dev-notices.js';
 import { doorRoutes } from './doors.js';
@@ -14,6 +15,7 @@ export function httpRoutes(opts: FamilyOptions, world: World, peer: PeerClient =
   return [
     ...accountRoutes(opts),
     ...devNoticeRoutes(opts),
+    ...auditRoutes(world),
     ...doorRoutes(world, peer),
     ...peerRoutes(world),
     ...appRoutes(hits, opts.now),

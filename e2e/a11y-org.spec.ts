@@ -71,6 +71,29 @@ const GROUPS: { standin: StandinOptions; screens: Screen[] }[] = [
         },
       })),
       {
+        name: 'audit usage',
+        async open(page, standin) {
+          await page.goto(standin.url + '/audit');
+          await expect(main(page).locator('ul.changes li').first()).toBeVisible();
+        },
+      },
+      {
+        name: 'audit compliance',
+        async open(page, standin) {
+          await page.goto(standin.url + '/audit');
+          await page.getByRole('tab', { name: 'Compliance, ZRU-547' }).click();
+          await expect(main(page).getByText('7 of 7 met')).toBeVisible();
+        },
+      },
+      {
+        name: 'audit export dialog',
+        async open(page, standin) {
+          await page.goto(standin.url + '/audit');
+          await page.getByRole('button', { name: 'Export', exact: true }).click();
+          await expect(page.getByRole('dialog')).toBeVisible();
+        },
+      },
+      {
         name: 'limits',
         async open(page, standin) {
           await page.goto(standin.url + '/limits');

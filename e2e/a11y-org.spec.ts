@@ -94,6 +94,13 @@ const GROUPS: { standin: StandinOptions; screens: Screen[] }[] = [
         },
       },
       {
+        name: 'groups',
+        async open(page, standin) {
+          await page.goto(standin.url + '/policy');
+          await expect(main(page).locator('[data-group="Night"]')).toBeVisible();
+        },
+      },
+      {
         name: 'limits',
         async open(page, standin) {
           await page.goto(standin.url + '/limits');

@@ -153,7 +153,7 @@ export function orgHandlers({
         cores < 0 ||
         cores > 1024 ||
         hours.length > 24 ||
-        !hours.every((h) => minute(h.startMinute) && minute(h.endMinute) && h.startMinute !== h.endMinute) ||
+        !hours.every((h) => minute(h.startMinute) && minute(h.endMinute)) ||
         models.length > 64 ||
         models.some((m) => m.length > 200 || CONTROL_CHARS.test(m))
       )

@@ -101,6 +101,23 @@ const GROUPS: { standin: StandinOptions; screens: Screen[] }[] = [
         },
       },
       {
+        name: 'computers',
+        async open(page, standin) {
+          await standin.control('join', { name: 'Floor 2 PC', platform: 'linux', batch: true });
+          await page.goto(standin.url + '/computers');
+          await expect(main(page).locator('tbody tr')).toHaveCount(12);
+          await expect(main(page).getByRole('checkbox').first()).toBeVisible();
+        },
+      },
+      {
+        name: 'computers, batch dialog',
+        async open(page, standin) {
+          await page.goto(standin.url + '/computers');
+          await page.getByRole('button', { name: 'Many at once' }).click();
+          await expect(page.getByRole('dialog')).toBeVisible();
+        },
+      },
+      {
         name: 'limits',
         async open(page, standin) {
           await page.goto(standin.url + '/limits');

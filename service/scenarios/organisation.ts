@@ -148,6 +148,8 @@ export function organisationWorld(input: ScenarioInput, asMember = false): World
   // Two sites: the main office, direct, and Bergen's sales people behind their relay.
   world.cluster!.relays = [BERGEN_RELAY];
   for (const hex of [sales, eva, farid]) world.devices.get(hex)!.info.relayUrl = BERGEN_RELAY;
+  // The flaky sales laptop missed the last update.
+  world.devices.get(sales)!.info.agentVersion = '0.9.1';
 
   const reserve = person(lab, 'user');
   reserve.reserve = true;

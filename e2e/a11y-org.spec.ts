@@ -118,6 +118,13 @@ const GROUPS: { standin: StandinOptions; screens: Screen[] }[] = [
         },
       },
       {
+        name: 'sites',
+        async open(page, standin) {
+          await page.goto(standin.url + '/sites');
+          await expect(main(page).locator('[data-site="relay.bergen.northlab.example"]')).toBeVisible();
+        },
+      },
+      {
         name: 'limits',
         async open(page, standin) {
           await page.goto(standin.url + '/limits');

@@ -3,7 +3,7 @@
 import type { JoinAttempt } from '$lib/core/gen/tavilo/v1/cluster_service_pb.js';
 import type { ClusterClient } from '$lib/core/rpc';
 import type { Edition } from '$lib/core/edition';
-import type { ToastInput } from '$lib/kit/toasts.svelte';
+import type { ToastInput } from '$lib/core/toasts.svelte';
 import { translate } from '$lib/i18n/translate';
 import { failureText } from './first-run';
 import {

@@ -1,6 +1,6 @@
 // This computer's centre account as the local service keeps it. Nothing of the account lives in the browser,
 // except the verifier of a browser sign-in in progress, for the tab's session only.
-import { errorText } from './errors';
+import { errorText, reportError } from './errors';
 import { request, transportFetch } from './http';
 import { LEGACY_ACCOUNT_KEY, VERIFIER_KEY } from './storage-keys';
 import {
@@ -145,13 +145,13 @@ export class CentreAccount {
       local.removeItem(LEGACY_ACCOUNT_KEY);
     } catch (err) {
       // The key stays for the next load.
-      console.warn('account: adopting the stored account failed', err);
+      reportError(err, 'account: adopting the stored account');
     }
   }
 
   forget(): void {
     this.#kept = null;
-    this.#local('POST', '/account/v1/forget').catch((err: unknown) => console.warn('account: forget', err));
+    this.#local('POST', '/account/v1/forget').catch((err: unknown) => reportError(err, 'account: forget'));
   }
 
   async sendCode(email: string): Promise<void> {
@@ -184,7 +184,7 @@ export class CentreAccount {
     const challenge = await pkceChallenge(verifier);
     const url = signInPage(challenge, provider, loopbackBack(this.#host.page()));
     // Its failure is kept in `waitError` for the card; nobody awaits this wait.
-    this.wait().catch((err: unknown) => console.warn('account: browser sign-in', err));
+    this.wait().catch((err: unknown) => reportError(err, 'account: browser sign-in'));
     this.#host.navigate(url);
   }
 
@@ -260,7 +260,7 @@ export class CentreAccount {
       await centreCall('/sign-out', { method: 'POST', body: '{}' }, this.#host.fetch);
     } catch (err) {
       // Signing out here matters more than telling the centre.
-      console.warn('account: sign-out at the centre', err);
+      reportError(err, 'account: sign-out at the centre');
     }
     this.forget();
   }

@@ -52,7 +52,7 @@ function toRpcError(err: unknown): RpcError {
 }
 
 function refuse(err: ConnectError): RpcError {
-  if (refusalCode(err) === 'presence.confirm') panelFlags.unlock = true;
+  if (refusalCode(err) === 'presence.confirm') panelFlags.askPresence();
   return RpcError.wrap(err, refusalMessage(err));
 }
 

@@ -45,7 +45,7 @@ describe('kit texts', () => {
 
   it('says an empty table is empty and names the symbol list in the chosen language', async () => {
     await localeStore.use('de');
-    render(Table, { caption: 'Geräte', columns: [{ id: 'name', label: 'Name' }], rows: [], key: () => '' });
+    render(Table, { caption: 'Geräte', columns: [{ key: 'name', label: 'Name' }], rows: [], key: () => '' });
     render(EmojiCheck, { symbols: [{ emoji: '🐙', name: 'Krake' }] });
     expect(screen.getByRole('cell').textContent).toBe('Noch nichts hier');
     expect(screen.getByRole('list', { name: 'Die Symbole auf diesem Bildschirm' })).toBeTruthy();

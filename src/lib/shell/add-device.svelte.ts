@@ -23,7 +23,7 @@ export interface AddDeviceWiring {
   clearAttempt(): void;
   /** Devices let in from here, whose join raises no toast. */
   expected: Set<string>;
-  flags: { addingCode: boolean };
+  flags: { readonly addingCode: boolean; closeAddDevice(): void };
   toast(t: ToastInput, life: number): void;
   edition: Edition;
 }
@@ -61,7 +61,7 @@ export class AddDeviceFlow {
       this.failed = false;
       this.result = null;
       this.chosen = this.#startChosen();
-      this.#w.flags.addingCode = false;
+      this.#w.flags.closeAddDevice();
       return;
     }
     if (this.#w.flags.addingCode) this.chosen = true;

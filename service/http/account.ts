@@ -108,7 +108,7 @@ export function accountRoutes(opts: FamilyOptions): Route[] {
     { method: 'POST', path: '/account/v1/adopt', handler: adopt },
     { method: 'POST', path: '/account/v1/forget', handler: forget },
     ...proxyMethods.map((method): Route => ({ method, path: `${CENTRE_PREFIX}/*`, handler: proxy })),
-    { method: 'GET', path: '/handoff/v1/grant', handler: readHandoff },
+    { method: 'GET', path: '/handoff/v1/grant', changes: true, handler: readHandoff },
     { method: 'POST', path: '/handoff/v1/grant', handler: storeHandoff },
     ...centreRoutes(centre, opts),
   ];

@@ -46,20 +46,26 @@ function raw(opts: {
   headers?: Record<string, string>;
   body?: Buffer | string;
 }) {
-  return new Promise<{ status: number; headers: Record<string, string | string[] | undefined>; body: string }>(
-    (resolve, reject) => {
-      const req = request(
-        { host: '127.0.0.1', port: opts.port, path: opts.path, method: opts.method ?? 'GET', headers: opts.headers },
-        (res) => {
-          let body = '';
-          res.on('data', (d) => (body += d));
-          res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body }));
-        },
-      );
-      req.on('error', reject);
-      req.end(opts.body);
-    },
-  );
+  return new Promise<{
+    status: number;
+    headers: Record<string, string | string[] | undefined>;
+    body: string;
+    bytes: Buffer;
+  }>((resolve, reject) => {
+    const req = request(
+      { host: '127.0.0.1', port: opts.port, path: opts.path, method: opts.method ?? 'GET', headers: opts.headers },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (d: Buffer) => chunks.push(d));
+        res.on('end', () => {
+          const bytes = Buffer.concat(chunks);
+          resolve({ status: res.statusCode ?? 0, headers: res.headers, body: bytes.toString('utf8'), bytes });
+        });
+      },
+    );
+    req.on('error', reject);
+    req.end(opts.body);
+  });
 }
 
 /** A request written byte for byte, for what a client library would not send. */
@@ -82,8 +88,12 @@ function envelope(flags: number, message: Buffer): Buffer {
 }
 
 /** The end message of a Connect stream reply, as JSON. */
-function endOfStream(body: string): unknown {
-  return JSON.parse(Buffer.from(body, 'latin1').subarray(5).toString('utf8'));
+function endOfStream(bytes: Buffer): unknown {
+  for (let at = 0; at + 5 <= bytes.length; at += 5 + bytes.readUInt32BE(at + 1)) {
+    if (bytes[at] === 2)
+      return JSON.parse(bytes.subarray(at + 5, at + 5 + bytes.readUInt32BE(at + 1)).toString('utf8'));
+  }
+  throw new Error('the stream has no end message');
 }
 
 const rpc = (method: string, headers: Record<string, string>, body: Buffer | string = Buffer.alloc(0)) =>
@@ -174,8 +184,19 @@ describe('the stand-in server', () => {
     const before = logged.length;
     const res = await rpc('JoinCluster', streamHeaders, body);
     expect(res.status).toBe(200);
-    expect(endOfStream(res.body)).toMatchObject({ error: { code: 'invalid_argument' } });
+    expect(endOfStream(res.bytes)).toMatchObject({ error: { code: 'invalid_argument' } });
     expect(logged.slice(before)).toEqual([]);
+  });
+
+  it('ends a watch stream at its deadline with deadline_exceeded, after the snapshot', async () => {
+    const res = await rpc(
+      'WatchCluster',
+      { ...streamHeaders, 'connect-timeout-ms': '300' },
+      envelope(0, Buffer.alloc(0)),
+    );
+    expect(res.status).toBe(200);
+    expect(res.bytes.length).toBeGreaterThan(1000);
+    expect(endOfStream(res.bytes)).toMatchObject({ error: { code: 'deadline_exceeded' } });
   });
 
   it.each(['GET', 'PUT', 'DELETE', 'PATCH'])(

@@ -154,8 +154,9 @@ export class World {
 
   // ---- the stream -----------------------------------------------------------
 
-  subscribe(): Subscription {
-    return this.bus.subscribe();
+  /** `maxBytes`: how far behind the watcher may fall before it is closed. */
+  subscribe(maxBytes?: number): Subscription {
+    return this.bus.subscribe(maxBytes);
   }
 
   private publish(event: ClusterEvent['event']): void {

@@ -15,7 +15,10 @@ const BODY_LIMIT = 16 * 1024;
 const PENDING_LIMIT = 100;
 export const TEST_ACCOUNT_EMAIL = 'test@example.com';
 
-const PROVIDERS: Record<string, string> = { google: 'Google', github: 'GitHub' };
+const PROVIDERS = new Map([
+  ['google', 'Google'],
+  ['github', 'GitHub'],
+]);
 
 export interface Account {
   email: string;
@@ -275,9 +278,8 @@ export function centreRoutes(centre: FakeCentre, opts: FamilyOptions): Route[] {
 
   function showSignIn(ctx: HttpContext): void {
     const q = ctx.url.searchParams;
-    const provider = PROVIDERS[q.get('with') ?? ''];
-    if (!Object.hasOwn(PROVIDERS, q.get('with') ?? ''))
-      throw new HttpError(400, 'The sign-in names no known provider (google or github).');
+    const provider = PROVIDERS.get(q.get('with') ?? '');
+    if (provider === undefined) throw new HttpError(400, 'The sign-in names no known provider (google or github).');
     if (!CHALLENGE.test(q.get('app') ?? '')) throw new HttpError(400, 'The sign-in carries no valid challenge.');
     if (backPort(q.get('back')) === null) throw new HttpError(400, 'The sign-in names no way back (loopback:<port>).');
     const nonce = randomBytes(16).toString('base64');
@@ -293,7 +295,7 @@ export function centreRoutes(centre: FakeCentre, opts: FamilyOptions): Route[] {
 
   async function continueSignIn(ctx: HttpContext): Promise<void> {
     const body = jsonObject(await ctx.json(BODY_LIMIT));
-    if (typeof body.with !== 'string' || !Object.hasOwn(PROVIDERS, body.with))
+    if (typeof body.with !== 'string' || !PROVIDERS.has(body.with))
       throw new HttpError(400, 'The sign-in names no known provider (google or github).');
     if (typeof body.app !== 'string' || !CHALLENGE.test(body.app))
       throw new HttpError(400, 'The sign-in carries no valid challenge.');

@@ -58,7 +58,7 @@ export function accountRoutes(opts: FamilyOptions): Route[] {
     const entry = CENTRE_PATHS.get(path)!;
     if (ctx.req.method !== entry.method) throw new HttpError(405, `The centre takes ${entry.method} on ${path}.`);
     const body = entry.method === 'POST' ? jsonObject(await ctx.json(BODY_LIMIT)) : {};
-    const reply = centre.call(path, body, account);
+    const reply = centre.call(path, body, account, ctx.req.socket?.remoteAddress ?? '');
     if (reply.account !== undefined) setAccount(reply.account);
     sendJson(ctx.res, reply.status, reply.body);
   }

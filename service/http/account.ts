@@ -17,18 +17,20 @@ const CENTRE_PREFIX = '/account/v1/centre';
  * The centre paths the panel calls through the proxy, matched exactly against the raw request path,
  * so that `..`, doubled or encoded slashes and anything else off this list never reach the centre.
  */
-const CENTRE_PATHS: Record<string, { method: Method; authed: boolean }> = {
-  '/sign-in/link': { method: 'POST', authed: false },
-  '/sign-in/code': { method: 'POST', authed: false },
-  '/sign-in/app/claim': { method: 'POST', authed: false },
-  '/sign-out': { method: 'POST', authed: false },
-  // Credits, wallet and the global network: answered once the fake centre knows them.
-  '/credits': { method: 'GET', authed: true },
-  '/me': { method: 'GET', authed: true },
-  '/pool/me': { method: 'GET', authed: true },
-  '/pool/give': { method: 'POST', authed: true },
-  '/pool/ask': { method: 'POST', authed: true },
-};
+const CENTRE_PATHS = new Map<string, { method: Method; authed: boolean }>(
+  Object.entries({
+    '/sign-in/link': { method: 'POST', authed: false },
+    '/sign-in/code': { method: 'POST', authed: false },
+    '/sign-in/app/claim': { method: 'POST', authed: false },
+    '/sign-out': { method: 'POST', authed: false },
+    // Credits, wallet and the global network: answered once the fake centre knows them.
+    '/credits': { method: 'GET', authed: true },
+    '/me': { method: 'GET', authed: true },
+    '/pool/me': { method: 'GET', authed: true },
+    '/pool/give': { method: 'POST', authed: true },
+    '/pool/ask': { method: 'POST', authed: true },
+  }),
+);
 
 // --- routes -------------------------------------------------------------------------------------
 
@@ -37,7 +39,7 @@ export function centrePath(rawTarget: string | undefined): string | null {
   const raw = (rawTarget ?? '').split('?')[0];
   if (!raw.startsWith(`${CENTRE_PREFIX}/`)) return null;
   const rest = raw.slice(CENTRE_PREFIX.length);
-  return Object.hasOwn(CENTRE_PATHS, rest) ? rest : null;
+  return CENTRE_PATHS.has(rest) ? rest : null;
 }
 
 export function accountRoutes(opts: FamilyOptions): Route[] {
@@ -53,10 +55,10 @@ export function accountRoutes(opts: FamilyOptions): Route[] {
   async function proxy(ctx: HttpContext): Promise<void> {
     const path = centrePath(ctx.req.url);
     if (!path) throw new HttpError(404, 'That is not a centre path.');
-    const entry = CENTRE_PATHS[path];
+    const entry = CENTRE_PATHS.get(path)!;
     if (ctx.req.method !== entry.method) throw new HttpError(405, `The centre takes ${entry.method} on ${path}.`);
     const body = entry.method === 'POST' ? jsonObject(await ctx.json(BODY_LIMIT)) : {};
-    const reply = centre.call(path, body, account);
+    const reply = centre.call(path, body, account, ctx.req.socket?.remoteAddress ?? '');
     if (reply.account !== undefined) setAccount(reply.account);
     sendJson(ctx.res, reply.status, reply.body);
   }
@@ -108,7 +110,7 @@ export function accountRoutes(opts: FamilyOptions): Route[] {
     { method: 'POST', path: '/account/v1/adopt', handler: adopt },
     { method: 'POST', path: '/account/v1/forget', handler: forget },
     ...proxyMethods.map((method): Route => ({ method, path: `${CENTRE_PREFIX}/*`, handler: proxy })),
-    { method: 'GET', path: '/handoff/v1/grant', handler: readHandoff },
+    { method: 'GET', path: '/handoff/v1/grant', changes: true, handler: readHandoff },
     { method: 'POST', path: '/handoff/v1/grant', handler: storeHandoff },
     ...centreRoutes(centre, opts),
   ];

@@ -13,9 +13,19 @@ const GRANT_LIFE_MS = 5 * 60_000;
 const CODE_TRIES = 5;
 const BODY_LIMIT = 16 * 1024;
 const PENDING_LIMIT = 100;
+/**
+ * Codes e-mailed within an hour, to one address and to one client: with five tries a code, a new
+ * code on every request would let a script try the whole million.
+ */
+export const CODES_PER_ADDRESS = 10;
+export const CODES_PER_CLIENT = 30;
+const CODE_WINDOW_MS = 60 * 60_000;
 export const TEST_ACCOUNT_EMAIL = 'test@example.com';
 
-const PROVIDERS: Record<string, string> = { google: 'Google', github: 'GitHub' };
+const PROVIDERS = new Map([
+  ['google', 'Google'],
+  ['github', 'GitHub'],
+]);
 
 export interface Account {
   email: string;
@@ -100,6 +110,36 @@ function backPort(value: unknown): number | null {
   return port >= 1 && port <= 65535 ? port : null;
 }
 
+/** Counts events per key within a sliding window. */
+class RateLimit {
+  private seen = new Map<string, number[]>();
+
+  constructor(
+    private readonly limit: number,
+    private readonly windowMs: number,
+  ) {}
+
+  /** How long until `key` may go again; 0 when it may now. */
+  waitMs(key: string, now: number): number {
+    const times = this.recent(key, now);
+    return times.length < this.limit ? 0 : times[0] + this.windowMs - now;
+  }
+
+  add(key: string, now: number): void {
+    this.seen.set(key, [...this.recent(key, now), now]);
+  }
+
+  private recent(key: string, now: number): number[] {
+    for (const [k, times] of this.seen) if (times[times.length - 1] <= now - this.windowMs) this.seen.delete(k);
+    return (this.seen.get(key) ?? []).filter((t) => t > now - this.windowMs);
+  }
+}
+
+function minutes(ms: number): string {
+  const n = Math.max(1, Math.ceil(ms / 60_000));
+  return n === 1 ? '1 minute' : `${n} minutes`;
+}
+
 function pruneExpired<T extends { expires: number }>(map: Map<string, T>, now: number): void {
   for (const [key, entry] of map) if (entry.expires <= now) map.delete(key);
 }
@@ -109,15 +149,18 @@ function pruneExpired<T extends { expires: number }>(map: Map<string, T>, now: n
 export class FakeCentre {
   private codes = new Map<string, PendingCode>();
   private grants = new Map<string, PendingGrant>();
+  private codesToAddress = new RateLimit(CODES_PER_ADDRESS, CODE_WINDOW_MS);
+  private codesToClient = new RateLimit(CODES_PER_CLIENT, CODE_WINDOW_MS);
   /** The last e-mail "sent", for the test-control route only. */
   lastMail: { email: string; code: string } | null = null;
 
   constructor(private now: () => number) {}
 
-  call(path: string, body: Record<string, unknown>, account: Account | null): CentreReply {
+  /** `client`: who asks, by network address. */
+  call(path: string, body: Record<string, unknown>, account: Account | null, client = ''): CentreReply {
     switch (path) {
       case '/sign-in/link':
-        return this.link(body);
+        return this.link(body, client);
       case '/sign-in/code':
         return this.code(body);
       case '/sign-in/app/claim':
@@ -129,7 +172,7 @@ export class FakeCentre {
     return { status: 501, body: { error: `The stand-in's centre does not answer ${path} yet.` } };
   }
 
-  private link(body: Record<string, unknown>): CentreReply {
+  private link(body: Record<string, unknown>, client: string): CentreReply {
     const email = requireEmail(body.email);
     const now = this.now();
     pruneExpired(this.codes, now);
@@ -137,6 +180,15 @@ export class FakeCentre {
     if (!this.codes.has(key) && this.codes.size >= PENDING_LIMIT) {
       return { status: 429, body: { error: 'Too many sign-ins are waiting. Try again in a few minutes.' } };
     }
+    const wait = Math.max(this.codesToAddress.waitMs(key, now), this.codesToClient.waitMs(client, now));
+    if (wait > 0) {
+      return {
+        status: 429,
+        body: { error: `Too many codes were asked for. Try again in ${minutes(wait)}.` },
+      };
+    }
+    this.codesToAddress.add(key, now);
+    this.codesToClient.add(client, now);
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
     this.codes.set(key, { email, code, expires: now + CODE_LIFE_MS, tries: 0 });
     this.lastMail = { email, code };
@@ -275,9 +327,8 @@ export function centreRoutes(centre: FakeCentre, opts: FamilyOptions): Route[] {
 
   function showSignIn(ctx: HttpContext): void {
     const q = ctx.url.searchParams;
-    const provider = PROVIDERS[q.get('with') ?? ''];
-    if (!Object.hasOwn(PROVIDERS, q.get('with') ?? ''))
-      throw new HttpError(400, 'The sign-in names no known provider (google or github).');
+    const provider = PROVIDERS.get(q.get('with') ?? '');
+    if (provider === undefined) throw new HttpError(400, 'The sign-in names no known provider (google or github).');
     if (!CHALLENGE.test(q.get('app') ?? '')) throw new HttpError(400, 'The sign-in carries no valid challenge.');
     if (backPort(q.get('back')) === null) throw new HttpError(400, 'The sign-in names no way back (loopback:<port>).');
     const nonce = randomBytes(16).toString('base64');
@@ -293,7 +344,7 @@ export function centreRoutes(centre: FakeCentre, opts: FamilyOptions): Route[] {
 
   async function continueSignIn(ctx: HttpContext): Promise<void> {
     const body = jsonObject(await ctx.json(BODY_LIMIT));
-    if (typeof body.with !== 'string' || !Object.hasOwn(PROVIDERS, body.with))
+    if (typeof body.with !== 'string' || !PROVIDERS.has(body.with))
       throw new HttpError(400, 'The sign-in names no known provider (google or github).');
     if (typeof body.app !== 'string' || !CHALLENGE.test(body.app))
       throw new HttpError(400, 'The sign-in carries no valid challenge.');

@@ -84,8 +84,14 @@ export class World {
   centreEmail = '';
   /** When the recovery file was last made on this device; 0 when never. */
   recoveryMadeUnixMs = 0;
-  /** Told after every change that --data keeps (not telemetry, plans, presence or clocks). */
-  onKeptChange: (() => void) | null = null;
+  /**
+   * Told after every change that --data keeps (not telemetry, plans, presence or clocks); resolves
+   * once that change is on disk.
+   */
+  onKeptChange: (() => Promise<void>) | null = null;
+  /** Kept changes made so far: a reply that sees it move waits for `keptOnDisk()` before it answers. */
+  keptCount = 0;
+  private keeping: Promise<void> = Promise.resolve();
   private started = false;
   private orgTick: ReturnType<Clock['every']> | null = null;
 
@@ -148,8 +154,9 @@ export class World {
 
   // ---- the stream -----------------------------------------------------------
 
-  subscribe(): Subscription {
-    return this.bus.subscribe();
+  /** `maxBytes`: how far behind the watcher may fall before it is closed. */
+  subscribe(maxBytes?: number): Subscription {
+    return this.bus.subscribe(maxBytes);
   }
 
   private publish(event: ClusterEvent['event']): void {
@@ -292,7 +299,14 @@ export class World {
   }
 
   private kept(): void {
-    this.onKeptChange?.();
+    this.keptCount++;
+    const writing = this.onKeptChange?.();
+    if (writing) this.keeping = writing;
+  }
+
+  /** Resolves once every kept change so far is on disk; rejects when the latest write failed. */
+  keptOnDisk(): Promise<void> {
+    return this.keeping;
   }
 
   // ---- changes --------------------------------------------------------------

@@ -29,7 +29,12 @@ function setup(impl: Partial<ServiceImpl<typeof ClusterService>>, edition: Editi
   let attempt: JoinAttempt | null = null;
   const toasts: { toast: ToastInput; life: number }[] = [];
   const expected = new Set<string>();
-  const flags = { addingCode: false };
+  const flags = {
+    addingCode: false,
+    closeAddDevice() {
+      this.addingCode = false;
+    },
+  };
   const flow = new AddDeviceFlow({
     client,
     attempt: () => attempt,

@@ -110,9 +110,8 @@ describe('pairing between two stand-ins', () => {
     await adminWatch.until((e) => e.event.case === 'snapshot', true);
 
     const { qrPayload } = await admin.client.createTicket({ ttlSeconds: 600 });
-    const join = fresh.client
-      .joinCluster({ ticket: `  ${qrPayload}\n`, deviceName: ' New laptop ' })
-      [Symbol.asyncIterator]();
+    const joining = fresh.client.joinCluster({ ticket: `  ${qrPayload}\n`, deviceName: ' New laptop ' });
+    const join = joining[Symbol.asyncIterator]();
     const first = await join.next();
     expect(first.value.step.case).toBe('symbols');
     const symbols = (first.value.step.value as { symbols: { emoji: string }[] }).symbols.map((s) => s.emoji);
@@ -166,9 +165,8 @@ describe('pairing between two stand-ins', () => {
     const adminWatch = watch(admin.client);
     const { qrPayload } = await admin.client.createTicket({ ttlSeconds: 600 });
     const abort = new AbortController();
-    const join = fresh.client
-      .joinCluster({ ticket: qrPayload, deviceName: '' }, { signal: abort.signal })
-      [Symbol.asyncIterator]();
+    const joining = fresh.client.joinCluster({ ticket: qrPayload, deviceName: '' }, { signal: abort.signal });
+    const join = joining[Symbol.asyncIterator]();
     await join.next();
     await adminWatch.until((e) => e.event.case === 'joinAttempt', true);
     const snapAfter = adminWatch.until((e) => e.event.case === 'snapshot');

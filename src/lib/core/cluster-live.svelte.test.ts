@@ -2,7 +2,7 @@
 import { create } from '@bufbuild/protobuf';
 import { Code, ConnectError, createClient, createRouterTransport } from '@connectrpc/connect';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { toasts } from '../kit/toasts.svelte';
+import { toasts } from './toasts.svelte';
 import { clusterLive } from './cluster-live.svelte';
 import {
   attempt,

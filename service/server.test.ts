@@ -2,6 +2,7 @@ import { mkdtemp, mkdir, symlink, writeFile } from 'node:fs/promises';
 import { request } from 'node:http';
 import { connect } from 'node:net';
 import { networkInterfaces, tmpdir } from 'node:os';
+import { gzipSync } from 'node:zlib';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launch, type Launched } from './standin.js';
@@ -161,13 +162,24 @@ describe('the stand-in server', () => {
   // Field 1 (the name) of CreateClusterRequest as a string of bytes that are not UTF-8.
   const badUtf8 = Buffer.from([0x0a, 0x02, 0xc3, 0x28]);
   const streamHeaders = { 'content-type': 'application/connect+proto' };
-  it.each([
-    { name: 'a message that ends early', method: 'CreateCluster', body: Buffer.from([0x0a, 0x09, 0x41]) },
-    { name: 'a text that is not UTF-8', method: 'CreateCluster', body: badUtf8 },
-    { name: 'JSON that is not UTF-8', method: 'CreateCluster', body: Buffer.from([0x7b, 0xff, 0x7d]), json: true },
-  ])('answers $name as the client error it is, and logs nothing', async ({ method, body, json }) => {
+  const proto = { 'content-type': 'application/proto' };
+  it.each<{ name: string; body: Buffer; headers: Record<string, string> }>([
+    { name: 'a message that ends early', body: Buffer.from([0x0a, 0x09, 0x41]), headers: proto },
+    { name: 'a text that is not UTF-8', body: badUtf8, headers: proto },
+    {
+      name: 'JSON that is not UTF-8',
+      body: Buffer.from([0x7b, 0xff, 0x7d]),
+      headers: { 'content-type': 'application/json' },
+    },
+    {
+      name: 'a gzipped text that is not UTF-8',
+      body: gzipSync(badUtf8),
+      headers: { ...proto, 'content-encoding': 'gzip' },
+    },
+    { name: 'a body that is not gzip', body: badUtf8, headers: { ...proto, 'content-encoding': 'gzip' } },
+  ])('answers $name as the client error it is, and logs nothing', async ({ body, headers }) => {
     const before = logged.length;
-    const res = await rpc(method, { 'content-type': json ? 'application/json' : 'application/proto' }, body);
+    const res = await rpc('CreateCluster', headers, body);
     expect(res.status).toBe(400);
     expect(JSON.parse(res.body)).toMatchObject({ code: 'invalid_argument' });
     expect(logged.slice(before)).toEqual([]);
@@ -278,6 +290,15 @@ describe('the stand-in server', () => {
     );
     expect(res.status).toBe(403);
     expect(s.world.cluster?.name).not.toBe('Taken over');
+  });
+
+  it('still takes a well-formed gzipped call', async () => {
+    const res = await rpc(
+      'GetCluster',
+      { ...proto, 'content-encoding': 'gzip', origin: s.url },
+      gzipSync(Buffer.alloc(0)),
+    );
+    expect(res.status).toBe(200);
   });
 
   it('answers a well-formed unary call from the page origin', async () => {

@@ -13,6 +13,7 @@ import {
 import { createAsyncIterable } from '@connectrpc/connect/protocol';
 import { codeToHttpStatus, endStreamFlag, errorToJson, errorToJsonBytes } from '@connectrpc/connect/protocol-connect';
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { sendError } from '../http/respond.js';
 import { readBody } from '../http/router.js';
 import { HttpError } from '../http/types.js';
@@ -61,10 +62,10 @@ export function rpcServer(opts: RpcServerOptions): RpcServe {
     const limit = opts.readMaxBytes + (stream ? ENVELOPE_HEAD : 0);
     readBody(req, limit)
       .then((body) => {
-        const compressed = !stream && !['', 'identity'].includes(String(req.headers['content-encoding'] ?? ''));
-        const fault = compressed ? null : requestFault(handler.method, type, body);
+        const encoding = String(req.headers[stream ? 'connect-content-encoding' : 'content-encoding'] ?? '');
+        const fault = requestFault(handler.method, type, body, encoding, opts.readMaxBytes);
         if (fault) {
-          answerError(res, stream, type, new ConnectError(fault, Code.InvalidArgument));
+          answerError(res, stream, type, fault);
           return;
         }
         const uReq = { ...universalRequestFromNodeRequest(req, res, undefined, undefined) };
@@ -105,50 +106,92 @@ function answerError(res: ServerResponse, stream: boolean, type: string, err: Co
   res.end(Buffer.concat([head, end]));
 }
 
-/** Why a request body cannot be the method's input; null when it can (or when Connect will refuse its type). */
-export function requestFault(method: DescMethod, contentType: string, body: Buffer): string | null {
-  switch (contentType) {
-    case 'application/proto':
-    case 'application/json':
-      return method.methodKind === 'unary'
-        ? messageFault(method.input, contentType === 'application/json', body)
-        : null;
-    case 'application/connect+proto':
-    case 'application/connect+json':
-      return method.methodKind === 'unary' ? null : streamFault(method, contentType.endsWith('json'), body);
+/**
+ * Why a request body cannot be the method's input; null when it can, or when Connect refuses it on
+ * its own terms (a content type or compression it does not take).
+ */
+export function requestFault(
+  method: DescMethod,
+  contentType: string,
+  body: Buffer,
+  encoding = '',
+  maxBytes = Infinity,
+): ConnectError | null {
+  const json = contentType.endsWith('json');
+  const unary = method.methodKind === 'unary';
+  try {
+    switch (contentType) {
+      case 'application/proto':
+      case 'application/json': {
+        if (!unary) return null;
+        const message = inflate(encoding, body, maxBytes);
+        return message && messageFault(method.input, json, message);
+      }
+      case 'application/connect+proto':
+      case 'application/connect+json':
+        return unary ? null : streamFault(method, json, body, encoding, maxBytes);
+      default:
+        return null;
+    }
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code === 'ERR_BUFFER_TOO_LARGE')
+      return new ConnectError(`The request is larger than ${maxBytes} bytes once inflated.`, Code.ResourceExhausted);
+    return new ConnectError(`The request does not inflate as ${encoding}.`, Code.InvalidArgument);
+  }
+}
+
+/** The message as sent before compression; null for an encoding Connect will refuse by itself. */
+function inflate(encoding: string, bytes: Buffer, maxBytes: number): Buffer | null {
+  const options = { maxOutputLength: Math.min(maxBytes, 2 ** 31 - 1) };
+  switch (encoding) {
+    case '':
+    case 'identity':
+      return bytes;
+    case 'gzip':
+      return gunzipSync(bytes, options);
+    case 'br':
+      return brotliDecompressSync(bytes, options);
     default:
       return null;
   }
 }
 
-function streamFault(method: DescMethod, json: boolean, body: Buffer): string | null {
+function streamFault(
+  method: DescMethod,
+  json: boolean,
+  body: Buffer,
+  encoding: string,
+  maxBytes: number,
+): ConnectError | null {
+  const bad = (text: string) => new ConnectError(text, Code.InvalidArgument);
   let at = 0;
   let messages = 0;
   while (at < body.length) {
-    if (body.length - at < ENVELOPE_HEAD) return 'The request stream ends inside a message header.';
+    if (body.length - at < ENVELOPE_HEAD) return bad('The request stream ends inside a message header.');
     const flags = body[at];
     const length = body.readUInt32BE(at + 1);
-    if ((flags & ~COMPRESSED_FLAG) !== 0) return `The request stream has a message with flags ${flags}.`;
-    if (body.length - at - ENVELOPE_HEAD < length) return 'The request stream ends inside a message.';
-    const message = body.subarray(at + ENVELOPE_HEAD, at + ENVELOPE_HEAD + length);
-    // A compressed message is checked by Connect once it has inflated it.
-    const fault = flags & COMPRESSED_FLAG ? null : messageFault(method.input, json, message);
+    if ((flags & ~COMPRESSED_FLAG) !== 0) return bad(`The request stream has a message with flags ${flags}.`);
+    if (body.length - at - ENVELOPE_HEAD < length) return bad('The request stream ends inside a message.');
+    const raw = body.subarray(at + ENVELOPE_HEAD, at + ENVELOPE_HEAD + length);
+    const message = flags & COMPRESSED_FLAG ? inflate(encoding, raw, maxBytes) : raw;
+    const fault = message && messageFault(method.input, json, message);
     if (fault) return fault;
     messages++;
     at += ENVELOPE_HEAD + length;
   }
   if (method.methodKind === 'server_streaming' && messages !== 1)
-    return `${method.name} takes exactly one request message, not ${messages}.`;
+    return bad(`${method.name} takes exactly one request message, not ${messages}.`);
   return null;
 }
 
-function messageFault(input: DescMessage, json: boolean, bytes: Buffer): string | null {
+function messageFault(input: DescMessage, json: boolean, bytes: Buffer): ConnectError | null {
   try {
     // Unknown JSON fields are ignored, as Connect does.
     if (json) fromJsonString(input, UTF8.decode(bytes), { ignoreUnknownFields: true });
     else fromBinary(input, bytes);
     return null;
   } catch (err) {
-    return `The request is not a valid ${input.typeName}: ${err instanceof Error ? err.message : String(err)}`;
+    const why = err instanceof Error ? err.message : String(err);
+    return new ConnectError(`The request is not a valid ${input.typeName}: ${why}`, Code.InvalidArgument);
   }
 }

@@ -468,13 +468,14 @@ export class World {
       this.record(`${shortHex(hex)} is a user`);
     }
     this.publish({ case: 'deviceJoined', value: p.device });
+    // Kept first, so the joiner's answer can wait for the new member to be on disk.
+    this.kept();
     p.settle({
       accepted: true,
       response: acceptance(this.cluster!.name, this.devices.keys()),
       ring: this.snapshot(),
       org: this.org ? clone(OrgSnapshotSchema, this.org) : null,
     });
-    this.kept();
     return true;
   }
 

@@ -193,6 +193,37 @@ test.describe('live chart', () => {
     });
   }
 
+  for (const ratio of [1, 2]) {
+    test(`redraws as often as its window slides a device pixel, at pixel ratio ${ratio}`, async ({ browser }) => {
+      const context = await browser.newContext({ deviceScaleFactor: ratio, viewport: { width: 1100, height: 800 } });
+      const page = await context.newPage();
+      await page.addInitScript(() => {
+        const clearRect = CanvasRenderingContext2D.prototype.clearRect;
+        CanvasRenderingContext2D.prototype.clearRect = function (x, y, w, h) {
+          const c = this.canvas as HTMLCanvasElement & { clears?: number[] };
+          (c.clears ??= []).push(performance.now());
+          clearRect.call(this, x, y, w, h);
+        };
+      });
+      await openCase(page, 'LiveChartCase', { theme: 'dark', samples: '300' });
+      const canvas = '[data-testid="main-chart"] canvas';
+      const clears = () =>
+        page.evaluate(
+          (s) => (document.querySelector(s) as HTMLCanvasElement & { clears?: number[] }).clears ?? [],
+          canvas,
+        );
+      await expect.poll(async () => (await clears()).length, { timeout: 20_000 }).toBeGreaterThan(12);
+      const t = (await clears()).slice(2);
+      const gap = (t[t.length - 1] - t[0]) / (t.length - 1);
+      // 300 s of history in a 120 s window, over the plot's width less the value labels.
+      const plot = (await page.locator(canvas).evaluate((c) => c.clientWidth)) - 46;
+      const slide = 120_000 / (plot * ratio);
+      expect(gap).toBeGreaterThan(slide * 0.8);
+      expect(gap).toBeLessThan(slide * 3);
+      await context.close();
+    });
+  }
+
   test('redraws in the new colours when the theme switches', async ({ page }) => {
     await openCase(page, 'LiveChartCase', { theme: 'dark', live: '0' });
     const canvas = '[data-testid="main-chart"] canvas';

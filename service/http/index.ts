@@ -4,6 +4,7 @@ import { testControlRoutes } from '../test-control.js';
 import type { World } from '../world/world.js';
 import { accountRoutes } from './account.js';
 import { auditRoutes } from './audit.js';
+import { updateRoutes, updateTestRoutes } from './updates.js';
 import { AppHits, appRoutes } from './app.js';
 import { devNoticeRoutes } from './dev-notices.js';
 import { doorRoutes } from './doors.js';
@@ -16,9 +17,10 @@ export function httpRoutes(opts: FamilyOptions, world: World, peer: PeerClient =
     ...accountRoutes(opts),
     ...devNoticeRoutes(opts),
     ...auditRoutes(world),
+    ...updateRoutes(world),
     ...doorRoutes(world, peer),
     ...peerRoutes(world),
     ...appRoutes(hits, opts.now),
-    ...(opts.testControl ? testControlRoutes(world, hits) : []),
+    ...(opts.testControl ? [...testControlRoutes(world, hits), ...updateTestRoutes(world)] : []),
   ];
 }

@@ -42,9 +42,9 @@ describe('ClusterService handlers', () => {
 
   it('answers a method whose page comes later with Unimplemented and says so', async () => {
     const { client } = rig('home');
-    const r = await refusal(client.stopUpdate({}));
+    const r = await refusal(client.setApiNetwork({}));
     expect(r.code).toBe(Code.Unimplemented);
-    expect(r.message).toMatch(/stopUpdate .*later/);
+    expect(r.message).toMatch(/setApiNetwork .*later/);
   });
 
   it('opens the watch with a snapshot, then streams telemetry as time passes', async () => {

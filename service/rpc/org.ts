@@ -57,7 +57,15 @@ export function orgHandlers({
   world,
 }: RpcDeps): Pick<
   Impl,
-  'setPerson' | 'giveTokens' | 'dismissRequest' | 'setPolicy' | 'askForMore' | 'setGroup' | 'createBatch'
+  | 'setPerson'
+  | 'giveTokens'
+  | 'dismissRequest'
+  | 'setPolicy'
+  | 'askForMore'
+  | 'setGroup'
+  | 'createBatch'
+  | 'sendUpdate'
+  | 'stopUpdate'
 > {
   return {
     setPerson(req) {
@@ -187,6 +195,29 @@ export function orgHandlers({
       if (hours < 1 || hours > 720) throw invalid('A join code stays valid for 1 to 720 hours.');
       needPresence(world);
       return { qrPayload: admin.createBatch(world, { name, group: req.group, devices }, hours) };
+    },
+
+    sendUpdate(req) {
+      const org = needOrg(world);
+      needAdmin(world, 'admin.update_send', 'Only an administrator sends an update.');
+      const update = world.loadedUpdate;
+      if (!update) throw refuse('update.no_file', 'Load an update file first.');
+      if (org.update && !org.update.stopped && org.update.version === update.version)
+        throw refuse('update.offered_already', 'That update is going out already.');
+      if (!Number.isInteger(req.atOnce) || req.atOnce < 1 || req.atOnce > 1000)
+        throw invalid('Send an update to 1 to 1000 devices at a time.');
+      needPresence(world);
+      world.rollout.start(update, req.atOnce);
+      return {};
+    },
+
+    stopUpdate() {
+      const org = needOrg(world);
+      needAdmin(world, 'admin.update_stop', 'Only an administrator stops an update.');
+      if (!org.update || org.update.stopped) throw refuse('update.none_offered', 'No update is going out.');
+      needPresence(world);
+      world.rollout.stop(null);
+      return {};
     },
   };
 }

@@ -25,6 +25,7 @@ import { acceptance, attemptOf, JoinDesk, type JoinRefusal, type JoinResult, typ
 import { findModel, type Layout, type ModelEntry, type PlanChoice } from './models.js';
 import { findPerson, newOrgRecord, orgView, person } from './org.js';
 import { Grants, type Batch } from './org-admin.js';
+import { Rollout, type LoadedUpdate } from './updates.js';
 import { layoutOver, lostStage, rerunChoice, startPlan, stopPlan } from './plans.js';
 import type { Random } from './random.js';
 import { measure, stageOf } from './telemetry.js';
@@ -67,6 +68,11 @@ export class World {
   readonly grants = new Grants();
   /** Batch join codes made for the organisation. */
   readonly batches: Batch[] = [];
+  /** Signs the test update bundles; made fresh for each run, so no key is built in. */
+  readonly updateSigner = newKeyPair();
+  /** The update bundle loaded last, waiting to be sent. */
+  loadedUpdate: LoadedUpdate | null = null;
+  readonly rollout = new Rollout(this);
 
   cluster: ClusterState | null = null;
   readonly devices = new Map<string, SimDevice>();
@@ -138,6 +144,7 @@ export class World {
       d.tick = d.flakyTimer = null;
     }
     this.clock.cancel(this.orgTick);
+    this.rollout.cancel();
   }
 
   private arm(d: SimDevice, index: number): void {
@@ -403,6 +410,12 @@ export class World {
     if (!d) return false;
     d.fault = reason && this.plan ? create(StageFaultSchema, { planVersion: this.plan.version, reason }) : null;
     return true;
+  }
+
+  /** A device's own record changed (an update asked for or installed): watchers get it again. */
+  deviceChanged(hex: string): void {
+    const d = this.devices.get(hex);
+    if (d) this.publish({ case: 'deviceJoined', value: d.info });
   }
 
   measureAll(): void {

@@ -125,6 +125,21 @@ const GROUPS: { standin: StandinOptions; screens: Screen[] }[] = [
         },
       },
       {
+        name: 'updates',
+        async open(page, standin) {
+          await page.goto(standin.url + '/updates');
+          await expect(main(page).getByText('Device versions')).toBeVisible();
+        },
+      },
+      {
+        name: 'updates, load dialog',
+        async open(page, standin) {
+          await page.goto(standin.url + '/updates');
+          await page.getByRole('button', { name: 'Load an update file' }).click();
+          await expect(page.getByRole('dialog')).toBeVisible();
+        },
+      },
+      {
         name: 'limits',
         async open(page, standin) {
           await page.goto(standin.url + '/limits');

@@ -6,6 +6,7 @@ import { createPeerClient } from '../peer/client.js';
 import { SimClock } from '../world/clock.js';
 import { idHex, nodeId, shortHex } from '../world/keys.js';
 import { rpcRoutes } from './index.js';
+import { restore, serialize } from '../persist.js';
 
 function rig(scenario: ScenarioName) {
   const clock = SimClock.manual();
@@ -123,5 +124,23 @@ describe('organisation handlers', () => {
     await client.setGroup({ name: 'Late', remove: true });
     expect(lastChange()).toBe('Took the group Late away');
     expect(await refusalOf(client.setGroup({ name: 'Late', remove: true }))).toBe('group.none');
+  });
+
+  it('keeps the changes made through these calls across a restart with --data', async () => {
+    const { world, client, named } = rig('organisation');
+    const anna = named("Anna's laptop");
+    await client.setPerson({ member: anna.member, role: 'developer', department: 'Design' });
+    await client.setPolicy({ daily: 9000n, departments: { Design: 4000n }, reservePercent: 40 });
+    await client.giveTokens({ member: named("Eva's laptop").member, tokens: 1000n });
+    await client.setGroup({ name: 'Late', budget: { cpuCores: 2, hours: [] } });
+    const again = rig('organisation').world;
+    restore(again, JSON.parse(JSON.stringify(serialize(world))));
+    const org = again.org!;
+    const p = org.people.find((x) => idHex(x.member) === anna.hex)!;
+    expect([p.role, p.department]).toEqual(['developer', 'Design']);
+    expect([org.policyDaily, org.policyDepartments, org.reservePercent]).toEqual([9000n, { Design: 4000n }, 40]);
+    expect(org.reserveTokens).toBe(world.org!.reserveTokens);
+    expect(org.requests.some((r) => idHex(r.member) === named("Eva's laptop").hex)).toBe(false);
+    expect(org.groups.map((g) => g.name)).toContain('Late');
   });
 });

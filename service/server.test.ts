@@ -2,7 +2,7 @@ import { mkdtemp, mkdir, symlink, writeFile } from 'node:fs/promises';
 import { request } from 'node:http';
 import { connect } from 'node:net';
 import { networkInterfaces, tmpdir } from 'node:os';
-import { gzipSync } from 'node:zlib';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launch, type Launched } from './standin.js';
@@ -22,6 +22,14 @@ beforeAll(async () => {
   const outside = await mkdtemp(path.join(tmpdir(), 'standin-outside-'));
   await writeFile(path.join(outside, 'secret.txt'), 'secret');
   await symlink(path.join(outside, 'secret.txt'), path.join(root, 'leak.txt'));
+  // The build's compressed copies; the index has only a gzip one, and one copy is a link out of the root.
+  await writeFile(path.join(root, '_app', 'immutable', 'app.js.br'), brotliCompressSync('export {}'));
+  await writeFile(path.join(root, '_app', 'immutable', 'app.js.gz'), gzipSync('export {}'));
+  await writeFile(path.join(root, 'index.html.gz'), gzipSync('<!doctype html><title>panel</title>'));
+  await writeFile(path.join(root, 'favicon.svg.br'), brotliCompressSync('<svg/>'));
+  await writeFile(path.join(outside, 'secret.br'), brotliCompressSync('secret'));
+  await writeFile(path.join(root, 'linked.svg'), '<svg/>');
+  await symlink(path.join(outside, 'secret.br'), path.join(root, 'linked.svg.br'));
   s = await launch({
     scenario: 'home',
     edition: 'home',
@@ -327,6 +335,33 @@ describe('the stand-in server', () => {
     expect(res.status).toBe(status);
     expect(res.body).toMatch(body);
     expect(String(res.headers['content-type'])).toMatch(type);
+  });
+
+  it.each([
+    { path: '/_app/immutable/app.js', accept: 'gzip, deflate, br', encoding: 'br', body: 'export {}' },
+    { path: '/_app/immutable/app.js', accept: 'gzip', encoding: 'gzip', body: 'export {}' },
+    { path: '/_app/immutable/app.js', accept: 'br;q=0, gzip;q=0.5', encoding: 'gzip', body: 'export {}' },
+    { path: '/_app/immutable/app.js', accept: '*', encoding: 'br', body: 'export {}' },
+    { path: '/_app/immutable/app.js', accept: '', encoding: undefined, body: 'export {}' },
+    { path: '/_app/immutable/app.js', accept: 'identity', encoding: undefined, body: 'export {}' },
+    { path: '/devices/abc', accept: 'br, gzip', encoding: 'gzip', body: '<!doctype html><title>panel</title>' },
+    { path: '/linked.svg', accept: 'br', encoding: undefined, body: '<svg/>' },
+  ])('serves $path to "$accept" as $encoding', async ({ path: p, accept, encoding, body }) => {
+    const res = await new Promise<{ headers: Record<string, unknown>; body: Buffer }>((resolve, reject) => {
+      const req = request({ host: '127.0.0.1', port: s.port, path: p, headers: { 'accept-encoding': accept } }, (r) => {
+        const chunks: Buffer[] = [];
+        r.on('data', (d: Buffer) => chunks.push(d));
+        r.on('end', () => resolve({ headers: r.headers, body: Buffer.concat(chunks) }));
+      });
+      req.on('error', reject);
+      req.end();
+    });
+    expect(res.headers['content-encoding']).toBe(encoding);
+    expect(Number(res.headers['content-length'])).toBe(res.body.length);
+    const text =
+      encoding === 'br' ? brotliDecompressSync(res.body) : encoding === 'gzip' ? gunzipSync(res.body) : res.body;
+    expect(text.toString()).toBe(body);
+    if (p !== '/linked.svg') expect(res.headers.vary).toBe('Accept-Encoding');
   });
 
   it('answers the app addresses with a harmless page and records the visit', async () => {

@@ -193,7 +193,7 @@ export class World {
       earnings: inCluster ? [...this.earnings.values()].filter((e) => this.devices.has(idHex(e.node))) : [],
       devices: devices.map((d) => d.info),
       // Fresh reports: the panel counts a device offline when its snapshot report is 5 s old.
-      telemetry: devices.filter((d) => d.online).map((d) => this.measure(d, now)),
+      telemetry: devices.filter((d) => d.online).map((d) => this.measureBetween(d, now)),
     });
   }
 
@@ -209,6 +209,14 @@ export class World {
     });
   }
 
+  /** A report between two ticks: the counter with the share of the coming report's tokens made so far. */
+  private measureBetween(d: SimDevice, now: number): Telemetry {
+    const t = this.measure(d, now);
+    const share = Math.min(1, Math.max(0, (now - d.countedAt) / TELEMETRY_MS));
+    t.tokensToday = d.tokensToday + BigInt(Math.floor(Number(d.tokensNext) * share));
+    return t;
+  }
+
   private tickDevice(d: SimDevice): void {
     if (!d.online || !this.devices.has(d.hex)) return;
     if (!this.cluster && !d.local) return;
@@ -218,13 +226,18 @@ export class World {
       d.tokenDay = day;
       d.tokensToday = 0n;
     }
+    // The tokens made since the last report, decided then, so that a snapshot in between counts its share
+    // of them: a counter read between reports must agree with the reports on either side of it.
+    d.tokensToday += d.tokensNext;
+    d.countedAt = now;
+    d.tokensNext = 0n;
     const stage = stageOf(this.plan, d.hex);
     if (stage && this.plan && now >= d.readyAt && this.plan.estimatedMsPerToken > 0) {
       // Tokens pass every stage: each counts the same stream, at what the pipeline manages while busy.
       const tokens = BigInt(
         Math.max(0, Math.round((1000 / this.plan.estimatedMsPerToken) * this.random.range(0.3, 0.7))),
       );
-      d.tokensToday += tokens;
+      d.tokensNext = tokens;
       const e = this.earningsOf(d.hex);
       e.layerTokens += tokens * BigInt(stage.layerEnd - stage.layerBegin);
       if (tokens > 0n && this.random.chance(0.2)) e.requests += 1n;

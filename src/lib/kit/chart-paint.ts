@@ -5,8 +5,8 @@ export function pixelRatio(): number {
   return Math.min(2, r > 0 ? r : 1);
 }
 
-/** Sizes the backing store to CSS size × capped ratio (only when that changes) and clears it. */
-export function fit(canvas: HTMLCanvasElement, ctx: CanvasRenderingContext2D, w: number, h: number): void {
+/** Sizes the backing store to CSS size × capped ratio (only when that changes), clears it, gives the ratio. */
+export function fit(canvas: HTMLCanvasElement, ctx: CanvasRenderingContext2D, w: number, h: number): number {
   const dpr = pixelRatio();
   const bw = Math.round(w * dpr);
   const bh = Math.round(h * dpr);
@@ -14,6 +14,7 @@ export function fit(canvas: HTMLCanvasElement, ctx: CanvasRenderingContext2D, w:
   if (canvas.height !== bh) canvas.height = bh;
   ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
   ctx.clearRect(0, 0, w, h);
+  return dpr;
 }
 
 export function monoFamily(el: Element): string {

@@ -16,6 +16,7 @@ import {
   type SeriesSource,
   type Span,
 } from './chart-math';
+import { LinePoints, linePoints, type LineFrame } from './chart-line';
 import { fit, swatchColor } from './chart-paint';
 import { themeRgba } from './theme-colors';
 
@@ -50,6 +51,8 @@ export class ChartPainter {
   width = 0;
   pointerX: number | null = null;
   dirty = true;
+  /** Milliseconds the window takes to move one device pixel, as of the last pass. */
+  pixelMs = 1000 / 15;
   #canvas: HTMLCanvasElement | null = null;
   #ctx: CanvasRenderingContext2D | null = null;
   #font = '400 11px monospace';
@@ -81,6 +84,8 @@ export class ChartPainter {
   #keyX = NaN;
   #keyValues = new Float64Array(0);
   #hasReadout = false;
+  #frame: LineFrame = { start: 0, end: 0, left: 0, top: 0, high: 1, tx: 1, vy: 1, ratio: 1 };
+  #points = new LinePoints();
 
   constructor(onReadout: (r: Readout | null) => void) {
     this.#onReadout = onReadout;
@@ -130,7 +135,7 @@ export class ChartPainter {
     const w = this.width;
     if (!canvas || !ctx || w <= 0) return;
     const h = this.#height;
-    fit(canvas, ctx, w, h);
+    const dpr = fit(canvas, ctx, w, h);
 
     const m = this.#compact ? COMPACT_MARGINS : FULL_MARGINS;
     const sources = this.#sources;
@@ -159,44 +164,59 @@ export class ChartPainter {
       this.#gradientBottom = bottom;
       this.#gradients.fill(null);
     }
+    const frame = this.#frame;
+    frame.start = start;
+    frame.end = end;
+    frame.left = pl;
+    frame.top = pt;
+    frame.high = high;
+    frame.tx = tx;
+    frame.vy = vy;
+    frame.ratio = dpr;
+    const points = this.#points;
     for (let li = 0; li < sources.length; li++) {
       const src = sources[li];
       this.#drawnRevisions[li] = src.revision;
-      const n = src.length;
-      if (n === 0) continue;
-      const i0 = Math.max(0, src.indexAt(start) - 1);
-      const color = this.#colors[li];
-      if (this.#fills[li]) {
-        ctx.beginPath();
-        const count = this.#trace(ctx, src, i0, end, pl, start, tx, pt, high, vy, bottom);
-        if (count >= 2) {
-          let g = this.#gradients[li];
-          if (!g) {
-            g = ctx.createLinearGradient(0, pt, 0, bottom);
-            g.addColorStop(0, themeRgba(color, 0.26));
-            g.addColorStop(1, themeRgba(color, 0));
-            this.#gradients[li] = g;
-          }
-          ctx.fillStyle = g;
-          ctx.fill();
-        }
-      }
-      ctx.beginPath();
-      const count = this.#trace(ctx, src, i0, end, pl, start, tx, pt, high, vy, NaN);
+      if (src.length === 0) continue;
+      const count = linePoints(src, src.indexAt(start) - 1, frame, points);
       if (count === 0) continue;
+      const xs = points.xs;
+      const ys = points.ys;
+      // One path per line: stroked as it is, filled as a copy closed along the bottom.
+      const line = new Path2D();
+      line.moveTo(xs[0], ys[0]);
+      for (let k = 1; k < count; k++) line.lineTo(xs[k], ys[k]);
+      const color = this.#colors[li];
+      const lastX = xs[count - 1];
+      const lastY = ys[count - 1];
+      if (this.#fills[li] && count >= 2) {
+        let g = this.#gradients[li];
+        if (!g) {
+          g = ctx.createLinearGradient(0, pt, 0, bottom);
+          g.addColorStop(0, themeRgba(color, 0.26));
+          g.addColorStop(1, themeRgba(color, 0));
+          this.#gradients[li] = g;
+        }
+        const area = new Path2D(line);
+        area.lineTo(lastX, bottom);
+        area.lineTo(xs[0], bottom);
+        area.closePath();
+        ctx.fillStyle = g;
+        ctx.fill(area);
+      }
       ctx.strokeStyle = themeRgba(color);
       ctx.lineWidth = this.#compact ? 1.5 : 1.75;
-      ctx.stroke();
-      if (this.#lastX >= pl + pw - 2) {
+      ctx.stroke(line);
+      if (lastX >= pl + pw - 2) {
         const p = 0.5 + 0.5 * Math.sin(now / 420);
         ctx.fillStyle = themeRgba(color);
         ctx.globalAlpha = 0.18 + 0.14 * p;
         ctx.beginPath();
-        ctx.arc(this.#lastX, this.#lastY, this.#compact ? 3.5 : 5 + 1.5 * p, 0, Math.PI * 2);
+        ctx.arc(lastX, lastY, this.#compact ? 3.5 : 5 + 1.5 * p, 0, Math.PI * 2);
         ctx.fill();
         ctx.globalAlpha = 1;
         ctx.beginPath();
-        ctx.arc(this.#lastX, this.#lastY, this.#compact ? 1.8 : 2.4, 0, Math.PI * 2);
+        ctx.arc(lastX, lastY, this.#compact ? 1.8 : 2.4, 0, Math.PI * 2);
         ctx.fill();
       }
     }
@@ -209,64 +229,9 @@ export class ChartPainter {
       this.#keyTh = NaN;
       this.#onReadout(null);
     }
+    // The window slides one device pixel in this many milliseconds: the rate worth redrawing at.
+    this.pixelMs = (end - start) / (pw * dpr);
     this.dirty = false;
-  }
-
-  #lastX = 0;
-  #lastY = 0;
-
-  /** Adds the line's points to the current path; with a finite `floorY` the path is the fill polygon. */
-  #trace(
-    ctx: CanvasRenderingContext2D,
-    src: SeriesSource,
-    i0: number,
-    end: number,
-    pl: number,
-    start: number,
-    tx: number,
-    pt: number,
-    high: number,
-    vy: number,
-    floorY: number,
-  ): number {
-    const n = src.length;
-    const withFloor = !Number.isNaN(floorY);
-    let count = 0;
-    let prevT = NaN;
-    let prevV = NaN;
-    let x = 0;
-    let y = 0;
-    for (let i = i0; i < n; i++) {
-      const t = src.time(i);
-      let v = src.value(i);
-      let tt = t;
-      let last = false;
-      if (t > end) {
-        if (!(prevT < end)) break;
-        v = prevV + ((v - prevV) * (end - prevT)) / (t - prevT);
-        tt = end;
-        last = true;
-      }
-      x = pl + (tt - start) * tx;
-      y = pt + (high - v) * vy;
-      if (count === 0) {
-        if (withFloor) {
-          ctx.moveTo(x, floorY);
-          ctx.lineTo(x, y);
-        } else ctx.moveTo(x, y);
-      } else ctx.lineTo(x, y);
-      count++;
-      prevT = t;
-      prevV = v;
-      if (last) break;
-    }
-    if (count > 0 && withFloor) {
-      ctx.lineTo(x, floorY);
-      ctx.closePath();
-    }
-    this.#lastX = x;
-    this.#lastY = y;
-    return count;
   }
 
   #grid(

@@ -2,13 +2,48 @@
 
 import { POINT_FRAGMENT } from './gl-shaders';
 
-export function createContext(canvas: HTMLCanvasElement): WebGL2RenderingContext | null {
+/** Frames a second an overlay draws on a software renderer, where the browser reads every frame back whole. */
+export const SOFTWARE_FPS = 12;
+/** Frames a second on a GPU. */
+export const GPU_FPS = 60;
+
+const SOFTWARE_RENDERER = /swiftshader|llvmpipe|softpipe|lavapipe|software|basic render/i;
+
+/** Whether a renderer's name is that of a rasteriser running on the processor. */
+export function isSoftwareRenderer(name: string): boolean {
+  return SOFTWARE_RENDERER.test(name);
+}
+
+export interface Context {
+  gl: WebGL2RenderingContext;
+  /** Drawn on the processor: draw seldom and small. */
+  software: boolean;
+}
+
+function rendererName(gl: WebGL2RenderingContext): string {
+  const info = gl.getExtension('WEBGL_debug_renderer_info');
+  const name = gl.getParameter(info ? info.UNMASKED_RENDERER_WEBGL : gl.RENDERER);
+  return typeof name === 'string' ? name : '';
+}
+
+/**
+ * A WebGL2 context, first asked to fail on a major performance caveat: a refusal there, or a
+ * renderer that names itself as software, marks the context as software. Null without WebGL2.
+ */
+export function createContext(canvas: HTMLCanvasElement): Context | null {
+  const attributes = { antialias: false, alpha: true, premultipliedAlpha: true };
   try {
-    return canvas.getContext('webgl2', {
-      antialias: false,
-      alpha: true,
-      premultipliedAlpha: true,
+    let gl = canvas.getContext('webgl2', {
+      ...attributes,
+      failIfMajorPerformanceCaveat: true,
     }) as WebGL2RenderingContext | null;
+    let software = false;
+    if (!gl) {
+      gl = canvas.getContext('webgl2', attributes) as WebGL2RenderingContext | null;
+      software = true;
+    }
+    if (!gl) return null;
+    return { gl, software: software || isSoftwareRenderer(rendererName(gl)) };
   } catch {
     return null;
   }
@@ -65,9 +100,10 @@ export function uniform(p: Program, name: string): WebGLUniformLocation | null {
   return p.uniforms.get(name) ?? null;
 }
 
-export function pixelRatio(): number {
+/** The device's pixel ratio, capped at `cap` (2 by default). */
+export function pixelRatio(cap = 2): number {
   const r = typeof window !== 'undefined' ? window.devicePixelRatio : 1;
-  return Math.min(2, r > 0 ? r : 1);
+  return Math.min(cap, r > 0 ? r : 1);
 }
 
 /**
@@ -134,9 +170,9 @@ export function onContextLost(canvas: HTMLCanvasElement, lost: () => void): () =
   return () => canvas.removeEventListener('webglcontextlost', listener);
 }
 
-/** Sizes the backing store to the CSS size times the capped ratio (at least 1 x 1), only when it differs. */
-export function fitCanvas(canvas: HTMLCanvasElement, cssWidth: number, cssHeight: number): number {
-  const dpr = pixelRatio();
+/** Sizes the backing store to the CSS size times the ratio capped at `cap` (at least 1 x 1), only when it differs. */
+export function fitCanvas(canvas: HTMLCanvasElement, cssWidth: number, cssHeight: number, cap = 2): number {
+  const dpr = pixelRatio(cap);
   const bw = Math.max(1, Math.round(cssWidth * dpr));
   const bh = Math.max(1, Math.round(cssHeight * dpr));
   if (canvas.width !== bw) canvas.width = bw;

@@ -7,6 +7,8 @@ import {
   createPrograms,
   createVertexBuffer,
   fitCanvas,
+  GPU_FPS,
+  SOFTWARE_FPS,
   onContextLost,
   releaseContext,
   uniform,
@@ -48,6 +50,8 @@ export interface LivingRingOptions {
 }
 
 export interface LivingRing {
+  /** Frames a second worth drawing on this renderer. */
+  readonly fps: number;
   frame(now: number): void;
   addDevice(): boolean;
   setTheme(): void;
@@ -72,8 +76,14 @@ interface Label {
 }
 
 export function createLivingRing(canvas: HTMLCanvasElement, o: LivingRingOptions): LivingRing | null {
-  const gl = createContext(canvas);
-  if (!gl) return null;
+  const context = createContext(canvas);
+  if (!context) return null;
+  const { gl, software } = context;
+  // On a software renderer each frame is read back whole: draw fewer and smaller frames.
+  const ratioCap = software ? 1 : 2;
+  const fps = software ? SOFTWARE_FPS : GPU_FPS;
+  // Steps are capped so a stall does not jump the animation; the cap leaves room for the slower rate.
+  const maxStep = Math.max(0.05, 1.5 / fps);
   const compiled = createPrograms(gl, 'living ring:', [ARC_VERTEX, POINT_VERTEX]);
   if (!compiled) return null;
   const programs = compiled;
@@ -174,7 +184,7 @@ export function createLivingRing(canvas: HTMLCanvasElement, o: LivingRingOptions
   function resize(): void {
     width = canvas.clientWidth || 1;
     height = canvas.clientHeight || width;
-    dpr = fitCanvas(canvas, width, height);
+    dpr = fitCanvas(canvas, width, height, ratioCap);
     ringRadius = ringRadiusFor(width, height);
     focal = 3.4 * ringRadius;
   }
@@ -279,7 +289,7 @@ export function createLivingRing(canvas: HTMLCanvasElement, o: LivingRingOptions
     if (lost) return;
     const t = now / 1000;
     if (Number.isNaN(introStart)) introStart = o.instant ? t - 10 : t;
-    const dt = Number.isNaN(last) ? 0 : Math.min(0.05, Math.max(0, t - last));
+    const dt = Number.isNaN(last) ? 0 : Math.min(maxStep, Math.max(0, t - last));
     last = t;
     clock = t;
     const reduced = o.reduced;
@@ -382,7 +392,7 @@ export function createLivingRing(canvas: HTMLCanvasElement, o: LivingRingOptions
   }
 
   function draw(dialPoints: number, comets: number): void {
-    const g = gl!;
+    const g = gl;
     beginFrame(g, canvas, light);
 
     g.useProgram(pointProgram.program);
@@ -489,10 +499,10 @@ export function createLivingRing(canvas: HTMLCanvasElement, o: LivingRingOptions
     o.host.removeEventListener('pointermove', onMove);
     o.host.removeEventListener('pointerleave', onLeave);
     stopWatching();
-    if (!lost) releaseContext(gl!, [particles, statics, dynamics], programs);
+    if (!lost) releaseContext(gl, [particles, statics, dynamics], programs);
     lost = true;
     o.labels?.replaceChildren();
   }
 
-  return { frame, addDevice, setTheme, resize, destroy };
+  return { fps, frame, addDevice, setTheme, resize, destroy };
 }

@@ -6,6 +6,8 @@ import {
   createPrograms,
   createVertexBuffer,
   fitCanvas,
+  GPU_FPS,
+  SOFTWARE_FPS,
   onContextLost,
   releaseContext,
   uniform,
@@ -33,6 +35,8 @@ import { isLightTheme, themeRgb } from './theme-colors';
 export type { FlowInput } from './ring-flow';
 
 export interface RingFlow {
+  /** Frames a second worth drawing on this renderer. */
+  readonly fps: number;
   set(input: FlowInput): void;
   frame(now: number, dt: number): void;
   /** Matches the backing store to the CSS size (given, or the last one known). */
@@ -52,8 +56,11 @@ const LAYOUT = [4, 2];
 
 /** Creates the overlay on `canvas`, or null without WebGL2 or when a shader fails. */
 export function createRingFlow(canvas: HTMLCanvasElement, options: RingFlowOptions = {}): RingFlow | null {
-  const gl = createContext(canvas);
-  if (!gl) return null;
+  const context = createContext(canvas);
+  if (!context) return null;
+  const { gl, software } = context;
+  // On a software renderer each frame is read back whole: a quarter of the pixels, a fifth of the frames.
+  const ratioCap = software ? 1 : 2;
   const built = createPrograms(gl, 'ring flow:', [ARC_VERTEX, EFFECT_VERTEX]);
   if (!built) return null;
   const programs = built;
@@ -154,7 +161,7 @@ export function createRingFlow(canvas: HTMLCanvasElement, options: RingFlowOptio
   function resize(width?: number, height?: number): void {
     if (width !== undefined) cssWidth = width;
     if (height !== undefined) cssHeight = height;
-    fitCanvas(canvas, cssWidth, cssHeight);
+    fitCanvas(canvas, cssWidth, cssHeight, ratioCap);
   }
 
   function set(given: FlowInput): void {
@@ -171,8 +178,8 @@ export function createRingFlow(canvas: HTMLCanvasElement, options: RingFlowOptio
       const data = buildParticles(next.box, next.arcs);
       particles = data.length / STRIDE;
       if (!lost) {
-        gl!.bindBuffer(gl!.ARRAY_BUFFER, arcs.buffer);
-        gl!.bufferData(gl!.ARRAY_BUFFER, data, gl!.STATIC_DRAW);
+        gl.bindBuffer(gl.ARRAY_BUFFER, arcs.buffer);
+        gl.bufferData(gl.ARRAY_BUFFER, data, gl.STATIC_DRAW);
       }
       const n = Math.min(MAX_ARCS, next.arcs.length);
       if (!previous || previous.arcs.length !== next.arcs.length) {
@@ -308,7 +315,7 @@ export function createRingFlow(canvas: HTMLCanvasElement, options: RingFlowOptio
   }
 
   function draw(w: number, h: number, cx: number, cy: number, R: number, aw: number, comets: number): void {
-    const g = gl!;
+    const g = gl;
     beginFrame(g, canvas, light);
     const scale = canvas.width / w;
 
@@ -341,9 +348,9 @@ export function createRingFlow(canvas: HTMLCanvasElement, options: RingFlowOptio
 
   function destroy(): void {
     stopWatching();
-    if (!lost) releaseContext(gl!, [arcs, effects], programs);
+    if (!lost) releaseContext(gl, [arcs, effects], programs);
     lost = true;
   }
 
-  return { set, frame, resize, theme: readTheme, destroy };
+  return { fps: software ? SOFTWARE_FPS : GPU_FPS, set, frame, resize, theme: readTheme, destroy };
 }

@@ -81,6 +81,15 @@ try {
   console.log(`organisation of ${PEOPLE} people and ${CHANGES} audit lines`);
   await page.goto(`${s.url}/`);
   await page.getByRole('navigation', { name: 'Sections' }).first().waitFor();
+  // A page with no long list, for comparison: what any first visit of a page costs.
+  await measure(page, 'groups: open (router link), baseline', async () => {
+    await page
+      .getByRole('navigation', { name: 'Sections' })
+      .first()
+      .getByRole('link', { name: 'Groups and hours', exact: true })
+      .click();
+    await page.getByText('Working hours').waitFor();
+  });
   await measure(page, 'people: open (router link)', async () => {
     await page
       .getByRole('navigation', { name: 'Sections' })

@@ -66,8 +66,12 @@ export function readUsage(csv: string): UsageRow[] {
 export function formatTokenCount(value: number, locale: string): string {
   if (value >= 1e6) return `${(value / 1e6).toFixed(1)}M`;
   if (value >= 1e4) return `${Math.round(value / 1e3)}K`;
-  return new Intl.NumberFormat(locale).format(value);
+  let f = grouping.get(locale);
+  if (!f) grouping.set(locale, (f = new Intl.NumberFormat(locale)));
+  return f.format(value);
 }
+
+const grouping = new Map<string, Intl.NumberFormat>();
 
 /** Every whole word of 10 lowercase hex digits becomes the name of the first device whose id begins with it. */
 export function nameShortIds(view: ClusterView, sentence: string): string {

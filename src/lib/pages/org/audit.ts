@@ -4,6 +4,7 @@ import type { ClusterView } from '$lib/core/cluster-view';
 import { nodeHex } from '$lib/core/device-display';
 import type { OrgPerson } from '$lib/core/gen/tavilo/v1/cluster_service_pb.js';
 import { translate } from '$lib/i18n/translate';
+import { formatDate } from './intl';
 
 export type Category = 'tokens' | 'people' | 'devices';
 
@@ -40,10 +41,9 @@ function localDay(d: Date): string {
 export function changeTimeLabel(at: Date, now: number, locale: string): string {
   if (Number.isNaN(at.getTime())) return '—';
   const day = localDay(at);
-  if (day === localDay(new Date(now)))
-    return new Intl.DateTimeFormat(locale, { hour: '2-digit', minute: '2-digit' }).format(at);
+  if (day === localDay(new Date(now))) return formatDate(at, locale, { hour: '2-digit', minute: '2-digit' });
   if (day === localDay(new Date(now - 86_400_000))) return translate('aud.yesterday');
-  return new Intl.DateTimeFormat(locale, { day: 'numeric', month: 'short' }).format(at);
+  return formatDate(at, locale, { day: 'numeric', month: 'short' });
 }
 
 export interface MemberUse {

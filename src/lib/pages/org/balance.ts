@@ -1,5 +1,6 @@
 // A member's own week and the latest grant from the reserve.
 import { readChanges } from '$lib/core/audit-csv';
+import { formatDate } from './intl';
 
 const DAY_MS = 86_400_000;
 const GRANT_SHOWN_MS = 3 * DAY_MS;
@@ -20,7 +21,7 @@ export function weekUsage(mine: ReadonlyMap<string, number>, now: number): Usage
 
 /** The weekday of a UTC day key, named for that same UTC date whatever the local zone. */
 export function utcWeekday(day: string, locale: string): string {
-  return new Intl.DateTimeFormat(locale, { weekday: 'short', timeZone: 'UTC' }).format(new Date(`${day}T00:00:00Z`));
+  return formatDate(new Date(`${day}T00:00:00Z`), locale, { weekday: 'short', timeZone: 'UTC' });
 }
 
 export interface Grant {

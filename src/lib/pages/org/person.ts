@@ -1,6 +1,7 @@
 // One person: how they get tokens, their week of asks and their latest audit lines.
 import type { AuditChange } from '$lib/core/audit-csv';
 import type { OrgPerson, OrgSnapshot } from '$lib/core/gen/tavilo/v1/cluster_service_pb.js';
+import { formatDate } from './intl';
 
 export type LimitKind = '' | 'earn' | 'dept' | 'day';
 
@@ -25,7 +26,7 @@ const DAY_MS = 86_400_000;
  * weekday would name the wrong day for part of every day away from UTC.
  */
 export function personWeek(days: ReadonlyMap<string, number> | undefined, now: number, locale: string): WeekDay[] {
-  const weekday = new Intl.DateTimeFormat(locale, { weekday: 'short', timeZone: 'UTC' });
+  const weekday = { format: (d: Date) => formatDate(d, locale, { weekday: 'short', timeZone: 'UTC' }) };
   const week: WeekDay[] = [];
   for (let i = 0; i < 7; i++) {
     const at = new Date(now - (6 - i) * DAY_MS);

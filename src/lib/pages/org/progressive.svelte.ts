@@ -1,7 +1,7 @@
 // Long lists shown a slice at a time: the first rows at once, then more each frame, so that a list of
 // thousands never holds the main thread in one long task.
-const FIRST = 80;
-const STEP = 80;
+const FIRST = 40;
+const STEP = 60;
 
 export class Progressive {
   #limit = $state(FIRST);

@@ -54,3 +54,18 @@ test('a batch code: computers wait, the ticked are let in, the unticked refused'
   const world = (await standin.control('world')) as { pending: unknown[] };
   expect(world.pending).toEqual([]);
 });
+
+test('a joiner whose answer failed stays listed, to be answered again', async ({ page }) => {
+  await page.goto(standin.url + '/computers');
+  await standin.control('join', { name: 'Floor 4 PC', platform: 'linux', batch: true });
+  const row = page.locator('li', { hasText: 'Floor 4 PC' });
+  await expect(row).toBeVisible();
+  await page.route('**/tavilo.v1.ClusterService/AnswerJoin', (route) => route.abort('connectionreset'));
+  await page.getByRole('button', { name: 'Let in 1' }).click();
+  await expect(page.locator('.status')).toBeVisible();
+  await expect(row).toBeVisible();
+  await page.unroute('**/tavilo.v1.ClusterService/AnswerJoin');
+  await page.getByRole('button', { name: 'Let in 1' }).click();
+  await expect(row).toHaveCount(0);
+  await expect(page.locator('tbody tr', { hasText: 'Floor 4 PC' })).toBeVisible();
+});

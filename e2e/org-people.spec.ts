@@ -68,6 +68,11 @@ test.describe('administrator', () => {
     await dialog.getByLabel('Tokens').fill('900000');
     await dialog.getByRole('button', { name: 'Give 900,000 tokens' }).click();
     await expect(dialog.getByText('The reserve does not hold that many tokens.')).toBeVisible();
+    // Nothing or less is no gift: the form does not send it.
+    await dialog.getByLabel('Tokens').fill('0');
+    await expect(dialog.getByRole('button', { name: 'Give 0 tokens' })).toBeDisabled();
+    await dialog.getByLabel('Tokens').fill('-5');
+    await expect(dialog.getByRole('button', { name: 'Give -5 tokens' })).toBeDisabled();
     await dialog.getByLabel('Tokens').fill('2.5');
     await dialog.getByRole('button', { name: 'Give 2.5 tokens' }).click();
     await expect(dialog.getByText(/not a whole number/)).toBeVisible();

@@ -7,6 +7,11 @@ import { SimClock } from '../world/clock.js';
 import { idHex, nodeId, shortHex } from '../world/keys.js';
 import { rpcRoutes } from './index.js';
 import { restore, serialize } from '../persist.js';
+import { parseTicket, secretProof } from '../world/pairing.js';
+import { create } from '@bufbuild/protobuf';
+import { DeviceInfoSchema } from '../../src/lib/core/gen/tavilo/v1/device_pb.js';
+import { JoinRequestSchema } from '../../src/lib/core/gen/tavilo/v1/pairing_pb.js';
+import { keyFromLabel } from '../world/keys.js';
 
 function rig(scenario: ScenarioName) {
   const clock = SimClock.manual();
@@ -142,5 +147,26 @@ describe('organisation handlers', () => {
     expect(org.reserveTokens).toBe(world.org!.reserveTokens);
     expect(org.requests.some((r) => idHex(r.member) === named("Eva's laptop").hex)).toBe(false);
     expect(org.groups.map((g) => g.name)).toContain('Late');
+  });
+
+  it('a batch code admits as many computers as it says, each waiting as a batch joiner', async () => {
+    const { world, client } = rig('organisation');
+    world.directAddress = '127.0.0.1:9';
+    const { qrPayload } = await client.createBatch({ name: 'Floor 2', devices: 2 });
+    const secret = parseTicket(qrPayload).oneTimeSecret;
+    const ask = (n: number) => {
+      const key = keyFromLabel(`batch-joiner-${n}`).publicKey;
+      const req = create(JoinRequestSchema, {
+        device: create(DeviceInfoSchema, { id: nodeId(key), name: `PC ${n}` }),
+        secretProof: secretProof(secret, key),
+      });
+      return world.registerJoin(req, () => {});
+    };
+    const [a, b, c] = [ask(1), ask(2), ask(3)];
+    expect([a.ok, b.ok, c.ok]).toEqual([true, true, false]);
+    expect([...world.pending.values()].map((p) => [p.device.name, p.batch])).toEqual([
+      ['PC 1', true],
+      ['PC 2', true],
+    ]);
   });
 });

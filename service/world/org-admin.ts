@@ -163,7 +163,7 @@ export interface Batch {
 
 /** A code many computers join with: each waits, marked as a batch joiner, until an administrator answers. */
 export function createBatch(world: World, batch: Omit<Batch, 'expires'>, hours: number): string {
-  const { text } = world.issueTicket(hours * 3_600_000);
+  const { text } = world.issueTicket(hours * 3_600_000, { devices: batch.devices });
   world.batches.push({ ...batch, expires: world.now() + hours * 3_600_000 });
   return text;
 }

@@ -457,8 +457,9 @@ export class World {
 
   // ---- joining: the inviting side ------------------------------------------
 
-  issueTicket(ttlMs: number): { ticket: ClusterTicket; text: string } {
-    return this.joins.issue(this.now(), ttlMs, this.cluster!, this.selfKey.publicKey, this.directAddress);
+  /** An invitation for one device, or with `batch` a code that admits that many, each as a batch joiner. */
+  issueTicket(ttlMs: number, batch: { devices: number } | null = null): { ticket: ClusterTicket; text: string } {
+    return this.joins.issue(this.now(), ttlMs, this.cluster!, this.selfKey.publicKey, this.directAddress, batch);
   }
 
   /**

@@ -27,6 +27,8 @@ export default {
       assets: `build/${edition}`,
       fallback: 'index.html',
       strict: false,
+      // Brotli and gzip copies beside each file; the stand-in serves them to browsers that take them.
+      precompress: true,
     }),
   },
 };

@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { create } from '@bufbuild/protobuf';
 import { Code, ConnectError, createClient, createRouterTransport } from '@connectrpc/connect';
+import { flushSync } from 'svelte';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { toasts } from './toasts.svelte';
 import { clusterLive } from './cluster-live.svelte';
@@ -17,6 +18,7 @@ import {
   snapshotEvent,
   telemetryEvent,
 } from './cluster-fixtures';
+import { nodeHex } from './cluster-view';
 import { isOnline } from './device-display';
 import type { ClusterView } from './cluster-view';
 import { ClusterService, type ClusterEvent } from './gen/tavilo/v1/cluster_service_pb.js';
@@ -359,5 +361,82 @@ describe('changes pages may make', () => {
     clusterLive.dropJoinWaiting(hexOf(5));
     expect(clusterLive.view.joinAttempt).toBeNull();
     expect(clusterLive.view.joinWaiting).toHaveLength(1);
+  });
+});
+
+describe('publishing the view', () => {
+  /** Every view and history revision a reactive reader was shown, in order. */
+  function watch() {
+    const views: string[][] = [];
+    const revisions: number[] = [];
+    const stop = $effect.root(() => {
+      $effect(() => {
+        views.push([...clusterLive.view.heard.keys()]);
+      });
+      $effect(() => {
+        revisions.push(telemetryHistory.revision);
+      });
+    });
+    flushSync();
+    return { views, revisions, stop };
+  }
+
+  it('shows a burst of reports to reactive readers once, on the next frame', async () => {
+    const s = await ring();
+    const seen = watch();
+    s.send(telemetryEvent(1), telemetryEvent(2), telemetryEvent(3), telemetryEvent(1));
+    await settle();
+    flushSync();
+    expect(seen.views).toHaveLength(1);
+    expect(seen.revisions).toHaveLength(1);
+    // Folded already: the history's series and a read outside reactivity are never behind the stream.
+    expect(telemetryHistory.device(C).cpu.length).toBe(1);
+    vi.advanceTimersToNextFrame();
+    flushSync();
+    expect(seen.views).toEqual([[], [A, B, C]]);
+    expect(seen.revisions).toEqual([seen.revisions[0], seen.revisions[0] + 1]);
+    seen.stop();
+  });
+
+  it('publishes every 100 ms while the page is hidden and frames stop', async () => {
+    const s = await ring();
+    const hidden = vi.spyOn(document, 'hidden', 'get').mockReturnValue(true);
+    const seen = watch();
+    s.send(telemetryEvent(1));
+    await settle();
+    await vi.advanceTimersByTimeAsync(99);
+    flushSync();
+    expect(seen.views).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    flushSync();
+    expect(seen.views.at(-1)).toEqual([A]);
+    hidden.mockRestore();
+    seen.stop();
+  });
+
+  it('shows a snapshot at once, with the connection', async () => {
+    const s = await open();
+    const shown: [boolean, string][] = [];
+    const stop = $effect.root(() => {
+      $effect(() => {
+        shown.push([clusterLive.connected, clusterLive.view.name]);
+      });
+    });
+    flushSync();
+    s.send(snapshotEvent({ name: 'Home' }));
+    await settle();
+    flushSync();
+    expect(shown).toEqual([
+      [false, ''],
+      [true, 'Home'],
+    ]);
+    stop();
+  });
+
+  it('an untracked read acts on every event folded so far', async () => {
+    const s = await ring();
+    s.send(attempt(5));
+    await settle();
+    expect(nodeHex(clusterLive.view.joinAttempt?.joiner)).toBe(hexOf(5));
   });
 });

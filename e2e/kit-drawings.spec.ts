@@ -88,6 +88,12 @@ async function arcMiddles(page: Page, scope: string): Promise<{ x: number; y: nu
 }
 
 /** Lit pixels of a WebGL canvas; needs the drawing buffer kept (see keepDrawingBuffer). */
+/** The share of the canvas's pixels that are drawn, for polling until a drawing has appeared. */
+async function litShare(page: Page, selector: string): Promise<number> {
+  const { lit, total } = await litPixels(page, selector);
+  return lit / total;
+}
+
 async function litPixels(page: Page, selector: string): Promise<{ lit: number; total: number }> {
   return page.evaluate((selector) => {
     const gl = document.querySelector<HTMLCanvasElement>(selector)!;
@@ -366,10 +372,8 @@ test.describe('ring flow overlay', () => {
     await page.addInitScript(keepDrawingBuffer);
     await openCase(page, 'RingDrawingCase', { theme: 'dark' });
     await expect(page.locator('.tav-ring')).toHaveClass(/flowing/);
-    await page.waitForTimeout(500);
     const canvas = '[data-testid="full-ring"] canvas.flow';
-    const { lit, total } = await litPixels(page, canvas);
-    expect(lit).toBeGreaterThan(total * 0.02);
+    await expect.poll(() => litShare(page, canvas)).toBeGreaterThan(0.02);
     // The corners of the 800 × 480 box hold no arc.
     const corner = await page.evaluate((s) => {
       const gl = document.querySelector<HTMLCanvasElement>(s)!;
@@ -391,9 +395,8 @@ test.describe('ring flow overlay', () => {
     await openCase(page, 'RingDrawingCase', { theme: 'dark', n: '32' });
     await expect(page.locator('.tav-ring')).toHaveClass(/flowing/);
     await expect(page.locator('.tav-ring path.arc.animated')).toHaveCount(24);
-    await page.waitForTimeout(500);
+    await expect.poll(() => litShare(page, '[data-testid="full-ring"] canvas.flow')).toBeGreaterThan(0);
     const { lit, total } = await litPixels(page, '[data-testid="full-ring"] canvas.flow');
-    expect(lit).toBeGreaterThan(0);
     // Comets only travel the animated stages: nothing floods the canvas.
     expect(lit).toBeLessThan(total * 0.5);
   });
@@ -484,9 +487,7 @@ test.describe('living ring', () => {
     await page.addInitScript(keepDrawingBuffer);
     await openCase(page, 'LivingRingCase', { theme: 'dark', instant: '1' });
     await expect(page.getByRole('img', { name: 'Your ring' })).toBeVisible();
-    await page.waitForTimeout(400);
-    const { lit, total } = await litPixels(page, '.tav-living canvas');
-    expect(lit).toBeGreaterThan(total * 0.02);
+    await expect.poll(() => litShare(page, '.tav-living canvas')).toBeGreaterThan(0.02);
     const labels = page.locator('.tav-living .labels .label');
     await expect(labels).toHaveCount(3);
     await expect(labels.nth(0)).toContainText('This computer');

@@ -224,6 +224,35 @@ test.describe('live chart', () => {
     });
   }
 
+  test('draws a history denser than its pixels within the samples’ reach', async ({ browser }) => {
+    const context = await browser.newContext({ deviceScaleFactor: 2, viewport: { width: 1100, height: 600 } });
+    const page = await context.newPage();
+    // Four lines of 10,000 samples over 900 CSS pixels, between 22 and 78 on a 0–100 scale.
+    await openCase(page, 'ChartBenchCase', { theme: 'dark', engine: 'live', lines: '4', samples: '10000' });
+    const canvas = '.tav-live-chart canvas';
+    await expect.poll(() => countColour(page, canvas, [0, 0, 0], 1000)).toBeGreaterThan(0);
+    for (const name of ['--turquoise', '--gold-mark', '--chart-network', '--status-warning']) {
+      const rgb = await token(page, name);
+      expect(await countColour(page, canvas, rgb), name).toBeGreaterThan(2000);
+    }
+    // Rows of the plot above 80 and below 20 (top margin 10, 168 px tall at ratio 2) stay free of lines.
+    const outside = await page.evaluate((s) => {
+      const c = document.querySelector<HTMLCanvasElement>(s)!;
+      const ctx = c.getContext('2d')!;
+      const y80 = Math.floor((10 + 0.2 * 168) * 2) - 4;
+      const y20 = Math.ceil((10 + 0.8 * 168) * 2) + 4;
+      const opaque = (y0: number, y1: number) => {
+        const d = ctx.getImageData(0, y0, c.width - 46 * 2, y1 - y0).data;
+        let n = 0;
+        for (let i = 3; i < d.length; i += 4) if (d[i] >= 250) n++;
+        return n;
+      };
+      return { above: opaque(10 * 2 + 2, y80), below: opaque(y20, (10 + 168) * 2 - 2) };
+    }, canvas);
+    expect(outside).toEqual({ above: 0, below: 0 });
+    await context.close();
+  });
+
   test('redraws in the new colours when the theme switches', async ({ page }) => {
     await openCase(page, 'LiveChartCase', { theme: 'dark', live: '0' });
     const canvas = '[data-testid="main-chart"] canvas';

@@ -120,13 +120,13 @@ const noWebGL2 = () => {
   } as typeof original;
 };
 
-/** Records when each WebGL2 frame starts (its clear), on every canvas of the page. */
-const timeGlFrames = () => {
-  const times: number[] = [];
-  (window as unknown as { __glFrames: number[] }).__glFrames = times;
+/** Counts WebGL2 frames (each starts with a clear), on every canvas of the page. */
+const countGlFrames = () => {
+  const w = window as unknown as { __glFrames: number };
+  w.__glFrames = 0;
   const clear = WebGL2RenderingContext.prototype.clear;
   WebGL2RenderingContext.prototype.clear = function (mask) {
-    times.push(performance.now());
+    w.__glFrames++;
     clear.call(this, mask);
   };
 };
@@ -155,12 +155,18 @@ const refuseCaveat = () => {
   } as typeof original;
 };
 
-/** Mean milliseconds between the WebGL2 frames recorded so far, once at least `frames` were drawn. */
-async function meanFrameGap(page: Page, frames: number): Promise<number> {
-  const read = () => page.evaluate(() => (window as unknown as { __glFrames: number[] }).__glFrames.slice());
-  await expect.poll(async () => (await read()).length, { timeout: 15_000 }).toBeGreaterThanOrEqual(frames);
-  const t = await read();
-  return (t[t.length - 1] - t[0]) / (t.length - 1);
+/** WebGL2 frames drawn in one second of the page's clock, once the drawing runs (the clock is Playwright's). */
+async function framesInASecond(page: Page): Promise<number> {
+  const frames = () => page.evaluate(() => (window as unknown as { __glFrames: number }).__glFrames);
+  await expect
+    .poll(async () => {
+      await page.clock.runFor(100);
+      return frames();
+    })
+    .toBeGreaterThan(2);
+  const before = await frames();
+  await page.clock.runFor(1000);
+  return (await frames()) - before;
 }
 
 test.describe('live chart', () => {
@@ -484,17 +490,19 @@ test.describe('GPU drawings on a software renderer', () => {
     test(`the ${d.name} draws seldom and at pixel ratio 1 in software, in full on a GPU`, async ({ browser }) => {
       const context = await browser.newContext({ deviceScaleFactor: 2, viewport: { width: 1000, height: 800 } });
       const soft = await context.newPage();
-      await soft.addInitScript(timeGlFrames);
+      await soft.addInitScript(countGlFrames);
+      await soft.clock.install();
       await openCase(soft, d.caseName, { theme: 'dark', instant: '1' });
       // Headless Chromium draws WebGL with SwiftShader: the drawing must notice.
-      expect(await meanFrameGap(soft, 8)).toBeGreaterThan(60);
+      expect(await framesInASecond(soft)).toBeLessThanOrEqual(13);
       expect(await ratio(soft, d.canvas)).toBeCloseTo(1, 2);
 
       const gpu = await context.newPage();
       await gpu.addInitScript(pretendGpu);
-      await gpu.addInitScript(timeGlFrames);
+      await gpu.addInitScript(countGlFrames);
+      await gpu.clock.install();
       await openCase(gpu, d.caseName, { theme: 'dark', instant: '1' });
-      expect(await meanFrameGap(gpu, 30)).toBeLessThan(45);
+      expect(await framesInASecond(gpu)).toBeGreaterThanOrEqual(50);
       expect(await ratio(gpu, d.canvas)).toBeCloseTo(2, 2);
 
       // A browser that hides the renderer's name but refuses a context without a performance caveat.

@@ -78,14 +78,22 @@ async function measure(browser: Browser, url: string, name: string, gpu = false)
   return { name, busy: (b.task - a.task) / wall, drawn: (b.drawn - a.drawn) / wall };
 }
 
-function print(title: string, rows: Result[], against: Result): void {
+const perFrame = (r: Result) => (r.drawn > 0 ? (r.busy * 1000) / r.drawn : NaN);
+
+/** One line a case; beside `peer` as a ratio of busy time per drawn frame, or above a floor in ms a second. */
+function print(title: string, rows: Result[], peer: Result): void {
   console.log(`\n${title}`);
   for (const r of rows) {
-    const ratio = against.busy > 0 ? ` (× ${(r.busy / against.busy).toFixed(2)} of "${against.name}")` : '';
-    const perFrame = r.drawn > 0 ? `  ${((r.busy * 1000) / r.drawn).toFixed(1)} ms busy per drawn frame` : '';
+    let beside = '';
+    if (r !== peer && peer.drawn > 0 && r.drawn > 0) {
+      beside = `  × ${(perFrame(r) / perFrame(peer)).toFixed(2)} of ${peer.name} per drawn frame`;
+    } else if (r !== peer && peer.drawn === 0) {
+      beside = `  +${((r.busy - peer.busy) * 1000).toFixed(0)} ms a second over ${peer.name}`;
+    }
+    const frame = r.drawn > 0 ? `${perFrame(r).toFixed(1).padStart(6)} ms busy a drawn frame` : ''.padStart(27);
     console.log(
-      `  ${r.name.padEnd(44)} busy ${(r.busy * 100).toFixed(1).padStart(5)} %  ` +
-        `${r.drawn.toFixed(1).padStart(5)} frames drawn/s${perFrame}${r === against ? '' : ratio}`,
+      `  ${r.name.padEnd(40)} busy ${(r.busy * 100).toFixed(1).padStart(5)} %  ` +
+        `${r.drawn.toFixed(1).padStart(5)} frames drawn/s ${frame}${beside}`,
     );
   }
 }
@@ -112,21 +120,25 @@ const at = (query: Record<string, string>) =>
   `${server.url}/index.html?${new URLSearchParams({ theme: 'dark', ...query })}`;
 try {
   console.log(`kit busy time, ${seconds} s a case, headless Chromium (software WebGL), device-pixel ratio 2`);
-  const blank = await measure(browser, at({ case: 'ChartBenchCase', engine: 'none' }), 'blank page (floor)');
+  const blank = await measure(browser, at({ case: 'ChartBenchCase', engine: 'none' }), 'a blank page');
 
   for (const [lines, samples] of [
     [4, 10_000],
     [16, 3600],
   ]) {
     const q = { case: 'ChartBenchCase', lines: String(lines), samples: String(samples) };
-    const uplot = await measure(browser, at({ ...q, engine: 'uplot' }), 'uPlot, redrawn every frame');
-    const kit = await measure(browser, at({ ...q, engine: 'kit' }), 'kit chart, redrawn every frame');
+    const uplot = await measure(browser, at({ ...q, engine: 'uplot' }), 'uPlot');
+    const kit = await measure(browser, at({ ...q, engine: 'kit' }), 'kit chart');
     const live = await measure(browser, at({ ...q, engine: 'live' }), 'kit LiveChart at its own rate');
-    print(`chart, ${lines} lines × ${samples} samples, 900 × 200 CSS px`, [uplot, kit, live, blank], uplot);
+    print(
+      `chart, ${lines} lines × ${samples} samples, 900 × 200 CSS px (uPlot and kit chart redrawn every frame)`,
+      [uplot, kit, live, blank],
+      uplot,
+    );
   }
 
   const ring = { case: 'RingDrawingCase', n: '16' };
-  const still = await measure(browser, at({ ...ring, live: '0' }), 'still ring (floor)');
+  const still = await measure(browser, at({ ...ring, live: '0' }), 'the still ring');
   const flow = await measure(browser, at(ring), 'ring + overlay, adapted to the renderer');
   const asGpu = await measure(browser, at(ring), 'ring + overlay, drawn as on a GPU', true);
   print('ring of 16 devices with its flow overlay', [still, flow, asGpu], still);
@@ -134,9 +146,12 @@ try {
   const living = { case: 'LivingRingCase', devices: '3', instant: '1' };
   const livingSoft = await measure(browser, at(living), 'living ring, adapted to the renderer');
   const livingGpu = await measure(browser, at(living), 'living ring, drawn as on a GPU', true);
-  print('living ring of 3 devices', [livingSoft, livingGpu, blank], blank);
+  print('living ring of 3 devices', [blank, livingSoft, livingGpu], blank);
 
-  console.log('\naims: chart no busier than uPlot on the same data and canvas; ring + overlay under 20 % busy');
+  console.log(
+    '\naims: the chart no busier than uPlot a drawn frame on the same data and canvas; the ring with its overlay' +
+      ' well under 20 % busy (the live home page holds it and more)',
+  );
 } finally {
   await browser.close();
   await server.stop();

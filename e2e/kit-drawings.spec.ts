@@ -211,21 +211,29 @@ test.describe('live chart', () => {
           clearRect.call(this, x, y, w, h);
         };
       });
+      await page.clock.install();
       await openCase(page, 'LiveChartCase', { theme: 'dark', samples: '300' });
       const canvas = '[data-testid="main-chart"] canvas';
       const clears = () =>
         page.evaluate(
-          (s) => (document.querySelector(s) as HTMLCanvasElement & { clears?: number[] }).clears ?? [],
+          (s) => ((document.querySelector(s) as HTMLCanvasElement & { clears?: number[] }).clears ?? []).length,
           canvas,
         );
-      await expect.poll(async () => (await clears()).length, { timeout: 20_000 }).toBeGreaterThan(12);
-      const t = (await clears()).slice(2);
-      const gap = (t[t.length - 1] - t[0]) / (t.length - 1);
+      // Once the loop runs, count the redraws in one second of the page's clock.
+      await expect
+        .poll(async () => {
+          await page.clock.runFor(200);
+          return clears();
+        })
+        .toBeGreaterThan(2);
+      const before = await clears();
+      await page.clock.runFor(1000);
+      const redraws = (await clears()) - before;
       // 300 s of history in a 120 s window, over the plot's width less the value labels.
       const plot = (await page.locator(canvas).evaluate((c) => c.clientWidth)) - 46;
-      const slide = 120_000 / (plot * ratio);
-      expect(gap).toBeGreaterThan(slide * 0.8);
-      expect(gap).toBeLessThan(slide * 3);
+      const slides = (plot * ratio) / 120;
+      expect(redraws).toBeGreaterThan(slides * 0.6);
+      expect(redraws).toBeLessThan(slides * 1.2 + 1);
       await context.close();
     });
   }

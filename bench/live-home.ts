@@ -21,7 +21,7 @@ import {
 import { launch, type Launched } from '../service/standin.js';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
-const panelBuild = `${root}build/home`;
+const panelBuild = process.env.PANEL_BUILD ?? `${root}build/home`;
 const minimalDir = `${root}bench/minimal-app`;
 const minimalBuild = `${minimalDir}/build`;
 const seconds = Number(process.env.BENCH_SECONDS ?? 10);

@@ -23,7 +23,7 @@ import { launch, type Launched } from '../service/standin.js';
 const root = fileURLToPath(new URL('..', import.meta.url));
 const panelBuild = process.env.PANEL_BUILD ?? `${root}build/home`;
 const minimalDir = `${root}bench/minimal-app`;
-const minimalBuild = `${minimalDir}/build`;
+const minimalBuild = `${root}build/minimal-app`;
 const seconds = Number(process.env.BENCH_SECONDS ?? 10);
 const RUNS = 5;
 const RING = 16;

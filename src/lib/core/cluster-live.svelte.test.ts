@@ -3,13 +3,14 @@ import { create } from '@bufbuild/protobuf';
 import { Code, ConnectError, createClient, createRouterTransport } from '@connectrpc/connect';
 import { flushSync } from 'svelte';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { toasts } from '../kit/toasts.svelte';
+import { toasts } from './toasts.svelte';
 import { clusterLive } from './cluster-live.svelte';
 import {
   attempt,
   device,
   hexOf,
   joined,
+  left,
   plan,
   planEvent,
   removed,
@@ -19,6 +20,7 @@ import {
 } from './cluster-fixtures';
 import { nodeHex } from './cluster-view';
 import { isOnline } from './device-display';
+import type { ClusterView } from './cluster-view';
 import { ClusterService, type ClusterEvent } from './gen/tavilo/v1/cluster_service_pb.js';
 import { StageFaultSchema, StageTelemetrySchema } from './gen/tavilo/v1/telemetry_pb.js';
 import { telemetryHistory } from './telemetry-history.svelte';
@@ -225,13 +227,31 @@ describe('the clock', () => {
 });
 
 describe('notices', () => {
-  it.each<[string, ClusterEvent[], string[]]>([
+  // Rows that raise no notice say how the view shows that their events were handled all the same.
+  it.each<[string, ClusterEvent[], string[], ((view: ClusterView) => void)?]>([
     ['a device let in elsewhere', [joined(5, { name: 'Tablet' })], ['Tablet joined the ring']],
-    ['a device without a name', [joined(5, { name: '' })], []],
-    ['a device already listed', [joined(2, { name: 'Again' })], []],
+    ['a device without a name', [joined(5, { name: '' })], [], (v) => expect(v.devices.has(hexOf(5))).toBe(true)],
+    [
+      'a device already listed',
+      [joined(2, { name: 'Again' })],
+      [],
+      (v) => expect([v.devices.size, v.devices.get(B)?.name]).toEqual([3, 'Again']),
+    ],
     ['a removed device, named by its list entry', [removed(2)], ['dev2 was removed']],
     ['a removed unknown device, named by its short id', [removed(9)], [`${hexOf(9).slice(0, 10)} was removed`]],
-    ['no toast for attempts, leaves and snapshots', [attempt(5), snapshotEvent({ devices: [device(1)] })], []],
+    ['no toast for a join attempt', [attempt(5)], [], (v) => expect(v.joinAttempt).not.toBeNull()],
+    [
+      'no toast for a leave',
+      [telemetryEvent(3), left(3)],
+      [],
+      (v) => expect([v.devices.has(C), v.heard.has(C)]).toEqual([true, false]),
+    ],
+    [
+      'no toast for a snapshot',
+      [snapshotEvent({ devices: [device(1)] })],
+      [],
+      (v) => expect([...v.devices.keys()]).toEqual([A]),
+    ],
     ['a model started on three devices', [planEvent(1, [1, 2, 3], { model: { name: 'Qwen' } })], ['Qwen is starting']],
     ['a model without a name', [planEvent(1, [1])], ['The model is starting']],
     ['a model stopped', [planEvent(1, [1]), planEvent(2, [])], ['The model is starting', 'The model stopped']],
@@ -241,12 +261,18 @@ describe('notices', () => {
       ['The model is starting', "dev2 left the model's ring"],
     ],
     ['an older plan', [planEvent(2, [1]), planEvent(1, []), planEvent(2, [])], ['The model is starting']],
-    ['a stop with no model running', [planEvent(1, [])], []],
-  ])('%s', async (_, events, expected) => {
+    [
+      'a stop with no model running',
+      [planEvent(1, [])],
+      [],
+      (v) => expect([v.planVersion, v.plan]).toEqual([1n, null]),
+    ],
+  ])('%s', async (_, events, expected, handled) => {
     const s = await ring();
     s.send(...events);
     await settle();
     expect(titles()).toEqual(expected);
+    handled?.(clusterLive.view);
   });
 
   it('says on how many devices a model starts', async () => {
@@ -264,13 +290,19 @@ describe('notices', () => {
     await settle();
     expect(titles()).toEqual([]);
     expect(clusterLive.expected.size).toBe(0);
+    expect(clusterLive.view.devices.get(hexOf(5))?.name).toBe('Phone');
   });
 
   it('raises nothing while this device belongs to no cluster', async () => {
     const s = await open();
-    s.send(snapshotEvent({ id: undefined }), joined(5, { name: 'Tablet' }), planEvent(1, [5]), removed(5));
+    s.send(snapshotEvent({ id: undefined }), joined(5, { name: 'Tablet' }), planEvent(1, [5]));
     await settle();
     expect(titles()).toEqual([]);
+    expect([clusterLive.view.devices.has(hexOf(5)), clusterLive.view.planVersion]).toEqual([true, 1n]);
+    s.send(removed(5));
+    await settle();
+    expect(titles()).toEqual([]);
+    expect(clusterLive.view.devices.has(hexOf(5))).toBe(false);
   });
 
   it('reports a fault of the running plan once', async () => {

@@ -1,7 +1,7 @@
 // The panel's main loop: reads the watch stream for as long as the page lives, keeps the current view,
 // tells the user about joins, removals, faults and model changes, and feeds the telemetry history.
 import { translate } from '../i18n/translate';
-import { toasts } from '../kit/toasts.svelte';
+import { toasts } from './toasts.svelte';
 import {
   Changed,
   emptyClusterView,

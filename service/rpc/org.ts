@@ -19,6 +19,7 @@ const MAX_REASON = 200;
 const MAX_GROUP = 40;
 const MAX_TOKENS = 1_000_000_000n;
 // Control characters, C0 and C1, and the line separators.
+// eslint-disable-next-line no-control-regex -- the point is to find control characters in outside text
 const CONTROL_CHARS = /[\u0000-\u001f\u007f-\u009f\u2028\u2029]/;
 
 function needOrg(world: World): OrgSnapshot {

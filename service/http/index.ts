@@ -6,7 +6,9 @@ import { accountRoutes } from './account.js';
 import { AppHits, appRoutes } from './app.js';
 import { devNoticeRoutes } from './dev-notices.js';
 import { doorRoutes } from './doors.js';
+import { modelControlRoutes } from './models-control.js';
 import { peerRoutes } from './peer.js';
+import { ListShelf, storeRoutes } from './store.js';
 import type { FamilyOptions, Route } from './types.js';
 
 export function httpRoutes(opts: FamilyOptions, world: World, peer: PeerClient = createPeerClient()): Route[] {
@@ -17,6 +19,8 @@ export function httpRoutes(opts: FamilyOptions, world: World, peer: PeerClient =
     ...doorRoutes(world, peer),
     ...peerRoutes(world),
     ...appRoutes(hits, opts.now),
+    ...storeRoutes(new ListShelf(opts.dataDir, opts.log)),
     ...(opts.testControl ? testControlRoutes(world, hits) : []),
+    ...(opts.testControl ? modelControlRoutes(world) : []),
   ];
 }

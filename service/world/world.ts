@@ -36,6 +36,8 @@ import type { Clock } from './clock.js';
 import { simDevice, traitsFor, type SimDevice } from './devices.js';
 import { clusterId, idHex, newKeyPair, nodeId, privateSeed, shortHex, type KeyPair } from './keys.js';
 import { emptyPlan, findModel, layOut, makePlan, type Layout, type ModelEntry, type PlanChoice } from './models.js';
+import { AskDesk } from './answers.js';
+import { ModelShelf } from './model-files.js';
 import { findPerson, newOrgRecord, orgView, person } from './org.js';
 import { joinSymbols, proofMatches, symbolsFromBytes, ticketText } from './pairing.js';
 import type { Random } from './random.js';
@@ -105,6 +107,9 @@ export class World {
   suggestion: PlanSuggestion | null = null;
   readonly earnings = new Map<string, Earnings>();
   org: OrgSnapshot | null = null;
+  /** This device's model files; the answers of the running model. */
+  readonly shelf = new ModelShelf();
+  readonly asks = new AskDesk();
   /** Admin changes in an organisation wait for the user's presence (confirmed through the OS lock). */
   presenceGuard = false;
   presenceUntil = 0;

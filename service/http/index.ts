@@ -6,6 +6,7 @@ import { accountRoutes } from './account.js';
 import { AppHits, appRoutes } from './app.js';
 import { devNoticeRoutes } from './dev-notices.js';
 import { doorRoutes } from './doors.js';
+import { modelApiRoutes } from './model-api.js';
 import { modelControlRoutes } from './models-control.js';
 import { peerRoutes } from './peer.js';
 import { ListShelf, storeRoutes } from './store.js';
@@ -20,6 +21,7 @@ export function httpRoutes(opts: FamilyOptions, world: World, peer: PeerClient =
     ...peerRoutes(world),
     ...appRoutes(hits, opts.now),
     ...storeRoutes(new ListShelf(opts.dataDir, opts.log)),
+    ...modelApiRoutes(world),
     ...(opts.testControl ? testControlRoutes(world, hits) : []),
     ...(opts.testControl ? modelControlRoutes(world) : []),
   ];

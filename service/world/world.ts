@@ -37,6 +37,7 @@ import { simDevice, traitsFor, type SimDevice } from './devices.js';
 import { clusterId, idHex, newKeyPair, nodeId, privateSeed, shortHex, type KeyPair } from './keys.js';
 import { emptyPlan, findModel, layOut, makePlan, type Layout, type ModelEntry, type PlanChoice } from './models.js';
 import { AskDesk } from './answers.js';
+import { ApiKeyRing } from './api-keys.js';
 import { ModelShelf } from './model-files.js';
 import { findPerson, newOrgRecord, orgView, person } from './org.js';
 import { joinSymbols, proofMatches, symbolsFromBytes, ticketText } from './pairing.js';
@@ -110,6 +111,7 @@ export class World {
   /** This device's model files; the answers of the running model. */
   readonly shelf = new ModelShelf();
   readonly asks = new AskDesk();
+  readonly apiKeys = new ApiKeyRing();
   /** Admin changes in an organisation wait for the user's presence (confirmed through the OS lock). */
   presenceGuard = false;
   presenceUntil = 0;

@@ -100,3 +100,11 @@ export const http = {
   /** The reply itself, unread: for text and byte-stream replies. */
   open: (path: string, options: HttpOptions = {}) => request('GET', path, options),
 };
+
+/**
+ * A request whose reply is handed back whatever its status, for callers that read refusals themselves
+ * (the global network's answer stream, the public cluster list) and for no-cors probes. Never cached.
+ */
+export function exchange(url: string, init: RequestInit = {}): Promise<Response> {
+  return fetch(url, { ...init, cache: 'no-store' });
+}

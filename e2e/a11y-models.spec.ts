@@ -1,4 +1,4 @@
-// Accessibility scans of the models, chat, API, keys and job pages with axe's WCAG 2.x A/AA rules, in both
+// Accessibility scans of the models, chat, API, keys, job and global network pages with axe's WCAG 2.x A/AA rules, in both
 // themes and at a narrow and a wide width; the same walks also leave screenshots in .shots/ to look at.
 import { expect, test, type Page } from '@playwright/test';
 import { expectNoAxeViolations } from './helpers/axe';
@@ -19,6 +19,22 @@ async function asked(page: Page, standin: Standin): Promise<void> {
   await box.fill('How does the ring answer?');
   await box.press('Enter');
   await expect(page.getByText(/tokens · first after/)).toBeVisible({ timeout: 20_000 });
+}
+
+/** Signs this computer in through the service's own centre calls, then opens the page. */
+async function signIn(page: Page, standin: Standin, path: string): Promise<void> {
+  const post = (p: string, body: unknown) =>
+    fetch(`${standin.url}/account/v1/centre${p}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+  const email = 'ada@example.org';
+  await post('/sign-in/link', { email });
+  const { code } = (await standin.control('account/code')) as { code: string };
+  const signed = await post('/sign-in/code', { email, code, device: 'Test browser', platform: 'Linux' });
+  expect(signed.ok).toBe(true);
+  await page.goto(standin.url + path);
 }
 
 const GROUPS: { standin: StandinOptions; screens: Screen[] }[] = [
@@ -60,6 +76,32 @@ const GROUPS: { standin: StandinOptions; screens: Screen[] }[] = [
         async open(page, standin) {
           await page.goto(standin.url + '/chat');
           await asked(page, standin);
+        },
+      },
+      {
+        name: 'global network page',
+        async open(page, standin) {
+          await signIn(page, standin, '/global');
+          await expect(page.getByText(/31\.4 tokens\/s measured · \d+ ms/)).toBeVisible();
+          await expect(page.getByRole('button', { name: 'Give this computer' })).toBeVisible();
+        },
+      },
+      {
+        name: 'public cluster chat with its proof',
+        async open(page, standin) {
+          await signIn(page, standin, '/global/oak-lab');
+          const input = page.getByRole('textbox', { name: 'Ask Oak Lab…' });
+          await input.fill('What is a ring?');
+          await input.press('Enter');
+          await page.getByRole('button', { name: '✓ how this was computed' }).click({ timeout: 15_000 });
+          await expect(page.locator('.proof li')).toHaveCount(5);
+        },
+      },
+      {
+        name: 'wallet page',
+        async open(page, standin) {
+          await signIn(page, standin, '/global/wallet');
+          await expect(page.getByText('Welcome credits')).toBeVisible();
         },
       },
       {

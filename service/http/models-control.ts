@@ -23,6 +23,7 @@ export function modelControlRoutes(world: World): Route[] {
         s.paceMs = count(v.paceMs, 'paceMs', 1, 5000) ?? s.paceMs;
         s.aheadNext = count(v.aheadNext, 'aheadNext', 0, 100) ?? s.aheadNext;
         s.failAfterNext = count(v.failAfterNext, 'failAfterNext', -1, 100_000) ?? s.failAfterNext;
+        s.lengthNext = count(v.lengthNext, 'lengthNext', 0, 1_000_000) ?? s.lengthNext;
         sendJson(ctx.res, 200, s);
       },
     },

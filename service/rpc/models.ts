@@ -74,6 +74,8 @@ export async function* answerSteps(world: World, req: AskRequest, signal: AbortS
   s.aheadNext = 0;
   const failAfter = s.failAfterNext;
   s.failAfterNext = -1;
+  const length = s.lengthNext;
+  s.lengthNext = 0;
   while (ahead > 0) {
     yield { step: { case: 'queued', value: { ahead } } } as AskStep;
     await pause(Math.max(200, s.paceMs * 6), signal);
@@ -83,15 +85,18 @@ export async function* answerSteps(world: World, req: AskRequest, signal: AbortS
   const release = await desk.take(signal);
   try {
     if (!world.plan || world.plan.stages.length === 0) throw precondition('No model runs on the ring now.');
-    const pieces = answerPieces(req.prompt, req.maxTokens);
+    const pieces = answerPieces(req.prompt, req.maxTokens, length);
     const paths = req.paths === 3 ? 3 : 1;
     // The first token waits for a pass around the ring.
     await pause(Math.max(40, s.paceMs * 3), signal);
     const first = Date.now();
+    // Pieces leave on a schedule, not after a fixed sleep each, so a fast pace holds over long answers.
+    const pace = s.paceMs;
     for (let i = 0; i < pieces.length; i++) {
       if (i === failAfter)
         throw new ConnectError('The ring lost a stage in the middle of the answer.', Code.Unavailable);
-      if (i > 0) await pause(s.paceMs, signal);
+      const wait = first + i * pace - Date.now();
+      if (i > 0 && wait > 0) await pause(wait, signal);
       yield { step: { case: 'piece', value: pieces[i] } } as AskStep;
     }
     const done = create(AnswerDoneSchema, {

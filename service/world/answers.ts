@@ -26,10 +26,15 @@ function hash(text: string): number {
 }
 
 /** The answer's pieces for a question: whole words with their leading blank, as a tokenizer would cut them. */
-export function answerPieces(prompt: string, max = 0): string[] {
+export function answerPieces(prompt: string, max = 0, length = 0): string[] {
   const h = hash(prompt.trim());
   const text = PASSAGES[h % PASSAGES.length] + (h % 3 === 0 ? ' ' + PASSAGES[(h >> 3) % PASSAGES.length] : '');
-  const pieces = text.match(/\s*\S+/g) ?? [];
+  let pieces: string[] = text.match(/\s*\S+/g) ?? [];
+  // A long answer (for speed runs) goes on through the passages.
+  if (length > pieces.length) {
+    const all = PASSAGES.join('\n\n').match(/\s*\S+/g) ?? [];
+    pieces = Array.from({ length }, (_, i) => (i < pieces.length ? pieces[i] : all[i % all.length]));
+  }
   return max > 0 ? pieces.slice(0, max) : pieces;
 }
 
@@ -46,6 +51,8 @@ export interface AskSettings {
   aheadNext: number;
   /** The next answer fails after this many pieces; -1 = it does not fail. */
   failAfterNext: number;
+  /** The next answer has at least this many pieces; 0 = its natural length. */
+  lengthNext: number;
 }
 
 export interface AskRecord {
@@ -57,7 +64,7 @@ export interface AskRecord {
 }
 
 export class AskDesk {
-  readonly settings: AskSettings = { paceMs: 30, aheadNext: 0, failAfterNext: -1 };
+  readonly settings: AskSettings = { paceMs: 30, aheadNext: 0, failAfterNext: -1, lengthNext: 0 };
   /** The last questions asked, oldest first (for the test controls). */
   readonly asked: AskRecord[] = [];
   private busy = 0;

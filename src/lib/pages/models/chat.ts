@@ -6,6 +6,8 @@ import { TimeSeries } from '$lib/core/time-series';
 export interface Turn {
   prompt: string;
   answer: string;
+  /** The answer's lines, each drawn as a block of its own: a new piece lays out its line, not the whole answer. */
+  lines: string[];
   done: AnswerDone | null;
   failed: string;
   asked: number;
@@ -36,6 +38,7 @@ export function newTurn(prompt: string, asked: number, answer = ''): Turn {
   return {
     prompt,
     answer,
+    lines: answer === '' ? [] : answer.split('\n'),
     done: null,
     failed: '',
     asked,
@@ -56,6 +59,14 @@ export function buildMessages(turns: readonly Turn[], question: string): { role:
   }
   out.push({ role: 'user', content: question });
   return out;
+}
+
+/** Adds text to an answer's lines: the first part goes on the last line, each line break starts one. */
+export function appendLines(lines: string[], text: string): void {
+  const parts = text.split('\n');
+  if (lines.length === 0) lines.push(parts[0]);
+  else lines[lines.length - 1] += parts[0];
+  for (let i = 1; i < parts.length; i++) lines.push(parts[i]);
 }
 
 /** The turns worth keeping: those with answer text or without a failure. */

@@ -22,7 +22,8 @@ export default ts.config(
   {
     ignores: [
       'node_modules/',
-      '.svelte-kit/',
+      '**/.svelte-kit/',
+      '**/build/',
       'build/',
       'test-results/',
       'playwright-report/',

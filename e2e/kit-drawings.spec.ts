@@ -88,6 +88,12 @@ async function arcMiddles(page: Page, scope: string): Promise<{ x: number; y: nu
 }
 
 /** Lit pixels of a WebGL canvas; needs the drawing buffer kept (see keepDrawingBuffer). */
+/** The share of the canvas's pixels that are drawn, for polling until a drawing has appeared. */
+async function litShare(page: Page, selector: string): Promise<number> {
+  const { lit, total } = await litPixels(page, selector);
+  return lit / total;
+}
+
 async function litPixels(page: Page, selector: string): Promise<{ lit: number; total: number }> {
   return page.evaluate((selector) => {
     const gl = document.querySelector<HTMLCanvasElement>(selector)!;
@@ -120,6 +126,55 @@ const noWebGL2 = () => {
   } as typeof original;
 };
 
+/** Counts WebGL2 frames (each starts with a clear), on every canvas of the page. */
+const countGlFrames = () => {
+  const w = window as unknown as { __glFrames: number };
+  w.__glFrames = 0;
+  const clear = WebGL2RenderingContext.prototype.clear;
+  WebGL2RenderingContext.prototype.clear = function (mask) {
+    w.__glFrames++;
+    clear.call(this, mask);
+  };
+};
+
+/** Makes the software renderer pass for a GPU: it names a graphics card and accepts any caveat. */
+const pretendGpu = () => {
+  const original = HTMLCanvasElement.prototype.getContext;
+  HTMLCanvasElement.prototype.getContext = function (this: HTMLCanvasElement, type: string, attrs?: object) {
+    if (type === 'webgl2') attrs = { ...(attrs ?? {}), failIfMajorPerformanceCaveat: false };
+    return original.call(this, type as '2d', attrs as CanvasRenderingContext2DSettings);
+  } as typeof original;
+  const getParameter = WebGL2RenderingContext.prototype.getParameter;
+  WebGL2RenderingContext.prototype.getParameter = function (p: number) {
+    // UNMASKED_RENDERER_WEBGL
+    if (p === 0x9246) return 'ANGLE (NVIDIA, NVIDIA GeForce RTX 3060 Direct3D11 vs_5_0 ps_5_0)';
+    return getParameter.call(this, p);
+  };
+};
+
+/** Refuses a WebGL2 context that asks to fail on a major performance caveat, as on a machine without a GPU. */
+const refuseCaveat = () => {
+  const original = HTMLCanvasElement.prototype.getContext;
+  HTMLCanvasElement.prototype.getContext = function (this: HTMLCanvasElement, type: string, attrs?: object) {
+    if (type === 'webgl2' && (attrs as WebGLContextAttributes | undefined)?.failIfMajorPerformanceCaveat) return null;
+    return original.call(this, type as '2d', attrs as CanvasRenderingContext2DSettings);
+  } as typeof original;
+};
+
+/** WebGL2 frames drawn in one second of the page's clock, once the drawing runs (the clock is Playwright's). */
+async function framesInASecond(page: Page): Promise<number> {
+  const frames = () => page.evaluate(() => (window as unknown as { __glFrames: number }).__glFrames);
+  await expect
+    .poll(async () => {
+      await page.clock.runFor(100);
+      return frames();
+    })
+    .toBeGreaterThan(2);
+  const before = await frames();
+  await page.clock.runFor(1000);
+  return (await frames()) - before;
+}
+
 test.describe('live chart', () => {
   for (const theme of ['dark', 'light'] as const) {
     test(`draws its lines in the ${theme} theme's colours at twice the CSS size`, async ({ browser }) => {
@@ -149,6 +204,74 @@ test.describe('live chart', () => {
       await context.close();
     });
   }
+
+  for (const ratio of [1, 2]) {
+    test(`redraws as often as its window slides a device pixel, at pixel ratio ${ratio}`, async ({ browser }) => {
+      const context = await browser.newContext({ deviceScaleFactor: ratio, viewport: { width: 1100, height: 800 } });
+      const page = await context.newPage();
+      await page.addInitScript(() => {
+        const clearRect = CanvasRenderingContext2D.prototype.clearRect;
+        CanvasRenderingContext2D.prototype.clearRect = function (x, y, w, h) {
+          const c = this.canvas as HTMLCanvasElement & { clears?: number[] };
+          (c.clears ??= []).push(performance.now());
+          clearRect.call(this, x, y, w, h);
+        };
+      });
+      await page.clock.install();
+      await openCase(page, 'LiveChartCase', { theme: 'dark', samples: '300' });
+      const canvas = '[data-testid="main-chart"] canvas';
+      const clears = () =>
+        page.evaluate(
+          (s) => ((document.querySelector(s) as HTMLCanvasElement & { clears?: number[] }).clears ?? []).length,
+          canvas,
+        );
+      // Once the loop runs, count the redraws in one second of the page's clock.
+      await expect
+        .poll(async () => {
+          await page.clock.runFor(200);
+          return clears();
+        })
+        .toBeGreaterThan(2);
+      const before = await clears();
+      await page.clock.runFor(1000);
+      const redraws = (await clears()) - before;
+      // 300 s of history in a 120 s window, over the plot's width less the value labels.
+      const plot = (await page.locator(canvas).evaluate((c) => c.clientWidth)) - 46;
+      const slides = (plot * ratio) / 120;
+      expect(redraws).toBeGreaterThan(slides * 0.6);
+      expect(redraws).toBeLessThan(slides * 1.2 + 1);
+      await context.close();
+    });
+  }
+
+  test('draws a history denser than its pixels within the samples’ reach', async ({ browser }) => {
+    const context = await browser.newContext({ deviceScaleFactor: 2, viewport: { width: 1100, height: 600 } });
+    const page = await context.newPage();
+    // Four lines of 10,000 samples over 900 CSS pixels, between 22 and 78 on a 0–100 scale.
+    await openCase(page, 'ChartBenchCase', { theme: 'dark', engine: 'live', lines: '4', samples: '10000' });
+    const canvas = '.tav-live-chart canvas';
+    await expect.poll(() => countColour(page, canvas, [0, 0, 0], 1000)).toBeGreaterThan(0);
+    for (const name of ['--turquoise', '--gold-mark', '--chart-network', '--status-warning']) {
+      const rgb = await token(page, name);
+      expect(await countColour(page, canvas, rgb), name).toBeGreaterThan(2000);
+    }
+    // Rows of the plot above 80 and below 20 (top margin 10, 168 px tall at ratio 2) stay free of lines.
+    const outside = await page.evaluate((s) => {
+      const c = document.querySelector<HTMLCanvasElement>(s)!;
+      const ctx = c.getContext('2d')!;
+      const y80 = Math.floor((10 + 0.2 * 168) * 2) - 4;
+      const y20 = Math.ceil((10 + 0.8 * 168) * 2) + 4;
+      const opaque = (y0: number, y1: number) => {
+        const d = ctx.getImageData(0, y0, c.width - 46 * 2, y1 - y0).data;
+        let n = 0;
+        for (let i = 3; i < d.length; i += 4) if (d[i] >= 250) n++;
+        return n;
+      };
+      return { above: opaque(10 * 2 + 2, y80), below: opaque(y20, (10 + 168) * 2 - 2) };
+    }, canvas);
+    expect(outside).toEqual({ above: 0, below: 0 });
+    await context.close();
+  });
 
   test('redraws in the new colours when the theme switches', async ({ page }) => {
     await openCase(page, 'LiveChartCase', { theme: 'dark', live: '0' });
@@ -292,10 +415,8 @@ test.describe('ring flow overlay', () => {
     await page.addInitScript(keepDrawingBuffer);
     await openCase(page, 'RingDrawingCase', { theme: 'dark' });
     await expect(page.locator('.tav-ring')).toHaveClass(/flowing/);
-    await page.waitForTimeout(500);
     const canvas = '[data-testid="full-ring"] canvas.flow';
-    const { lit, total } = await litPixels(page, canvas);
-    expect(lit).toBeGreaterThan(total * 0.02);
+    await expect.poll(() => litShare(page, canvas)).toBeGreaterThan(0.02);
     // The corners of the 800 × 480 box hold no arc.
     const corner = await page.evaluate((s) => {
       const gl = document.querySelector<HTMLCanvasElement>(s)!;
@@ -317,9 +438,8 @@ test.describe('ring flow overlay', () => {
     await openCase(page, 'RingDrawingCase', { theme: 'dark', n: '32' });
     await expect(page.locator('.tav-ring')).toHaveClass(/flowing/);
     await expect(page.locator('.tav-ring path.arc.animated')).toHaveCount(24);
-    await page.waitForTimeout(500);
+    await expect.poll(() => litShare(page, '[data-testid="full-ring"] canvas.flow')).toBeGreaterThan(0);
     const { lit, total } = await litPixels(page, '[data-testid="full-ring"] canvas.flow');
-    expect(lit).toBeGreaterThan(0);
     // Comets only travel the animated stages: nothing floods the canvas.
     expect(lit).toBeLessThan(total * 0.5);
   });
@@ -366,14 +486,53 @@ test.describe('ring flow overlay', () => {
   });
 });
 
+test.describe('GPU drawings on a software renderer', () => {
+  const drawings = [
+    { name: 'ring flow overlay', caseName: 'RingDrawingCase', canvas: '[data-testid="full-ring"] canvas.flow' },
+    { name: 'living ring', caseName: 'LivingRingCase', canvas: '.tav-living canvas' },
+  ];
+  const ratio = (page: Page, selector: string) =>
+    page.evaluate((s) => {
+      const c = document.querySelector<HTMLCanvasElement>(s)!;
+      return c.width / c.clientWidth;
+    }, selector);
+
+  for (const d of drawings) {
+    test(`the ${d.name} draws seldom and at pixel ratio 1 in software, in full on a GPU`, async ({ browser }) => {
+      const context = await browser.newContext({ deviceScaleFactor: 2, viewport: { width: 1000, height: 800 } });
+      const soft = await context.newPage();
+      await soft.addInitScript(countGlFrames);
+      await soft.clock.install();
+      await openCase(soft, d.caseName, { theme: 'dark', instant: '1' });
+      // Headless Chromium draws WebGL with SwiftShader: the drawing must notice.
+      expect(await framesInASecond(soft)).toBeLessThanOrEqual(13);
+      expect(await ratio(soft, d.canvas)).toBeCloseTo(1, 2);
+
+      const gpu = await context.newPage();
+      await gpu.addInitScript(pretendGpu);
+      await gpu.addInitScript(countGlFrames);
+      await gpu.clock.install();
+      await openCase(gpu, d.caseName, { theme: 'dark', instant: '1' });
+      expect(await framesInASecond(gpu)).toBeGreaterThanOrEqual(50);
+      expect(await ratio(gpu, d.canvas)).toBeCloseTo(2, 2);
+
+      // A browser that hides the renderer's name but refuses a context without a performance caveat.
+      const refused = await context.newPage();
+      await refused.addInitScript(pretendGpu);
+      await refused.addInitScript(refuseCaveat);
+      await openCase(refused, d.caseName, { theme: 'dark', instant: '1' });
+      await expect.poll(() => ratio(refused, d.canvas)).toBeCloseTo(1, 2);
+      await context.close();
+    });
+  }
+});
+
 test.describe('living ring', () => {
   test('draws the particle ring and flies reserve devices in', async ({ page }) => {
     await page.addInitScript(keepDrawingBuffer);
     await openCase(page, 'LivingRingCase', { theme: 'dark', instant: '1' });
     await expect(page.getByRole('img', { name: 'Your ring' })).toBeVisible();
-    await page.waitForTimeout(400);
-    const { lit, total } = await litPixels(page, '.tav-living canvas');
-    expect(lit).toBeGreaterThan(total * 0.02);
+    await expect.poll(() => litShare(page, '.tav-living canvas')).toBeGreaterThan(0.02);
     const labels = page.locator('.tav-living .labels .label');
     await expect(labels).toHaveCount(3);
     await expect(labels.nth(0)).toContainText('This computer');

@@ -37,6 +37,10 @@ export interface SimDevice {
   local: boolean;
   online: boolean;
   tokensToday: bigint;
+  /** Tokens made between the last report and the next: a snapshot in between counts its share. */
+  tokensNext: bigint;
+  /** When `tokensToday` last moved (world time). */
+  countedAt: number;
   /** UTC day `tokensToday` counts. */
   tokenDay: string;
   batteryFraction: number;
@@ -132,6 +136,8 @@ export function simDevice(info: DeviceInfo, traits: DeviceTraits, local: boolean
     local,
     online: true,
     tokensToday: 0n,
+    tokensNext: 0n,
+    countedAt: 0,
     tokenDay: day,
     batteryFraction: traits.battery ? 0.78 : 1,
     charging: false,
@@ -162,6 +168,7 @@ export function discreteGpuBytes(d: SimDevice): bigint {
     .reduce((s, a) => s + a.memoryBytes, 0n);
 }
 
+// eslint-disable-next-line no-control-regex -- control characters are what a name from outside may not hold
 const CONTROL = /[\u0000-\u001f\u007f-\u009f\u2028\u2029]/;
 
 /** A name from outside: trimmed, at most `max` characters, no control characters; null when unusable. */

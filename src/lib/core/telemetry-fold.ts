@@ -2,6 +2,7 @@
 // whole cluster. No reactivity here, so the fold can be measured and tested outside Svelte; the shared
 // store wraps it and makes `revision` reactive.
 import type { ClusterEvent } from './gen/tavilo/v1/cluster_service_pb.js';
+import type { Plan } from './gen/tavilo/v1/plan_pb.js';
 import type { Telemetry } from './gen/tavilo/v1/telemetry_pb.js';
 import { nodeHex, stageHexes, type ClusterView } from './cluster-view';
 import { TimeSeries } from './time-series';
@@ -13,6 +14,11 @@ const STALE_MS = 5000;
 const RATE_SHORT_MS = 3000;
 /** ...and the gap since the previous report, up to this, when they arrive rarely. */
 const RATE_LONG_MS = 30_000;
+/**
+ * A rate over a shorter span measures the counters' rounding, not the device: one token in 40 ms reads
+ * as 25 per second. It happens to the first report after a snapshot that came just before it.
+ */
+const RATE_MIN_MS = 500;
 const MAX_READINGS = 6;
 const CLUSTER_EVERY_MS = 900;
 const TOKENS_FRESH_MS = 3500;
@@ -200,7 +206,7 @@ export class TelemetryFold {
     }
     base ??= newest;
 
-    if (base) {
+    if (base && rt - base.at >= RATE_MIN_MS) {
       const secs = (rt - base.at) / 1000;
       const dt = tokens - base.tokens;
       d.tokens.push(now, dt < 0n ? 0 : Number(dt) / secs);
@@ -221,7 +227,9 @@ export class TelemetryFold {
 
   #sampleCluster(view: ClusterView, now: number): void {
     this.#lastCluster = now;
-    this.#cluster.tokens.push(now, this.rate(view, now));
+    // Until a stage device has measured a rate, the running model's rate is unknown rather than 0: the
+    // chart would open with a drop to nothing that never happened.
+    if (!view.plan || this.#measured(view.plan)) this.#cluster.tokens.push(now, this.rate(view, now));
     let memory = 0;
     let load = 0;
     let count = 0;
@@ -236,6 +244,11 @@ export class TelemetryFold {
     }
     this.#cluster.memory.push(now, memory);
     if (count > 0) this.#cluster.cpu.push(now, load / count);
+  }
+
+  #measured(plan: Plan): boolean {
+    for (const hex of stageHexes(plan)) if ((this.#devices.get(hex)?.tokens.length ?? 0) > 0) return true;
+    return false;
   }
 
   /** Tokens per second of the running model: the best fresh rate among its stage devices. */

@@ -11,8 +11,12 @@ async function open(page: Page): Promise<void> {
   await expect(page.getByText('Qwen2.5 14B Instruct').first()).toBeVisible();
 }
 
+/** A row of this device's model files (not of the catalogue). */
 function fileRow(page: Page, name: string) {
-  return page.getByRole('listitem').filter({ has: page.getByText(name, { exact: true }) });
+  return page
+    .locator('section', { has: page.getByRole('heading', { name: /^(Start a model|This device's models)$/ }) })
+    .getByRole('listitem')
+    .filter({ has: page.getByText(name, { exact: true }) });
 }
 
 test('a dry run that fits shows the checked plan; one that does not opens the too-big dialog', async ({ page }) => {

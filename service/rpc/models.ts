@@ -255,9 +255,10 @@ export function modelHandlers({
             await pause(PULL_STEP_MS, signal);
             yield progress('downloading', (total * BigInt(i)) / BigInt(steps), total);
           }
-          for (let i = 1; i <= 4; i++) {
+          // The check takes a while, as on a real file of gigabytes.
+          for (let i = 1; i <= 12; i++) {
             await pause(PULL_STEP_MS, signal);
-            yield progress('hashing', (total * BigInt(i)) / 4n, total);
+            yield progress('hashing', (total * BigInt(i)) / 12n, total);
           }
           world.shelf.add(world.shelf.fromCatalog(model, quant));
           yield added();

@@ -30,6 +30,8 @@ async function signIn(page: Page, standin: Standin, path: string): Promise<void>
       body: JSON.stringify(body),
     });
   const email = 'ada@example.org';
+  const kept = (await (await fetch(`${standin.url}/account/v1`)).json()) as { email: string };
+  if (kept.email !== '') return void (await page.goto(standin.url + path));
   await post('/sign-in/link', { email });
   const { code } = (await standin.control('account/code')) as { code: string };
   const signed = await post('/sign-in/code', { email, code, device: 'Test browser', platform: 'Linux' });

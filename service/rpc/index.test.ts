@@ -40,13 +40,6 @@ describe('ClusterService handlers', () => {
     expect(Object.keys(impl).sort()).toEqual(ClusterService.methods.map((m) => m.localName).sort());
   });
 
-  it('answers a method whose page comes later with Unimplemented and says so', async () => {
-    const { client } = rig('home');
-    const r = await refusal(client.setApiNetwork({}));
-    expect(r.code).toBe(Code.Unimplemented);
-    expect(r.message).toMatch(/setApiNetwork .*later/);
-  });
-
   it('opens the watch with a snapshot, then streams telemetry as time passes', async () => {
     const { clock, world, client } = rig('home');
     const abort = new AbortController();

@@ -4,7 +4,7 @@ import type { ConnectRouter, ServiceImpl } from '@connectrpc/connect';
 import { ClusterService } from '../../src/lib/core/gen/tavilo/v1/cluster_service_pb.js';
 import { clusterHandlers } from './cluster.js';
 import type { RpcDeps } from './deps.js';
-import { laterHandlers } from './later.js';
+import { keyHandlers } from './keys.js';
 import { modelHandlers } from './models.js';
 import { orgHandlers } from './org.js';
 import { pairingHandlers } from './pairing.js';
@@ -18,8 +18,8 @@ export function clusterService(deps: RpcDeps): ServiceImpl<typeof ClusterService
     ...clusterHandlers(deps),
     ...pairingHandlers(deps),
     ...modelHandlers(deps),
+    ...keyHandlers(deps),
     ...orgHandlers(deps),
-    ...laterHandlers(),
   };
 }
 

@@ -16,7 +16,11 @@ beforeAll(async () => {
 afterAll(() => Promise.all([admin.close(), member.close()]));
 
 function load(s: Launched, body: Uint8Array, type = 'application/x-tar') {
-  return fetch(`${s.url}/updates/load`, { method: 'POST', headers: { 'content-type': type, origin: s.url }, body });
+  return fetch(`${s.url}/updates/load`, {
+    method: 'POST',
+    headers: { 'content-type': type, origin: s.url },
+    body: new Blob([new Uint8Array(body)]),
+  });
 }
 
 describe('/updates/load', () => {

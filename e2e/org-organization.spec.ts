@@ -20,8 +20,16 @@ test('the tab comes from the address; an unknown one opens people', async ({ pag
   await tabs(page).getByRole('link', { name: 'API keys' }).click();
   await expect(page).toHaveURL(standin.url + '/organization?tab=keys');
   await expect(tabs(page).getByRole('link', { name: 'API keys' })).toHaveAttribute('aria-current', 'page');
-  await expect(page.getByText('key-dmitri-ci ·')).toBeVisible();
   await expect(page).toHaveTitle('Organization · North Lab');
+  // A key made here for a person shows once, and then in the list with its owner.
+  await page.getByLabel('What it is for').fill('CI checks');
+  await page.getByLabel('Whose').selectOption({ label: "Dmitri's workstation" });
+  await page.getByRole('button', { name: 'Create key' }).click();
+  await expect(page.getByText('The key is shown once: store it with the program that uses it.')).toBeVisible();
+  await expect(page.getByLabel('What it is for')).toHaveValue('');
+  await expect(page.locator('li', { hasText: 'CI checks' })).toContainText("Dmitri's workstation");
+  await page.locator('li', { hasText: 'CI checks' }).getByRole('button', { name: 'Revoke' }).click();
+  await expect(page.locator('li', { hasText: 'CI checks' })).toHaveCount(0);
 });
 
 test('saves a row, and lets in a batch computer while a plain joiner is left to the symbol check', async ({ page }) => {

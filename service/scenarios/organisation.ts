@@ -2,7 +2,6 @@
 // a device group for the night. Built from the administrator's computer or from a member's.
 import { create } from '@bufbuild/protobuf';
 import {
-  ApiKeySchema,
   DeviceGroupSchema,
   OrgSnapshotSchema,
   TokenRequestSchema,
@@ -194,20 +193,6 @@ export function organisationWorld(input: ScenarioInput, asMember = false): World
         reason: 'Customer demo on Friday',
       }),
     ],
-    keys: [
-      create(ApiKeySchema, {
-        id: 'key-ben-notebooks',
-        name: 'Notebooks',
-        owner: nodeId(Buffer.from(ben, 'hex')),
-        tokensDay: 20_000n,
-      }),
-      create(ApiKeySchema, {
-        id: 'key-dmitri-ci',
-        name: 'CI checks',
-        owner: nodeId(Buffer.from(dmitri, 'hex')),
-        tokensDay: 50_000n,
-      }),
-    ],
     groups: [
       create(DeviceGroupSchema, {
         name: 'Night',
@@ -251,8 +236,6 @@ export function organisationWorld(input: ScenarioInput, asMember = false): World
     world.audit.record(at(27, 3), admin, `${shortHex(hex)} ${sentence}`);
   }
   world.audit.record(at(27, 1), admin, 'Set 1 relays');
-  world.audit.record(at(12, 4), admin, `Made the API key key-ben-notebooks (Notebooks) for ${shortHex(ben)}`);
-  world.audit.record(at(9, 2), admin, `Made the API key key-dmitri-ci (CI checks) for ${shortHex(dmitri)}`);
   world.audit.record(at(28, 2), admin, 'Tokens: 20000 tokens a day, reserve 10%');
   world.audit.record(at(20, 3), admin, 'Set the group Night: 8 cores; every model');
   world.audit.record(at(3, 1), admin, 'Asked every device to measure itself again');

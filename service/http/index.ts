@@ -7,12 +7,15 @@ import { AppHits, appRoutes } from './app.js';
 import { devNoticeRoutes } from './dev-notices.js';
 import { doorRoutes } from './doors.js';
 import { peerRoutes } from './peer.js';
+import { trainingRoutes } from './training.js';
 import type { FamilyOptions, Route } from './types.js';
 
 export function httpRoutes(opts: FamilyOptions, world: World, peer: PeerClient = createPeerClient()): Route[] {
   const hits = new AppHits();
   return [
     ...accountRoutes(opts),
+    // Ahead of the notices' fixed lists: the training family answers the same reads from its worker.
+    ...trainingRoutes(opts),
     ...devNoticeRoutes(opts),
     ...doorRoutes(world, peer),
     ...peerRoutes(world),

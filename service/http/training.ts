@@ -1,0 +1,196 @@
+// The developer area's training families: /projects/v1 and /training/v1 over the simulated worker,
+// and the small /data/v1 and /host/v1 reads the training pages use.
+import { isSafeId, TrainingError, TrainingWorker } from '../world/training.js';
+import { sendJson } from './respond.js';
+import { HttpError, type FamilyOptions, type HttpContext, type Route } from './types.js';
+
+const BODY_LIMIT = 128 * 1024;
+
+/** A path segment as an id: decoded once and checked, so it can never name a path. */
+function idParam(ctx: HttpContext, name = 'id'): string {
+  let id: string;
+  try {
+    id = decodeURIComponent(ctx.params[name] ?? '');
+  } catch {
+    throw new HttpError(400, 'The id is not readable.');
+  }
+  if (!isSafeId(id)) throw new HttpError(400, 'That is not an id.');
+  return id;
+}
+
+async function objectBody(ctx: HttpContext): Promise<Record<string, unknown>> {
+  const raw = await ctx.body(BODY_LIMIT);
+  if (raw.length === 0) return {};
+  let value: unknown;
+  try {
+    value = JSON.parse(raw.toString('utf8'));
+  } catch {
+    throw new HttpError(400, 'The request body is not JSON.');
+  }
+  if (typeof value !== 'object' || value === null || Array.isArray(value))
+    throw new HttpError(400, 'Send a JSON object.');
+  return value as Record<string, unknown>;
+}
+
+/** Runs a worker call, turning its refusals into `{error}` replies. */
+function guarded<T>(call: () => T): T {
+  try {
+    return call();
+  } catch (err) {
+    if (err instanceof TrainingError) throw new HttpError(err.status, err.message);
+    throw err;
+  }
+}
+
+export function trainingRoutes(
+  opts: FamilyOptions,
+  worker = new TrainingWorker({ now: opts.now, seeded: opts.scenario === 'developer' }),
+): Route[] {
+  const ok = (ctx: HttpContext) => sendJson(ctx.res, 200, { ok: true });
+  const runAction = (action: 'pause' | 'resume' | 'saveNow' | 'stop' | 'first', path: string): Route => ({
+    method: 'POST',
+    path: `/training/v1/runs/:id/${path}`,
+    handler(ctx) {
+      const id = idParam(ctx);
+      guarded(() => worker[action](id));
+      ok(ctx);
+    },
+  });
+
+  const routes: Route[] = [
+    {
+      method: 'GET',
+      path: '/projects/v1',
+      handler: (ctx) => sendJson(ctx.res, 200, { projects: worker.listProjects() }),
+    },
+    {
+      method: 'POST',
+      path: '/projects/v1',
+      async handler(ctx) {
+        const body = await objectBody(ctx);
+        sendJson(ctx.res, 200, { project: guarded(() => worker.createProject(body)) });
+      },
+    },
+    {
+      method: 'GET',
+      path: '/projects/v1/:id',
+      handler(ctx) {
+        const id = idParam(ctx);
+        sendJson(ctx.res, 200, { project: guarded(() => worker.project(id)) });
+      },
+    },
+    {
+      method: 'POST',
+      path: '/projects/v1/:id',
+      async handler(ctx) {
+        const id = idParam(ctx);
+        const body = await objectBody(ctx);
+        sendJson(ctx.res, 200, { project: guarded(() => worker.updateProject(id, body)) });
+      },
+    },
+    {
+      method: 'GET',
+      path: '/training/v1/runs',
+      handler: (ctx) => sendJson(ctx.res, 200, { runs: worker.listRuns(), worker: worker.worker }),
+    },
+    {
+      method: 'POST',
+      path: '/training/v1/runs',
+      async handler(ctx) {
+        const body = await objectBody(ctx);
+        sendJson(ctx.res, 200, { id: guarded(() => worker.startRun(body)) });
+      },
+    },
+    {
+      method: 'GET',
+      path: '/training/v1/runs/:id/events',
+      handler(ctx) {
+        const id = idParam(ctx);
+        const from = Number(ctx.url.searchParams.get('from') ?? 0);
+        sendJson(
+          ctx.res,
+          200,
+          guarded(() => worker.events(id, Number.isFinite(from) ? Math.floor(from) : 0)),
+        );
+      },
+    },
+    {
+      method: 'GET',
+      path: '/training/v1/runs/:id/log',
+      handler(ctx) {
+        const id = idParam(ctx);
+        sendJson(ctx.res, 200, { log: guarded(() => worker.log(id)) });
+      },
+    },
+    runAction('pause', 'pause'),
+    runAction('resume', 'resume'),
+    runAction('saveNow', 'save'),
+    runAction('stop', 'stop'),
+    runAction('first', 'first'),
+    {
+      method: 'DELETE',
+      path: '/training/v1/runs/:id',
+      handler(ctx) {
+        const id = idParam(ctx);
+        guarded(() => worker.remove(id));
+        ok(ctx);
+      },
+    },
+    {
+      method: 'GET',
+      path: '/training/v1/recipes',
+      handler: (ctx) => sendJson(ctx.res, 200, { recipes: worker.recipes() }),
+    },
+    {
+      method: 'POST',
+      path: '/training/v1/recipes',
+      async handler(ctx) {
+        const body = await objectBody(ctx);
+        sendJson(ctx.res, 200, { recipe: guarded(() => worker.addRecipe(body)) });
+      },
+    },
+    {
+      method: 'GET',
+      path: '/training/v1/environment',
+      handler: (ctx) => sendJson(ctx.res, 200, worker.environment()),
+    },
+    {
+      method: 'POST',
+      path: '/training/v1/environment/install',
+      async handler(ctx) {
+        await objectBody(ctx);
+        guarded(() => worker.startInstall());
+        ok(ctx);
+      },
+    },
+    {
+      method: 'GET',
+      path: '/host/v1/files/text',
+      handler(ctx) {
+        // Only the run folders' start records are kept here: training/runs/<run>/recipe.toml or run.json.
+        const path = ctx.url.searchParams.get('path') ?? '';
+        const m = /^training\/runs\/([^/]+)\/(recipe\.toml|run\.json)$/.exec(path);
+        if (!m || !isSafeId(m[1])) throw new HttpError(404, 'There is no such file.');
+        const start = guarded(() => worker.recipeOf(m[1]));
+        const text =
+          m[2] === 'recipe.toml'
+            ? start.text
+            : JSON.stringify({ data: start.data, base: start.base, dataset: start.dataset }, null, 2);
+        sendJson(ctx.res, 200, { text, modified: opts.now() });
+      },
+    },
+  ];
+  if (opts.testControl) {
+    routes.push({
+      method: 'POST',
+      path: '/__test/training',
+      async handler(ctx) {
+        const body = await objectBody(ctx);
+        if (typeof body.worker === 'boolean') worker.setWorker(body.worker);
+        if (body.installFails === true) guarded(() => worker.startInstall(true));
+        sendJson(ctx.res, 200, { ok: true });
+      },
+    });
+  }
+  return routes;
+}

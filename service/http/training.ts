@@ -6,6 +6,31 @@ import { HttpError, type FamilyOptions, type HttpContext, type Route } from './t
 
 const BODY_LIMIT = 128 * 1024;
 
+const DATA_SETS = [
+  {
+    id: 'ds-support-v2',
+    name: 'Support answers',
+    folder: '/data/support-v2',
+    kind: 'language',
+    project: 'pr-support',
+    keep: 'copy',
+    state: 'ready',
+    versions: 2,
+    last: { n: 2, at: 0 },
+  },
+  {
+    id: 'ds-shelf-photos',
+    name: 'Shelf photos',
+    folder: '/data/shelf',
+    kind: 'detect',
+    project: 'pr-shelf',
+    keep: 'list',
+    state: 'ready',
+    versions: 1,
+    last: { n: 1, at: 0 },
+  },
+];
+
 /** A path segment as an id: decoded once and checked, so it can never name a path. */
 function idParam(ctx: HttpContext, name = 'id'): string {
   let id: string;
@@ -46,6 +71,7 @@ export function trainingRoutes(
   opts: FamilyOptions,
   worker = new TrainingWorker({ now: opts.now, seeded: opts.scenario === 'developer' }),
 ): Route[] {
+  const seeded = opts.scenario === 'developer';
   const ok = (ctx: HttpContext) => sendJson(ctx.res, 200, { ok: true });
   const runAction = (action: 'pause' | 'resume' | 'saveNow' | 'stop' | 'first', path: string): Route => ({
     method: 'POST',
@@ -161,6 +187,24 @@ export function trainingRoutes(
         await objectBody(ctx);
         guarded(() => worker.startInstall());
         ok(ctx);
+      },
+    },
+    {
+      method: 'GET',
+      path: '/data/v1/sets',
+      handler: (ctx) => sendJson(ctx.res, 200, { sets: seeded ? DATA_SETS : [] }),
+    },
+    {
+      method: 'POST',
+      path: '/data/v1/sets/:set/versions/:n/folder',
+      handler(ctx) {
+        const set = idParam(ctx, 'set');
+        const n = Number(ctx.params.n);
+        const known = seeded ? DATA_SETS.find((d) => d.id === set) : undefined;
+        if (!known || !Number.isInteger(n) || n < 1 || n > known.versions) {
+          throw new HttpError(404, 'There is no such data-set version.');
+        }
+        sendJson(ctx.res, 200, { folder: `/home/dev/.tavilo/data/${set}/v${n}` });
       },
     },
     {

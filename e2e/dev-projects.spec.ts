@@ -1,0 +1,158 @@
+// The developer area's projects and training, walked as a developer does against the stand-in's
+// simulated training worker. Build first: node scripts/build.mjs developer
+import { expect, test, type Page } from '@playwright/test';
+import { useStandin } from './helpers/use-standin';
+
+const SHOTS = '.shots';
+
+async function shoot(page: Page, name: string): Promise<void> {
+  for (const width of [390, 1280]) {
+    await page.setViewportSize({ width, height: 900 });
+    for (const theme of ['dark', 'light']) {
+      await page.evaluate((t) => document.documentElement.setAttribute('data-theme', t), theme);
+      await page.screenshot({ path: `${SHOTS}/${name}-${width}-${theme}.png`, fullPage: true });
+    }
+  }
+  await page.setViewportSize({ width: 1280, height: 900 });
+}
+
+const main = (page: Page) => page.getByRole('main');
+
+test.describe('projects and training', () => {
+  const standin = useStandin({ scenario: 'developer', edition: 'developer' }, 'each');
+
+  test('lists the projects and makes a new one, refusing a blank name', async ({ page }) => {
+    await page.setViewportSize({ width: 1280, height: 900 });
+    await page.goto(standin.url + '/dev/projects');
+    await expect(main(page).getByRole('heading', { name: 'Projects' })).toBeVisible();
+    const support = main(page).getByRole('link', { name: /Support answers/ });
+    await expect(support).toContainText(/Training, step \d+/);
+    await expect(main(page).getByRole('link', { name: /Shelf watch/ })).toContainText('Training · Error');
+    await expect(main(page).getByRole('link', { name: 'Training queue' })).toBeVisible();
+    await shoot(page, 'dev-projects');
+
+    const form = main(page).locator('form');
+    await form.getByLabel('Name').fill('   ');
+    await form.getByRole('button', { name: 'Create project' }).click();
+    await expect(form.getByRole('alert')).toHaveText('Name the project.');
+
+    await form.getByLabel('Name').fill('  Road signs ');
+    await form.getByRole('button', { name: 'Object detection' }).click();
+    await expect(form.getByRole('button', { name: 'Object detection' })).toHaveAttribute('aria-pressed', 'true');
+    await form.getByLabel('Base model (for language recipes)').fill('yolo11n');
+    await form.getByLabel('What the model is for').fill('Read the road signs.');
+    await form.getByRole('button', { name: 'Create project' }).click();
+    await expect(page).toHaveURL(standin.url + '/dev/projects/pr-road-signs');
+    await expect(main(page).getByRole('heading', { name: 'Road signs' })).toBeVisible();
+    await expect(main(page).getByText('Object detection · yolo11n')).toBeVisible();
+  });
+
+  test('the project page: tabs by kind, the road, the form and the archive', async ({ page }) => {
+    await page.setViewportSize({ width: 1280, height: 900 });
+    await page.goto(standin.url + '/dev/projects/pr-shelf');
+    const strip = main(page).getByRole('navigation', { name: 'Shelf watch' });
+    await expect(strip.getByRole('link')).toHaveText([
+      'Overview',
+      'Training',
+      'Experiments',
+      'Tests',
+      'Versions',
+      'Try',
+    ]);
+    await expect(main(page).getByRole('link', { name: 'Camera streams' })).toBeVisible();
+    await expect(main(page).getByRole('button', { name: '4 · Training' })).toHaveAttribute('aria-current', 'step');
+    await shoot(page, 'dev-project-overview');
+
+    await main(page).getByRole('button', { name: '✓ · Plan' }).click();
+    await expect(main(page).getByRole('button', { name: '3 · Plan' })).toHaveAttribute('aria-current', 'step');
+    await expect(main(page).getByRole('button', { name: '✓ · Data' })).toBeVisible();
+
+    const aim = main(page).getByLabel('What the model is for');
+    await aim.fill('  Spot empty shelves.  ');
+    await main(page).getByRole('button', { name: 'Save', exact: true }).click();
+    await expect(main(page).getByText('Saved', { exact: true })).toBeVisible();
+    await main(page).getByRole('button', { name: 'To the archive' }).click();
+    await expect(main(page).getByRole('button', { name: 'Bring back' })).toBeVisible();
+
+    // What was saved is what the service keeps: the aim with its spaces, the step, the archive flag.
+    const kept = await page.evaluate(() => fetch('/projects/v1/pr-shelf').then((r) => r.json()));
+    expect(kept.project).toMatchObject({ aim: '  Spot empty shelves.  ', step: 'plan', archived: true });
+
+    await page.goto(standin.url + '/dev/projects/pr-nothing-here');
+    await expect(main(page).getByText('There is no such project')).toBeVisible();
+    await page.goto(standin.url + '/dev/projects/pr-shelf?tab=alphabet');
+    await expect(main(page).getByText('This section is being built', { exact: false })).toBeVisible();
+  });
+
+  test('starts a run and watches its curve grow; pauses, resumes, saves and stops it', async ({ page }) => {
+    test.setTimeout(90_000);
+    await page.setViewportSize({ width: 1280, height: 900 });
+    // The seeded runs of another project hold the one GPU: clear the queue first.
+    await page.goto(standin.url + '/');
+    for (const id of ['run-0106', 'run-0107']) {
+      await page.evaluate(
+        (run) =>
+          fetch(`/training/v1/runs/${run}/stop`, { method: 'POST', headers: { 'content-type': 'application/json' } }),
+        id,
+      );
+    }
+    await page.goto(standin.url + '/dev/projects/pr-shelf?tab=training');
+    // The project's newest run is selected at once: the failed one, with its reason.
+    await expect(main(page).getByText('The loss became NaN at step 412.').first()).toBeVisible();
+    const recipes = main(page).getByRole('group', { name: 'Recipe' }).getByRole('button');
+    await expect(recipes.first()).toHaveText('detect-fit');
+    await expect(recipes.first()).toHaveAttribute('aria-pressed', 'true');
+
+    const form = main(page).locator('form');
+    await form.getByLabel('Data-set folder on this computer').fill('   ');
+    await form.getByRole('button', { name: 'Start' }).click();
+    await expect(form.getByRole('alert')).toHaveText('Choose a recipe and give the data-set folder.');
+    await form.getByLabel('Data-set folder on this computer').fill('/data/shelf');
+    await form.getByRole('button', { name: 'Start' }).click();
+
+    const watch = main(page).getByRole('region', { name: /detect-fit · run-/ });
+    await expect(watch).toBeVisible();
+    const runId = ((await watch.getAttribute('aria-label')) ?? '').split(' · ')[1];
+    await expect(main(page).getByRole('button', { name: new RegExp(runId) })).toHaveAttribute('aria-pressed', 'true');
+
+    // The worker trains 2.5 steps a second of its clock: move it on and the curve draws itself.
+    await standin.control('clock', { advanceMs: 20_000 });
+    const chart = watch.getByRole('img', { name: 'curve' });
+    await expect(chart).toBeVisible({ timeout: 15_000 });
+    const points = async () => ((await chart.locator('path').nth(1).getAttribute('d')) ?? '').split(' L').length;
+    const before = await points();
+    expect(before).toBeGreaterThan(10);
+    await standin.control('clock', { advanceMs: 20_000 });
+    await expect.poll(points, { timeout: 15_000 }).toBeGreaterThan(before);
+    await expect(watch.getByText('GPU · NVIDIA GeForce RTX 4090')).toBeVisible();
+    await shoot(page, 'dev-run-watch');
+
+    await watch.getByRole('button', { name: 'Pause' }).click();
+    await expect(watch.getByText('Training paused')).toBeVisible();
+    await expect(watch.getByRole('button', { name: 'Pause' })).toHaveCount(0);
+    await watch.getByRole('button', { name: 'Save now' }).click();
+    await expect(watch.getByText(/Step \d+, saved 160 MB/).first()).toBeVisible({ timeout: 15_000 });
+    await watch.getByRole('button', { name: 'Continue' }).click();
+    await expect(watch.getByText('Training paused')).toHaveCount(0);
+    await expect(watch.getByText(/Step \d+, continued/)).toBeVisible({ timeout: 15_000 });
+
+    await watch.getByRole('button', { name: 'Log' }).click();
+    await expect(watch.locator('pre')).toContainText('started on 1 GPU');
+    await watch.getByRole('button', { name: 'Stop after this step' }).click();
+    await expect(main(page).getByRole('button', { name: new RegExp(runId) })).toContainText('Stopped');
+    await expect(watch.getByRole('button', { name: 'Stop after this step' })).toHaveCount(0);
+
+    // Every event arrived once: the journal holds one start and one pause.
+    const journal = watch.locator('ul').last();
+    await expect(journal.getByText('Started', { exact: true })).toHaveCount(1);
+    await expect(journal.getByText(/paused:/)).toHaveCount(1);
+  });
+
+  test('a stopped worker: the banner, no environment box, no start', async ({ page }) => {
+    await standin.control('training', { worker: false });
+    await page.goto(standin.url + '/dev/projects/pr-support?tab=training');
+    await expect(main(page).getByText(/No training environment is installed/)).toBeVisible();
+    await expect(main(page).getByRole('button', { name: 'Start' })).toBeDisabled();
+    await expect(main(page).getByRole('heading', { name: 'Environments' })).toHaveCount(0);
+  });
+});

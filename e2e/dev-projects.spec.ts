@@ -155,4 +155,48 @@ test.describe('projects and training', () => {
     await expect(main(page).getByRole('button', { name: 'Start' })).toBeDisabled();
     await expect(main(page).getByRole('heading', { name: 'Environments' })).toHaveCount(0);
   });
+
+  test('the queue: the running run, the waiting ones in order, put first, stop after asking', async ({ page }) => {
+    await page.setViewportSize({ width: 1280, height: 900 });
+    await page.goto(standin.url + '/dev/projects/queue');
+    const recipe = '[recipe]\nid = "own-code"\nkind = "own"\n[train]\nsteps = 50\n';
+    for (let i = 0; i < 2; i++) {
+      await page.evaluate(
+        (text) =>
+          fetch('/training/v1/runs', {
+            method: 'POST',
+            headers: { 'content-type': 'application/json' },
+            body: JSON.stringify({ recipe: text, data: '/data/x', base: null, measure: 0, project: '', dataset: '' }),
+          }),
+        recipe,
+      );
+    }
+    const rows = main(page).locator('tbody tr');
+    await expect(rows).toHaveCount(4);
+    await expect(rows.nth(0)).toContainText('▶');
+    await expect(rows.nth(0)).toContainText('Support answers');
+    await expect(rows.nth(0)).toContainText(/Step \d+ of 600/);
+    await expect(rows.nth(1)).toContainText('qa-light');
+    await expect(rows.nth(1)).toContainText('Starts after the current one');
+    await expect(rows.nth(1).getByRole('button', { name: 'Put first' })).toHaveCount(0);
+    await expect(rows.nth(3)).toContainText('After 2 more');
+    await expect(main(page).getByRole('heading', { name: 'This computer · NVIDIA GeForce RTX 4090' })).toBeVisible();
+    await shoot(page, 'dev-queue');
+
+    await rows.nth(3).getByRole('button', { name: 'Put first' }).click();
+    await expect(rows.nth(1)).toContainText('own-code');
+    await expect(rows.nth(1)).toContainText('Starts after the current one');
+    await expect(rows.nth(2)).toContainText('qa-light');
+
+    await rows.nth(0).getByRole('button', { name: 'Stop' }).click();
+    await rows.nth(0).getByRole('button', { name: 'Keep' }).click();
+    await expect(rows.nth(0).getByRole('button', { name: 'Yes, stop' })).toHaveCount(0);
+    await rows.nth(0).getByRole('button', { name: 'Stop' }).click();
+    await rows.nth(0).getByRole('button', { name: 'Yes, stop' }).click();
+    // The run put first starts in its place; the stopped one is among the recently ended.
+    await expect(rows.nth(0)).toContainText('own-code');
+    await expect(rows.nth(0)).toContainText('▶');
+    const ended = main(page).getByRole('heading', { name: 'Recently ended' }).locator('..');
+    await expect(ended.getByRole('listitem').first()).toContainText('Stopped');
+  });
 });

@@ -209,6 +209,29 @@ export function trainingRoutes(
     },
     {
       method: 'GET',
+      path: '/host/v1',
+      handler(ctx) {
+        const at = opts.now();
+        sendJson(ctx.res, 200, {
+          host: 'dev-workstation',
+          os: 'Linux 6.8',
+          uptime: 86_400 * 3,
+          cores: 24,
+          busy: 0.31,
+          node: 4242,
+          looks: [],
+          gpus: [
+            { name: 'NVIDIA GeForce RTX 4090', load: 91, memory_used: 19_000, memory_total: 24_564, temperature: 68 },
+          ],
+          processes: [],
+          process_count: 312,
+          disks: [{ mount: '/', used: 410e9, total: 1000e9 }],
+          at_ms: at,
+        });
+      },
+    },
+    {
+      method: 'GET',
       path: '/host/v1/files/text',
       handler(ctx) {
         // Only the run folders' start records are kept here: training/runs/<run>/recipe.toml or run.json.

@@ -760,7 +760,6 @@ export class TrainingWorker {
       msPerStep: 1500,
     });
     this.runs.push(r103, r104, r105, r106, r107);
-    r107.order = 10;
     r106.state = 'running';
     r106.began = start - 8 * MINUTE;
     r106.segmentMs = r106.began;

@@ -199,4 +199,40 @@ test.describe('projects and training', () => {
     const ended = main(page).getByRole('heading', { name: 'Recently ended' }).locator('..');
     await expect(ended.getByRole('listitem').first()).toContainText('Stopped');
   });
+
+  test('the training environment: packs, what runs here, and the installation with its progress', async ({ page }) => {
+    await page.setViewportSize({ width: 1280, height: 900 });
+    await page.goto(standin.url + '/dev/projects/environment');
+    const row = main(page).locator('tbody tr');
+    await expect(row).toContainText('dev-workstation');
+    await expect(row).toContainText('Language, Vision');
+    await expect(row).toContainText('7.4 GB');
+    await expect(row).toContainText('CUDA 12.4 · driver 560.35 · fits');
+    await expect(row.locator('td').last()).toHaveText('qa-light, detect-fit, own-code');
+    await expect(
+      main(page).getByText('/home/dev/.tavilo/python/bin/python3 -m pip install faster-whisper soundfile diffusers'),
+    ).toBeVisible();
+    await expect(main(page).getByText(/^Python 3\.12\.7 · Linux 6\.8 x86_64 · .* · torch 2\.5\.1$/)).toBeVisible();
+
+    await main(page).getByRole('button', { name: 'Install the training environment' }).click();
+    await expect(main(page).getByRole('progressbar')).toBeVisible();
+    await expect(main(page).getByText('Installing, step 1 of 5: looking for Python')).toBeVisible();
+    await expect(main(page).getByRole('button', { name: 'Install the training environment' })).toBeDisabled();
+    await shoot(page, 'dev-environment');
+    await standin.control('clock', { advanceMs: 12_000 });
+    await expect(main(page).getByText('Installed', { exact: true })).toBeVisible({ timeout: 15_000 });
+    await expect(row).toContainText('Language, Vision, Voice, Generation');
+    await expect(row.locator('td').last()).toHaveText('qa-light, detect-fit, stt-fit, own-code');
+    // The size measured on entry stays, and with nothing missing the button offers to install again.
+    await expect(row).toContainText('7.4 GB');
+    await expect(main(page).getByRole('button', { name: 'Install again' })).toBeEnabled();
+
+    await standin.control('training', { installFails: true });
+    await main(page).getByRole('button', { name: 'Check' }).click();
+    await expect(main(page).getByText(/Installing, step/)).toBeVisible();
+    await standin.control('clock', { advanceMs: 12_000 });
+    await expect(main(page).getByRole('alert')).toHaveText('The installation failed: No space left.', {
+      timeout: 15_000,
+    });
+  });
 });

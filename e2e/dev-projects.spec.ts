@@ -235,4 +235,44 @@ test.describe('projects and training', () => {
       timeout: 15_000,
     });
   });
+
+  test('the recipe library: ready recipes, the planned library by group, and keeping an own recipe', async ({
+    page,
+  }) => {
+    await page.setViewportSize({ width: 1280, height: 900 });
+    await page.goto(standin.url + '/dev/recipes');
+    const here = main(page).getByRole('heading', { name: 'On this computer, ready to work' }).locator('..');
+    await expect(here.getByRole('listitem')).toHaveCount(4);
+    await expect(here.getByRole('listitem').first()).toContainText('Teaches a language model your answers');
+    // The installed four are left out of the planned library.
+    const library = main(page).locator('.library li');
+    await expect(library).toHaveCount(8);
+    await main(page).getByRole('button', { name: 'Mixture-of-experts structure' }).click();
+    await expect(library).toHaveCount(3);
+    await expect(library.first()).toContainText('eight GPUs of 80 GB');
+    await main(page).getByRole('button', { name: 'Compression' }).click();
+    await expect(library).toHaveText([/0–1 hours/]);
+    await main(page).getByRole('button', { name: 'All', exact: true }).click();
+    await shoot(page, 'dev-recipes');
+
+    await main(page).getByRole('button', { name: 'Add your own recipe' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Add your own recipe' });
+    const text = dialog.getByRole('textbox', { name: 'Add your own recipe' });
+    await expect(text).toHaveValue(/id = "my-recipe"/);
+    await expect(text).toHaveValue(/command = \["python", "train.py"\]/);
+    const keep = dialog.getByRole('button', { name: 'Check and keep' });
+    await text.fill('  \n  ');
+    await expect(keep).toBeDisabled();
+    await text.fill('id = "../escape"\nkind = "own"');
+    await keep.click();
+    await expect(dialog.getByText('The recipe needs an `id` of letters, digits, dots and dashes.')).toBeVisible();
+    await expect(text).toHaveValue('id = "../escape"\nkind = "own"');
+    await text.fill('# Counts the shelves.\n[recipe]\nid = "shelf-count"\nkind = "own"\nmethod = "own"\n');
+    await keep.click();
+    await expect(dialog).toHaveCount(0);
+    await expect(here.getByRole('listitem')).toHaveCount(5);
+    await expect(here.getByRole('listitem').last()).toContainText('shelf-count');
+    await expect(here.getByRole('listitem').last()).toContainText('yours');
+    await expect(here.getByRole('listitem').last()).toContainText('Counts the shelves.');
+  });
 });

@@ -113,3 +113,31 @@ export function demoCurves(): { train: [number, number][]; tests: [number, numbe
   for (let k = 1; k <= Math.floor(now / 500); k++) tests.push([500 * k, demoTestLoss(500 * k)]);
   return { train, tests };
 }
+
+export type RecipeGroup = 'fit' | 'moe' | 'teacher' | 'squeeze' | 'vision' | 'voice' | 'generate' | 'own';
+
+export interface CatalogueRecipe {
+  id: string;
+  group: RecipeGroup;
+  /** GPU memory needed in GB; 0 = none; 640 = eight GPUs of 80 GB. */
+  gpu: number;
+  /** Estimated hours, shortest and longest; [0, 0] = no estimate. */
+  hours: [number, number];
+  tag: 'first' | 'trial';
+  version: string;
+}
+
+export const RECIPE_CATALOGUE: readonly CatalogueRecipe[] = [
+  { id: 'qa-light', group: 'fit', gpu: 12, hours: [2, 20], tag: 'first', version: '1.2' },
+  { id: 'qa-4bit', group: 'fit', gpu: 8, hours: [3, 30], tag: 'first', version: '1.0' },
+  { id: 'full', group: 'fit', gpu: 80, hours: [24, 96], tag: 'trial', version: '0.3' },
+  { id: 'expert-grow', group: 'moe', gpu: 640, hours: [15, 40], tag: 'trial', version: '0.4' },
+  { id: 'router', group: 'moe', gpu: 24, hours: [1, 4], tag: 'trial', version: '0.2' },
+  { id: 'prune', group: 'moe', gpu: 24, hours: [1, 3], tag: 'trial', version: '0.2' },
+  { id: 'answers', group: 'teacher', gpu: 24, hours: [5, 30], tag: 'first', version: '1.0' },
+  { id: 'squeeze', group: 'squeeze', gpu: 0, hours: [0.3, 1], tag: 'first', version: '1.1' },
+  { id: 'detect-fit', group: 'vision', gpu: 12, hours: [2, 14], tag: 'first', version: '1.0' },
+  { id: 'stt-fit', group: 'voice', gpu: 12, hours: [3, 18], tag: 'first', version: '1.0' },
+  { id: 'image-style', group: 'generate', gpu: 16, hours: [1, 4], tag: 'first', version: '1.0' },
+  { id: 'own-code', group: 'own', gpu: 0, hours: [0, 0], tag: 'first', version: '1.0' },
+];

@@ -85,3 +85,21 @@ describe('sample curves', () => {
     expect(DEMO_PROJECTS.reduce((a, p) => a + p.spent, 0)).toBeCloseTo(282.2, 6);
   });
 });
+
+describe('path numbers', () => {
+  it('writes every point with one decimal, as toFixed would', () => {
+    const values = [0, 0.04, 0.05, 0.96, 1.25, 12.34, 99.95, -0.04, -0.05, -3.26, 175.99];
+    const g = curveGeometry(
+      values.map((v, i) => [i, v]),
+      [],
+      values.length - 1,
+      values.length - 1,
+      200,
+    );
+    const ys = g.trainPath
+      .slice(1)
+      .split(' L')
+      .map((pair) => pair.split(' ')[1]);
+    expect(ys).toEqual(values.map((v) => Number(g.y(v).toFixed(1)).toFixed(1)));
+  });
+});

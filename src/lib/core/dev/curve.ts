@@ -31,13 +31,20 @@ export function valueRange(train: readonly Point[], tests: readonly Point[]): { 
   return { lo: a >= 0 ? Math.max(0, a - pad) : a - pad, hi: b + pad };
 }
 
+/** One decimal, as `toFixed(1)` writes it, without its cost: this runs twice per logged step. */
+function tenth(n: number): string {
+  const r = Math.round(n * 10);
+  const whole = (r - (r % 10)) / 10;
+  const frac = Math.abs(r % 10);
+  return `${r < 0 && whole === 0 ? '-' : ''}${whole}.${frac}`;
+}
+
 function pathOf(points: readonly Point[], x: (s: number) => number, y: (v: number) => number): string {
   if (points.length === 0) return '';
-  // Built in one pass into an array: a run of 100 000 steps stays one cheap join.
   const parts = new Array<string>(points.length);
   for (let i = 0; i < points.length; i++) {
-    const [s, v] = points[i];
-    parts[i] = `${x(s).toFixed(1)} ${y(v).toFixed(1)}`;
+    const p = points[i];
+    parts[i] = tenth(x(p[0])) + ' ' + tenth(y(p[1]));
   }
   return 'M' + parts.join(' L');
 }

@@ -95,9 +95,11 @@ function asText(value: unknown): string {
 function numberEntries(value: unknown): [string, number][] {
   if (!isObj(value)) return [];
   const out: [string, number][] = [];
-  for (const [k, v] of Object.entries(value)) {
-    const n = num(v);
-    if (n !== null) out.push([k, n]);
+  // for-in over own keys: this runs once per logged step, and Object.entries allocates a pair per key.
+  for (const k in value) {
+    if (!Object.hasOwn(value, k)) continue;
+    const v = value[k];
+    if (typeof v === 'number' && Number.isFinite(v)) out.push([k, v]);
   }
   return out;
 }
@@ -141,10 +143,15 @@ export function reduceRunEvents(events: readonly unknown[]): RunPicture {
         p.loss = loss;
         p.first ??= loss;
         p.lastMs = num(e.at_ms) ?? p.lastMs;
-        const figures = numberEntries(e.figures);
-        for (const [name, value] of figures) {
-          if (name === 'seconds') p.secondsPerStep = value;
-          (p.figures[name] ??= []).push([s, value]);
+        const figures = e.figures;
+        if (isObj(figures)) {
+          for (const name in figures) {
+            if (!Object.hasOwn(figures, name)) continue;
+            const value = figures[name];
+            if (typeof value !== 'number' || !Number.isFinite(value)) continue;
+            if (name === 'seconds') p.secondsPerStep = value;
+            (p.figures[name] ??= []).push([s, value]);
+          }
         }
         break;
       }

@@ -1,6 +1,7 @@
 // The developer area's projects and training, walked as a developer does against the stand-in's
 // simulated training worker. Build first: node scripts/build.mjs developer
 import { expect, test, type Page } from '@playwright/test';
+import { startStandin } from './helpers/standin';
 import { useStandin } from './helpers/use-standin';
 
 const SHOTS = '.shots';
@@ -274,5 +275,41 @@ test.describe('projects and training', () => {
     await expect(here.getByRole('listitem').last()).toContainText('shelf-count');
     await expect(here.getByRole('listitem').last()).toContainText('yours');
     await expect(here.getByRole('listitem').last()).toContainText('Counts the shelves.');
+  });
+});
+
+test.describe('a restart of the service while a run is watched', () => {
+  test('picks up again from its cursor, showing no event twice', async ({ page }) => {
+    test.setTimeout(90_000);
+    let standin = await startStandin({ scenario: 'developer', edition: 'developer' });
+    const port = standin.port;
+    try {
+      await page.setViewportSize({ width: 1280, height: 900 });
+      await page.goto(standin.url + '/dev/projects/pr-support?tab=training');
+      await main(page)
+        .getByRole('button', { name: /run-0106/ })
+        .click();
+      const watch = main(page).getByRole('region', { name: /qa-light · run-0106/ });
+      const step = watch.locator('.tav-stat').first().locator('.value');
+      await expect(step).toHaveText(/^\d{3}$/);
+      const journal = watch.getByRole('heading', { name: 'Journal' }).locator('..');
+      const before = Number(await step.textContent());
+
+      await standin.stop();
+      standin = await startStandin({ scenario: 'developer', edition: 'developer', port });
+      // The worker's log starts again where it stood; the page asks on from its cursor.
+      await standin.control('clock', { advanceMs: 30_000 });
+      await expect.poll(async () => Number(await step.textContent()), { timeout: 20_000 }).toBeGreaterThan(before + 5);
+      // Newest first, each line once: the steps of the test lines fall strictly.
+      const texts = (await journal.getByRole('listitem').allTextContents()).map((t) =>
+        t.replace(/^\d\d:\d\d\s*(AM|PM)?/, ''),
+      );
+      expect(new Set(texts).size).toBe(texts.length);
+      const tested = texts.flatMap((t) => /Step (\d+), test/.exec(t)?.[1] ?? []).map(Number);
+      expect(tested.length).toBeGreaterThan(1);
+      expect(tested).toEqual([...tested].sort((a, b) => b - a));
+    } finally {
+      await standin.stop();
+    }
   });
 });

@@ -23,6 +23,11 @@ export class DevFacts {
     return this.source.connected && this.source.view.id !== '';
   }
 
+  /** The view still names a cluster, also while the connection is down for a moment. */
+  get known(): boolean {
+    return this.source.view.id !== '';
+  }
+
   get disk(): ModelFile[] {
     return this.#disk;
   }

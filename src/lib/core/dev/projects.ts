@@ -1,5 +1,5 @@
 // Training projects, from the /projects/v1 family.
-import { readGate, readLooseNumber, readStep, readText, type GateRule } from '$lib/core/dev/project-fields';
+import { readGate, readLooseNumber, readStep, readText, type GateRule } from './project-fields';
 
 /** The eleven task kinds, in the order of every kind chooser. */
 export const TASK_KINDS = [

@@ -1,7 +1,5 @@
 // The developer area's sample world, shown while the panel has no live cluster. Constants only.
-import type { KIND_ICONS } from './project-fields';
-
-type TaskKind = keyof typeof KIND_ICONS;
+import type { TaskKind } from './projects';
 
 export interface DemoProject {
   id: string;

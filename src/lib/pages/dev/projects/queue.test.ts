@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parseTrainingRuns } from '$lib/pages/dev/records/runs';
+import { parseTrainingRuns } from '$lib/core/dev/runs';
 import { hostGpuNames, minutesLeft, queueLists } from './queue';
 
 const HOUR = 3_600_000;

@@ -1,5 +1,5 @@
 // The training queue's lists and its estimate of when the running run ends.
-import type { TrainingRun } from '$lib/pages/dev/records/runs';
+import type { TrainingRun } from '$lib/core/dev/runs';
 
 export function queueLists(runs: readonly TrainingRun[]) {
   const running = runs.filter((r) => r.state === 'running');

@@ -1,5 +1,5 @@
 // The tabs of the project page: which a kind shows, and how the address names them.
-import type { TaskKind } from '$lib/pages/dev/records/projects';
+import type { TaskKind } from '$lib/core/dev/projects';
 
 export const LIVE_TABS = ['overview', 'training', 'runs', 'tests', 'versions', 'try', 'alphabet'] as const;
 export type LiveTab = (typeof LIVE_TABS)[number];

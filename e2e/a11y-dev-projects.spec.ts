@@ -50,6 +50,11 @@ const SCREENS: { name: string; path: string; ready(page: Page): Promise<void> }[
     path: '/dev/recipes',
     ready: (page) => expect(main(page).getByText('qa-light', { exact: true })).toBeVisible(),
   },
+  {
+    name: 'own-code recipe wizard',
+    path: '/dev/recipes/own',
+    ready: (page) => expect(main(page).getByText('id = "my-code"', { exact: false })).toBeVisible(),
+  },
 ];
 
 test.describe('developer training pages', () => {

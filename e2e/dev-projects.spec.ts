@@ -276,6 +276,46 @@ test.describe('projects and training', () => {
     await expect(here.getByRole('listitem').last()).toContainText('yours');
     await expect(here.getByRole('listitem').last()).toContainText('Counts the shelves.');
   });
+
+  test('the own-code wizard: the recipe follows the form, is kept, and a trial run reports', async ({ page }) => {
+    await page.setViewportSize({ width: 1280, height: 900 });
+    await page.goto(standin.url + '/');
+    for (const id of ['run-0106', 'run-0107']) {
+      await page.evaluate(
+        (run) =>
+          fetch(`/training/v1/runs/${run}/stop`, { method: 'POST', headers: { 'content-type': 'application/json' } }),
+        id,
+      );
+    }
+    await page.goto(standin.url + '/dev/recipes/own');
+    const recipe = main(page).getByLabel('Recipe', { exact: true });
+    await expect(recipe).toContainText('id = "my-code"');
+    await main(page).getByLabel('Name', { exact: true }).fill('Shelf Counter!');
+    await main(page).getByLabel('Start command').fill('python "my train.py" --fast');
+    await main(page).getByLabel('GPU memory needed, GB (0 when none)').fill('12.6');
+    await main(page).getByLabel('vision').check();
+    await expect(recipe).toContainText('id = "shelf-counter"');
+    await expect(recipe).toContainText('gpu_gb = 13');
+    await expect(recipe).toContainText('packs = ["data", "vision"]');
+    await expect(recipe).toContainText('command = ["python", "my train.py", "--fast"]');
+    await main(page).getByRole('button', { name: 'Check and keep' }).click();
+    await expect(main(page).getByText('Kept as shelf-counter: the worker has read it.')).toBeVisible();
+    await shoot(page, 'dev-own-recipe');
+
+    await main(page).getByRole('button', { name: 'Trial run' }).click();
+    await expect(main(page).getByRole('alert')).toHaveText('Give the data-set folder.');
+    await main(page).getByLabel('Data-set folder').fill('/data/shelf');
+    await main(page).getByRole('button', { name: 'Trial run' }).click();
+    const trial = main(page).getByRole('region', { name: 'Short check' });
+    await expect(trial).toContainText(/run-\d+ · (starting|running)/);
+    await expect(main(page).getByRole('button', { name: 'Trial run' })).toBeDisabled();
+    await standin.control('clock', { advanceMs: 20_000 });
+    await expect(trial).toContainText(/run-\d+ · done/, { timeout: 15_000 });
+    await expect(trial.getByRole('listitem').nth(0)).toHaveText(/✓\s*Steps with the loss\s*× 40/);
+    await expect(trial.getByRole('listitem').nth(2)).toHaveText(/✕\s*Saved checkpoints/);
+    await expect(trial.locator('pre')).toContainText('done at step 40');
+    await expect(main(page).getByRole('button', { name: 'Trial run' })).toBeEnabled();
+  });
 });
 
 test.describe('a restart of the service while a run is watched', () => {

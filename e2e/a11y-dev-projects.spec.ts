@@ -31,6 +31,11 @@ const SCREENS: { name: string; path: string; ready(page: Page): Promise<void> }[
     },
   },
   {
+    name: 'versions tab',
+    path: '/dev/projects/pr-support?tab=versions',
+    ready: (page) => expect(main(page).getByRole('button', { name: /^Version 3/ })).toBeVisible(),
+  },
+  {
     name: 'sample project',
     path: '/dev/projects/ilm-34b',
     ready: (page) => expect(main(page).getByRole('img', { name: 'curve' })).toBeVisible(),

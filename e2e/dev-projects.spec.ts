@@ -316,6 +316,33 @@ test.describe('projects and training', () => {
     await expect(trial.locator('pre')).toContainText('done at step 40');
     await expect(main(page).getByRole('button', { name: 'Trial run' })).toBeEnabled();
   });
+
+  test('the versions: a tree from the base, two compared, and a link to continue from a checkpoint', async ({
+    page,
+  }) => {
+    await page.setViewportSize({ width: 1280, height: 900 });
+    await page.goto(standin.url + '/dev/projects/pr-support?tab=versions');
+    const tree = main(page).getByRole('heading', { name: 'Version tree' }).locator('..');
+    await expect(tree).toContainText('Qwen3-4B');
+    const versions = tree.getByRole('button', { name: /^Version \d/ });
+    await expect(versions).toHaveCount(3);
+    // The last two are picked at first; the one not yet begun is numbered last.
+    await expect(versions.nth(0)).toHaveAttribute('aria-pressed', 'false');
+    await expect(versions.nth(1)).toHaveAttribute('aria-pressed', 'true');
+    await expect(versions.nth(2)).toContainText('Queued');
+    await versions.nth(2).click();
+    await versions.nth(0).click();
+    const grid = main(page).locator('table');
+    await expect(grid.locator('thead th')).toHaveText(['Compare two', 'Version 1', 'Version 2']);
+    await expect(grid.getByRole('row', { name: /Steps/ })).toContainText('600');
+    await expect(grid.getByRole('row', { name: /Best loss/ })).toContainText(/\d\.\d{3} · step \d+/);
+    await shoot(page, 'dev-versions');
+    await main(page).getByRole('link', { name: 'Continue from version 1' }).click();
+    await expect(page).toHaveURL(/\?tab=training&base=training%2Fruns%2Frun-0104%2Fcheckpoints%2Fstep-\d+/);
+    await expect(main(page).getByLabel('Base model (for language recipes)')).toHaveValue(
+      /^training\/runs\/run-0104\/checkpoints\/step-\d+$/,
+    );
+  });
 });
 
 test.describe('a restart of the service while a run is watched', () => {

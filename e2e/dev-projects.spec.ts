@@ -343,6 +343,27 @@ test.describe('projects and training', () => {
       /^training\/runs\/run-0104\/checkpoints\/step-\d+$/,
     );
   });
+
+  test("the overview tells what the base model's licence allows", async ({ page }) => {
+    await page.goto(standin.url + '/dev/projects/pr-support');
+    const panel = main(page).getByRole('heading', { name: 'Licence of the base model' }).locator('..').locator('..');
+    await expect(panel).toContainText('Apache 2.0');
+    await expect(panel).toContainText('Open licence: use, change and share it');
+    await expect(panel).toContainText('Business: yes');
+    await expect(panel.getByRole('link', { name: 'Read the licence itself' })).toHaveAttribute(
+      'href',
+      'https://huggingface.co/Qwen/Qwen3-4B/blob/main/LICENSE',
+    );
+    await expect(panel.getByRole('link', { name: 'Read the licence itself' })).toHaveAttribute(
+      'rel',
+      'noopener noreferrer',
+    );
+    // A local base names no hub model: no panel, no request.
+    await main(page).getByLabel('Base model (for language recipes)').fill('/models/mine');
+    await main(page).getByRole('button', { name: 'Save', exact: true }).click();
+    await expect(main(page).getByText('Saved', { exact: true })).toBeVisible();
+    await expect(main(page).getByRole('heading', { name: 'Licence of the base model' })).toHaveCount(0);
+  });
 });
 
 test.describe('a restart of the service while a run is watched', () => {

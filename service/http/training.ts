@@ -31,6 +31,13 @@ const DATA_SETS = [
   },
 ];
 
+const LICENCES: [owner: string, license: string, name: string, gated: boolean][] = [
+  ['qwen', 'apache-2.0', 'Apache 2.0', false],
+  ['meta-llama', 'llama3.1', 'Llama 3.1 Community Licence', true],
+  ['google', 'gemma', 'Gemma Terms of Use', true],
+  ['stabilityai', 'openrail++', 'CreativeML OpenRAIL++-M', false],
+];
+
 /** A path segment as an id: decoded once and checked, so it can never name a path. */
 function idParam(ctx: HttpContext, name = 'id'): string {
   let id: string;
@@ -173,6 +180,20 @@ export function trainingRoutes(
       async handler(ctx) {
         const body = await objectBody(ctx);
         sendJson(ctx.res, 200, { recipe: guarded(() => worker.addRecipe(body)) });
+      },
+    },
+    {
+      method: 'GET',
+      path: '/training/v1/license',
+      handler(ctx) {
+        // No hub to ask here: a few known families stand in for it.
+        const model = (ctx.url.searchParams.get('model') ?? '').trim();
+        if (!/^[A-Za-z0-9_.-]+\/[A-Za-z0-9_.-]+$/.test(model))
+          throw new HttpError(400, 'Name a hub model as owner/name.');
+        const known = LICENCES.find(([owner]) => model.toLowerCase().startsWith(`${owner}/`));
+        if (!known) throw new HttpError(404, 'The hub does not know this model.');
+        const [, license, name, gated] = known;
+        sendJson(ctx.res, 200, { license, name, link: `https://huggingface.co/${model}/blob/main/LICENSE`, gated });
       },
     },
     {

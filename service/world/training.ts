@@ -691,7 +691,7 @@ export class TrainingWorker {
         name: 'Support answers',
         kind: 'language',
         step: 'training',
-        base: 'Qwen3-4B',
+        base: 'Qwen/Qwen3-4B',
         aim: 'Answer customer questions about orders and returns.',
         createdMs: start - 9 * DAY,
       }),

@@ -31,6 +31,11 @@ const SCREENS: { name: string; path: string; ready(page: Page): Promise<void> }[
     },
   },
   {
+    name: 'quality gate tab',
+    path: '/dev/projects/pr-support?tab=tests',
+    ready: (page) => expect(main(page).getByRole('button', { name: 'Returns policy' })).toBeVisible(),
+  },
+  {
     name: 'versions tab',
     path: '/dev/projects/pr-support?tab=versions',
     ready: (page) => expect(main(page).getByRole('button', { name: /^Version 3/ })).toBeVisible(),

@@ -364,6 +364,51 @@ test.describe('projects and training', () => {
     await expect(main(page).getByText('Saved', { exact: true })).toBeVisible();
     await expect(main(page).getByRole('heading', { name: 'Licence of the base model' })).toHaveCount(0);
   });
+
+  test('the quality gate: rules judged from test runs, a set run again, rules added and removed', async ({ page }) => {
+    await page.setViewportSize({ width: 1280, height: 900 });
+    await page.goto(standin.url + '/dev/projects/pr-support?tab=tests');
+    await expect(main(page).getByText(/^No rules yet/)).toBeVisible();
+    await expect(main(page).getByText('Not known yet')).toBeVisible();
+    const form = main(page).locator('form');
+    const share = form.getByLabel('Share in percent');
+    await share.fill('66');
+    await form.getByRole('button', { name: 'Save the rule' }).click();
+    await expect(main(page).getByRole('alert')).toHaveText('Choose a test set and a share from 0 to 100.');
+
+    await form.getByRole('button', { name: 'Support questions' }).click();
+    await share.fill('101');
+    await form.getByRole('button', { name: 'Save the rule' }).click();
+    await expect(main(page).getByRole('alert')).toHaveText('Choose a test set and a share from 0 to 100.');
+    await share.fill('66');
+    await form.getByRole('button', { name: 'Save the rule' }).click();
+    const rows = main(page).locator('tbody tr');
+    await expect(rows).toHaveCount(1);
+    await expect(rows.first()).toContainText(/Support questions\s*61%\s*68%\s*\+7\.0\s*above 66 %/);
+    await expect(share).toHaveValue('');
+    await expect(main(page).getByText('Passes the threshold')).toBeVisible();
+
+    await form.getByRole('button', { name: 'Returns policy' }).click();
+    await form.getByRole('button', { name: 'Drops at most' }).click();
+    await share.fill('0,5');
+    await form.getByRole('button', { name: 'Save the rule' }).click();
+    await expect(rows).toHaveCount(2);
+    await expect(rows.nth(1)).toContainText(/Returns policy\s*80%\s*77%\s*−3\.0\s*drops at most 0\.50 points/);
+    await expect(main(page).getByText('Does not pass', { exact: true })).toBeVisible();
+    await expect(main(page).getByText(/does not pass the quality threshold yet/)).toBeVisible();
+    await shoot(page, 'dev-gate');
+
+    await rows.nth(1).getByRole('button', { name: 'Run' }).click();
+    await expect(rows.nth(1).getByRole('button', { name: 'Running…' })).toBeDisabled();
+    await standin.control('clock', { advanceMs: 5000 });
+    await expect(rows.nth(1)).toContainText(/80%\s*78%\s*−2\.0/, { timeout: 10_000 });
+
+    await rows.nth(1).getByRole('button', { name: 'Remove' }).click();
+    await expect(rows).toHaveCount(1);
+    await expect(main(page).getByText('Passes the threshold')).toBeVisible();
+    const kept = await page.evaluate(() => fetch('/projects/v1/pr-support').then((r) => r.json()));
+    expect(kept.project.gate).toEqual([{ set: 'support-faq', rule: 'above', hundredths: 6600 }]);
+  });
 });
 
 test.describe('a restart of the service while a run is watched', () => {

@@ -38,6 +38,55 @@ const LICENCES: [owner: string, license: string, name: string, gated: boolean][]
   ['stabilityai', 'openrail++', 'CreativeML OpenRAIL++-M', false],
 ];
 
+const TEST_SETS = [
+  {
+    id: 'support-faq',
+    meta: {
+      name: 'Support questions',
+      file: 'support-faq.jsonl',
+      kind: 'language',
+      check: 'judge',
+      items: 200,
+      state: 'ready',
+    },
+    scores: [0.61, 0.68],
+  },
+  {
+    id: 'returns',
+    meta: {
+      name: 'Returns policy',
+      file: 'returns.jsonl',
+      kind: 'language',
+      check: 'contains',
+      items: 80,
+      state: 'ready',
+    },
+    scores: [0.8, 0.77],
+  },
+];
+
+function testRun(id: string, started: number, score: number | null, state: 'done' | 'running') {
+  const items = 100;
+  const right = score === null ? 40 : Math.round(score * items);
+  return {
+    id,
+    meta: {
+      state,
+      done: score === null ? 40 : items,
+      of: items,
+      right,
+      model: 'Qwen3-4B',
+      started,
+      ended: state === 'done' ? started + 3000 : 0,
+      why: '',
+      knowledge: '',
+      ...(score === null
+        ? {}
+        : { result: { score, right, wrong: items - right, failed: 0, items, self_judged: false, wrongs: [] } }),
+    },
+  };
+}
+
 /** A path segment as an id: decoded once and checked, so it can never name a path. */
 function idParam(ctx: HttpContext, name = 'id'): string {
   let id: string;
@@ -79,6 +128,30 @@ export function trainingRoutes(
   worker = new TrainingWorker({ now: opts.now, seeded: opts.scenario === 'developer' }),
 ): Route[] {
   const seeded = opts.scenario === 'developer';
+  // Test runs: two scored runs per seeded set, then those started here, each done 4 s of clock later.
+  const started: { set: string; id: string; at: number }[] = [];
+  let testCounter = 0;
+  const knownSet = (id: string) => {
+    if (!seeded || !TEST_SETS.some((t) => t.id === id)) throw new HttpError(404, 'There is no such test set.');
+    return id;
+  };
+  const testRuns = (set: string) => {
+    const now = opts.now();
+    const first = TEST_SETS.find((t) => t.id === set)?.scores ?? [];
+    const seededRuns = first.map((score, i) => testRun(`tr-${set}-s${i}`, now - (3 - i) * 86_400_000, score, 'done'));
+    const mine = started
+      .filter((r) => r.set === set)
+      .map((r, i) => {
+        const done = now - r.at >= 4000;
+        return testRun(
+          r.id,
+          r.at,
+          done ? Math.min(0.99, (first.at(-1) ?? 0.5) + 0.01 * (i + 1)) : null,
+          done ? 'done' : 'running',
+        );
+      });
+    return [...seededRuns, ...mine];
+  };
   const ok = (ctx: HttpContext) => sendJson(ctx.res, 200, { ok: true });
   const runAction = (action: 'pause' | 'resume' | 'saveNow' | 'stop' | 'first', path: string): Route => ({
     method: 'POST',
@@ -226,6 +299,38 @@ export function trainingRoutes(
           throw new HttpError(404, 'There is no such data-set version.');
         }
         sendJson(ctx.res, 200, { folder: `/home/dev/.tavilo/data/${set}/v${n}` });
+      },
+    },
+    {
+      method: 'GET',
+      path: '/tests/v1/sets',
+      handler(ctx) {
+        const list = seeded ? TEST_SETS : [];
+        sendJson(ctx.res, 200, {
+          sets: list.map((t) => ({ id: t.id, meta: t.meta, last: testRuns(t.id).at(-1) ?? null })),
+          ready: [],
+        });
+      },
+    },
+    {
+      method: 'GET',
+      path: '/tests/v1/sets/:set/runs',
+      handler(ctx) {
+        const set = knownSet(idParam(ctx, 'set'));
+        sendJson(ctx.res, 200, { runs: testRuns(set) });
+      },
+    },
+    {
+      method: 'POST',
+      path: '/tests/v1/sets/:set/runs',
+      async handler(ctx) {
+        const set = knownSet(idParam(ctx, 'set'));
+        await objectBody(ctx);
+        if (testRuns(set).some((r) => r.meta.state === 'running'))
+          throw new HttpError(409, 'This set is already being run.');
+        const id = `tr-${set}-${++testCounter}`;
+        started.push({ set, id, at: opts.now() });
+        sendJson(ctx.res, 200, { run: id });
       },
     },
     {

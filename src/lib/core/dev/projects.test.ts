@@ -34,7 +34,10 @@ describe('parseProjects', () => {
     [{ archived: true }, { archived: true }],
     [{ createdMs: '42' }, { createdMs: 42 }],
     [{ createdMs: 'soon' }, { createdMs: 0 }],
-    [{ base: null, aim: 7 }, { base: '', aim: '7' }],
+    [
+      { base: null, aim: 7 },
+      { base: '', aim: '7' },
+    ],
   ])('reads the fields %j as %j', (fields, read) => {
     const [project] = parseProjects({ projects: [{ id: 'pr-1', name: 'n', kind: 'own', ...fields }] });
     expect(project).toMatchObject(read);

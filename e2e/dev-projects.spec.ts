@@ -409,6 +409,36 @@ test.describe('projects and training', () => {
     const kept = await page.evaluate(() => fetch('/projects/v1/pr-support').then((r) => r.json()));
     expect(kept.project.gate).toEqual([{ set: 'support-faq', rule: 'above', hundredths: 6600 }]);
   });
+
+  test('a sample project: the example notice, its curve, and the live training tab without a worker', async ({
+    page,
+  }) => {
+    await page.setViewportSize({ width: 1280, height: 900 });
+    await page.goto(standin.url + '/dev/projects/ilm-34b');
+    await expect(main(page).getByRole('note')).toContainText('This page still shows an example');
+    await expect(main(page).getByRole('heading', { name: 'Ilm 34B' })).toBeVisible();
+    await expect(main(page).getByRole('navigation', { name: 'Ilm 34B' }).getByRole('link')).toHaveText([
+      'Overview',
+      'Data',
+      'Plan',
+      'Training',
+      'Tests',
+      'Inside the model',
+      'Experiments',
+      'Versions',
+    ]);
+    await expect(main(page).getByRole('img', { name: 'curve' })).toBeVisible();
+    await shoot(page, 'dev-sample-project');
+
+    await standin.control('training', { worker: false });
+    await main(page).getByRole('link', { name: 'Training' }).click();
+    await expect(main(page).getByRole('note')).toHaveCount(0);
+    await expect(main(page).getByText(/No training environment is installed/)).toBeVisible();
+    // Without a project the tab lists every run of this computer.
+    await expect(main(page).getByRole('heading', { name: 'Runs on this computer · 5' })).toBeVisible();
+    await main(page).getByRole('link', { name: 'Plan' }).click();
+    await expect(main(page).getByText('This section is being built', { exact: false })).toBeVisible();
+  });
 });
 
 test.describe('a restart of the service while a run is watched', () => {

@@ -36,6 +36,14 @@ const SCREENS: { name: string; path: string; ready(page: Page): Promise<void> }[
     ready: (page) => expect(main(page).getByRole('button', { name: 'Returns policy' })).toBeVisible(),
   },
   {
+    name: 'alphabet tab with a result',
+    path: '/dev/projects/pr-support?tab=alphabet',
+    async ready(page) {
+      await main(page).getByRole('button', { name: 'Cut the text' }).click();
+      await expect(main(page).getByRole('region', { name: 'Qwen/Qwen3-4B' })).toBeVisible();
+    },
+  },
+  {
     name: 'versions tab',
     path: '/dev/projects/pr-support?tab=versions',
     ready: (page) => expect(main(page).getByRole('button', { name: /^Version 3/ })).toBeVisible(),

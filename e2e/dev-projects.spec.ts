@@ -439,6 +439,28 @@ test.describe('projects and training', () => {
     await main(page).getByRole('link', { name: 'Plan' }).click();
     await expect(main(page).getByText('This section is being built', { exact: false })).toBeVisible();
   });
+
+  test('the alphabet tab cuts a sample text with up to three models', async ({ page }) => {
+    await page.setViewportSize({ width: 1280, height: 900 });
+    await page.goto(standin.url + '/dev/projects/pr-support?tab=alphabet');
+    await expect(main(page).getByText(/The project starts from Qwen\/Qwen3-4B/)).toBeVisible();
+    const model = main(page).getByLabel('Model (a Hugging Face name or a folder)');
+    await expect(model).toHaveValue('Qwen/Qwen3-4B');
+    await expect(main(page).getByLabel('Sample text')).toHaveValue(/^Oʻzbekiston Respublikasining/);
+    await main(page).getByRole('button', { name: 'Cut the text' }).click();
+    const first = main(page).getByRole('region', { name: 'Qwen/Qwen3-4B' });
+    await expect(first).toContainText('151,646 pieces in all');
+    await expect(first).toContainText('Reads it passably');
+    await model.fill('  other/model  ');
+    await main(page).getByRole('button', { name: 'Cut the text' }).click();
+    const second = main(page).getByRole('region', { name: 'other/model' });
+    await expect(second).toContainText('Many pieces a word');
+    await expect(main(page).locator('section[aria-label]')).toHaveCount(2);
+    await expect(main(page).locator('section[aria-label]').first()).toHaveAttribute('aria-label', 'other/model');
+    await model.fill('   ');
+    await expect(main(page).getByRole('button', { name: 'Cut the text' })).toBeDisabled();
+    await shoot(page, 'dev-alphabet');
+  });
 });
 
 test.describe('a restart of the service while a run is watched', () => {

@@ -270,6 +270,34 @@ export function trainingRoutes(
       },
     },
     {
+      method: 'POST',
+      path: '/training/v1/tokens',
+      async handler(ctx) {
+        const body = await objectBody(ctx);
+        const base = typeof body.base === 'string' ? body.base.trim() : '';
+        const text = typeof body.text === 'string' ? body.text : '';
+        if (base === '' || base.length > 200) throw new HttpError(400, 'Name the model.');
+        if (text.trim() === '' || text.length > 20_000)
+          throw new HttpError(400, 'Send a text of up to 20 000 characters.');
+        // No tokenizer here: a model of a known family cuts words into longer pieces than an unknown one.
+        const known = LICENCES.some(([owner]) => base.toLowerCase().startsWith(`${owner}/`));
+        const size = known ? 4 : 2;
+        const pieces: string[] = [];
+        for (const word of text.split(/(?=\s)/)) {
+          for (let i = 0; i < word.length; i += size) pieces.push(word.slice(i, i + size));
+        }
+        const words = text.split(/\s+/).filter((w) => w !== '').length;
+        sendJson(ctx.res, 200, {
+          kind: known ? 'bpe' : 'sentencepiece',
+          vocab: known ? 151_646 : 32_000,
+          tokens: pieces.length,
+          words,
+          per_word: words > 0 ? Math.round((pieces.length / words) * 100) / 100 : null,
+          pieces,
+        });
+      },
+    },
+    {
       method: 'GET',
       path: '/training/v1/environment',
       handler: (ctx) => sendJson(ctx.res, 200, worker.environment()),

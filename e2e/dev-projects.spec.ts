@@ -81,7 +81,10 @@ test.describe('projects and training', () => {
 
     await page.goto(standin.url + '/dev/projects/pr-nothing-here');
     await expect(main(page).getByText('There is no such project')).toBeVisible();
+    // A tab the strip hides for this kind still opens by its name.
     await page.goto(standin.url + '/dev/projects/pr-shelf?tab=alphabet');
+    await expect(main(page).getByRole('heading', { name: 'How the alphabet cuts text' })).toBeVisible();
+    await page.goto(standin.url + '/dev/projects/pr-shelf?tab=runs');
     await expect(main(page).getByText('This section is being built', { exact: false })).toBeVisible();
   });
 

@@ -7,16 +7,21 @@ import { AppHits, appRoutes } from './app.js';
 import { devNoticeRoutes } from './dev-notices.js';
 import { doorRoutes } from './doors.js';
 import { peerRoutes } from './peer.js';
+import { StorageState, storageRoutes } from './storage.js';
 import type { FamilyOptions, Route } from './types.js';
 
 export function httpRoutes(opts: FamilyOptions, world: World, peer: PeerClient = createPeerClient()): Route[] {
   const hits = new AppHits();
+  const storage = new StorageState();
   return [
     ...accountRoutes(opts),
     ...devNoticeRoutes(opts),
     ...doorRoutes(world, peer),
     ...peerRoutes(world),
-    ...appRoutes(hits, opts.now),
+    ...storageRoutes(storage),
+    ...appRoutes(hits, opts.now, (path) => {
+      if (path === '/__app/restart') storage.restarted();
+    }),
     ...(opts.testControl ? testControlRoutes(world, hits) : []),
   ];
 }

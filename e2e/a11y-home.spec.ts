@@ -56,6 +56,13 @@ const SCREENS: Screen[] = [
     },
   },
   {
+    name: 'members',
+    async open(page, standin) {
+      await page.goto(standin.url + '/members');
+      await expect(page.getByRole('table', { name: 'Members' })).toBeVisible();
+    },
+  },
+  {
     name: 'settings',
     async open(page, standin) {
       await page.goto(standin.url + '/settings');

@@ -56,6 +56,21 @@ const SCREENS: Screen[] = [
     },
   },
   {
+    name: 'observe',
+    async open(page, standin) {
+      await page.goto(standin.url + '/observe');
+      await expect(page.getByText(/^Back to Studio desktop/)).toBeVisible();
+    },
+  },
+  {
+    name: 'observe links as a matrix',
+    async open(page, standin) {
+      await page.goto(standin.url + '/observe');
+      await page.getByRole('radio', { name: 'Matrix' }).click();
+      await expect(page.getByRole('region', { name: 'Round trips between the devices' })).toBeVisible();
+    },
+  },
+  {
     name: 'members',
     async open(page, standin) {
       await page.goto(standin.url + '/members');

@@ -104,3 +104,19 @@ test.describe('home pages', () => {
     }
   }
 });
+
+test.describe('the member home', () => {
+  const standin = useStandin({ scenario: 'member', edition: 'organisation' });
+  for (const width of WIDTHS) {
+    for (const theme of THEMES) {
+      test(`member home, ${theme}, ${width} px`, async ({ page }) => {
+        await page.emulateMedia({ reducedMotion: 'reduce' });
+        await page.setViewportSize({ width, height: 900 });
+        await page.addInitScript((t) => localStorage.setItem('tavilo-theme', t), theme);
+        await page.goto(standin.url + '/');
+        await expect(page.getByRole('heading', { level: 1, name: /^Good / })).toBeVisible();
+        await expectNoAxeViolations(page, { label: `member home (${theme}, ${width} px)` });
+      });
+    }
+  }
+});

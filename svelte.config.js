@@ -1,19 +1,34 @@
 import adapter from '@sveltejs/adapter-static';
 import { vitePreprocess } from '@sveltejs/vite-plugin-svelte';
+import { resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
 
 const edition = process.env.TAVILO_EDITION ?? 'home';
+
+// The framework writes this root component itself, still with `{@const}`; its notice about that is not ours.
+const generatedRoot = fileURLToPath(new URL('./.svelte-kit/generated/root.svelte', import.meta.url));
 
 /** @type {import('@sveltejs/kit').Config} */
 export default {
   preprocess: vitePreprocess(),
+  compilerOptions: {
+    warningFilter: (warning) =>
+      !(
+        warning.code === 'const_tag_deprecated' &&
+        warning.filename !== undefined &&
+        resolve(warning.filename) === generatedRoot
+      ),
+  },
   kit: {
+    // Editions differ only in build settings, so one generated folder (and one tsconfig) serves all three;
+    // the editions build one after the other.
     adapter: adapter({
       pages: `build/${edition}`,
       assets: `build/${edition}`,
       fallback: 'index.html',
       strict: false,
+      // Brotli and gzip copies beside each file; the stand-in serves them to browsers that take them.
+      precompress: true,
     }),
-    // Each edition builds into its own folder; keep their generated files apart too.
-    outDir: `.svelte-kit/${edition}`,
   },
 };

@@ -1,14 +1,22 @@
-// Cost of folding watch events for a ring of 32 devices: the view reducer, the telemetry history, and
-// the whole per-event step of the live store (plus decoding, for scale). Run: npx tsx bench/fold.ts
+// Cost of folding one watch event in the live store, for rings of 8 to 512 devices, beside the cost of
+// decoding the same event from the wire: the fold should cost no more than the decode. The fold is the
+// store's whole step per event (fault check, in-place fold, readiness when it may have changed, telemetry
+// history) plus its publish of the view once per frame. Run: npx tsx bench/fold.ts
 import { create, fromBinary, toBinary } from '@bufbuild/protobuf';
 import {
-  applyClusterEvent,
+  Changed,
   emptyClusterView,
+  foldClusterEvent,
   newFault,
+  plainView,
   planReady,
+  publishView,
   type ClusterView,
+  type PlainView,
 } from '../src/lib/core/cluster-view';
-import { device, nodeOf, plan, snapshotEvent } from '../src/lib/core/cluster-fixtures';
+import { device, snapshotEvent } from '../src/lib/core/cluster-fixtures';
+import { NodeIdSchema, type NodeId } from '../src/lib/core/gen/tavilo/v1/device_pb.js';
+import { PlanSchema, PlanStageSchema } from '../src/lib/core/gen/tavilo/v1/plan_pb.js';
 import { ClusterEventSchema, type ClusterEvent } from '../src/lib/core/gen/tavilo/v1/cluster_service_pb.js';
 import {
   LinkKind,
@@ -19,27 +27,43 @@ import {
 } from '../src/lib/core/gen/tavilo/v1/telemetry_pb.js';
 import { TelemetryFold } from '../src/lib/core/telemetry-fold';
 
-const DEVICES = 32;
 const PLAN_VERSION = 7;
-// Every device reports once a second, so events arrive 1000 / 32 ms apart.
-const STEP_MS = 1000 / DEVICES;
-const POOL_ROUNDS = 20;
-const EVENTS = 200_000;
+const POOL_ROUNDS = 8;
+const EVENTS = 100_000;
+const FRAME_MS = 1000 / 60;
 const T0 = 1_700_000_000_000;
 
-const nodes = Array.from({ length: DEVICES }, (_, i) => i + 1);
+const ids = new Map<number, NodeId>();
 
-function reportEvent(n: number, round: number): ClusterEvent {
-  const next = (n % DEVICES) + 1;
-  const prev = ((n + DEVICES - 2) % DEVICES) + 1;
+/** A key of 32 bytes that looks random, as real keys do, for any number of devices. */
+function nodeOf(n: number): NodeId {
+  let id = ids.get(n);
+  if (!id) {
+    const bytes = new Uint8Array(32);
+    let x = (n * 2654435761) >>> 0;
+    for (let i = 0; i < 32; i++) {
+      x = (Math.imul(x ^ (x >>> 15), 2246822519) + i) >>> 0;
+      bytes[i] = x & 255;
+    }
+    id = create(NodeIdSchema, { ed25519PublicKey: bytes });
+    ids.set(n, id);
+  }
+  return id;
+}
+
+function reportEvent(n: number, devices: number, round: number): ClusterEvent {
+  const next = (n % devices) + 1;
+  const prev = ((n + devices - 2) % devices) + 1;
   return create(ClusterEventSchema, {
     event: {
       case: 'telemetry',
       value: create(TelemetrySchema, {
         node: nodeOf(n),
+        unixMs: BigInt(T0 + round * 1000),
         cpuLoad: 0.3 + 0.01 * ((n + round) % 50),
         memoryUsedBytes: BigInt(4 + (n % 8)) * 2n ** 30n,
         memoryOfferedBytes: 8n * 2n ** 30n,
+        tokensToday: BigInt(40 * round),
         stages: [
           create(StageTelemetrySchema, { planVersion: BigInt(PLAN_VERSION), busyFraction: 0.6, msPerToken: 2.5 }),
         ],
@@ -53,82 +77,88 @@ function reportEvent(n: number, round: number): ClusterEvent {
   });
 }
 
-// A pool of reports, reused round after round with fresh times and counters set just before each fold.
-const pool: ClusterEvent[] = [];
-for (let r = 0; r < POOL_ROUNDS; r++) for (const n of nodes) pool.push(reportEvent(n, r));
-const wire = pool.map((e) => toBinary(ClusterEventSchema, e));
-
-const start = snapshotEvent({ devices: nodes.map((n) => device(n)), plans: [plan(PLAN_VERSION, nodes)] });
-
-function stamp(event: ClusterEvent, i: number, now: number): void {
-  if (event.event.case !== 'telemetry') return;
-  event.event.value.unixMs = BigInt(Math.round(now));
-  event.event.value.tokensToday = BigInt(40 * Math.floor(i / DEVICES));
+interface Ring {
+  devices: number;
+  pool: ClusterEvent[];
+  wire: Uint8Array[];
+  start: ClusterEvent;
 }
 
-type Step = (view: ClusterView, history: TelemetryFold, i: number, now: number) => ClusterView;
+function ring(devices: number): Ring {
+  const nodes = Array.from({ length: devices }, (_, i) => i + 1);
+  const pool: ClusterEvent[] = [];
+  for (let r = 0; r < POOL_ROUNDS; r++) for (const n of nodes) pool.push(reportEvent(n, devices, r));
+  return {
+    devices,
+    pool,
+    wire: pool.map((e) => toBinary(ClusterEventSchema, e)),
+    start: snapshotEvent({
+      devices: nodes.map((n) => device(n, { id: nodeOf(n) })),
+      plans: [
+        create(PlanSchema, {
+          version: BigInt(PLAN_VERSION),
+          stages: nodes.map((n, i) => create(PlanStageSchema, { node: nodeOf(n), layerBegin: i, layerEnd: i + 1 })),
+        }),
+      ],
+    }),
+  };
+}
 
-const steps: [string, Step][] = [
-  [
-    'reducer only',
-    (view, _h, i, now) => {
-      const e = pool[i % pool.length];
-      stamp(e, i, now);
-      return applyClusterEvent(view, e, now);
-    },
-  ],
-  [
-    'reducer + telemetry history',
-    (view, history, i, now) => {
-      const e = pool[i % pool.length];
-      stamp(e, i, now);
-      const next = applyClusterEvent(view, e, now);
-      history.observe(next, e, now);
-      return next;
-    },
-  ],
-  [
-    'full store step (+ newFault, planReady)',
-    (view, history, i, now) => {
-      const e = pool[i % pool.length];
-      stamp(e, i, now);
-      if (e.event.case === 'telemetry') newFault(view, e.event.value);
-      const next = applyClusterEvent(view, e, now);
-      planReady(next);
-      history.observe(next, e, now);
-      return next;
-    },
-  ],
-  [
-    'binary decode + full store step',
-    (view, history, i, now) => {
-      const e = fromBinary(ClusterEventSchema, wire[i % wire.length]);
-      stamp(e, i, now);
-      if (e.event.case === 'telemetry') newFault(view, e.event.value);
-      const next = applyClusterEvent(view, e, now);
-      planReady(next);
-      history.observe(next, e, now);
-      return next;
-    },
-  ],
-];
-
-function run(step: Step, events: number): number {
-  const history = new TelemetryFold();
-  let view = applyClusterEvent(emptyClusterView(), start, T0);
-  history.observe(view, start, T0);
+/** Decoding alone, of the same messages. */
+function decode(r: Ring, events: number): number {
+  let sink = 0;
   const began = performance.now();
-  for (let i = 0; i < events; i++) view = step(view, history, i, T0 + (i + 1) * STEP_MS);
+  for (let i = 0; i < events; i++) sink += fromBinary(ClusterEventSchema, r.wire[i % r.wire.length]).event.case ? 1 : 0;
   const ms = performance.now() - began;
-  if (view.telemetry.size !== DEVICES) throw new Error('the fold lost devices');
+  if (sink !== events) throw new Error('decode lost events');
   return (ms * 1000) / events;
 }
 
-console.log(
-  `fold of watch events: ring of ${DEVICES} devices, 2 links each, ${EVENTS} telemetry events (Node ${process.version})`,
-);
-for (const [name, step] of steps) {
-  run(step, 20_000); // warm-up
-  const rounds = [run(step, EVENTS), run(step, EVENTS), run(step, EVENTS)].sort((a, b) => a - b);
-  console.log(`  ${name.padEnd(42)} ${rounds[1].toFixed(2).padStart(6)} µs/event (best ${rounds[0].toFixed(2)})`);
+/** The store's step for already decoded events, with a publish whenever a frame's time has passed. */
+function fold(r: Ring, events: number): number {
+  const history = new TelemetryFold();
+  const plain: PlainView = plainView();
+  foldClusterEvent(plain, r.start, T0);
+  let published: ClusterView = publishView(plain, Changed.ALL, emptyClusterView());
+  history.observe(plain, r.start, T0);
+  // Every device reports once a second.
+  const step = 1000 / r.devices;
+  let unpublished = 0;
+  let nextFrame = T0 + FRAME_MS;
+  let ready = 0;
+  const began = performance.now();
+  for (let i = 0; i < events; i++) {
+    const now = T0 + (i + 1) * step;
+    const e = r.pool[i % r.pool.length];
+    if (e.event.case === 'telemetry') newFault(plain, e.event.value);
+    const changed = foldClusterEvent(plain, e, now);
+    if (changed & Changed.READINESS && planReady(plain)) ready++;
+    history.observe(plain, e, now);
+    unpublished |= changed;
+    if (now >= nextFrame) {
+      published = publishView(plain, unpublished, published);
+      unpublished = 0;
+      nextFrame = now + FRAME_MS;
+    }
+  }
+  const ms = performance.now() - began;
+  if (published.telemetry.size !== r.devices || ready !== 1) throw new Error('the fold lost devices');
+  return (ms * 1000) / events;
+}
+
+function median(f: () => number): number {
+  f(); // warm-up
+  const runs = [f(), f(), f()].sort((a, b) => a - b);
+  return runs[1];
+}
+
+console.log(`fold of one watch event against its decode (Node ${process.version}), ${EVENTS} telemetry events`);
+console.log('  devices   decode µs   fold µs   fold / decode');
+for (const devices of [8, 32, 128, 512]) {
+  const r = ring(devices);
+  const d = median(() => decode(r, EVENTS));
+  const f = median(() => fold(r, EVENTS));
+  console.log(
+    `  ${String(devices).padStart(7)}   ${d.toFixed(2).padStart(9)}   ${f.toFixed(2).padStart(7)}   ${(f / d).toFixed(2).padStart(13)}`,
+  );
 }

@@ -27,14 +27,6 @@ interface Group {
   screens: Screen[];
 }
 
-// The recovery step's "done" mark is drawn in the good status colour as its layout asks; the light theme's fixed
-// good colour reaches 4.21:1 on the page, under AA for its 12 px label.
-const DONE_STEP_IN_GOOD_COLOUR: AxeExclusion = {
-  rule: 'color-contrast',
-  selector: '.tav-recovery .steps > li.done > span:last-child',
-  why: 'the fixed light-theme good colour is 4.21:1 on the page background',
-};
-
 const sections = (page: Page) => page.getByRole('navigation', { name: 'Sections' });
 
 async function openFrame(page: Page, standin: Standin, path = '/'): Promise<void> {
@@ -77,7 +69,6 @@ const GROUPS: Group[] = [
           await page.goto(standin.url + '/');
           await expect(page.getByRole('heading', { name: 'Keep the way back apart' })).toBeVisible();
         },
-        exclude: [DONE_STEP_IN_GOOD_COLOUR],
       },
       {
         name: 'recovery-file step with a hint',
@@ -87,7 +78,6 @@ const GROUPS: Group[] = [
           await page.getByLabel('Password', { exact: true }).fill('short');
           await expect(page.getByText('The password needs at least 12 characters.')).toBeVisible();
         },
-        exclude: [DONE_STEP_IN_GOOD_COLOUR],
       },
       {
         name: 'sign-in return page',
@@ -132,15 +122,6 @@ const GROUPS: Group[] = [
           await standin.stop();
           await expect(page.getByRole('heading', { name: 'The service has stopped' })).toBeVisible();
         },
-        // Its eyebrow is in the critical colour as the screen asks; the dark theme's fixed critical colour
-        // reaches 4.06:1 on the page, under AA for 12 px text.
-        exclude: [
-          {
-            rule: 'color-contrast',
-            selector: '.tav-service-stopped > .eyebrow',
-            why: 'fixed dark-theme critical colour, 4.06:1',
-          },
-        ],
       },
     ],
   },
@@ -195,7 +176,6 @@ const GROUPS: Group[] = [
           await expect(page.getByRole('dialog', { name: 'Is it you?' })).toBeVisible();
         },
         // The recovery step stays under the dialog.
-        exclude: [DONE_STEP_IN_GOOD_COLOUR],
       },
     ],
   },

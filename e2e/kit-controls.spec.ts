@@ -315,13 +315,13 @@ test.describe('themes', () => {
   test('dark and light tokens follow data-theme', async ({ page }) => {
     await openCase(page, 'Gallery', { theme: 'dark' });
     const dark = await tokens(page);
-    expect(dark).toMatchObject({ good: '#0ca30c', critical: '#d03b3b', load1: '#272b47', load7: '#a6b3ff' });
+    expect(dark).toMatchObject({ good: '#0ca30c', critical: '#d44a4a', load1: '#272b47', load7: '#a6b3ff' });
     expect(dark.ink5).toBe(dark.bg);
     expect(dark.lapisAlias).toBe(dark.lapis);
 
     await page.evaluate(() => (document.documentElement.dataset.theme = 'light'));
     const light = await tokens(page);
-    expect(light).toMatchObject({ good: '#0a8a0a', critical: '#c22f2f', load1: '#e1e6ff', load7: '#4447a6' });
+    expect(light).toMatchObject({ good: '#0a840a', critical: '#c22f2f', load1: '#e1e6ff', load7: '#4447a6' });
     expect(light.ink5).toBe(light.text1);
     expect(light.body).not.toBe(dark.body);
     expect(light.mono).toContain('ibm plex mono');
@@ -330,9 +330,9 @@ test.describe('themes', () => {
   test('without a choice the theme follows the system, and an empty attribute counts as none', async ({ page }) => {
     await page.emulateMedia({ colorScheme: 'light' });
     await openCase(page, 'Gallery');
-    expect((await tokens(page)).good).toBe('#0a8a0a');
+    expect((await tokens(page)).good).toBe('#0a840a');
     await page.evaluate(() => (document.documentElement.dataset.theme = ''));
-    expect((await tokens(page)).good).toBe('#0a8a0a');
+    expect((await tokens(page)).good).toBe('#0a840a');
     await page.evaluate(() => (document.documentElement.dataset.theme = 'dark'));
     expect((await tokens(page)).good).toBe('#0ca30c');
     await page.emulateMedia({ colorScheme: 'dark' });

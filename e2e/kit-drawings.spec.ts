@@ -120,6 +120,49 @@ const noWebGL2 = () => {
   } as typeof original;
 };
 
+/** Records when each WebGL2 frame starts (its clear), on every canvas of the page. */
+const timeGlFrames = () => {
+  const times: number[] = [];
+  (window as unknown as { __glFrames: number[] }).__glFrames = times;
+  const clear = WebGL2RenderingContext.prototype.clear;
+  WebGL2RenderingContext.prototype.clear = function (mask) {
+    times.push(performance.now());
+    clear.call(this, mask);
+  };
+};
+
+/** Makes the software renderer pass for a GPU: it names a graphics card and accepts any caveat. */
+const pretendGpu = () => {
+  const original = HTMLCanvasElement.prototype.getContext;
+  HTMLCanvasElement.prototype.getContext = function (this: HTMLCanvasElement, type: string, attrs?: object) {
+    if (type === 'webgl2') attrs = { ...(attrs ?? {}), failIfMajorPerformanceCaveat: false };
+    return original.call(this, type as '2d', attrs as CanvasRenderingContext2DSettings);
+  } as typeof original;
+  const getParameter = WebGL2RenderingContext.prototype.getParameter;
+  WebGL2RenderingContext.prototype.getParameter = function (p: number) {
+    // UNMASKED_RENDERER_WEBGL
+    if (p === 0x9246) return 'ANGLE (NVIDIA, NVIDIA GeForce RTX 3060 Direct3D11 vs_5_0 ps_5_0)';
+    return getParameter.call(this, p);
+  };
+};
+
+/** Refuses a WebGL2 context that asks to fail on a major performance caveat, as on a machine without a GPU. */
+const refuseCaveat = () => {
+  const original = HTMLCanvasElement.prototype.getContext;
+  HTMLCanvasElement.prototype.getContext = function (this: HTMLCanvasElement, type: string, attrs?: object) {
+    if (type === 'webgl2' && (attrs as WebGLContextAttributes | undefined)?.failIfMajorPerformanceCaveat) return null;
+    return original.call(this, type as '2d', attrs as CanvasRenderingContext2DSettings);
+  } as typeof original;
+};
+
+/** Mean milliseconds between the WebGL2 frames recorded so far, once at least `frames` were drawn. */
+async function meanFrameGap(page: Page, frames: number): Promise<number> {
+  const read = () => page.evaluate(() => (window as unknown as { __glFrames: number[] }).__glFrames.slice());
+  await expect.poll(async () => (await read()).length, { timeout: 15_000 }).toBeGreaterThanOrEqual(frames);
+  const t = await read();
+  return (t[t.length - 1] - t[0]) / (t.length - 1);
+}
+
 test.describe('live chart', () => {
   for (const theme of ['dark', 'light'] as const) {
     test(`draws its lines in the ${theme} theme's colours at twice the CSS size`, async ({ browser }) => {
@@ -146,6 +189,37 @@ test.describe('live chart', () => {
       const empty = '[data-testid="empty-chart"] canvas';
       expect(await countColour(page, empty, await token(page, '--text-3'), 30)).toBeGreaterThan(20);
       expect(await countColour(page, empty, mine)).toBe(0);
+      await context.close();
+    });
+  }
+
+  for (const ratio of [1, 2]) {
+    test(`redraws as often as its window slides a device pixel, at pixel ratio ${ratio}`, async ({ browser }) => {
+      const context = await browser.newContext({ deviceScaleFactor: ratio, viewport: { width: 1100, height: 800 } });
+      const page = await context.newPage();
+      await page.addInitScript(() => {
+        const clearRect = CanvasRenderingContext2D.prototype.clearRect;
+        CanvasRenderingContext2D.prototype.clearRect = function (x, y, w, h) {
+          const c = this.canvas as HTMLCanvasElement & { clears?: number[] };
+          (c.clears ??= []).push(performance.now());
+          clearRect.call(this, x, y, w, h);
+        };
+      });
+      await openCase(page, 'LiveChartCase', { theme: 'dark', samples: '300' });
+      const canvas = '[data-testid="main-chart"] canvas';
+      const clears = () =>
+        page.evaluate(
+          (s) => (document.querySelector(s) as HTMLCanvasElement & { clears?: number[] }).clears ?? [],
+          canvas,
+        );
+      await expect.poll(async () => (await clears()).length, { timeout: 20_000 }).toBeGreaterThan(12);
+      const t = (await clears()).slice(2);
+      const gap = (t[t.length - 1] - t[0]) / (t.length - 1);
+      // 300 s of history in a 120 s window, over the plot's width less the value labels.
+      const plot = (await page.locator(canvas).evaluate((c) => c.clientWidth)) - 46;
+      const slide = 120_000 / (plot * ratio);
+      expect(gap).toBeGreaterThan(slide * 0.8);
+      expect(gap).toBeLessThan(slide * 3);
       await context.close();
     });
   }
@@ -364,6 +438,45 @@ test.describe('ring flow overlay', () => {
     await page.evaluate(() => (window as unknown as { lose: WEBGL_lose_context }).lose.restoreContext());
     await expect(svg).toHaveClass(/flowing/);
   });
+});
+
+test.describe('GPU drawings on a software renderer', () => {
+  const drawings = [
+    { name: 'ring flow overlay', caseName: 'RingDrawingCase', canvas: '[data-testid="full-ring"] canvas.flow' },
+    { name: 'living ring', caseName: 'LivingRingCase', canvas: '.tav-living canvas' },
+  ];
+  const ratio = (page: Page, selector: string) =>
+    page.evaluate((s) => {
+      const c = document.querySelector<HTMLCanvasElement>(s)!;
+      return c.width / c.clientWidth;
+    }, selector);
+
+  for (const d of drawings) {
+    test(`the ${d.name} draws seldom and at pixel ratio 1 in software, in full on a GPU`, async ({ browser }) => {
+      const context = await browser.newContext({ deviceScaleFactor: 2, viewport: { width: 1000, height: 800 } });
+      const soft = await context.newPage();
+      await soft.addInitScript(timeGlFrames);
+      await openCase(soft, d.caseName, { theme: 'dark', instant: '1' });
+      // Headless Chromium draws WebGL with SwiftShader: the drawing must notice.
+      expect(await meanFrameGap(soft, 8)).toBeGreaterThan(60);
+      expect(await ratio(soft, d.canvas)).toBeCloseTo(1, 2);
+
+      const gpu = await context.newPage();
+      await gpu.addInitScript(pretendGpu);
+      await gpu.addInitScript(timeGlFrames);
+      await openCase(gpu, d.caseName, { theme: 'dark', instant: '1' });
+      expect(await meanFrameGap(gpu, 30)).toBeLessThan(45);
+      expect(await ratio(gpu, d.canvas)).toBeCloseTo(2, 2);
+
+      // A browser that hides the renderer's name but refuses a context without a performance caveat.
+      const refused = await context.newPage();
+      await refused.addInitScript(pretendGpu);
+      await refused.addInitScript(refuseCaveat);
+      await openCase(refused, d.caseName, { theme: 'dark', instant: '1' });
+      await expect.poll(() => ratio(refused, d.canvas)).toBeCloseTo(1, 2);
+      await context.close();
+    });
+  }
 });
 
 test.describe('living ring', () => {

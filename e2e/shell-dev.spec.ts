@@ -1,6 +1,7 @@
 // The developer edition's shell: the welcome for a computer with no cluster, and the notices of
 // long jobs once it has one.
 import { expect, test } from '@playwright/test';
+import { settle } from './helpers/axe';
 import { useStandin } from './helpers/use-standin';
 
 test.describe('welcome', () => {
@@ -16,7 +17,7 @@ test.describe('welcome', () => {
     await expect(langs).toHaveText('English');
     for (const theme of ['dark', 'light']) {
       await page.evaluate((t) => document.documentElement.setAttribute('data-theme', t), theme);
-      await page.waitForTimeout(350);
+      await settle(page);
       await page.screenshot({ path: `/tmp/shots/shell-dev-welcome-1280-${theme}.png` });
     }
 
@@ -78,11 +79,12 @@ test.describe('notices', () => {
 
   test('a run seen running and then finished makes one notice, which opens its project', async ({ page }) => {
     test.setTimeout(60_000);
+    // The first round reads the runs (its last read is the streams), then the one under way finishes.
+    const firstRound = page.waitForResponse((r) => new URL(r.url()).pathname === '/vision/v1/streams');
     await page.goto(standin.url + '/');
     const bell = page.getByRole('button', { name: /^Notices/ });
     await expect(bell).toHaveAccessibleName('Notices');
-    // Let the first round record the runs, then finish the one under way.
-    await page.waitForTimeout(1500);
+    await firstRound;
     await standin.control('clock', { advanceMs: 91_000 });
     await expect(bell).toHaveAccessibleName('Notices: 1 unread', { timeout: 15_000 });
     await bell.click();

@@ -1,6 +1,7 @@
 // The frame at narrow and wide widths, in both themes, for each role and each shell screen. The
 // screenshots go to /tmp/shots/ for looking at; the assertions check what each width must offer.
 import { expect, test, type Page } from '@playwright/test';
+import { settle } from './helpers/axe';
 import { useStandin } from './helpers/use-standin';
 
 const SHOTS = '/tmp/shots';
@@ -12,8 +13,8 @@ async function shoot(page: Page, name: string): Promise<void> {
     await page.evaluate((t) => {
       document.documentElement.setAttribute('data-theme', t);
     }, theme);
-    // Let colour transitions settle.
-    await page.waitForTimeout(350);
+    // Colour transitions and entry animations end before the shot.
+    await settle(page);
     await page.screenshot({ path: `${SHOTS}/shell-${name}-${page.viewportSize()?.width}-${theme}.png` });
   }
 }
@@ -82,7 +83,6 @@ test.describe('home user', () => {
       await page.setViewportSize({ width, height: 800 });
       await page.goto(standin.url + '/');
       await expect(page.getByRole('heading', { name: 'Connecting to this device' })).toBeVisible();
-      await page.waitForTimeout(600);
       await shoot(page, 'connecting');
     }
   });

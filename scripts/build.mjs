@@ -1,15 +1,15 @@
-// Builds the panel once per edition into build/<edition>/ (and the kit's test harness when present).
+// Builds the panel once per edition into build/<edition>/, for the real centre unless TAVILO_CENTRE names
+// another (`/centre`, the stand-in's fake one, for `npm start` and the tests).
 // `node scripts/build.mjs [edition ...]` builds only the editions named.
 import { spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { writeFileSync } from 'node:fs';
+import { buildCentre, builtForFile } from './bootstrap.mjs';
 
 const EDITIONS = ['home', 'organisation', 'developer'];
 const asked = process.argv.slice(2);
 const editions = asked.length > 0 ? asked : EDITIONS;
 
-// These builds are served by the stand-in, so the centre is its fake one unless TAVILO_CENTRE says otherwise
-// (an empty value builds for the real centre).
-const centre = process.env.TAVILO_CENTRE ?? '/centre';
+const centre = buildCentre(process.env);
 
 function run(cmd, args, env = {}) {
   const r = spawnSync(cmd, args, { stdio: 'inherit', env: { ...process.env, TAVILO_CENTRE: centre, ...env } });
@@ -21,12 +21,9 @@ for (const edition of editions) {
     console.error(`unknown edition ${edition}; one of ${EDITIONS.join(', ')}`);
     process.exit(2);
   }
-  console.log(`\n== building the ${edition} edition`);
+  console.log(`\n== building the ${edition} edition${centre === '' ? '' : ` (centre ${centre})`}`);
   run('npx', ['svelte-kit', 'sync'], { TAVILO_EDITION: edition });
   run('npx', ['vite', 'build', '--logLevel', 'warn'], { TAVILO_EDITION: edition });
-}
-
-if (asked.length === 0 && existsSync('e2e/kit-harness/vite.config.ts')) {
-  console.log('\n== building the kit harness');
-  run('npx', ['vite', 'build', '--logLevel', 'warn', '--config', 'e2e/kit-harness/vite.config.ts']);
+  // Read by `npm start` and the browser tests, which need the build that talks to the stand-in's centre.
+  writeFileSync(builtForFile(edition), centre);
 }

@@ -1,6 +1,9 @@
 // Two stand-ins on two ports: an inviting device and a fresh one that joins it with a real ticket.
 import { Code, ConnectError, createClient, type Client } from '@connectrpc/connect';
 import { createConnectTransport } from '@connectrpc/connect-node';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ClusterService, type ClusterEvent } from '../src/lib/core/gen/tavilo/v1/cluster_service_pb.js';
 import { idHex, nodeId } from './world/keys.js';
@@ -73,6 +76,32 @@ async function steps(iter: AsyncIterable<{ step: { case: string | undefined; val
 }
 
 describe('pairing between two stand-ins', () => {
+  it.each(['inviter', 'joiner'])(
+    'tells the joiner it is in only once the %s has kept the membership on disk',
+    async (side) => {
+      const dir = mkdtempSync(path.join(tmpdir(), 'tavilo-pair-'));
+      try {
+        const admin = await start({ scenario: 'home', data: side === 'inviter' ? dir : undefined });
+        const fresh = await start({ scenario: 'fresh', data: side === 'joiner' ? dir : undefined });
+        const { qrPayload } = await admin.client.createTicket({ ttlSeconds: 600 });
+        const join = fresh.client.joinCluster({ ticket: qrPayload, deviceName: 'New laptop' })[Symbol.asyncIterator]();
+        expect((await join.next()).value.step.case).toBe('symbols');
+        // The answer given on the world itself, not through an RPC whose own reply would wait for the disk.
+        expect(admin.s.world.answerJoin(fresh.s.world.selfHex, true)).toBe(true);
+        expect((await join.next()).value.step.case).toBe('joined');
+        const kept = JSON.parse(readFileSync(path.join(dir, 'state.json'), 'utf8')) as {
+          devices: { name: string }[];
+          cluster: { id: string } | null;
+        };
+        if (side === 'inviter') expect(kept.devices.map((d) => d.name)).toContain('New laptop');
+        else expect(kept.cluster?.id).toBe(Buffer.from(admin.s.world.cluster!.id).toString('hex'));
+      } finally {
+        await Promise.all(running.splice(0).map((s) => s.close()));
+        rmSync(dir, { recursive: true, force: true });
+      }
+    },
+  );
+
   it('joins a fresh device with the admin device’s ticket after the symbols are confirmed', async () => {
     const admin = await start({ scenario: 'home' });
     const fresh = await start({ scenario: 'fresh' });
@@ -81,9 +110,8 @@ describe('pairing between two stand-ins', () => {
     await adminWatch.until((e) => e.event.case === 'snapshot', true);
 
     const { qrPayload } = await admin.client.createTicket({ ttlSeconds: 600 });
-    const join = fresh.client
-      .joinCluster({ ticket: `  ${qrPayload}\n`, deviceName: ' New laptop ' })
-      [Symbol.asyncIterator]();
+    const joining = fresh.client.joinCluster({ ticket: `  ${qrPayload}\n`, deviceName: ' New laptop ' });
+    const join = joining[Symbol.asyncIterator]();
     const first = await join.next();
     expect(first.value.step.case).toBe('symbols');
     const symbols = (first.value.step.value as { symbols: { emoji: string }[] }).symbols.map((s) => s.emoji);
@@ -137,9 +165,8 @@ describe('pairing between two stand-ins', () => {
     const adminWatch = watch(admin.client);
     const { qrPayload } = await admin.client.createTicket({ ttlSeconds: 600 });
     const abort = new AbortController();
-    const join = fresh.client
-      .joinCluster({ ticket: qrPayload, deviceName: '' }, { signal: abort.signal })
-      [Symbol.asyncIterator]();
+    const joining = fresh.client.joinCluster({ ticket: qrPayload, deviceName: '' }, { signal: abort.signal });
+    const join = joining[Symbol.asyncIterator]();
     await join.next();
     await adminWatch.until((e) => e.event.case === 'joinAttempt', true);
     const snapAfter = adminWatch.until((e) => e.event.case === 'snapshot');

@@ -1,8 +1,7 @@
-// The stand-in's HTTP server: the only module that knows node:http. Every request passes the
-// security baseline first (Host, Origin, content type, body size), then the Connect adapter, whose
-// fallback tries the HTTP families and then the built panel.
+// The stand-in's HTTP server. Every request passes the security baseline first (Host, path, Origin,
+// content type, body size), then the RPC service, then the HTTP families and then the built panel.
+// A reply to a change goes out only once the change is on disk (with --data).
 import { Code, ConnectError, type Interceptor } from '@connectrpc/connect';
-import { connectNodeAdapter } from '@connectrpc/connect-node';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { httpRoutes } from './http/index.js';
@@ -12,6 +11,7 @@ import { StaticFiles } from './http/static.js';
 import type { FamilyOptions } from './http/types.js';
 import { createPeerClient, type PeerClient } from './peer/client.js';
 import { rpcRoutes } from './rpc/index.js';
+import { rpcServer } from './rpc/serve.js';
 import type { World } from './world/world.js';
 
 export interface ServerOptions {
@@ -60,6 +60,34 @@ export function isApiPath(pathname: string): boolean {
   );
 }
 
+/** A fetch from another site, or one that says where it comes from and it is not one of ours. */
+export function isCrossSite(req: IncomingMessage, ownOrigins: ReadonlySet<string>): boolean {
+  const site = req.headers['sec-fetch-site'];
+  if (site !== undefined && site !== 'same-origin' && site !== 'none') return true;
+  const origin = req.headers.origin;
+  return origin !== undefined && !ownOrigins.has(origin.toLowerCase());
+}
+
+/**
+ * A `.` or `..` segment, also percent-encoded or after a backslash (which URLs read as a slash). The
+ * URL parser resolves them, so a path checked as written would not be the path that is routed.
+ */
+export function hasDotSegment(rawPath: string): boolean {
+  return rawPath.split(/[/\\]/).some((segment) => {
+    const s = segment.replace(/%2e/gi, '.');
+    return s === '.' || s === '..';
+  });
+}
+
+/** The URL the routes see: joined rather than resolved, so a target such as `//other/x` stays a path of this origin. */
+function routedUrl(target: string): URL | null {
+  try {
+    return new URL(`http://stand-in${target}`);
+  } catch {
+    return null;
+  }
+}
+
 function mediaType(header: string | undefined): string {
   return (header ?? '').split(';')[0].trim().toLowerCase();
 }
@@ -91,7 +119,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     origin: () => `http://127.0.0.1:${port}`,
     account: { email: () => world.centreEmail, keep: (email) => world.setCentreEmail(email) },
   };
-  const dispatch = routeDispatcher(httpRoutes(family, world, peer));
+  const dispatch = routeDispatcher(httpRoutes(family, world, peer), (req) => isCrossSite(req, allowedOrigins));
   const files = new StaticFiles(opts.buildRoot);
 
   // Failures that are the stand-in's own fault are logged by method name; refusals and bad requests are not.
@@ -106,9 +134,57 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     }
   };
 
+  /** Waits, before a reply or a stream message goes out, for the changes made since `mark` to be on disk. */
+  async function keptSince(mark: number): Promise<number> {
+    if (world.keptCount === mark) return mark;
+    const now = world.keptCount;
+    try {
+      await world.keptOnDisk();
+    } catch {
+      throw new ConnectError('The change was made but could not be kept on disk.', Code.Internal);
+    }
+    return now;
+  }
+
+  const keptBeforeReply: Interceptor = (next) => async (req) => {
+    let mark = world.keptCount;
+    const res = await next(req);
+    if (!res.stream) {
+      await keptSince(mark);
+      return res;
+    }
+    const messages = res.message;
+    return {
+      ...res,
+      message: (async function* () {
+        for await (const m of messages) {
+          mark = await keptSince(mark);
+          yield m;
+        }
+      })(),
+    };
+  };
+
+  /** The same for an HTTP family's reply: its end waits for the disk; a change that could not be kept gets no reply. */
+  function holdEndUntilKept(res: ServerResponse): void {
+    const mark = world.keptCount;
+    const end = res.end.bind(res) as (...args: unknown[]) => ServerResponse;
+    (res as unknown as { end: (...args: unknown[]) => ServerResponse }).end = (...args: unknown[]) => {
+      if (world.keptCount === mark) return end(...args);
+      world.keptOnDisk().then(
+        () => end(...args),
+        () => {
+          log(`stand-in: a change made by ${res.req.method} ${res.req.url?.split('?')[0]} could not be kept on disk`);
+          res.destroy();
+        },
+      );
+      return res;
+    };
+  }
+
   const fallback = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
-    // Joined rather than resolved, so a target such as `//other/x` stays a path of this origin.
-    const url = new URL(`http://stand-in${req.url ?? '/'}`);
+    const url = routedUrl(req.url ?? '/')!;
+    holdEndUntilKept(res);
     if (await dispatch(req, res, url)) return;
     if (isApiPath(url.pathname)) {
       sendError(res, 404, `Nothing answers at ${url.pathname}.`);
@@ -123,15 +199,11 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     else if (result === 'missing') sendError(res, 404, `No file at ${url.pathname}.`);
   };
 
-  const connect = connectNodeAdapter({
+  const rpc = rpcServer({
     routes: rpcRoutes({ world, peer }),
-    grpc: false,
-    grpcWeb: false,
     readMaxBytes: RPC_READ_MAX,
-    interceptors: [logFailures],
-    fallback: (req, res) => {
-      fallback(req as IncomingMessage, res as ServerResponse).catch((err) => fail(res as ServerResponse, err));
-    },
+    interceptors: [logFailures, keptBeforeReply],
+    onError: (err) => log(`stand-in: an RPC failed: ${err instanceof Error ? err.message : String(err)}`),
   });
 
   function fail(res: ServerResponse, err: unknown): void {
@@ -142,6 +214,11 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
 
   /** The baseline checks; answers and returns false when the request is refused. */
   function admit(req: IncomingMessage, res: ServerResponse): boolean {
+    // Node keeps the first of several Host headers; a proxy in front may have read another.
+    if (req.rawHeaders.filter((_, i) => i % 2 === 0 && req.rawHeaders[i].toLowerCase() === 'host').length > 1) {
+      sendError(res, 400, 'A request names one Host.');
+      return false;
+    }
     const host = (req.headers.host ?? '').toLowerCase();
     if (!allowedHosts.has(host)) {
       // A name other than our own: a DNS-rebinding page, or a proxy that should not be here.
@@ -153,13 +230,18 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
       sendError(res, 405, `${method} is not a method this service takes.`);
       return false;
     }
-    if (!req.url || !req.url.startsWith('/')) {
+    const url = req.url?.startsWith('/') ? routedUrl(req.url) : null;
+    if (!url) {
       sendError(res, 400, 'The request target must be a path.');
       return false;
     }
+    const rawPath = req.url!.split('?')[0];
+    if (hasDotSegment(rawPath)) {
+      sendError(res, 400, 'That path is not allowed.');
+      return false;
+    }
     if (!SAFE_METHODS.has(method)) {
-      const origin = req.headers.origin;
-      if (origin !== undefined && !allowedOrigins.has(origin.toLowerCase())) {
+      if (isCrossSite(req, allowedOrigins)) {
         sendError(res, 403, 'Changes are accepted only from pages of this service.');
         return false;
       }
@@ -174,9 +256,10 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
       sendError(res, 413, `The request body is larger than ${MAX_BODY} bytes.`);
       return false;
     }
-    const path = req.url.split('?')[0];
-    if (path.startsWith('/__test/') && (!opts.testControl || !isLoopback(req.socket.remoteAddress))) {
-      sendError(res, 404, `Nothing answers at ${path}.`);
+    // The path as routed, and as written: neither may reach the test controls from elsewhere.
+    const testPath = url.pathname.startsWith('/__test/') || rawPath.startsWith('/__test/');
+    if (testPath && (!opts.testControl || !isLoopback(req.socket.remoteAddress))) {
+      sendError(res, 404, `Nothing answers at ${url.pathname}.`);
       return false;
     }
     return true;
@@ -194,7 +277,8 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
         res.end();
         return;
       }
-      connect(req, res);
+      if (rpc(req, res)) return;
+      fallback(req, res).catch((err) => fail(res, err));
     } catch (err) {
       fail(res, err);
     }

@@ -1,10 +1,20 @@
 // A stand-in with --data, stopped and started again with the same flags.
 import { createClient } from '@connectrpc/connect';
 import { createConnectTransport } from '@connectrpc/connect-node';
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { Code, ConnectError } from '@connectrpc/connect';
 import { ClusterService, type ClusterSnapshot } from '../src/lib/core/gen/tavilo/v1/cluster_service_pb.js';
 import { launch, type Launched } from './standin.js';
 import { STATE_FILE } from './state-file.js';
@@ -117,5 +127,57 @@ describe('a stand-in with --data', () => {
     expect(aside).toHaveLength(1);
     expect(readFileSync(path.join(dir, aside[0]), 'utf8')).toBe(foreign);
     expect(existsSync(path.join(dir, STATE_FILE))).toBe(false);
+  });
+
+  const kept = () => JSON.parse(readFileSync(path.join(dir, STATE_FILE), 'utf8')) as Record<string, unknown>;
+
+  it('has a change on disk by the time its RPC reply arrives', async () => {
+    const { client } = await start();
+    await client.createCluster({ name: 'Kitchen' });
+    expect(kept().cluster).toMatchObject({ name: 'Kitchen' });
+    // Several at once share writes, and each reply still finds its own change there.
+    await Promise.all(
+      ['Attic', 'Cellar', 'Garden'].map(async (name) => {
+        await client.updateCluster({ change: { case: 'name', value: name } });
+        expect(['Attic', 'Cellar', 'Garden']).toContain((kept().cluster as { name: string }).name);
+      }),
+    );
+  });
+
+  it('has a change on disk by the time an HTTP reply arrives', async () => {
+    const { s } = await start();
+    await json(s, '/account/v1/centre/sign-in/link', { email: 'ops@example.com' });
+    const { code } = (await json(s, '/__test/account/code')) as { code: string };
+    const body = { email: 'ops@example.com', code, device: 'Desk laptop', platform: 'Linux' };
+    await json(s, '/account/v1/centre/sign-in/code', body);
+    expect(kept().account).toEqual({ email: 'ops@example.com' });
+  });
+
+  it('does not report a change as done when it could not be written', async () => {
+    const { s, client } = await start();
+    await client.createCluster({ name: 'Kitchen' });
+    await json(s, '/account/v1/centre/sign-in/link', { email: 'ops@example.com' });
+    const { code } = (await json(s, '/__test/account/code')) as { code: string };
+    // The folder replaced by a plain file: no write can land (whoever runs the test).
+    renameSync(dir, `${dir}-moved`);
+    writeFileSync(dir, 'not a folder');
+    try {
+      const err = await client.updateCluster({ change: { case: 'name', value: 'Lost' } }).catch((e) => e);
+      expect(err).toBeInstanceOf(ConnectError);
+      expect((err as ConnectError).code).toBe(Code.Internal);
+      expect((err as ConnectError).rawMessage).toMatch(/could not be kept on disk/);
+      expect(lines.some((l) => l.includes('could not keep the state'))).toBe(true);
+
+      // An HTTP family's reply to a change is cut off rather than sent as a success.
+      const signIn = fetch(`${s.url}/account/v1/centre/sign-in/code`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ email: 'ops@example.com', code, device: 'Desk laptop', platform: 'Linux' }),
+      });
+      await expect(signIn).rejects.toThrow();
+    } finally {
+      rmSync(dir, { force: true });
+      renameSync(`${dir}-moved`, dir);
+    }
   });
 });

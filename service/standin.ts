@@ -78,8 +78,8 @@ export async function launch(opts: LaunchOptions): Promise<Launched> {
     world,
     clock,
     async close() {
-      kept?.flush();
       world.onKeptChange = null;
+      await kept?.flush();
       world.stop();
       clock.dispose();
       await server.close();

@@ -1,47 +1,63 @@
-// The --data folder: one state file, read once at start and written shortly after each change.
-// Writes go to a temporary file that is renamed over the old one, so a stop halfway never leaves a
-// torn file. The file holds the cluster's private key: it is only ever readable by its owner.
-import {
-  closeSync,
-  fchmodSync,
-  fsyncSync,
-  mkdirSync,
-  openSync,
-  readFileSync,
-  renameSync,
-  rmSync,
-  writeSync,
-} from 'node:fs';
+// The --data folder: one state file, read once at start and written after each change. A change
+// counts as kept only once its write is on disk: the text goes to a fresh temporary file, which is
+// synced, renamed over the old one, and the folder synced, so a crash at any moment leaves either
+// the old file or the new one, whole. Changes that arrive while a write runs share the next write.
+// The file holds the cluster's private key: it is only ever readable by its owner.
+import { constants, mkdirSync, readdirSync, readFileSync, renameSync, rmSync } from 'node:fs';
+import { open, rename, rm } from 'node:fs/promises';
+import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 
 export const STATE_FILE = 'state.json';
-/** Changes that come in a burst (a join adds a device and a person) are written once. */
-export const WRITE_DELAY_MS = 250;
+/** `state.json.<16 hex>.tmp`: a write that a crash cut short; never read, removed at start. */
+const TEMP_NAME = /^state\.json\.[0-9a-f]{16}\.tmp$/;
 
 function errorText(err: unknown): string {
   return err instanceof Error ? err.message : String(err);
 }
 
+interface Batch {
+  done: Promise<void>;
+  resolve(): void;
+  reject(err: unknown): void;
+}
+
+function batch(): Batch {
+  let resolve!: () => void;
+  let reject!: (err: unknown) => void;
+  const done = new Promise<void>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  // A batch nobody waits for must not count as an unhandled failure; the write logs it.
+  done.catch(() => {});
+  return { done, resolve, reject };
+}
+
 export class StateFile {
   /** The state file's absolute path; the folder is resolved once, the name is fixed. */
   readonly path: string;
+  private readonly folder: string;
   private source: (() => unknown) | null = null;
-  private timer: ReturnType<typeof setTimeout> | null = null;
+  /** Changes not yet in a write that has started. */
+  private waiting: Batch | null = null;
+  /** The write loop, while it runs. */
+  private running: Promise<void> | null = null;
   /** Off when a file we could not use could not be moved aside either: it is never written over. */
   private writable = true;
 
   constructor(
     dir: string,
     private readonly log: (line: string) => void,
-    private readonly delayMs = WRITE_DELAY_MS,
   ) {
-    const folder = path.resolve(dir);
+    this.folder = path.resolve(dir);
     try {
-      mkdirSync(folder, { recursive: true, mode: 0o700 });
+      mkdirSync(this.folder, { recursive: true, mode: 0o700 });
     } catch (err) {
-      throw new Error(`--data ${folder} is not a folder that can be made: ${errorText(err)}`);
+      throw new Error(`--data ${this.folder} is not a folder that can be made: ${errorText(err)}`);
     }
-    this.path = path.join(folder, STATE_FILE);
+    this.path = path.join(this.folder, STATE_FILE);
+    this.removeLeftovers();
   }
 
   /** The kept state as parsed JSON; null when there is none or it cannot be read (then it is set aside). */
@@ -81,45 +97,90 @@ export class StateFile {
     this.source = source;
   }
 
-  /** Something changed: write soon. */
-  changed(): void {
-    if (!this.source || !this.writable || this.timer) return;
-    this.timer = setTimeout(() => {
-      this.timer = null;
-      this.write();
-    }, this.delayMs);
+  /**
+   * Something changed. Resolves once a write that began after this call is on disk; rejects when
+   * that write failed. Without a source, or when nothing is kept this run, there is nothing to wait for.
+   */
+  changed(): Promise<void> {
+    if (!this.source || !this.writable) return Promise.resolve();
+    this.waiting ??= batch();
+    const { done } = this.waiting;
+    // Started on the next turn, so the changes one request makes together share one write.
+    this.running ??= new Promise<void>((resolve) => setImmediate(resolve)).then(() => this.writeLoop());
+    return done;
   }
 
-  /** Writes a change still waiting now (on close). */
-  flush(): void {
-    if (!this.timer) return;
-    clearTimeout(this.timer);
-    this.timer = null;
-    this.write();
+  /** Resolves once every change so far is written (on close). */
+  async flush(): Promise<void> {
+    while (this.running) await this.running;
   }
 
-  private write(): void {
-    if (!this.source || !this.writable) return;
-    const tmp = `${this.path}.tmp`;
+  private async writeLoop(): Promise<void> {
     try {
-      const text = `${JSON.stringify(this.source(), null, 2)}\n`;
-      const fd = openSync(tmp, 'w', 0o600);
+      while (this.waiting) {
+        const current = this.waiting;
+        this.waiting = null;
+        try {
+          await this.write();
+          current.resolve();
+        } catch (err) {
+          this.log(`stand-in: could not keep the state in ${this.path}: ${errorText(err)}`);
+          current.reject(err);
+        }
+      }
+    } finally {
+      this.running = null;
+    }
+  }
+
+  private async write(): Promise<void> {
+    if (!this.source) return;
+    const text = `${JSON.stringify(this.source(), null, 2)}\n`;
+    // A fresh name, created exclusively and never through a link: whatever sits in the folder is not written to.
+    const tmp = path.join(this.folder, `${STATE_FILE}.${randomBytes(8).toString('hex')}.tmp`);
+    const file = await open(
+      tmp,
+      constants.O_WRONLY | constants.O_CREAT | constants.O_EXCL | constants.O_NOFOLLOW,
+      0o600,
+    );
+    try {
       try {
-        // The mode given to open only counts when the file is new.
-        fchmodSync(fd, 0o600);
-        writeSync(fd, text);
-        fsyncSync(fd);
+        // The umask may have narrowed the mode given to open; the file is ours, so set it exactly.
+        await file.chmod(0o600);
+        await file.writeFile(text, 'utf8');
+        await file.sync();
       } finally {
-        closeSync(fd);
+        await file.close();
       }
-      renameSync(tmp, this.path);
+      await rename(tmp, this.path);
     } catch (err) {
+      await rm(tmp, { force: true }).catch(() => {});
+      throw err;
+    }
+    // The rename itself is only durable once the folder's entry is.
+    const dir = await open(this.folder, constants.O_RDONLY | constants.O_DIRECTORY);
+    try {
+      await dir.sync();
+    } finally {
+      await dir.close();
+    }
+  }
+
+  private removeLeftovers(): void {
+    let names: string[];
+    try {
+      names = readdirSync(this.folder);
+    } catch {
+      return;
+    }
+    for (const name of names) {
+      if (!TEMP_NAME.test(name)) continue;
       try {
-        rmSync(tmp, { force: true });
+        // Removes the entry itself; a link is unlinked, never followed.
+        rmSync(path.join(this.folder, name), { force: true });
       } catch {
-        // The write already failed; that is what gets reported.
+        // Left for the next start; it is never read.
       }
-      this.log(`stand-in: could not keep the state in ${this.path}: ${errorText(err)}`);
     }
   }
 }

@@ -84,9 +84,18 @@ describe('test controls', () => {
     ['clock', { advanceMs: -5 }],
     ['device/offline', { node: 'xyz' }],
     ['join', { platform: 'toaster' }],
+    ['join', { platform: 'constructor' }],
+    ['join', { platform: '__proto__' }],
+    ['join', { platform: 'toString' }],
   ])('refuses a bad %s request with 400', async (path, body) => {
     const r = await control(path, body);
     expect(r.status).toBe(400);
     expect(typeof r.body.error).toBe('string');
+  });
+
+  it('still streams past the snapshot after a platform named like an object property was offered', async () => {
+    await control('join', { platform: 'constructor' });
+    const events = await nextEvents(1, () => control('join', { name: 'After', platform: 'ios' }));
+    expect(events[0].event.case).toBe('joinAttempt');
   });
 });

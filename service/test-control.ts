@@ -9,14 +9,14 @@ import { cleanName, GiB, AGENT_VERSION } from './world/devices.js';
 import { keyFromLabel, nodeId } from './world/keys.js';
 import type { World } from './world/world.js';
 
-const PLATFORMS: Record<string, Platform> = {
-  linux: Platform.LINUX,
-  windows: Platform.WINDOWS,
-  macos: Platform.MACOS,
-  android: Platform.ANDROID,
-  ios: Platform.IOS,
-  browser: Platform.BROWSER,
-};
+const PLATFORMS = new Map<string, Platform>([
+  ['linux', Platform.LINUX],
+  ['windows', Platform.WINDOWS],
+  ['macos', Platform.MACOS],
+  ['android', Platform.ANDROID],
+  ['ios', Platform.IOS],
+  ['browser', Platform.BROWSER],
+]);
 
 const MAX_ADVANCE_MS = 7 * 86_400_000;
 
@@ -90,9 +90,9 @@ export function testControlRoutes(world: World, hits: AppHits): Route[] {
       if (!world.cluster) throw new HttpError(409, 'This device belongs to no cluster: nobody can join it.');
       const name = typeof v.name === 'string' ? cleanName(v.name) : 'Test tablet';
       if (!name) throw new HttpError(400, 'A device name has 1 to 64 characters and no control characters.');
-      const platform = PLATFORMS[typeof v.platform === 'string' ? v.platform : 'android'];
+      const platform = PLATFORMS.get(typeof v.platform === 'string' ? v.platform : 'android');
       if (platform === undefined)
-        throw new HttpError(400, `\`platform\` is one of ${Object.keys(PLATFORMS).join(', ')}.`);
+        throw new HttpError(400, `\`platform\` is one of ${[...PLATFORMS.keys()].join(', ')}.`);
       const memGiB = typeof v.memoryGiB === 'number' && v.memoryGiB > 0 && v.memoryGiB <= 4096 ? v.memoryGiB : 8;
       const key = keyFromLabel(`${world.selfHex}:test-joiner:${++joiners}:${world.now()}`);
       const info = create(DeviceInfoSchema, {

@@ -36,9 +36,18 @@ export function peerRoutes(world: World): Route[] {
           if (keepalive) clearInterval(keepalive);
           if (res.destroyed) return;
           if (answer.accepted) {
-            res.write(encodeFrame(FRAME_RING, toBinary(ClusterSnapshotSchema, answer.ring)));
-            if (answer.org) res.write(encodeFrame(FRAME_ORG, toBinary(OrgSnapshotSchema, answer.org)));
-            res.end(encodeFrame(FRAME_ANSWER, toBinary(JoinResponseSchema, answer.response)));
+            const ring = encodeFrame(FRAME_RING, toBinary(ClusterSnapshotSchema, answer.ring));
+            const org = answer.org ? encodeFrame(FRAME_ORG, toBinary(OrgSnapshotSchema, answer.org)) : null;
+            const done = encodeFrame(FRAME_ANSWER, toBinary(JoinResponseSchema, answer.response));
+            // The joiner hears it is in only once this side has kept it as a member.
+            world.keptOnDisk().then(
+              () => {
+                res.write(ring);
+                if (org) res.write(org);
+                res.end(done);
+              },
+              () => res.destroy(),
+            );
           } else {
             res.end(
               encodeFrame(

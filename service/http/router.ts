@@ -85,7 +85,7 @@ export type Dispatch = (req: IncomingMessage, res: ServerResponse, url: URL) => 
  * A dispatcher over the route tables: true when a route took the request. A path that exists for
  * another method answers 405.
  */
-export function routeDispatcher(routes: Route[]): Dispatch {
+export function routeDispatcher(routes: Route[], crossSite: (req: IncomingMessage) => boolean = () => false): Dispatch {
   return async (req, res, url) => {
     const method = (req.method === 'HEAD' ? 'GET' : req.method) as Method;
     let other = false;
@@ -95,6 +95,11 @@ export function routeDispatcher(routes: Route[]): Dispatch {
       if (route.method !== method) {
         other = true;
         continue;
+      }
+      // Other methods than GET were checked before routing; a GET that changes state is checked here.
+      if (route.changes && crossSite(req)) {
+        sendError(res, 403, 'Changes are accepted only from pages of this service.');
+        return true;
       }
       try {
         await route.handler(httpContext(req, res, url, params));

@@ -30,6 +30,27 @@ const ASSET = /\.(?:js|mjs|css|json|svg|png|jpe?g|webp|ico|woff2?|ttf|txt|map|wa
 
 export type StaticResult = 'served' | 'missing' | 'bad';
 
+/** Copies the build writes beside each file (`app.js.br`, `app.js.gz`), best first. */
+const ENCODINGS = [
+  ['br', '.br'],
+  ['gzip', '.gz'],
+] as const;
+
+/** Whether an `Accept-Encoding` header takes `name`: named with a q above 0, or through `*` when not named. */
+export function acceptsEncoding(header: string | undefined, name: string): boolean {
+  if (!header) return false;
+  let star = false;
+  for (const part of header.split(',')) {
+    const [token, ...params] = part.split(';').map((p) => p.trim().toLowerCase());
+    const q = params.find((p) => p.startsWith('q='));
+    const weight = q === undefined ? 1 : Number(q.slice(2));
+    const ok = Number.isFinite(weight) && weight > 0;
+    if (token === name) return ok;
+    if (token === '*') star = ok;
+  }
+  return star;
+}
+
 /**
  * A URL path as a path inside `root`, or null when it would leave it: `..` segments, backslashes,
  * NUL bytes and bad percent-encoding are refused rather than cleaned up.
@@ -70,15 +91,20 @@ export class StaticFiles {
     if (target === null) return 'bad';
     if (rootReal) {
       const file = await this.file(target, rootReal);
-      if (file) return this.send(req, res, file.real, file.size, url.pathname.startsWith('/_app/immutable/'));
+      if (file) return this.send(req, res, file, url.pathname.startsWith('/_app/immutable/'), rootReal);
     }
     if (ASSET.test(url.pathname) || url.pathname.startsWith('/_app/')) return 'missing';
     const index = rootReal ? await this.file(path.join(rootReal, 'index.html'), rootReal) : null;
-    if (!index) {
+    if (!index || !rootReal) {
       sendError(res, 503, 'The panel is not built. Build it with: TAVILO_EDITION=<edition> npx vite build');
       return 'served';
     }
-    return this.send(req, res, index.real, index.size, false);
+    return this.send(req, res, index, false, rootReal);
+  }
+
+  private async encodedAtAll(file: string, rootReal: string): Promise<boolean> {
+    for (const [, ext] of ENCODINGS) if (await this.file(file + ext, rootReal)) return true;
+    return false;
   }
 
   /** A regular file whose real path (links followed) stays inside the root. */
@@ -94,19 +120,40 @@ export class StaticFiles {
     }
   }
 
-  private send(
+  /** The compressed copy of `file` that the request accepts, when the build wrote one. */
+  private async encoded(
+    req: IncomingMessage,
+    file: string,
+    rootReal: string,
+  ): Promise<{ real: string; size: number; encoding: string } | null> {
+    const accept = req.headers['accept-encoding'];
+    for (const [encoding, ext] of ENCODINGS) {
+      if (!acceptsEncoding(accept, encoding)) continue;
+      const copy = await this.file(file + ext, rootReal);
+      if (copy) return { ...copy, encoding };
+    }
+    return null;
+  }
+
+  private async send(
     req: IncomingMessage,
     res: ServerResponse,
-    file: string,
-    size: number,
+    found: { real: string; size: number },
     immutable: boolean,
+    rootReal: string,
   ): Promise<StaticResult> {
-    res.writeHead(200, {
-      'content-type': TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream',
-      'content-length': size,
+    const encoded = await this.encoded(req, found.real, rootReal);
+    const file = encoded?.real ?? found.real;
+    const headers: Record<string, string | number> = {
+      'content-type': TYPES[path.extname(found.real).toLowerCase()] ?? 'application/octet-stream',
+      'content-length': encoded?.size ?? found.size,
       'cache-control': immutable ? 'public, max-age=31536000, immutable' : 'no-cache',
       'x-content-type-options': 'nosniff',
-    });
+    };
+    if (encoded) headers['content-encoding'] = encoded.encoding;
+    // Caches must keep the copies apart whenever there is more than one.
+    if (encoded || (await this.encodedAtAll(found.real, rootReal))) headers.vary = 'Accept-Encoding';
+    res.writeHead(200, headers);
     if (req.method === 'HEAD') {
       res.end();
       return Promise.resolve('served');

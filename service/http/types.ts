@@ -19,6 +19,8 @@ export interface Route {
   method: Method;
   /** `/account/v1/centre/*`, `/projects/v1/:id` ... matched segment by segment. */
   path: string;
+  /** A GET that changes state (it spends what it reads): refused cross-site, as every other change is. */
+  changes?: boolean;
   handler(ctx: HttpContext): Promise<void> | void;
 }
 

@@ -74,7 +74,7 @@ export function createPeerClient(fetchImpl: typeof fetch = fetch): PeerClient {
             signal,
             redirect: 'error',
           });
-        } catch (err) {
+        } catch {
           if (signal.aborted) throw new ConnectError('The join was cancelled.', Code.Canceled);
           lastError = `The inviting device could not be reached at ${addr}.`;
           continue;

@@ -39,6 +39,10 @@ export interface SimDevice {
   local: boolean;
   online: boolean;
   tokensToday: bigint;
+  /** Tokens made between the last report and the next: a snapshot in between counts its share. */
+  tokensNext: bigint;
+  /** When `tokensToday` last moved (world time). */
+  countedAt: number;
   /** UTC day `tokensToday` counts. */
   tokenDay: string;
   batteryFraction: number;
@@ -136,6 +140,8 @@ export function simDevice(info: DeviceInfo, traits: DeviceTraits, local: boolean
     local,
     online: true,
     tokensToday: 0n,
+    tokensNext: 0n,
+    countedAt: 0,
     tokenDay: day,
     batteryFraction: traits.battery ? 0.78 : 1,
     charging: false,

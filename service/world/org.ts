@@ -48,7 +48,10 @@ export function orgView(org: OrgSnapshot, name: string, now: number, usedToday: 
       p.tokensLeft = -1n;
       continue;
     }
-    const daily = view.policyDepartments[p.department] ?? view.policyDaily;
+    // A department is a name people give: only the map's own entries count, never what every object has.
+    const daily = Object.hasOwn(view.policyDepartments, p.department)
+      ? view.policyDepartments[p.department]
+      : view.policyDaily;
     const left = daily - usedToday(idHex(p.member));
     p.tokensLeft = left > 0n ? left : 0n;
   }

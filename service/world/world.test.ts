@@ -41,6 +41,34 @@ describe('world', () => {
     expect(last.stages[0].planVersion).toBe(world.plan!.version);
   });
 
+  it('gives a snapshot between two reports the token count of its moment, so the first rate is true', () => {
+    const { clock, world, sub } = home();
+    clock.advance(5000);
+    sub.drain();
+    const reports = () =>
+      sub
+        .drain()
+        .flatMap((e) =>
+          e.event.case === 'telemetry' && idHex(e.event.value.node) === world.selfHex ? [e.event.value] : [],
+        );
+    const nextReport = () => {
+      for (;;) {
+        const r = reports();
+        if (r.length > 0) return r[0];
+        clock.advance(10);
+      }
+    };
+    const before = nextReport();
+    // 950 ms on: 50 ms before the next report, where a stale counter made a rate twenty times too high.
+    clock.advance(950);
+    const snap = world.snapshot().telemetry.find((t) => idHex(t.node) === world.selfHex)!;
+    const after = nextReport();
+    const made = Number(after.tokensToday - before.tokensToday);
+    const share = Number(snap.unixMs - before.unixMs) / Number(after.unixMs - before.unixMs);
+    expect(made).toBeGreaterThan(0);
+    expect(Math.abs(Number(snap.tokensToday - before.tokensToday) - made * share)).toBeLessThanOrEqual(1);
+  });
+
   it('takes a device offline with deviceLeft, silences it, and hears it again when it returns', () => {
     const { clock, world, sub } = home();
     const phone = [...world.devices.values()].find((d) => d.traits.flaky)!;

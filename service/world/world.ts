@@ -3,31 +3,17 @@
 // snapshot followed by the join attempts still waiting (a snapshot wipes them in the panel).
 import { clone, create } from '@bufbuild/protobuf';
 import type { KeyObject } from 'node:crypto';
-import { randomBytes } from 'node:crypto';
 import { EarningsSchema, type Earnings } from '../../src/lib/core/gen/tavilo/v1/accounting_pb.js';
 import {
   ClusterEventSchema,
   ClusterSnapshotSchema,
-  JoinAttemptSchema,
   OrgSnapshotSchema,
   type ClusterEvent,
   type ClusterSnapshot,
-  type EmojiSymbol,
   type OrgSnapshot,
 } from '../../src/lib/core/gen/tavilo/v1/cluster_service_pb.js';
-import {
-  BudgetSchema,
-  DeviceInfoSchema,
-  type Budget,
-  type DeviceInfo,
-} from '../../src/lib/core/gen/tavilo/v1/device_pb.js';
-import {
-  ClusterTicketSchema,
-  JoinResponseSchema,
-  type ClusterTicket,
-  type JoinRequest,
-  type JoinResponse,
-} from '../../src/lib/core/gen/tavilo/v1/pairing_pb.js';
+import { BudgetSchema, type Budget, type DeviceInfo } from '../../src/lib/core/gen/tavilo/v1/device_pb.js';
+import type { ClusterTicket, JoinRequest, JoinResponse } from '../../src/lib/core/gen/tavilo/v1/pairing_pb.js';
 import { PlanSchema, type Plan, type PlanSuggestion } from '../../src/lib/core/gen/tavilo/v1/plan_pb.js';
 import { StageFaultSchema, type Telemetry } from '../../src/lib/core/gen/tavilo/v1/telemetry_pb.js';
 import { AuditLog, utcDay } from './audit.js';
@@ -35,15 +21,17 @@ import { EventBus, type Subscription } from './bus.js';
 import type { Clock } from './clock.js';
 import { simDevice, traitsFor, type SimDevice } from './devices.js';
 import { clusterId, idHex, newKeyPair, nodeId, privateSeed, shortHex, type KeyPair } from './keys.js';
-import { emptyPlan, findModel, layOut, makePlan, type Layout, type ModelEntry, type PlanChoice } from './models.js';
+import { acceptance, attemptOf, JoinDesk, type JoinRefusal, type JoinResult, type PendingJoin } from './joins.js';
+import { findModel, type Layout, type ModelEntry, type PlanChoice } from './models.js';
 import { findPerson, newOrgRecord, orgView, person } from './org.js';
-import { joinSymbols, proofMatches, symbolsFromBytes, ticketText } from './pairing.js';
+import { layoutOver, lostStage, rerunChoice, startPlan, stopPlan } from './plans.js';
 import type { Random } from './random.js';
-import { linkBetween, measure, stageOf } from './telemetry.js';
+import { measure, stageOf } from './telemetry.js';
+
+export type { JoinRefusal, JoinResult, PendingJoin } from './joins.js';
 
 export const TELEMETRY_MS = 1000;
 export const PRESENCE_MS = 10 * 60_000;
-const LOAD_MS = 2500;
 
 export interface ClusterState {
   id: Uint8Array;
@@ -52,28 +40,6 @@ export interface ClusterState {
   /** The cluster key; only the device that may invite holds it. */
   key: KeyObject | null;
 }
-
-export type JoinResult =
-  | { accepted: true; response: JoinResponse; ring: ClusterSnapshot; org: OrgSnapshot | null }
-  | { accepted: false; reason: string };
-
-export interface PendingJoin {
-  hex: string;
-  device: DeviceInfo;
-  symbols: EmojiSymbol[];
-  batch: boolean;
-  since: number;
-  /** Tells the joiner the answer; called once. */
-  settle(result: JoinResult): void;
-}
-
-interface TicketRecord {
-  secret: Uint8Array;
-  expires: number;
-  used: boolean;
-}
-
-export type JoinRefusal = { ok: false; status: number; error: string };
 
 export interface WorldOptions {
   clock: Clock;
@@ -108,8 +74,8 @@ export class World {
   /** Admin changes in an organisation wait for the user's presence (confirmed through the OS lock). */
   presenceGuard = false;
   presenceUntil = 0;
-  readonly pending = new Map<string, PendingJoin>();
-  private tickets: TicketRecord[] = [];
+  private readonly joins = new JoinDesk();
+  readonly pending: ReadonlyMap<string, PendingJoin> = this.joins.pending;
   /** `host:port` peers reach this service at; set once the server listens. */
   directAddress = '';
   /** Services on the "local network" that may hold a door open. */
@@ -118,8 +84,14 @@ export class World {
   centreEmail = '';
   /** When the recovery file was last made on this device; 0 when never. */
   recoveryMadeUnixMs = 0;
-  /** Told after every change that --data keeps (not telemetry, plans, presence or clocks). */
-  onKeptChange: (() => void) | null = null;
+  /**
+   * Told after every change that --data keeps (not telemetry, plans, presence or clocks); resolves
+   * once that change is on disk.
+   */
+  onKeptChange: (() => Promise<void>) | null = null;
+  /** Kept changes made so far: a reply that sees it move waits for `keptOnDisk()` before it answers. */
+  keptCount = 0;
+  private keeping: Promise<void> = Promise.resolve();
   private started = false;
   private orgTick: ReturnType<Clock['every']> | null = null;
 
@@ -182,8 +154,9 @@ export class World {
 
   // ---- the stream -----------------------------------------------------------
 
-  subscribe(): Subscription {
-    return this.bus.subscribe();
+  /** `maxBytes`: how far behind the watcher may fall before it is closed. */
+  subscribe(maxBytes?: number): Subscription {
+    return this.bus.subscribe(maxBytes);
   }
 
   private publish(event: ClusterEvent['event']): void {
@@ -195,7 +168,7 @@ export class World {
     return [
       create(ClusterEventSchema, { event: { case: 'snapshot', value: this.snapshot() } }),
       ...[...this.pending.values()].map((p) =>
-        create(ClusterEventSchema, { event: { case: 'joinAttempt', value: this.attemptOf(p) } }),
+        create(ClusterEventSchema, { event: { case: 'joinAttempt', value: attemptOf(p) } }),
       ),
     ];
   }
@@ -220,16 +193,7 @@ export class World {
       earnings: inCluster ? [...this.earnings.values()].filter((e) => this.devices.has(idHex(e.node))) : [],
       devices: devices.map((d) => d.info),
       // Fresh reports: the panel counts a device offline when its snapshot report is 5 s old.
-      telemetry: devices.filter((d) => d.online).map((d) => this.measure(d, now)),
-    });
-  }
-
-  private attemptOf(p: PendingJoin) {
-    return create(JoinAttemptSchema, {
-      joiner: nodeId(Buffer.from(p.hex, 'hex')),
-      device: p.device,
-      symbols: p.symbols,
-      batch: p.batch,
+      telemetry: devices.filter((d) => d.online).map((d) => this.measureBetween(d, now)),
     });
   }
 
@@ -245,6 +209,14 @@ export class World {
     });
   }
 
+  /** A report between two ticks: the counter with the share of the coming report's tokens made so far. */
+  private measureBetween(d: SimDevice, now: number): Telemetry {
+    const t = this.measure(d, now);
+    const share = Math.min(1, Math.max(0, (now - d.countedAt) / TELEMETRY_MS));
+    t.tokensToday = d.tokensToday + BigInt(Math.floor(Number(d.tokensNext) * share));
+    return t;
+  }
+
   private tickDevice(d: SimDevice): void {
     if (!d.online || !this.devices.has(d.hex)) return;
     if (!this.cluster && !d.local) return;
@@ -254,13 +226,18 @@ export class World {
       d.tokenDay = day;
       d.tokensToday = 0n;
     }
+    // The tokens made since the last report, decided then, so that a snapshot in between counts its share
+    // of them: a counter read between reports must agree with the reports on either side of it.
+    d.tokensToday += d.tokensNext;
+    d.countedAt = now;
+    d.tokensNext = 0n;
     const stage = stageOf(this.plan, d.hex);
     if (stage && this.plan && now >= d.readyAt && this.plan.estimatedMsPerToken > 0) {
       // Tokens pass every stage: each counts the same stream, at what the pipeline manages while busy.
       const tokens = BigInt(
         Math.max(0, Math.round((1000 / this.plan.estimatedMsPerToken) * this.random.range(0.3, 0.7))),
       );
-      d.tokensToday += tokens;
+      d.tokensNext = tokens;
       const e = this.earningsOf(d.hex);
       e.layerTokens += tokens * BigInt(stage.layerEnd - stage.layerBegin);
       if (tokens > 0n && this.random.chance(0.2)) e.requests += 1n;
@@ -335,7 +312,14 @@ export class World {
   }
 
   private kept(): void {
-    this.onKeptChange?.();
+    this.keptCount++;
+    const writing = this.onKeptChange?.();
+    if (writing) this.keeping = writing;
+  }
+
+  /** Resolves once every kept change so far is on disk; rejects when the latest write failed. */
+  keptOnDisk(): Promise<void> {
+    return this.keeping;
   }
 
   // ---- changes --------------------------------------------------------------
@@ -423,54 +407,30 @@ export class World {
 
   /** Lays the model out; throws 'does-not-fit' when the devices cannot hold it. */
   layout(choice: PlanChoice): Layout {
-    return layOut([...this.devices.values()], choice, (a, b) => linkBetween(a, b).rttMs);
+    return layoutOver(this.devices.values(), choice);
   }
 
   run(choice: PlanChoice): Plan {
-    const layout = this.layout(choice);
-    this.planVersion += 1n;
-    this.plan = makePlan(this.planVersion, choice, layout);
-    this.planModel = choice.model;
-    this.suggestion = null;
-    const now = this.now();
-    this.plan.stages.forEach((s, i) => {
-      const d = this.devices.get(idHex(s.node));
-      if (d) {
-        d.readyAt = now + LOAD_MS + i * 700;
-        d.fault = null;
-      }
-    });
-    this.publish({ case: 'planChanged', value: this.plan });
-    return this.plan;
+    const plan = startPlan(this, this.devices, choice, this.now());
+    this.publish({ case: 'planChanged', value: plan });
+    return plan;
   }
 
   stopModel(): void {
-    this.planVersion += 1n;
-    this.plan = emptyPlan(this.planVersion);
-    this.planModel = null;
-    this.suggestion = null;
-    this.publish({ case: 'planChanged', value: this.plan });
+    this.publish({ case: 'planChanged', value: stopPlan(this) });
   }
 
   /** A plan with a stage on a device that is no longer here (a restored world) is laid out again. */
   repairPlan(): void {
-    if (this.plan?.stages.some((s) => !this.devices.has(idHex(s.node)))) this.replan();
+    if (lostStage(this.plan, this.devices)) this.replan();
   }
 
   /** After a stage device went away: the same model on what is left, or nothing when it no longer fits. */
   private replan(): void {
-    const old = this.plan;
-    const model = this.planModel ?? (old?.model ? findModel(old.model.name) : undefined);
-    if (!old || !model) return;
+    const choice = rerunChoice(this);
+    if (!choice) return;
     try {
-      this.run({
-        model,
-        context: Math.floor(old.context / Math.max(old.conversations, 1)),
-        conversations: old.conversations,
-        kvCache: old.kvCache,
-        mode: old.mode,
-        standbyWaits: old.standbyWaits,
-      });
+      this.run(choice);
     } catch {
       this.stopModel();
     }
@@ -479,19 +439,7 @@ export class World {
   // ---- joining: the inviting side ------------------------------------------
 
   issueTicket(ttlMs: number): { ticket: ClusterTicket; text: string } {
-    const secret = new Uint8Array(randomBytes(32));
-    const expires = this.now() + ttlMs;
-    this.tickets = this.tickets.filter((t) => t.expires > this.now() && !t.used);
-    this.tickets.push({ secret, expires, used: false });
-    const ticket = create(ClusterTicketSchema, {
-      cluster: clusterId(this.cluster!.id),
-      inviter: nodeId(this.selfKey.publicKey),
-      relayUrls: [...this.cluster!.relays],
-      oneTimeSecret: secret,
-      expiresUnixMs: BigInt(expires),
-      directAddresses: this.directAddress ? [this.directAddress] : [],
-    });
-    return { ticket, text: ticketText(ticket) };
+    return this.joins.issue(this.now(), ttlMs, this.cluster!, this.selfKey.publicKey, this.directAddress);
   }
 
   /**
@@ -499,56 +447,27 @@ export class World {
    * then counts as used. The attempt waits for the user's answer.
    */
   registerJoin(req: JoinRequest, settle: (r: JoinResult) => void): { ok: true; pending: PendingJoin } | JoinRefusal {
-    if (!this.cluster || !this.canInvite())
-      return { ok: false, status: 409, error: 'This device does not invite: it lacks the cluster key.' };
-    const joiner = req.device?.id?.ed25519PublicKey;
-    if (!req.device || !joiner || joiner.length !== 32)
-      return { ok: false, status: 400, error: 'The join request names no device.' };
-    const hex = idHex(req.device.id);
-    const record = this.tickets.find((t) => proofMatches(t.secret, joiner, req.secretProof));
-    if (!record) return { ok: false, status: 403, error: 'This cluster does not know that ticket.' };
-    if (record.expires <= this.now()) return { ok: false, status: 410, error: 'That ticket expired.' };
-    if (record.used)
-      return { ok: false, status: 409, error: 'That ticket was used already; make a new one on the inviting device.' };
-    if (this.devices.has(hex)) return { ok: false, status: 409, error: 'That device belongs to this cluster already.' };
-    if (this.pending.has(hex))
-      return { ok: false, status: 409, error: 'That device is already waiting for an answer.' };
-    record.used = true;
-    const device = sanitizeJoiner(req.device);
-    const pending: PendingJoin = {
-      hex,
-      device,
-      symbols: joinSymbols(this.selfKey.publicKey, joiner, record.secret),
-      batch: false,
-      since: this.now(),
-      settle,
-    };
-    this.pending.set(hex, pending);
-    this.publish({ case: 'joinAttempt', value: this.attemptOf(pending) });
-    return { ok: true, pending };
+    const r = this.joins.admit(req, settle, {
+      now: this.now(),
+      publicKey: this.selfKey.publicKey,
+      canInvite: this.cluster !== null && this.canInvite(),
+      isMember: (hex) => this.devices.has(hex),
+    });
+    if (r.ok) this.publish({ case: 'joinAttempt', value: attemptOf(r.pending) });
+    return r;
   }
 
   /** A joiner made up by the test controls (no second service behind it). */
   simulateJoin(info: DeviceInfo, batch: boolean): PendingJoin {
-    const hex = idHex(info.id);
-    const pending: PendingJoin = {
-      hex,
-      device: info,
-      symbols: symbolsFromBytes(info.id!.ed25519PublicKey.subarray(3)),
-      batch,
-      since: this.now(),
-      settle: () => {},
-    };
-    this.pending.set(hex, pending);
-    this.publish({ case: 'joinAttempt', value: this.attemptOf(pending) });
+    const pending = this.joins.simulate(info, batch, this.now());
+    this.publish({ case: 'joinAttempt', value: attemptOf(pending) });
     return pending;
   }
 
   /** The user's answer. False when no such device waits. */
   answerJoin(hex: string, matches: boolean): boolean {
-    const p = this.pending.get(hex);
+    const p = this.joins.take(hex);
     if (!p) return false;
-    this.pending.delete(hex);
     if (!matches) {
       p.settle({ accepted: false, reason: 'The inviting device did not let this device in.' });
       // The panel keeps a waiting entry until a snapshot: send one so the refused device drops out.
@@ -562,24 +481,20 @@ export class World {
       this.record(`${shortHex(hex)} is a user`);
     }
     this.publish({ case: 'deviceJoined', value: p.device });
+    // Kept first, so the joiner's answer can wait for the new member to be on disk.
+    this.kept();
     p.settle({
       accepted: true,
-      response: create(JoinResponseSchema, {
-        accepted: true,
-        clusterName: this.cluster!.name,
-        membershipToken: new Uint8Array(randomBytes(32)),
-        members: [...this.devices.keys()].map((h) => nodeId(Buffer.from(h, 'hex'))),
-      }),
+      response: acceptance(this.cluster!.name, this.devices.keys()),
       ring: this.snapshot(),
       org: this.org ? clone(OrgSnapshotSchema, this.org) : null,
     });
-    this.kept();
     return true;
   }
 
   /** The joiner gave up (closed its request, or the test controls said so). */
   withdrawJoin(hex: string): boolean {
-    if (!this.pending.delete(hex)) return false;
+    if (!this.joins.take(hex)) return false;
     this.changed();
     return true;
   }
@@ -660,14 +575,4 @@ export class World {
       madeUnixMs: this.now(),
     };
   }
-}
-
-/** What a joiner says about itself is outside input: keep its name sane, drop what we would not show. */
-function sanitizeJoiner(info: DeviceInfo): DeviceInfo {
-  const d = clone(DeviceInfoSchema, info);
-  const name = d.name.trim().replace(/[\u0000-\u001f\u007f-\u009f]/g, '');
-  d.name = [...name].slice(0, 64).join('');
-  d.directAddresses = d.directAddresses.slice(0, 8).map((a) => a.slice(0, 300));
-  d.accelerators = d.accelerators.slice(0, 16);
-  return d;
 }

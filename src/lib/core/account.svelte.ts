@@ -1,5 +1,7 @@
 // This computer's centre account as the local service keeps it. Nothing of the account lives in the browser,
 // except the verifier of a browser sign-in in progress, for the tab's session only.
+import { errorText, reportError } from './errors';
+import { request, transportFetch } from './http';
 import { LEGACY_ACCOUNT_KEY, VERIFIER_KEY } from './storage-keys';
 import {
   CentreError,
@@ -44,7 +46,7 @@ function storage(pick: () => Storage): Storage | null {
 }
 
 export const browserHost: AccountHost = {
-  fetch: (...args) => fetch(...args),
+  fetch: transportFetch,
   // Even `typeof localStorage` throws where storage is blocked, so the whole read sits in the guard.
   local: () => storage(() => localStorage),
   session: () => storage(() => sessionStorage),
@@ -56,10 +58,6 @@ export const browserHost: AccountHost = {
       ? { port: '', protocol: 'http:' }
       : { port: location.port, protocol: location.protocol },
 };
-
-function failureText(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
-}
 
 export class CentreAccount {
   #kept = $state<KeptAccount | null>(null);
@@ -119,16 +117,17 @@ export class CentreAccount {
     void this.load();
   }
 
-  #local(path: string, init: RequestInit = {}): Promise<Response> {
-    return this.#host.fetch(path, { ...init, cache: 'no-store' });
+  /** A request to the local service's account family; a reply that is not a success fails. */
+  #local(method: string, path: string): Promise<Response> {
+    return request(method, path, { transport: this.#host.fetch });
   }
 
   async load(): Promise<void> {
     await this.#adoptLegacy();
     let body: unknown = {};
     try {
-      const res = await this.#local('/account/v1');
-      if (res.ok) body = JSON.parse(await res.text());
+      const res = await this.#local('GET', '/account/v1');
+      body = JSON.parse(await res.text());
     } catch {
       // Unreachable service or a reply that is not JSON: read as signed out.
       body = {};
@@ -142,23 +141,17 @@ export class CentreAccount {
     try {
       const text = local?.getItem(LEGACY_ACCOUNT_KEY);
       if (local == null || text == null) return;
-      const res = await this.#local('/account/v1/adopt', {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: text,
-      });
-      if (res.ok) local.removeItem(LEGACY_ACCOUNT_KEY);
+      await request('POST', '/account/v1/adopt', { transport: this.#host.fetch, body: text, type: 'application/json' });
+      local.removeItem(LEGACY_ACCOUNT_KEY);
     } catch (err) {
       // The key stays for the next load.
-      console.warn('account: adopting the stored account failed', err);
+      reportError(err, 'account: adopting the stored account');
     }
   }
 
   forget(): void {
     this.#kept = null;
-    this.#local('/account/v1/forget', { method: 'POST', headers: { 'content-type': 'application/json' } }).catch(
-      (err: unknown) => console.warn('account: forget', err),
-    );
+    this.#local('POST', '/account/v1/forget').catch((err: unknown) => reportError(err, 'account: forget'));
   }
 
   async sendCode(email: string): Promise<void> {
@@ -191,7 +184,7 @@ export class CentreAccount {
     const challenge = await pkceChallenge(verifier);
     const url = signInPage(challenge, provider, loopbackBack(this.#host.page()));
     // Its failure is kept in `waitError` for the card; nobody awaits this wait.
-    this.wait().catch((err: unknown) => console.warn('account: browser sign-in', err));
+    this.wait().catch((err: unknown) => reportError(err, 'account: browser sign-in'));
     this.#host.navigate(url);
   }
 
@@ -211,7 +204,7 @@ export class CentreAccount {
         await this.#host.sleep(GRANT_PAUSE_MS);
       }
     } catch (err) {
-      if (run === this.#waitRun) this.#waitError = failureText(err);
+      if (run === this.#waitRun) this.#waitError = errorText(err);
       throw err;
     } finally {
       if (run === this.#waitRun) this.#waiting = false;
@@ -220,7 +213,7 @@ export class CentreAccount {
 
   async #grant(): Promise<string | null> {
     try {
-      const res = await this.#local('/handoff/v1/grant');
+      const res = await this.#local('GET', '/handoff/v1/grant');
       if (res.status !== 200) return null;
       return (await res.text()).trim();
     } catch {
@@ -267,7 +260,7 @@ export class CentreAccount {
       await centreCall('/sign-out', { method: 'POST', body: '{}' }, this.#host.fetch);
     } catch (err) {
       // Signing out here matters more than telling the centre.
-      console.warn('account: sign-out at the centre', err);
+      reportError(err, 'account: sign-out at the centre');
     }
     this.forget();
   }

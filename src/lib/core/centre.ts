@@ -1,5 +1,6 @@
 // The centre, the product's internet service, as the panel reaches it: through the local service's proxy,
 // except for the browser sign-in page and the public cluster list at `centreApi`.
+import { HttpFailure, request } from './http';
 
 /** Set by the build from TAVILO_CENTRE; only test builds give it. */
 declare const __TAVILO_CENTRE__: string | undefined;
@@ -112,40 +113,34 @@ export function signInPage(
 
 export const CENTRE_PROXY = '/account/v1/centre';
 
-function errorField(body: unknown): string {
-  if (typeof body !== 'object' || body === null || !('error' in body)) return '';
-  const text = (body as { error: unknown }).error;
-  return typeof text === 'string' ? text.trim() : '';
-}
-
 /**
  * A centre call through the local service's proxy. Fails with `CentreError`: status 0 when no request
  * could be made, else the reply's status and its `error` text.
  */
-export async function centreCall(
-  path: string,
-  init: RequestInit = {},
-  fetchImpl: typeof fetch = (...a) => fetch(...a),
-): Promise<unknown> {
+export async function centreCall(path: string, init: RequestInit = {}, transport?: typeof fetch): Promise<unknown> {
   // The JSON content type is the default; the caller's own headers are merged after it and win.
   const headers = new Headers({ 'content-type': 'application/json' });
   new Headers(init.headers).forEach((value, name) => headers.set(name, value));
   const host = centreHost();
   let res: Response;
   try {
-    res = await fetchImpl(`${CENTRE_PROXY}${path}`, { ...init, headers, cache: 'no-store' });
+    res = await request(init.method ?? 'GET', path, {
+      base: CENTRE_PROXY,
+      headers,
+      body: init.body ?? undefined,
+      signal: init.signal ?? undefined,
+      transport,
+    });
   } catch (err) {
-    if (init.signal?.aborted) throw err;
-    throw new CentreError(0, unreachableText(host));
+    if (!(err instanceof HttpFailure)) throw err;
+    if (err.status === 0) throw new CentreError(0, unreachableText(host));
+    throw new CentreError(err.status, err.said || saidNoText(host, err.status));
   }
-  let body: unknown = {};
   try {
-    body = JSON.parse(await res.text());
+    return JSON.parse(await res.text());
   } catch {
-    body = {};
+    return {};
   }
-  if (!res.ok) throw new CentreError(res.status, errorField(body) || saidNoText(host, res.status));
-  return body;
 }
 
 /** The `email` of a reply, or the empty text. */

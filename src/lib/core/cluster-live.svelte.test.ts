@@ -1,14 +1,16 @@
 // @vitest-environment jsdom
 import { create } from '@bufbuild/protobuf';
 import { Code, ConnectError, createClient, createRouterTransport } from '@connectrpc/connect';
+import { flushSync } from 'svelte';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { toasts } from '../kit/toasts.svelte';
+import { toasts } from './toasts.svelte';
 import { clusterLive } from './cluster-live.svelte';
 import {
   attempt,
   device,
   hexOf,
   joined,
+  left,
   plan,
   planEvent,
   removed,
@@ -16,7 +18,9 @@ import {
   snapshotEvent,
   telemetryEvent,
 } from './cluster-fixtures';
+import { nodeHex } from './cluster-view';
 import { isOnline } from './device-display';
+import type { ClusterView } from './cluster-view';
 import { ClusterService, type ClusterEvent } from './gen/tavilo/v1/cluster_service_pb.js';
 import { StageFaultSchema, StageTelemetrySchema } from './gen/tavilo/v1/telemetry_pb.js';
 import { telemetryHistory } from './telemetry-history.svelte';
@@ -223,13 +227,31 @@ describe('the clock', () => {
 });
 
 describe('notices', () => {
-  it.each<[string, ClusterEvent[], string[]]>([
+  // Rows that raise no notice say how the view shows that their events were handled all the same.
+  it.each<[string, ClusterEvent[], string[], ((view: ClusterView) => void)?]>([
     ['a device let in elsewhere', [joined(5, { name: 'Tablet' })], ['Tablet joined the ring']],
-    ['a device without a name', [joined(5, { name: '' })], []],
-    ['a device already listed', [joined(2, { name: 'Again' })], []],
+    ['a device without a name', [joined(5, { name: '' })], [], (v) => expect(v.devices.has(hexOf(5))).toBe(true)],
+    [
+      'a device already listed',
+      [joined(2, { name: 'Again' })],
+      [],
+      (v) => expect([v.devices.size, v.devices.get(B)?.name]).toEqual([3, 'Again']),
+    ],
     ['a removed device, named by its list entry', [removed(2)], ['dev2 was removed']],
     ['a removed unknown device, named by its short id', [removed(9)], [`${hexOf(9).slice(0, 10)} was removed`]],
-    ['no toast for attempts, leaves and snapshots', [attempt(5), snapshotEvent({ devices: [device(1)] })], []],
+    ['no toast for a join attempt', [attempt(5)], [], (v) => expect(v.joinAttempt).not.toBeNull()],
+    [
+      'no toast for a leave',
+      [telemetryEvent(3), left(3)],
+      [],
+      (v) => expect([v.devices.has(C), v.heard.has(C)]).toEqual([true, false]),
+    ],
+    [
+      'no toast for a snapshot',
+      [snapshotEvent({ devices: [device(1)] })],
+      [],
+      (v) => expect([...v.devices.keys()]).toEqual([A]),
+    ],
     ['a model started on three devices', [planEvent(1, [1, 2, 3], { model: { name: 'Qwen' } })], ['Qwen is starting']],
     ['a model without a name', [planEvent(1, [1])], ['The model is starting']],
     ['a model stopped', [planEvent(1, [1]), planEvent(2, [])], ['The model is starting', 'The model stopped']],
@@ -239,12 +261,18 @@ describe('notices', () => {
       ['The model is starting', "dev2 left the model's ring"],
     ],
     ['an older plan', [planEvent(2, [1]), planEvent(1, []), planEvent(2, [])], ['The model is starting']],
-    ['a stop with no model running', [planEvent(1, [])], []],
-  ])('%s', async (_, events, expected) => {
+    [
+      'a stop with no model running',
+      [planEvent(1, [])],
+      [],
+      (v) => expect([v.planVersion, v.plan]).toEqual([1n, null]),
+    ],
+  ])('%s', async (_, events, expected, handled) => {
     const s = await ring();
     s.send(...events);
     await settle();
     expect(titles()).toEqual(expected);
+    handled?.(clusterLive.view);
   });
 
   it('says on how many devices a model starts', async () => {
@@ -262,13 +290,19 @@ describe('notices', () => {
     await settle();
     expect(titles()).toEqual([]);
     expect(clusterLive.expected.size).toBe(0);
+    expect(clusterLive.view.devices.get(hexOf(5))?.name).toBe('Phone');
   });
 
   it('raises nothing while this device belongs to no cluster', async () => {
     const s = await open();
-    s.send(snapshotEvent({ id: undefined }), joined(5, { name: 'Tablet' }), planEvent(1, [5]), removed(5));
+    s.send(snapshotEvent({ id: undefined }), joined(5, { name: 'Tablet' }), planEvent(1, [5]));
     await settle();
     expect(titles()).toEqual([]);
+    expect([clusterLive.view.devices.has(hexOf(5)), clusterLive.view.planVersion]).toEqual([true, 1n]);
+    s.send(removed(5));
+    await settle();
+    expect(titles()).toEqual([]);
+    expect(clusterLive.view.devices.has(hexOf(5))).toBe(false);
   });
 
   it('reports a fault of the running plan once', async () => {
@@ -327,5 +361,82 @@ describe('changes pages may make', () => {
     clusterLive.dropJoinWaiting(hexOf(5));
     expect(clusterLive.view.joinAttempt).toBeNull();
     expect(clusterLive.view.joinWaiting).toHaveLength(1);
+  });
+});
+
+describe('publishing the view', () => {
+  /** Every view and history revision a reactive reader was shown, in order. */
+  function watch() {
+    const views: string[][] = [];
+    const revisions: number[] = [];
+    const stop = $effect.root(() => {
+      $effect(() => {
+        views.push([...clusterLive.view.heard.keys()]);
+      });
+      $effect(() => {
+        revisions.push(telemetryHistory.revision);
+      });
+    });
+    flushSync();
+    return { views, revisions, stop };
+  }
+
+  it('shows a burst of reports to reactive readers once, on the next frame', async () => {
+    const s = await ring();
+    const seen = watch();
+    s.send(telemetryEvent(1), telemetryEvent(2), telemetryEvent(3), telemetryEvent(1));
+    await settle();
+    flushSync();
+    expect(seen.views).toHaveLength(1);
+    expect(seen.revisions).toHaveLength(1);
+    // Folded already: the history's series and a read outside reactivity are never behind the stream.
+    expect(telemetryHistory.device(C).cpu.length).toBe(1);
+    vi.advanceTimersToNextFrame();
+    flushSync();
+    expect(seen.views).toEqual([[], [A, B, C]]);
+    expect(seen.revisions).toEqual([seen.revisions[0], seen.revisions[0] + 1]);
+    seen.stop();
+  });
+
+  it('publishes every 100 ms while the page is hidden and frames stop', async () => {
+    const s = await ring();
+    const hidden = vi.spyOn(document, 'hidden', 'get').mockReturnValue(true);
+    const seen = watch();
+    s.send(telemetryEvent(1));
+    await settle();
+    await vi.advanceTimersByTimeAsync(99);
+    flushSync();
+    expect(seen.views).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    flushSync();
+    expect(seen.views.at(-1)).toEqual([A]);
+    hidden.mockRestore();
+    seen.stop();
+  });
+
+  it('shows a snapshot at once, with the connection', async () => {
+    const s = await open();
+    const shown: [boolean, string][] = [];
+    const stop = $effect.root(() => {
+      $effect(() => {
+        shown.push([clusterLive.connected, clusterLive.view.name]);
+      });
+    });
+    flushSync();
+    s.send(snapshotEvent({ name: 'Home' }));
+    await settle();
+    flushSync();
+    expect(shown).toEqual([
+      [false, ''],
+      [true, 'Home'],
+    ]);
+    stop();
+  });
+
+  it('an untracked read acts on every event folded so far', async () => {
+    const s = await ring();
+    s.send(attempt(5));
+    await settle();
+    expect(nodeHex(clusterLive.view.joinAttempt?.joiner)).toBe(hexOf(5));
   });
 });

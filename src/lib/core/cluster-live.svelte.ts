@@ -1,16 +1,18 @@
 // The panel's main loop: reads the watch stream for as long as the page lives, keeps the current view,
 // tells the user about joins, removals, faults and model changes, and feeds the telemetry history.
 import { translate } from '../i18n/translate';
-import { toasts } from '../kit/toasts.svelte';
+import { toasts } from './toasts.svelte';
 import {
-  applyClusterEvent,
+  Changed,
   emptyClusterView,
+  foldClusterEvent,
   newFault,
   nodeHex,
+  plainView,
   planReady,
-  withJoinAttempt,
-  withoutWaiting,
+  publishView,
   type ClusterView,
+  type PlainView,
 } from './cluster-view';
 import { deviceName } from './device-display';
 import type { ClusterEvent, JoinAttempt } from './gen/tavilo/v1/cluster_service_pb.js';
@@ -23,13 +25,21 @@ export type WatchClient = Pick<ClusterClient, 'watchCluster'>;
 
 const RECONNECT_MS = 2000;
 const CLOCK_MS = 1000;
+/** While the page is hidden no frame comes; the view is still published this often. */
+const HIDDEN_PUBLISH_MS = 100;
 
 function modelName(plan: Plan): string {
   return plan.model?.name || translate('toast.theModel');
 }
 
 export class ClusterLive {
+  /** Where events are folded, in place; pages read `#view`, built from it at most once a frame. */
+  #plain: PlainView = plainView();
   #view = $state.raw<ClusterView>(emptyClusterView());
+  /** What changed in `#plain` since `#view` was built (`Changed` bits). */
+  #unpublished = 0;
+  #frame: number | undefined;
+  #frameTimer: ReturnType<typeof setTimeout> | undefined;
   #connected = $state(false);
   #now = $state(Date.now());
   #loading = $state<bigint | null>(null);
@@ -43,7 +53,13 @@ export class ClusterLive {
   #abort: AbortController | null = null;
   #pause: { timer: ReturnType<typeof setTimeout>; resume: () => void } | null = null;
 
+  /**
+   * The current view. Pages read it reactively and see it change at most once a frame however fast
+   * events come; a read outside a reactive context (an event handler, say) brings that change forward,
+   * so what it acts on is never behind the stream.
+   */
   get view(): ClusterView {
+    if (this.#unpublished !== 0 && !$effect.tracking()) this.#publish();
     return this.#view;
   }
 
@@ -75,17 +91,24 @@ export class ClusterLive {
 
   /** The add-device dialog clears the attempt it answered. */
   setJoinAttempt(attempt: JoinAttempt | null): void {
-    this.#view = withJoinAttempt(this.#view, attempt);
+    if (this.#plain.joinAttempt === attempt) return;
+    this.#plain.joinAttempt = attempt;
+    this.#unpublished |= Changed.JOIN;
+    this.#publish();
   }
 
   /** The organisation computers page drops the joiner it answered. */
   dropJoinWaiting(joinerHex: string): void {
-    this.#view = withoutWaiting(this.#view, joinerHex);
+    const waiting = this.#plain.joinWaiting.filter((a) => nodeHex(a.joiner) !== joinerHex);
+    if (waiting.length === this.#plain.joinWaiting.length) return;
+    this.#plain.joinWaiting = waiting;
+    this.#unpublished |= Changed.JOIN;
+    this.#publish();
   }
 
   /** Tracks the running plan's loading and announces each plan the panel watched become ready. */
   readiness(): void {
-    const view = this.#view;
+    const view = this.#plain;
     const plan = view.plan;
     if (plan === null || plan.stages.length === 0) {
       this.#loading = null;
@@ -124,6 +147,9 @@ export class ClusterLive {
     }
     this.#started = false;
     this.#client = clusterClient;
+    this.#cancelFrame();
+    this.#plain = plainView();
+    this.#unpublished = 0;
     this.#view = emptyClusterView();
     this.#connected = false;
     this.#now = Date.now();
@@ -171,14 +197,44 @@ export class ClusterLive {
     this.#connected = true;
     this.#notice(event);
     const t = Date.now();
-    this.#view = applyClusterEvent(this.#view, event, t);
-    this.readiness();
-    telemetryHistory.observe(this.#view, event, t);
+    const changed = foldClusterEvent(this.#plain, event, t);
+    if (changed & Changed.READINESS) this.readiness();
+    telemetryHistory.observeHeld(this.#plain, event, t);
+    this.#unpublished |= changed;
+    // A snapshot, the first event of every stream, is shown at once: it decides the screen, which must
+    // not see `connected` without it.
+    if (event.event.case === 'snapshot') this.#publish();
+    else this.#schedule();
+  }
+
+  /** Publishes once on the next frame, or after a short wait while the page is hidden and frames stop. */
+  #schedule(): void {
+    if (this.#frameTimer !== undefined) return;
+    const run = () => this.#publish();
+    this.#frameTimer = setTimeout(run, HIDDEN_PUBLISH_MS);
+    if (typeof requestAnimationFrame === 'function' && !(typeof document !== 'undefined' && document.hidden)) {
+      this.#frame = requestAnimationFrame(run);
+    }
+  }
+
+  #cancelFrame(): void {
+    clearTimeout(this.#frameTimer);
+    this.#frameTimer = undefined;
+    if (this.#frame !== undefined) cancelAnimationFrame(this.#frame);
+    this.#frame = undefined;
+  }
+
+  #publish(): void {
+    this.#cancelFrame();
+    const changed = this.#unpublished;
+    this.#unpublished = 0;
+    if (changed !== 0) this.#view = publishView(this.#plain, changed, this.#view);
+    telemetryHistory.publish();
   }
 
   /** Toasts for an event, judged against the view before it. */
   #notice(event: ClusterEvent): void {
-    const view = this.#view;
+    const view = this.#plain;
     if (view.id === '') return;
     const e = event.event;
     switch (e.case) {

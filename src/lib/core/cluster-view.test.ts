@@ -5,16 +5,21 @@ import { ClusterEventSchema, type ClusterEvent } from './gen/tavilo/v1/cluster_s
 import { StageFaultSchema, StageTelemetrySchema } from './gen/tavilo/v1/telemetry_pb.js';
 import {
   applyClusterEvent,
+  Changed,
   emptyClusterView,
+  foldClusterEvent,
   newFault,
   nodeHex,
   nodeIdFromHex,
+  plainView,
   planReady,
+  publishView,
   viewFromSnapshot,
   withJoinAttempt,
   withoutWaiting,
   ViewMap,
   type ClusterView,
+  type PlainView,
 } from './cluster-view';
 import {
   attempt,
@@ -384,5 +389,53 @@ describe('newFault', () => {
     v = applyClusterEvent(v, create(ClusterEventSchema, { event: { case: 'telemetry', value: first } }), NOW);
     expect(newFault(v, report(2, { fault: fault(4, 'out of memory') }))).toBeUndefined();
     expect(newFault(v, report(2, { fault: fault(4, 'file missing') }))?.reason).toBe('file missing');
+  });
+});
+
+describe('foldClusterEvent', () => {
+  const stage = (version: number) => create(StageTelemetrySchema, { planVersion: BigInt(version) });
+  /** A running plan 4 on A and B, A already on it; C reports but runs no stage. */
+  function running(): PlainView {
+    return plainView(
+      fold([
+        snapshotEvent({ devices: [device(1), device(2), device(3)], plans: [plan(4, [1, 2])] }),
+        telemetryEvent(1, { stages: [stage(4)] }),
+        telemetryEvent(3),
+      ]),
+    );
+  }
+
+  it.each<[string, ClusterEvent, boolean]>([
+    [
+      'a stage device reporting what it reported before',
+      telemetryEvent(1, { stages: [stage(4)], cpuLoad: 0.9 }),
+      false,
+    ],
+    ['a stage device taking up the plan', telemetryEvent(2, { stages: [stage(4)] }), true],
+    ['a stage device dropping the plan', telemetryEvent(1, { stages: [stage(3)] }), true],
+    ['a device outside the plan', telemetryEvent(3, { stages: [stage(4)] }), false],
+    ['a stage device leaving', left(1), true],
+    ['a device outside the plan leaving', left(3), false],
+    ['a new plan', planEvent(5, [1]), true],
+    ['an older plan', planEvent(3, [1]), false],
+    ['a join attempt', attempt(7), false],
+    ['a snapshot', snapshotEvent({ devices: [device(1)] }), true],
+  ])('judges readiness again only when it may change: %s', (_, event, again) => {
+    expect((foldClusterEvent(running(), event, NOW) & Changed.READINESS) !== 0).toBe(again);
+  });
+
+  it('changes the view in place, and a publish copies only what changed', () => {
+    const plain = running();
+    const { telemetry, devices } = plain;
+    const before = publishView(plain, Changed.ALL, emptyClusterView());
+    const changed = foldClusterEvent(plain, telemetryEvent(3, { cpuLoad: 0.5 }), NOW + 1);
+    expect(plain.telemetry).toBe(telemetry);
+    expect(plain.devices).toBe(devices);
+    const after = publishView(plain, changed, before);
+    expect(after.telemetry.get(C)?.cpuLoad).toBe(0.5);
+    expect(after.telemetry).not.toBe(before.telemetry);
+    expect(after.heard.get(C)).toBe(NOW + 1);
+    expect(after.devices).toBe(before.devices);
+    expect(after.earnings).toBe(before.earnings);
   });
 });

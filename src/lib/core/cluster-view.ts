@@ -47,7 +47,7 @@ export class ViewMap<V> implements ReadonlyMap<string, V> {
   }
 
   static from<V>(entries: Iterable<readonly [string, V]> = []): ViewMap<V> {
-    const map = new Map<string, V>(entries);
+    const map = entries instanceof Map ? (entries as Map<string, V>) : new Map<string, V>(entries);
     const keys = [...map.keys()];
     return new ViewMap(new Map(keys.map((k, i) => [k, i])), keys, [...map.values()]);
   }
@@ -109,13 +109,48 @@ export class ViewMap<V> implements ReadonlyMap<string, V> {
   }
 }
 
-/** The reducer's own maps are ViewMaps; a view built by hand (in a test, say) gets them on its first change. */
-function viewMap<V>(map: ReadonlyMap<string, V>): ViewMap<V> {
-  return map instanceof ViewMap ? map : ViewMap.from(map);
-}
+/**
+ * A read-only face of a map that the live store keeps changing. Made new at each publish so that
+ * readers see a change, for the price of one small object rather than a copy of the ring.
+ */
+class MapFace<V> implements ReadonlyMap<string, V> {
+  readonly #map: ReadonlyMap<string, V>;
 
-function drop<V>(map: ReadonlyMap<string, V>, key: string): ReadonlyMap<string, V> {
-  return map.has(key) ? viewMap(map).without(key) : map;
+  constructor(map: ReadonlyMap<string, V>) {
+    this.#map = map;
+  }
+
+  get size(): number {
+    return this.#map.size;
+  }
+
+  get(key: string): V | undefined {
+    return this.#map.get(key);
+  }
+
+  has(key: string): boolean {
+    return this.#map.has(key);
+  }
+
+  forEach(callback: (value: V, key: string, map: ReadonlyMap<string, V>) => void, thisArg?: unknown): void {
+    for (const [k, v] of this.#map) callback.call(thisArg, v, k, this);
+  }
+
+  entries(): MapIterator<[string, V]> {
+    return this.#map.entries();
+  }
+
+  keys(): MapIterator<string> {
+    return this.#map.keys();
+  }
+
+  values(): MapIterator<V> {
+    return this.#map.values();
+  }
+
+  [Symbol.iterator](): MapIterator<[string, V]> {
+    return this.#map.entries();
+  }
 }
 
 const HEX = Array.from({ length: 256 }, (_, i) => i.toString(16).padStart(2, '0'));
@@ -183,12 +218,100 @@ function hasStages(plan: Plan | null | undefined): plan is Plan {
   return plan != null && plan.stages.length > 0;
 }
 
-export function viewFromSnapshot(snapshot: ClusterSnapshot, now: number): ClusterView {
-  return fromSnapshot(snapshot, now);
+/**
+ * The live store's own view: the same record with plain maps and lists that each event changes in place,
+ * so a report costs a few map writes however large the ring. Pages never see it; they read views built
+ * from it by `publishView`.
+ */
+export interface PlainView {
+  name: string;
+  id: string;
+  thisNode: string;
+  canInvite: boolean;
+  relays: string[];
+  devices: Map<string, DeviceInfo>;
+  telemetry: Map<string, Telemetry>;
+  heard: Map<string, number>;
+  seen: Map<string, number>;
+  joinAttempt: JoinAttempt | null;
+  joinWaiting: JoinAttempt[];
+  plan: Plan | null;
+  planVersion: bigint;
+  suggestion: PlanSuggestion | null;
+  earnings: Map<string, Earnings>;
 }
 
-/** The view of a snapshot; `before`, the view it replaces, lends seen times to listed devices without a report. */
-function fromSnapshot(snapshot: ClusterSnapshot, now: number, before?: ClusterView): ClusterView {
+/** What an event changed, as bits: a publish copies only those parts, and readiness is judged again only on `READINESS`. */
+export const Changed = {
+  DEVICES: 1,
+  /** `telemetry`, `heard` and `seen`. */
+  REPORTS: 2,
+  JOIN: 4,
+  PLAN: 8,
+  /** Name, id, relays, suggestion, earnings: only a snapshot changes them. */
+  IDENTITY: 16,
+  /** Whether the running plan is ready may have changed. */
+  READINESS: 32,
+  ALL: 63,
+} as const;
+
+export function plainView(view: ClusterView = emptyClusterView()): PlainView {
+  return {
+    name: view.name,
+    id: view.id,
+    thisNode: view.thisNode,
+    canInvite: view.canInvite,
+    relays: [...view.relays],
+    devices: new Map(view.devices),
+    telemetry: new Map(view.telemetry),
+    heard: new Map(view.heard),
+    seen: new Map(view.seen),
+    joinAttempt: view.joinAttempt,
+    joinWaiting: [...view.joinWaiting],
+    plan: view.plan,
+    planVersion: view.planVersion,
+    suggestion: view.suggestion,
+    earnings: new Map(view.earnings),
+  };
+}
+
+/**
+ * A read-only view of `plain`. The parts `changed` names get a new identity (maps a new read-only face
+ * over the live map, lists a copy); the others are taken from `before`, the view published last, so
+ * what did not change keeps its identity and derived values over it stay put.
+ */
+export function publishView(plain: PlainView, changed: number, before: ClusterView): ClusterView {
+  const ids = (changed & Changed.IDENTITY) !== 0;
+  const reports = (changed & Changed.REPORTS) !== 0;
+  return {
+    name: plain.name,
+    id: plain.id,
+    thisNode: plain.thisNode,
+    canInvite: plain.canInvite,
+    relays: ids ? [...plain.relays] : before.relays,
+    devices: changed & Changed.DEVICES ? new MapFace(plain.devices) : before.devices,
+    telemetry: reports ? new MapFace(plain.telemetry) : before.telemetry,
+    heard: reports ? new MapFace(plain.heard) : before.heard,
+    seen: reports ? new MapFace(plain.seen) : before.seen,
+    joinAttempt: plain.joinAttempt,
+    joinWaiting: changed & Changed.JOIN ? [...plain.joinWaiting] : before.joinWaiting,
+    plan: plain.plan,
+    planVersion: plain.planVersion,
+    suggestion: plain.suggestion,
+    earnings: ids ? new MapFace(plain.earnings) : before.earnings,
+  };
+}
+
+export function viewFromSnapshot(snapshot: ClusterSnapshot, now: number): ClusterView {
+  return publishView(plainFromSnapshot(snapshot, now), Changed.ALL, emptyClusterView());
+}
+
+/** The view of a snapshot; `seenBefore`, of the view it replaces, lends seen times to listed devices without a report. */
+function plainFromSnapshot(
+  snapshot: ClusterSnapshot,
+  now: number,
+  seenBefore?: ReadonlyMap<string, number>,
+): PlainView {
   let plan: Plan | null = null;
   let planVersion = 0n;
   for (const p of snapshot.plans) {
@@ -211,108 +334,128 @@ function fromSnapshot(snapshot: ClusterSnapshot, now: number, before?: ClusterVi
     heard.set(k, h);
     seen.set(k, h);
   }
-  if (before) for (const [k, t] of before.seen) if (devices.has(k) && !seen.has(k)) seen.set(k, t);
+  if (seenBefore) for (const [k, t] of seenBefore) if (devices.has(k) && !seen.has(k)) seen.set(k, t);
   return {
     name: snapshot.name,
     id: nodeHex(snapshot.id),
     thisNode: nodeHex(snapshot.thisNode),
     canInvite: snapshot.canInvite,
     relays: [...snapshot.relays],
-    devices: ViewMap.from(devices),
-    telemetry: ViewMap.from(telemetry),
-    heard: ViewMap.from(heard),
-    seen: ViewMap.from(seen),
+    devices,
+    telemetry,
+    heard,
+    seen,
     joinAttempt: null,
     joinWaiting: [],
     plan,
     planVersion,
     suggestion: snapshot.suggestion ?? null,
-    earnings: ViewMap.from(earnings),
+    earnings,
   };
 }
 
-// The path of nearly every event, spelt out: a literal of known shape is cheaper than a spread.
-function reported(
-  view: ClusterView,
-  telemetry: ReadonlyMap<string, Telemetry>,
-  heard: ReadonlyMap<string, number>,
-  seen: ReadonlyMap<string, number>,
-): ClusterView {
-  return {
-    name: view.name,
-    id: view.id,
-    thisNode: view.thisNode,
-    canInvite: view.canInvite,
-    relays: view.relays,
-    devices: view.devices,
-    telemetry,
-    heard,
-    seen,
-    joinAttempt: view.joinAttempt,
-    joinWaiting: view.joinWaiting,
-    plan: view.plan,
-    planVersion: view.planVersion,
-    suggestion: view.suggestion,
-    earnings: view.earnings,
-  };
+function reportsVersion(t: Telemetry | undefined, version: bigint): boolean {
+  if (!t) return false;
+  for (const s of t.stages) if (s.planVersion === version) return true;
+  return false;
 }
 
-export function applyClusterEvent(view: ClusterView, event: ClusterEvent, now: number): ClusterView {
+const stageSetCache = new WeakMap<Plan, ReadonlySet<string>>();
+
+function isStage(plan: Plan | null, hex: string): boolean {
+  if (plan === null) return false;
+  let set = stageSetCache.get(plan);
+  if (!set) {
+    set = new Set(stageHexes(plan));
+    stageSetCache.set(plan, set);
+  }
+  return set.has(hex);
+}
+
+/** Folds one event into `view`, in place; a snapshot replaces every part. Returns what changed (`Changed` bits). */
+export function foldClusterEvent(view: PlainView, event: ClusterEvent, now: number): number {
   const e = event.event;
   switch (e.case) {
     case 'snapshot':
-      return fromSnapshot(e.value, now, view);
+      Object.assign(view, plainFromSnapshot(e.value, now, view.seen));
+      return Changed.ALL;
     case 'deviceJoined': {
       const k = nodeHex(e.value.id);
-      const clears = view.joinAttempt !== null && nodeHex(view.joinAttempt.joiner) === k;
+      let changed = 0;
+      if (k !== '') {
+        view.devices.set(k, e.value);
+        changed |= Changed.DEVICES;
+      }
+      if (view.joinAttempt !== null && nodeHex(view.joinAttempt.joiner) === k) {
+        view.joinAttempt = null;
+        changed |= Changed.JOIN;
+      }
       const waiting = view.joinWaiting.filter((a) => nodeHex(a.joiner) !== k);
-      if (k === '' && !clears && waiting.length === view.joinWaiting.length) return view;
-      return {
-        ...view,
-        devices: k === '' ? view.devices : viewMap(view.devices).with(k, e.value),
-        joinAttempt: clears ? null : view.joinAttempt,
-        joinWaiting: waiting.length === view.joinWaiting.length ? view.joinWaiting : waiting,
-      };
+      if (waiting.length !== view.joinWaiting.length) {
+        view.joinWaiting = waiting;
+        changed |= Changed.JOIN;
+      }
+      return changed;
     }
     case 'deviceLeft': {
       const k = nodeHex(e.value);
-      const telemetry = drop(view.telemetry, k);
-      const heard = drop(view.heard, k);
-      if (telemetry === view.telemetry && heard === view.heard) return view;
-      return { ...view, telemetry, heard };
+      const reported = view.telemetry.delete(k);
+      const heard = view.heard.delete(k);
+      if (!reported && !heard) return 0;
+      return Changed.REPORTS | (isStage(view.plan, k) ? Changed.READINESS : 0);
     }
     case 'deviceRemoved': {
       const k = nodeHex(e.value);
-      const devices = drop(view.devices, k);
-      const telemetry = drop(view.telemetry, k);
-      const heard = drop(view.heard, k);
-      const seen = drop(view.seen, k);
-      if (devices === view.devices && telemetry === view.telemetry && heard === view.heard && seen === view.seen) {
-        return view;
-      }
-      return { ...view, devices, telemetry, heard, seen };
+      const listed = view.devices.delete(k);
+      const reported = view.telemetry.delete(k);
+      const heard = view.heard.delete(k);
+      const seen = view.seen.delete(k);
+      let changed = listed ? Changed.DEVICES : 0;
+      if (reported || heard || seen) changed |= Changed.REPORTS;
+      if (reported && isStage(view.plan, k)) changed |= Changed.READINESS;
+      return changed;
     }
     case 'telemetry': {
       const k = nodeHex(e.value.node);
       // A report that names no device belongs to nobody.
-      if (k === '') return view;
-      const telemetry = viewMap(view.telemetry).with(k, e.value);
-      return reported(view, telemetry, viewMap(view.heard).with(k, now), viewMap(view.seen).with(k, now));
+      if (k === '') return 0;
+      const plan = view.plan;
+      // Only a change in whether a stage device runs the current plan can change readiness.
+      const before = plan !== null && reportsVersion(view.telemetry.get(k), plan.version);
+      view.telemetry.set(k, e.value);
+      view.heard.set(k, now);
+      view.seen.set(k, now);
+      if (plan === null || !isStage(plan, k) || reportsVersion(e.value, plan.version) === before)
+        return Changed.REPORTS;
+      return Changed.REPORTS | Changed.READINESS;
     }
     case 'joinAttempt': {
       const k = nodeHex(e.value.joiner);
       const joinWaiting = view.joinWaiting.filter((a) => nodeHex(a.joiner) !== k);
       joinWaiting.push(e.value);
-      return { ...view, joinAttempt: e.value, joinWaiting };
+      view.joinAttempt = e.value;
+      view.joinWaiting = joinWaiting;
+      return Changed.JOIN;
     }
     case 'planChanged': {
       const p = e.value;
-      if (p.version <= view.planVersion) return view;
-      return { ...view, planVersion: p.version, plan: hasStages(p) ? p : null };
+      if (p.version <= view.planVersion) return 0;
+      view.planVersion = p.version;
+      view.plan = hasStages(p) ? p : null;
+      return Changed.PLAN | Changed.READINESS;
     }
     default:
-      return view;
+      return 0;
   }
+}
+
+/** The pure form: the view after `event`, leaving the given one as it was; the same view when nothing changed. */
+export function applyClusterEvent(view: ClusterView, event: ClusterEvent, now: number): ClusterView {
+  if (event.event.case === 'snapshot')
+    return publishView(plainFromSnapshot(event.event.value, now, view.seen), Changed.ALL, view);
+  const plain = plainView(view);
+  const changed = foldClusterEvent(plain, event, now);
+  return changed === 0 ? view : publishView(plain, changed, view);
 }
 
 /** The view with the join attempt answered or replaced (the add-device dialog clears it). */

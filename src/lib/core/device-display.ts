@@ -1,8 +1,8 @@
 // How every page names and formats devices, links and the running plan. Only texts with a catalogue
 // key are translated; units and product names are fixed, with a full stop as decimal mark.
 import { translate } from '../i18n/translate';
-import type { IconName } from '../kit/icons';
-import type { StatusKind } from '../kit/status';
+import type { IconName } from './icon-names';
+import type { StatusKind } from './status';
 import { Backend, Platform, type DeviceInfo } from './gen/tavilo/v1/device_pb.js';
 import type { Plan } from './gen/tavilo/v1/plan_pb.js';
 import { LinkKind, ThermalState, type LinkMeasure, type Power, type Telemetry } from './gen/tavilo/v1/telemetry_pb.js';

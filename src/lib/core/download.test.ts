@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { toasts } from '$lib/kit/toasts.svelte';
+import { toasts } from '$lib/core/toasts.svelte';
 import { translate } from '$lib/i18n/translate';
 import { downloadText } from './download';
 

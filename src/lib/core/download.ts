@@ -1,5 +1,5 @@
 // Every file the panel offers for saving goes out here; inside the native app, the app reports where it stored it.
-import { toasts } from '$lib/kit/toasts.svelte';
+import { toasts } from '$lib/core/toasts.svelte';
 import { translate } from '$lib/i18n/translate';
 import { onAppSaved, type SavedFile } from './native-app';
 

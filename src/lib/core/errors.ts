@@ -17,3 +17,12 @@ export function errorText(err: unknown): string {
   if (err instanceof Error) return err.message || err.name;
   return typeof err === 'string' ? err : String(err);
 }
+
+/**
+ * Logs a failure that no one is shown, once, under the name of the operation that failed. A cancellation
+ * is the user's own doing and is not logged.
+ */
+export function reportError(err: unknown, operation: string): void {
+  if (isCancel(err)) return;
+  console.warn(`${operation}:`, err);
+}

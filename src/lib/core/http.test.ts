@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Code, ConnectError } from '@connectrpc/connect';
 import { translate } from '$lib/i18n/translate';
 import { HttpFailure, http } from './http';
-import { errorText, isCancel } from './errors';
+import { errorText, isCancel, reportError } from './errors';
 
 type Call = { url: string; init: RequestInit };
 
@@ -142,5 +142,17 @@ describe('errorText', () => {
     [new DOMException('x', 'AbortError'), true],
   ])('isCancel(%o) is %s', (err, want) => {
     expect(isCancel(err)).toBe(want);
+  });
+});
+
+describe('reportError', () => {
+  it('logs a failure once with the operation name and stays quiet on a cancellation', () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const failure = new HttpFailure(503, 'Busy.');
+    reportError(failure, 'models: reading the list');
+    reportError(new ConnectError('stopped', Code.Canceled), 'chat: asking');
+    reportError(new DOMException('aborted', 'AbortError'), 'chat: asking');
+    expect(warn.mock.calls).toEqual([['models: reading the list:', failure]]);
+    warn.mockRestore();
   });
 });

@@ -6,18 +6,26 @@ import { translate } from '$lib/i18n/translate';
 export class HttpFailure extends Error {
   override name = 'HttpFailure';
 
+  /** The reply's own `error` text; '' when it gave none (the message then names the status). */
+  readonly said: string;
+
   constructor(
     readonly status: number,
     message: string,
-    options?: ErrorOptions,
+    options?: ErrorOptions & { said?: string },
   ) {
     super(message, options);
+    this.said = options?.said ?? '';
   }
 }
 
 export interface HttpOptions {
   signal?: AbortSignal;
-  headers?: Readonly<Record<string, string>>;
+  headers?: HeadersInit;
+  /** Put before the path: the family a caller talks to (the centre's proxy, say). */
+  base?: string;
+  /** Makes the request in place of the browser's fetch; tests hand in their own. */
+  transport?: typeof fetch;
 }
 
 export interface RequestOptions extends HttpOptions {
@@ -48,7 +56,8 @@ async function failureOf(reply: Response): Promise<HttpFailure> {
   const body = parsed?.value;
   if (typeof body === 'object' && body !== null && 'error' in body) {
     const error = body.error;
-    if (typeof error === 'string' && error.trim() !== '') return new HttpFailure(reply.status, error.trim());
+    if (typeof error === 'string' && error.trim() !== '')
+      return new HttpFailure(reply.status, error.trim(), { said: error.trim() });
   }
   return new HttpFailure(reply.status, translate('http.status', { status: reply.status }));
 }
@@ -67,7 +76,14 @@ export async function request(method: string, path: string, options: RequestOpti
   }
   let reply: Response;
   try {
-    reply = await fetch(path, { method, headers, body, cache: 'no-store', signal: options.signal });
+    const send = options.transport ?? fetch;
+    reply = await send(`${options.base ?? ''}${path}`, {
+      method,
+      headers,
+      body,
+      cache: 'no-store',
+      signal: options.signal,
+    });
   } catch (err) {
     if (isAbort(err) || options.signal?.aborted === true) throw err;
     throw new HttpFailure(0, translate('http.unreachable'), { cause: err });
@@ -100,3 +116,6 @@ export const http = {
   /** The reply itself, unread: for text and byte-stream replies. */
   open: (path: string, options: HttpOptions = {}) => request('GET', path, options),
 };
+
+/** The browser's fetch, for a transport that builds its own requests (the RPC client's). */
+export const transportFetch: typeof fetch = (input, init) => fetch(input, init);

@@ -95,6 +95,7 @@ describe('polls', () => {
   it('reads the record every 5 s, and usage after it and every 60 s only in organisation mode', async () => {
     store.start();
     store.start();
+    store.watch();
     await settle();
     expect(service.records).toHaveLength(1);
     service.records[0].resolve(record(org({ people: [person(2, 'admin')] })));
@@ -111,6 +112,30 @@ describe('polls', () => {
     service.audits[0].resolve(audit(`day,member,tokens\n2026-12-20,${ME},1200\n`));
     await settle();
     expect(store.usedToday.get(ME)).toBe(1200);
+  });
+
+  it('reads usage only while a page watches it, counting the watchers', async () => {
+    store.start();
+    await settle();
+    service.records[0].resolve(record(org({ people: [person(1, 'user')] })));
+    await settle();
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(service.audits).toHaveLength(0);
+    const stopOne = store.watch();
+    const stopTwo = store.watch();
+    await settle();
+    expect(service.audits).toHaveLength(1);
+    stopOne();
+    stopOne();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(service.audits).toHaveLength(2);
+    stopTwo();
+    expect(store.watching).toBe(false);
+    await vi.advanceTimersByTimeAsync(180_000);
+    expect(service.audits).toHaveLength(2);
+    store.watch();
+    await settle();
+    expect(service.audits).toHaveLength(3);
   });
 
   it('sets no record when a poll finds none, and keeps the last one through failures', async () => {

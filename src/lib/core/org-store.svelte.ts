@@ -1,5 +1,6 @@
 // The organisation record and its usage tallies, polled from the service, and the questions that pick
 // screens and menus: is this an organisation, and is this device's person an administrator or a member.
+// The record is polled from start() on, for the shell; the usage only while a page watches it.
 import { clusterLive } from './cluster-live.svelte';
 import { nodeHex, type ClusterView } from './cluster-view';
 import type { OrgPerson, OrgSnapshot } from './gen/tavilo/v1/cluster_service_pb.js';
@@ -67,6 +68,9 @@ export class OrgStore {
   #client: OrgClient = clusterClient;
   #view: () => ClusterView;
   #timers: ReturnType<typeof setInterval>[] = [];
+  #watchers = 0;
+  #usagePending = false;
+  #usageTimer: ReturnType<typeof setInterval> | null = null;
   #generation = 0;
   // Replies older than the newest one applied are dropped, so a poll sent before a change and
   // answered after refresh() never puts the old record back.
@@ -127,9 +131,38 @@ export class OrgStore {
   start(): void {
     if (this.#started || typeof window === 'undefined') return;
     this.#started = true;
-    void this.#pollRecord().then(() => this.#pollUsage());
+    void this.#pollRecord();
     this.#timers.push(setInterval(() => void this.#pollRecord(), RECORD_EVERY_MS));
-    this.#timers.push(setInterval(() => void this.#pollUsage(), USAGE_EVERY_MS));
+  }
+
+  /**
+   * Keeps the usage tallies fresh (now, then every 60 s) until the returned stop is called; the polls end
+   * when the last watcher stops. A page calls it from an effect and hands back the stop.
+   */
+  watch(): () => void {
+    this.#watchers++;
+    if (this.#watchers === 1) {
+      // Before the first record, whether there is usage to read is not known: its arrival reads it.
+      if (this.#snapshot === null) this.#usagePending = true;
+      else void this.#pollUsage();
+      this.#usageTimer = setInterval(() => void this.#pollUsage(), USAGE_EVERY_MS);
+    }
+    let stopped = false;
+    return () => {
+      if (stopped) return;
+      stopped = true;
+      this.#watchers--;
+      if (this.#watchers === 0) this.#stopUsage();
+    };
+  }
+
+  get watching(): boolean {
+    return this.#watchers > 0;
+  }
+
+  #stopUsage(): void {
+    if (this.#usageTimer !== null) clearInterval(this.#usageTimer);
+    this.#usageTimer = null;
   }
 
   /** After a change: a fresh record. A reply without one keeps the current record; a failure reaches the caller. */
@@ -153,6 +186,9 @@ export class OrgStore {
     this.#generation++;
     for (const t of this.#timers) clearInterval(t);
     this.#timers = [];
+    this.#stopUsage();
+    this.#watchers = 0;
+    this.#usagePending = false;
     this.#started = false;
     this.#client = clusterClient;
     this.#snapshot = null;
@@ -173,6 +209,10 @@ export class OrgStore {
     if (generation !== this.#generation || seq < this.#recordApplied) return;
     this.#recordApplied = seq;
     this.#snapshot = reply.cluster ?? null;
+    if (this.#usagePending && this.#watchers > 0) {
+      this.#usagePending = false;
+      void this.#pollUsage();
+    }
   }
 
   async #pollUsage(): Promise<void> {

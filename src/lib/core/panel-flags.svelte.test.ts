@@ -50,11 +50,26 @@ describe('PanelFlags', () => {
     new PanelFlags(storage).recoveryNext();
     const reloaded = new PanelFlags(storage);
     expect(reloaded.recovery).toBe(true);
-    reloaded.recoveryAgain = true;
+    reloaded.newRecoveryFile();
+    expect([reloaded.recovery, reloaded.recoveryAgain]).toEqual([true, true]);
     reloaded.recoveryDone();
     expect([reloaded.recovery, reloaded.recoveryAgain]).toEqual([false, false]);
     expect(new PanelFlags(storage).recovery).toBe(false);
     expect(storage.data.size).toBe(0);
+  });
+
+  it('opens and closes the add-device dialog, with the code at once only when asked', () => {
+    const flags = new PanelFlags(null);
+    flags.openAddDevice({ code: true });
+    expect([flags.adding, flags.addingCode]).toEqual([true, true]);
+    flags.closeAddDevice();
+    expect([flags.adding, flags.addingCode]).toEqual([false, false]);
+    flags.openAddDevice();
+    expect([flags.adding, flags.addingCode]).toEqual([true, false]);
+    flags.askPresence();
+    expect(flags.unlock).toBe(true);
+    flags.presenceDone();
+    expect(flags.unlock).toBe(false);
   });
 
   it('changes the flags even when storage fails', () => {
@@ -62,7 +77,7 @@ describe('PanelFlags', () => {
     expect(flags.recovery).toBe(false);
     flags.recoveryNext();
     expect(flags.recovery).toBe(true);
-    flags.recoveryAgain = true;
+    flags.newRecoveryFile();
     flags.recoveryDone();
     expect([flags.recovery, flags.recoveryAgain]).toEqual([false, false]);
   });

@@ -55,7 +55,7 @@ async function failure(run: () => Promise<unknown>): Promise<RpcError> {
 }
 
 beforeEach(() => {
-  panelFlags.unlock = false;
+  panelFlags.presenceDone();
 });
 
 describe('cluster client', () => {

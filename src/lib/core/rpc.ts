@@ -5,6 +5,7 @@ import { ClusterService } from './gen/tavilo/v1/cluster_service_pb.js';
 import { panelFlags } from './panel-flags.svelte';
 import { translate } from '../i18n/translate';
 import { REFUSAL_HEADER } from './headers';
+import { transportFetch } from './http';
 
 export { Code as RpcCode } from '@connectrpc/connect';
 export type ClusterClient = Client<typeof ClusterService>;
@@ -51,7 +52,7 @@ function toRpcError(err: unknown): RpcError {
 }
 
 function refuse(err: ConnectError): RpcError {
-  if (refusalCode(err) === 'presence.confirm') panelFlags.unlock = true;
+  if (refusalCode(err) === 'presence.confirm') panelFlags.askPresence();
   return RpcError.wrap(err, refusalMessage(err));
 }
 
@@ -87,7 +88,7 @@ export function createClusterTransport(baseUrl: string, fetchImpl?: typeof fetch
     useBinaryFormat: true,
     interceptors: [refusalInterceptor],
     // Redirects fail the call; nothing is cached.
-    fetch: (input, init) => (fetchImpl ?? globalThis.fetch)(input, { ...init, redirect: 'error', cache: 'no-store' }),
+    fetch: (input, init) => (fetchImpl ?? transportFetch)(input, { ...init, redirect: 'error', cache: 'no-store' }),
   });
 }
 

@@ -3,8 +3,8 @@
 
 /** Local storage: "1" while the recovery-file step is pending. */
 export const RECOVERY_NEXT_KEY = 'tavilo-recovery-next';
-/** Local storage: the chosen language's code. */
-export const LANGUAGE_KEY = 'tavilo-lang';
+/** Local storage: the chosen language's code (kept by i18n, the layer below). */
+export { LANGUAGE_KEY } from '../i18n/storage-key';
 /** Local storage: "dark" or "light"; absent for the system's choice. */
 export const THEME_KEY = 'tavilo-theme';
 /** Local storage: the developer edition's notices, newest first. */

@@ -1,8 +1,18 @@
 import { create } from '@bufbuild/protobuf';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { applyClusterEvent, emptyClusterView, type ClusterView } from './cluster-view';
-import { device, hexOf, nodeOf, planEvent, removed, report, snapshotEvent, telemetryEvent } from './cluster-fixtures';
-import type { ClusterEvent } from './gen/tavilo/v1/cluster_service_pb.js';
+import {
+  device,
+  hexOf,
+  nodeOf,
+  plan,
+  planEvent,
+  removed,
+  report,
+  snapshotEvent,
+  telemetryEvent,
+} from './cluster-fixtures';
+import { ClusterEventSchema, type ClusterEvent } from './gen/tavilo/v1/cluster_service_pb.js';
 import { PlanStageSchema } from './gen/tavilo/v1/plan_pb.js';
 import {
   FetchProgressSchema,
@@ -84,6 +94,17 @@ describe('token rates', () => {
   ])('%s', (_, steps, rates) => {
     counted(1, steps);
     expect(values(history.device(A).tokens)).toEqual(rates);
+  });
+
+  it('a snapshot just before the next report starts the charts at the true rate, not a spike', () => {
+    // The sequence that opened the home page's chart at ~500 tokens per second for a ring making ~45:
+    // the snapshot's report, then the device's own report 40 ms later, one token further on.
+    const reading = (at: number, tokens: number) => report(1, { unixMs: BigInt(T0 + at), tokensToday: BigInt(tokens) });
+    feed(snapshotEvent({ devices: [device(1)], plans: [plan(3, [1])], telemetry: [reading(0, 20_000)] }), T0);
+    feed(create(ClusterEventSchema, { event: { case: 'telemetry', value: reading(40, 20_001) } }), T0 + 40);
+    feed(create(ClusterEventSchema, { event: { case: 'telemetry', value: reading(1040, 20_046) } }), T0 + 1040);
+    expect(values(history.device(A).tokens)).toEqual([46 / 1.04]);
+    expect(Math.max(...values(history.cluster.tokens))).toBeLessThan(45);
   });
 
   it('a restarted counter drops the older readings', () => {

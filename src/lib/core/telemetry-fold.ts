@@ -13,6 +13,11 @@ const STALE_MS = 5000;
 const RATE_SHORT_MS = 3000;
 /** ...and the gap since the previous report, up to this, when they arrive rarely. */
 const RATE_LONG_MS = 30_000;
+/**
+ * A rate over a shorter span measures the counters' rounding, not the device: one token in 40 ms reads
+ * as 25 per second. It happens to the first report after a snapshot that came just before it.
+ */
+const RATE_MIN_MS = 500;
 const MAX_READINGS = 6;
 const CLUSTER_EVERY_MS = 900;
 const TOKENS_FRESH_MS = 3500;
@@ -200,7 +205,7 @@ export class TelemetryFold {
     }
     base ??= newest;
 
-    if (base) {
+    if (base && rt - base.at >= RATE_MIN_MS) {
       const secs = (rt - base.at) / 1000;
       const dt = tokens - base.tokens;
       d.tokens.push(now, dt < 0n ? 0 : Number(dt) / secs);

@@ -1,5 +1,5 @@
 // Which language the panel starts in: the one chosen last, else the host's preference, else English.
-import { LANGUAGE_KEY } from '../core/storage-keys';
+import { LANGUAGE_KEY } from './storage-key';
 import { isPanelLanguage } from './languages';
 
 export interface LanguageHost {

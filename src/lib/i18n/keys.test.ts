@@ -2,7 +2,6 @@ import { readFileSync, readdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { REFUSAL_CODES } from '$lib/core/refusals';
 
 const SRC = fileURLToPath(new URL('../..', import.meta.url));
 const CATALOGUE_FILE = fileURLToPath(new URL('./en.json', import.meta.url));
@@ -40,10 +39,6 @@ describe('keys used by the panel', () => {
       .filter(([key]) => !Object.hasOwn(english, key))
       .map(([key, files]) => `${key} (${files.join(', ')})`);
     expect(missing).toEqual([]);
-  });
-
-  it('has an English text for every refusal code', () => {
-    expect(REFUSAL_CODES.map((code) => `err.${code}`).filter((key) => !Object.hasOwn(english, key))).toEqual([]);
   });
 });
 

@@ -72,7 +72,7 @@ describe('languageName', () => {
   });
 
   it('falls back to the code when the host has no names', () => {
-    const spy = vi.spyOn(Intl, 'DisplayNames').mockImplementation(() => {
+    const spy = vi.spyOn(Intl, 'DisplayNames').mockImplementation(function () {
       throw new RangeError('no data');
     });
     expect(languageName('uz')).toBe('uz');

@@ -7,7 +7,7 @@ import {
   type Catalogue,
   type CatalogueLoader,
 } from './languages';
-import { LANGUAGE_KEY } from '../core/storage-keys';
+import { LANGUAGE_KEY } from './storage-key';
 import { detectLanguage } from './detect';
 
 /** Private tag for Uzbek dates built from the en-GB format, for hosts without Uzbek month names. */

@@ -1,30 +1,49 @@
-// Small WebGL2 helpers shared by the ring overlays.
+// Small WebGL2 helpers shared by the ring overlays: context, programs, buffers, sizing, release.
 
-/** Round soft-or-hard point, premultiplied; shared by every point program. */
-export const POINT_FRAGMENT = `#version 300 es
-precision mediump float;
-in vec4 vColor;
-in float vHard;
-out vec4 outColor;
-void main() {
-  vec2 d = gl_PointCoord * 2.0 - 1.0;
-  float r2 = dot(d, d);
-  if (r2 > 1.0) discard;
-  float cov = mix(exp(-3.2 * r2), 1.0 - smoothstep(0.55, 1.0, r2), vHard) * vColor.a;
-  outColor = vec4(vColor.rgb * cov, cov);
-}`;
+import { POINT_FRAGMENT } from './gl-shaders';
 
-/** GLSL: the shorter angular distance between two angles in radians, for glow around comets. */
-export const ANGLE_DISTANCE = `const float PI = 3.14159265;
-float adist(float a, float b) { return abs(mod(a - b + PI, 2.0 * PI) - PI); }`;
+/** Frames a second an overlay draws on a software renderer, where the browser reads every frame back whole. */
+export const SOFTWARE_FPS = 12;
+/** Frames a second on a GPU. */
+export const GPU_FPS = 60;
 
-export function createContext(canvas: HTMLCanvasElement): WebGL2RenderingContext | null {
+const SOFTWARE_RENDERER = /swiftshader|llvmpipe|softpipe|lavapipe|software|basic render/i;
+
+/** Whether a renderer's name is that of a rasteriser running on the processor. */
+export function isSoftwareRenderer(name: string): boolean {
+  return SOFTWARE_RENDERER.test(name);
+}
+
+export interface Context {
+  gl: WebGL2RenderingContext;
+  /** Drawn on the processor: draw seldom and small. */
+  software: boolean;
+}
+
+function rendererName(gl: WebGL2RenderingContext): string {
+  const info = gl.getExtension('WEBGL_debug_renderer_info');
+  const name = gl.getParameter(info ? info.UNMASKED_RENDERER_WEBGL : gl.RENDERER);
+  return typeof name === 'string' ? name : '';
+}
+
+/**
+ * A WebGL2 context, first asked to fail on a major performance caveat: a refusal there, or a
+ * renderer that names itself as software, marks the context as software. Null without WebGL2.
+ */
+export function createContext(canvas: HTMLCanvasElement): Context | null {
+  const attributes = { antialias: false, alpha: true, premultipliedAlpha: true };
   try {
-    return canvas.getContext('webgl2', {
-      antialias: false,
-      alpha: true,
-      premultipliedAlpha: true,
+    let gl = canvas.getContext('webgl2', {
+      ...attributes,
+      failIfMajorPerformanceCaveat: true,
     }) as WebGL2RenderingContext | null;
+    let software = false;
+    if (!gl) {
+      gl = canvas.getContext('webgl2', attributes) as WebGL2RenderingContext | null;
+      software = true;
+    }
+    if (!gl) return null;
+    return { gl, software: software || isSoftwareRenderer(rendererName(gl)) };
   } catch {
     return null;
   }
@@ -81,9 +100,10 @@ export function uniform(p: Program, name: string): WebGLUniformLocation | null {
   return p.uniforms.get(name) ?? null;
 }
 
-export function pixelRatio(): number {
+/** The device's pixel ratio, capped at `cap` (2 by default). */
+export function pixelRatio(cap = 2): number {
   const r = typeof window !== 'undefined' ? window.devicePixelRatio : 1;
-  return Math.min(2, r > 0 ? r : 1);
+  return Math.min(cap, r > 0 ? r : 1);
 }
 
 /**
@@ -150,9 +170,9 @@ export function onContextLost(canvas: HTMLCanvasElement, lost: () => void): () =
   return () => canvas.removeEventListener('webglcontextlost', listener);
 }
 
-/** Sizes the backing store to the CSS size times the capped ratio (at least 1 x 1), only when it differs. */
-export function fitCanvas(canvas: HTMLCanvasElement, cssWidth: number, cssHeight: number): number {
-  const dpr = pixelRatio();
+/** Sizes the backing store to the CSS size times the ratio capped at `cap` (at least 1 x 1), only when it differs. */
+export function fitCanvas(canvas: HTMLCanvasElement, cssWidth: number, cssHeight: number, cap = 2): number {
+  const dpr = pixelRatio(cap);
   const bw = Math.max(1, Math.round(cssWidth * dpr));
   const bh = Math.max(1, Math.round(cssHeight * dpr));
   if (canvas.width !== bw) canvas.width = bw;

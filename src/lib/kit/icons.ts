@@ -1,5 +1,8 @@
 // The panel's line icons, drawn on a 24-unit square: `stroke` paths are outlined in the text colour,
 // `fill` paths are the few solid details (dots, a battery's charge).
+import { ICON_NAMES, type IconName } from '../core/icon-names';
+
+export { ICON_NAMES, type IconName };
 
 export interface IconDrawing {
   stroke: readonly string[];
@@ -46,7 +49,7 @@ function spokes(count: number, from: number, to: number, offset = 0): string {
 
 const ringArcs = Array.from({ length: 5 }, (_, k) => arc(8.5, -90 + 72 * k + 11, -90 + 72 * (k + 1) - 11)).join('');
 
-export const ICONS = {
+export const ICONS: Record<IconName, IconDrawing> = {
   ring: { stroke: [ringArcs], fill: [circle(12, 3.5, 1.7)] },
   devices: { stroke: [rect(2, 4, 13, 10, 1.5), 'M8.5 14v3.5M5.5 17.5h6', rect(17, 8, 5, 12, 1), 'M19 17.5h1'] },
   cube: { stroke: ['M12 2.8l8.2 4.6v9.2L12 21.2l-8.2-4.6V7.4z', 'M3.8 7.4L12 12l8.2-4.6M12 12v9.2'] },
@@ -168,11 +171,7 @@ export const ICONS = {
   },
   gear: { stroke: [circle(12, 12, 5.5), spokes(8, 5.5, 8.8), circle(12, 12, 2)] },
   monitor: { stroke: [rect(2.5, 4.5, 19, 12.5, 1.5), 'M10 17l-.8 3h5.6l-.8-3'] },
-} satisfies Record<string, IconDrawing>;
-
-export type IconName = keyof typeof ICONS;
-
-export const ICON_NAMES = Object.keys(ICONS) as IconName[];
+};
 
 export function isIconName(name: unknown): name is IconName {
   return typeof name === 'string' && Object.hasOwn(ICONS, name);

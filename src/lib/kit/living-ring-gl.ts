@@ -2,19 +2,19 @@
 // All particles live in one static buffer and move in the vertex stage; a frame changes uniforms,
 // at most 904 effect points and the label positions.
 import {
-  ANGLE_DISTANCE,
   beginFrame,
   createContext,
   createPrograms,
   createVertexBuffer,
   fitCanvas,
+  GPU_FPS,
+  SOFTWARE_FPS,
   onContextLost,
   releaseContext,
   uniform,
 } from './gl';
 import {
   GAP,
-  LIVING_SEED,
   MAX_DEVICES,
   TAU,
   arcAt,
@@ -25,14 +25,15 @@ import {
   lapTimes,
   project,
   ringRadiusFor,
-  slotParticles,
   smoothstep,
   splitLayers,
   timeScale,
   type LivingRingDevice,
   type Projected,
 } from './living-ring';
-import { gapPhase, normal, parkMiller } from './ring-flow';
+import { POINT, POINT_LAYOUT, RECORD_LAYOUT, buildRingBuffers } from './living-ring-buffers';
+import { ARC_VERTEX, POINT_VERTEX } from './living-ring-shaders';
+import { gapPhase } from './ring-flow';
 
 export interface LivingRingOptions {
   devices: LivingRingDevice[];
@@ -49,6 +50,8 @@ export interface LivingRingOptions {
 }
 
 export interface LivingRing {
+  /** Frames a second worth drawing on this renderer. */
+  readonly fps: number;
   frame(now: number): void;
   addDevice(): boolean;
   setTheme(): void;
@@ -56,109 +59,7 @@ export interface LivingRing {
   destroy(): void;
 }
 
-const ARC_VERTEX = `#version 300 es
-precision highp float;
-layout(location = 0) in vec4 a0; // u, radial, depth, slot
-layout(location = 1) in vec4 a1; // size, phase, delay, kind
-layout(location = 2) in vec3 a2; // cloud point
-uniform vec4 uArcs[${MAX_DEVICES}];   // start, end, join, flow
-uniform vec4 uComets[${MAX_DEVICES}]; // angle, strength
-uniform vec4 uView;  // width, height, ring radius, focal
-uniform vec4 uTilt;  // alpha, beta, pixel ratio, time
-uniform vec4 uState; // intro, hover, comets, dust factor
-uniform vec3 uC1;
-uniform vec3 uC2;
-uniform vec3 uC3;
-uniform float uAlpha;
-out vec4 vColor;
-out float vHard;
-${ANGLE_DISTANCE}
-vec3 tilt(vec3 p, out float f) {
-  float ca = cos(uTilt.x), sa = sin(uTilt.x), cb = cos(uTilt.y), sb = sin(uTilt.y);
-  float y1 = p.y * ca - p.z * sa;
-  float z1 = p.y * sa + p.z * ca;
-  float x2 = p.x * cb + z1 * sb;
-  float z2 = -p.x * sb + z1 * cb;
-  f = uView.w / (uView.w - z2);
-  return vec3(uView.x * 0.5 + x2 * f, uView.y * 0.5 - y1 * f, z2);
-}
-void main() {
-  int s = int(a0.w + 0.5);
-  vec4 arc = uArcs[s];
-  float kind = a1.w;
-  bool dust = kind > 0.5 && kind < 1.5;
-  bool fil = kind > 1.5 && kind < 2.5;
-  bool glow = kind > 2.5;
-  float t = uTilt.w;
-  float up = fract(a0.x + t * arc.w);
-  float span = arc.y - arc.x;
-  float ang = arc.x + span * up;
-  float fade = smoothstep(0.0, 0.045, min(up, 1.0 - up) * span);
-  vec3 ring = vec3(sin(ang) * (1.0 + a0.y), cos(ang) * (1.0 + a0.y), a0.z);
-  float A = smoothstep(0.0, 1.0, clamp((1.5 * min(uState.x, arc.z) - a1.z) / 0.6, 0.0, 1.0));
-  float rot = 1.7 * (1.0 - A);
-  vec3 cloud = vec3(a2.x * cos(rot) - a2.y * sin(rot), a2.x * sin(rot) + a2.y * cos(rot), a2.z);
-  float f;
-  vec3 sp = tilt(mix(cloud, ring, A) * uView.z, f);
-  gl_Position = vec4(sp.x / uView.x * 2.0 - 1.0, 1.0 - sp.y / uView.y * 2.0, 0.0, 1.0);
-  float g = 0.0;
-  int nc = int(uState.z + 0.5);
-  for (int i = 0; i < ${MAX_DEVICES}; i++) {
-    if (i >= nc) break;
-    float d = adist(ang, uComets[i].x);
-    g += uComets[i].y * (exp(-d * d / 0.006) + 0.22 * exp(-d * d / 0.06));
-  }
-  g *= A;
-  float ph = a1.y;
-  float tw = glow ? 1.0 : 0.78 + 0.22 * sin(t * (1.1 + 0.35 * ph) + 7.0 * ph);
-  float base = dust ? 0.15 * uState.w : (fil ? 0.62 : (glow ? 0.055 : 0.40));
-  float resp = dust ? 0.3 : (fil ? 0.65 : (glow ? 0.08 : 0.5));
-  float br = base * tw + g * resp;
-  if (abs(a0.w - uState.y) < 0.5) br += glow ? 0.05 : 0.3;
-  vec3 col = mix(uC1, uC2, glow ? 0.2 : clamp(1.1 * br, 0.0, 1.0));
-  col = mix(col, uC3, clamp(0.55 * g, 0.0, 0.7) * (glow ? 0.3 : 1.0));
-  float alpha = clamp(br + 0.25 * (1.0 - A), 0.0, 1.0) * (0.6 + 0.4 * A) * smoothstep(0.0, 0.04, span)
-    * mix(1.0, fade, A) * uAlpha;
-  float size = glow ? a1.x * uView.z : a1.x;
-  gl_PointSize = max(1.0, size * uTilt.z * f * (glow ? 1.0 : 1.0 + 0.45 * g));
-  vColor = vec4(col, alpha);
-  vHard = fil ? 0.35 : 0.0;
-}`;
-
-const POINT_VERTEX = `#version 300 es
-precision highp float;
-layout(location = 0) in vec4 p0; // angle, radius, depth, size
-layout(location = 1) in vec4 p1; // alpha, mix, hardness, unused
-uniform vec4 uView;
-uniform vec4 uTilt;
-uniform float uTurn;
-uniform float uSetAlpha;
-uniform vec3 uP1;
-uniform vec3 uP2;
-out vec4 vColor;
-out float vHard;
-void main() {
-  float a = p0.x + uTurn;
-  vec3 p = vec3(sin(a) * p0.y, cos(a) * p0.y, p0.z) * uView.z;
-  float ca = cos(uTilt.x), sa = sin(uTilt.x), cb = cos(uTilt.y), sb = sin(uTilt.y);
-  float y1 = p.y * ca - p.z * sa;
-  float z1 = p.y * sa + p.z * ca;
-  float x2 = p.x * cb + z1 * sb;
-  float z2 = -p.x * sb + z1 * cb;
-  float f = uView.w / (uView.w - z2);
-  vec2 s = vec2(uView.x * 0.5 + x2 * f, uView.y * 0.5 - y1 * f);
-  gl_Position = vec4(s.x / uView.x * 2.0 - 1.0, 1.0 - s.y / uView.y * 2.0, 0.0, 1.0);
-  gl_PointSize = max(1.0, p0.w * uTilt.z * f);
-  vColor = vec4(mix(uP1, uP2, p1.y), p1.x * uSetAlpha);
-  vHard = p1.z;
-}`;
-
-const RECORD = 11;
-const POINT = 8;
 const DYNAMIC = 904;
-/** Float counts of the vertex attributes of a particle record and of a point. */
-const RECORD_LAYOUT = [4, 4, 3];
-const POINT_LAYOUT = [4, 4];
 
 function hex(text: string): [number, number, number] {
   const n = parseInt(text.slice(1), 16);
@@ -175,11 +76,17 @@ interface Label {
 }
 
 export function createLivingRing(canvas: HTMLCanvasElement, o: LivingRingOptions): LivingRing | null {
-  const gl = createContext(canvas);
-  if (!gl) return null;
-  const built = createPrograms(gl, 'living ring:', [ARC_VERTEX, POINT_VERTEX]);
-  if (!built) return null;
-  const programs = built;
+  const context = createContext(canvas);
+  if (!context) return null;
+  const { gl, software } = context;
+  // On a software renderer each frame is read back whole: draw fewer and smaller frames.
+  const ratioCap = software ? 1 : 2;
+  const fps = software ? SOFTWARE_FPS : GPU_FPS;
+  // Steps are capped so a stall does not jump the animation; the cap leaves room for the slower rate.
+  const maxStep = Math.max(0.05, 1.5 / fps);
+  const compiled = createPrograms(gl, 'living ring:', [ARC_VERTEX, POINT_VERTEX]);
+  if (!compiled) return null;
+  const programs = compiled;
   const [arcProgram, pointProgram] = programs;
 
   const list = [...o.devices, ...o.reserve].slice(0, MAX_DEVICES);
@@ -207,69 +114,11 @@ export function createLivingRing(canvas: HTMLCanvasElement, o: LivingRingOptions
   let rippleHead = 0;
   let rippleCount = 0;
 
-  // Static buffers: particles, then the dial, inner ring and stars.
-  const next = parkMiller(LIVING_SEED);
-  const records: number[] = [];
-  for (let s = 0; s < MAX_DEVICES; s++) {
-    const atStart = s < shown;
-    const { main, glow } = slotParticles(atStart ? startLayers[s] : 0, atStart);
-    const delay = () => (atStart ? Math.min(0.88, 0.08 + 0.11 * s + 0.3 * next()) : 0.75 * next());
-    const cloud = (): [number, number, number] => {
-      const az = TAU * next();
-      const polar = Math.acos(2 * next() - 1);
-      const dist = 1.7 + 1.1 * next();
-      return [
-        dist * Math.sin(polar) * Math.cos(az),
-        dist * Math.sin(polar) * Math.sin(az),
-        dist * Math.cos(polar) * 0.6,
-      ];
-    };
-    for (let i = 0; i < main; i++) {
-      const roll = next();
-      const kind = roll < 0.16 ? 1 : roll < 0.32 ? 2 : 0;
-      const x = next();
-      const size = kind === 1 ? 0.8 + 0.8 * x : kind === 2 ? 1 + 0.5 * x : 1.2 + 1.3 * x;
-      const u = next();
-      const spread = kind === 1 ? 0.085 : kind === 2 ? 0.0045 : 0.034;
-      const radial = normal(next) * spread;
-      const depth = normal(next) * spread;
-      const phase = 6.2832 * next();
-      const d = delay();
-      const c = cloud();
-      records.push(u, radial, depth, s, size, phase, d, kind, c[0], c[1], c[2]);
-    }
-    for (let i = 0; i < glow; i++) {
-      const phase = 6.2832 * next();
-      const d = delay();
-      const c = cloud();
-      records.push((i + 0.5) / glow, 0, 0, s, 0.11, phase, d, 3, c[0], c[1], c[2]);
-    }
-  }
-  const particleCount = records.length / RECORD;
+  const built = buildRingBuffers(shown, startLayers);
+  const { particleCount, dialCount, innerCount, starCount } = built;
 
-  const points: number[] = [];
-  for (let i = 0; i < 180; i++) {
-    const a = (i / 180) * TAU;
-    if (i % 5 === 0) {
-      points.push(a, 1.17, 0, 1.7, 0.55, 0, 1, 0);
-      points.push(a, 1.21, 0, 1.4, 0.4, 0, 1, 0);
-    } else points.push(a, 1.17, 0, 1.15, 0.3, 0, 1, 0);
-  }
-  const dialCount = points.length / POINT;
-  for (let i = 0; i < 96; i++) points.push((i / 96) * TAU, 0.72, 0, 1.2, 0.22, 0, 1, 0);
-  const innerCount = 96;
-  for (let i = 0; i < 520; i++) {
-    const a = TAU * next();
-    const r = 1.3 + 1.05 * next();
-    const z = normal(next) * 0.18;
-    const size = 0.8 + 1.1 * next();
-    const alpha = 0.08 + 0.26 * next();
-    points.push(a, r, z, size, alpha, 0, 0.6, 0);
-  }
-  const starCount = 520;
-
-  const particles = createVertexBuffer(gl, RECORD_LAYOUT, new Float32Array(records), gl.STATIC_DRAW);
-  const statics = createVertexBuffer(gl, POINT_LAYOUT, new Float32Array(points), gl.STATIC_DRAW);
+  const particles = createVertexBuffer(gl, RECORD_LAYOUT, built.records, gl.STATIC_DRAW);
+  const statics = createVertexBuffer(gl, POINT_LAYOUT, built.points, gl.STATIC_DRAW);
   const dynamics = createVertexBuffer(gl, POINT_LAYOUT, DYNAMIC * POINT * 4, gl.DYNAMIC_DRAW);
 
   const ua = {
@@ -335,7 +184,7 @@ export function createLivingRing(canvas: HTMLCanvasElement, o: LivingRingOptions
   function resize(): void {
     width = canvas.clientWidth || 1;
     height = canvas.clientHeight || width;
-    dpr = fitCanvas(canvas, width, height);
+    dpr = fitCanvas(canvas, width, height, ratioCap);
     ringRadius = ringRadiusFor(width, height);
     focal = 3.4 * ringRadius;
   }
@@ -440,7 +289,7 @@ export function createLivingRing(canvas: HTMLCanvasElement, o: LivingRingOptions
     if (lost) return;
     const t = now / 1000;
     if (Number.isNaN(introStart)) introStart = o.instant ? t - 10 : t;
-    const dt = Number.isNaN(last) ? 0 : Math.min(0.05, Math.max(0, t - last));
+    const dt = Number.isNaN(last) ? 0 : Math.min(maxStep, Math.max(0, t - last));
     last = t;
     clock = t;
     const reduced = o.reduced;
@@ -543,7 +392,7 @@ export function createLivingRing(canvas: HTMLCanvasElement, o: LivingRingOptions
   }
 
   function draw(dialPoints: number, comets: number): void {
-    const g = gl!;
+    const g = gl;
     beginFrame(g, canvas, light);
 
     g.useProgram(pointProgram.program);
@@ -650,10 +499,10 @@ export function createLivingRing(canvas: HTMLCanvasElement, o: LivingRingOptions
     o.host.removeEventListener('pointermove', onMove);
     o.host.removeEventListener('pointerleave', onLeave);
     stopWatching();
-    if (!lost) releaseContext(gl!, [particles, statics, dynamics], programs);
+    if (!lost) releaseContext(gl, [particles, statics, dynamics], programs);
     lost = true;
     o.labels?.replaceChildren();
   }
 
-  return { frame, addDevice, setTheme, resize, destroy };
+  return { fps, frame, addDevice, setTheme, resize, destroy };
 }

@@ -1,5 +1,5 @@
 // The living ring's model: layers shared by power, arcs, the comets' timing and the projection.
-// The GPU side lives in living-ring-gl.ts.
+// The GPU side lives in living-ring-gl.ts; its static buffers are built in living-ring-buffers.ts.
 
 export interface LivingRingDevice {
   name: string;

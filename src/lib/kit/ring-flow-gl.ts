@@ -1,12 +1,13 @@
 // The ring's flow overlay on WebGL2: glowing arc particles, comets, ripples and sparks.
 // The particle field moves only in the vertex stage; a frame changes uniforms and the effect points.
 import {
-  ANGLE_DISTANCE,
   beginFrame,
   createContext,
   createPrograms,
   createVertexBuffer,
   fitCanvas,
+  GPU_FPS,
+  SOFTWARE_FPS,
   onContextLost,
   releaseContext,
   uniform,
@@ -28,11 +29,14 @@ import {
   type FlowInput,
 } from './ring-flow';
 import { LOAD_TOKENS } from './load';
+import { ARC_VERTEX, EFFECT_VERTEX } from './ring-flow-shaders';
 import { isLightTheme, themeRgb } from './theme-colors';
 
 export type { FlowInput } from './ring-flow';
 
 export interface RingFlow {
+  /** Frames a second worth drawing on this renderer. */
+  readonly fps: number;
   set(input: FlowInput): void;
   frame(now: number, dt: number): void;
   /** Matches the backing store to the CSS size (given, or the last one known). */
@@ -45,81 +49,6 @@ export interface RingFlowOptions {
   onlost?: () => void;
 }
 
-const ARC_VERTEX = `#version 300 es
-precision highp float;
-layout(location = 0) in vec4 a0; // u, radial offset, size, arc index
-layout(location = 1) in vec2 a1; // phase, kind
-uniform vec4 uBox;   // box width, height, cx, cy
-uniform vec4 uRing;  // radius, half width, pixel scale, clock
-uniform vec4 uMisc;  // hover, light, comet count, arc width
-uniform vec4 uArc[${MAX_ARCS}];      // start, end (radians), shift, activity
-uniform vec4 uArcColor[${MAX_ARCS}]; // ramp rgb, mute
-uniform vec4 uComet[${MAX_COMETS}];  // angle, strength
-uniform vec3 uHighlight;
-uniform vec3 uWarm;
-uniform vec3 uDim;
-out vec4 vColor;
-out float vHard;
-${ANGLE_DISTANCE}
-void main() {
-  int ai = int(a0.w + 0.5);
-  vec4 arc = uArc[ai];
-  vec4 ac = uArcColor[ai];
-  float kind = a1.y;
-  bool dust = kind > 0.5 && kind < 1.5;
-  bool fil = kind > 1.5 && kind < 2.5;
-  bool glow = kind > 2.5;
-  float up = fract(a0.x + arc.z * (dust ? 0.55 : (fil ? 1.4 : 1.0)));
-  float span = arc.y - arc.x;
-  float ang = arc.x + span * up;
-  float spread = dust ? 1.75 : (fil ? 0.3 : (glow ? 0.0 : 0.9));
-  float rad = uRing.x + a0.y * uRing.y * spread;
-  vec2 p = vec2(uBox.z + sin(ang) * rad, uBox.w - cos(ang) * rad);
-  gl_Position = vec4(p.x / uBox.x * 2.0 - 1.0, 1.0 - p.y / uBox.y * 2.0, 0.0, 1.0);
-  float fade = smoothstep(0.0, 0.03, min(up, 1.0 - up) * span);
-  float g = 0.0;
-  int nc = int(uMisc.z + 0.5);
-  for (int i = 0; i < ${MAX_COMETS}; i++) {
-    if (i >= nc) break;
-    float d = adist(ang, uComet[i].x);
-    g += uComet[i].y * (exp(-d * d / 0.004) + 0.25 * exp(-d * d / 0.05));
-  }
-  float mute = ac.w;
-  float act = arc.w * (1.0 - mute);
-  float ph = a1.x;
-  float tw = glow ? 1.0 : 0.74 + 0.26 * sin(uRing.w * (1.2 + 0.35 * ph) + 7.0 * ph);
-  float base = dust ? 0.24 : (fil ? 0.95 : (glow ? 0.11 : 0.62));
-  float br = base * tw * (0.42 + 0.58 * act) + g * (glow ? 0.16 : 0.7);
-  if (abs(a0.w - uMisc.x) < 0.5) br += glow ? 0.06 : 0.25;
-  bool light = uMisc.y > 0.5;
-  float lift = light ? ((fil ? 0.6 : (glow ? 0.0 : 0.35)) + 0.2 * act) : ((fil ? 0.45 : 0.12) + 0.18 * act);
-  vec3 col = mix(ac.rgb, uHighlight, lift);
-  col = mix(col, uWarm, clamp(0.65 * g, 0.0, 0.8));
-  col = mix(col, uDim, mute);
-  float alpha = clamp(br * (light ? (glow ? 0.45 : 1.15) : 1.0), 0.0, 1.0) * fade * (mute > 0.5 ? 0.4 : 1.0);
-  float size = glow ? 1.15 * uMisc.w : a0.z;
-  gl_PointSize = max(1.0, size * uRing.z * (1.0 + 0.5 * g) * (mute > 0.5 ? 0.65 : 1.0));
-  vColor = vec4(col, alpha);
-  vHard = fil ? 0.4 : 0.0;
-}`;
-
-const EFFECT_VERTEX = `#version 300 es
-precision highp float;
-layout(location = 0) in vec4 e0; // x, y, size, alpha
-layout(location = 1) in vec2 e1; // colour mix, hardness
-uniform vec4 uBox;
-uniform float uScale;
-uniform vec3 uC1;
-uniform vec3 uC2;
-out vec4 vColor;
-out float vHard;
-void main() {
-  gl_Position = vec4(e0.x / uBox.x * 2.0 - 1.0, 1.0 - e0.y / uBox.y * 2.0, 0.0, 1.0);
-  gl_PointSize = max(1.0, e0.z * uScale);
-  vColor = vec4(mix(uC1, uC2, e1.x), e0.w);
-  vHard = e1.y;
-}`;
-
 const SPARK_FIELDS = 5; // birth, life, angle, offset, swirl
 const MAX_LAPS = 8;
 /** Float counts of the two vertex attributes; STRIDE floats in all. */
@@ -127,8 +56,11 @@ const LAYOUT = [4, 2];
 
 /** Creates the overlay on `canvas`, or null without WebGL2 or when a shader fails. */
 export function createRingFlow(canvas: HTMLCanvasElement, options: RingFlowOptions = {}): RingFlow | null {
-  const gl = createContext(canvas);
-  if (!gl) return null;
+  const context = createContext(canvas);
+  if (!context) return null;
+  const { gl, software } = context;
+  // On a software renderer each frame is read back whole: a quarter of the pixels, a fifth of the frames.
+  const ratioCap = software ? 1 : 2;
   const built = createPrograms(gl, 'ring flow:', [ARC_VERTEX, EFFECT_VERTEX]);
   if (!built) return null;
   const programs = built;
@@ -229,7 +161,7 @@ export function createRingFlow(canvas: HTMLCanvasElement, options: RingFlowOptio
   function resize(width?: number, height?: number): void {
     if (width !== undefined) cssWidth = width;
     if (height !== undefined) cssHeight = height;
-    fitCanvas(canvas, cssWidth, cssHeight);
+    fitCanvas(canvas, cssWidth, cssHeight, ratioCap);
   }
 
   function set(given: FlowInput): void {
@@ -246,8 +178,8 @@ export function createRingFlow(canvas: HTMLCanvasElement, options: RingFlowOptio
       const data = buildParticles(next.box, next.arcs);
       particles = data.length / STRIDE;
       if (!lost) {
-        gl!.bindBuffer(gl!.ARRAY_BUFFER, arcs.buffer);
-        gl!.bufferData(gl!.ARRAY_BUFFER, data, gl!.STATIC_DRAW);
+        gl.bindBuffer(gl.ARRAY_BUFFER, arcs.buffer);
+        gl.bufferData(gl.ARRAY_BUFFER, data, gl.STATIC_DRAW);
       }
       const n = Math.min(MAX_ARCS, next.arcs.length);
       if (!previous || previous.arcs.length !== next.arcs.length) {
@@ -383,7 +315,7 @@ export function createRingFlow(canvas: HTMLCanvasElement, options: RingFlowOptio
   }
 
   function draw(w: number, h: number, cx: number, cy: number, R: number, aw: number, comets: number): void {
-    const g = gl!;
+    const g = gl;
     beginFrame(g, canvas, light);
     const scale = canvas.width / w;
 
@@ -416,9 +348,9 @@ export function createRingFlow(canvas: HTMLCanvasElement, options: RingFlowOptio
 
   function destroy(): void {
     stopWatching();
-    if (!lost) releaseContext(gl!, [arcs, effects], programs);
+    if (!lost) releaseContext(gl, [arcs, effects], programs);
     lost = true;
   }
 
-  return { set, frame, resize, theme: readTheme, destroy };
+  return { fps: software ? SOFTWARE_FPS : GPU_FPS, set, frame, resize, theme: readTheme, destroy };
 }

@@ -1,5 +1,5 @@
 // The flow overlay's model: its input, the seeded particle field and the comets' road round the ring.
-// The GPU side lives in ring-flow-gl.ts.
+// The GPU side lives in ring-flow-gl.ts, its shaders in ring-flow-shaders.ts.
 
 export interface FlowBox {
   width: number;

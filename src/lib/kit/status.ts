@@ -1,9 +1,8 @@
-// The panel's four-step status scale, best to worst, with the icon and colour token of each step.
-import type { IconName } from './icons';
+// The icon and colour token of each step of the status scale.
+import type { IconName } from '../core/icon-names';
+import type { StatusKind } from '../core/status';
 
-export type StatusKind = 'good' | 'warning' | 'serious' | 'critical';
-
-export const STATUS_KINDS: readonly StatusKind[] = ['good', 'warning', 'serious', 'critical'];
+export { STATUS_KINDS, type StatusKind } from '../core/status';
 
 export const STATUS_ICON: Record<StatusKind, IconName> = {
   good: 'ok',

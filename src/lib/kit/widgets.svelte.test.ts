@@ -6,7 +6,7 @@ import Table from './Table.svelte';
 import Toaster from './Toaster.svelte';
 import WaitsPanel from './WaitsPanel.svelte';
 import TrendLine from './TrendLine.svelte';
-import { toasts } from './toasts.svelte';
+import { toasts } from '$lib/core/toasts.svelte';
 import type { TableColumn } from './table-sort';
 
 afterEach(() => cleanup());

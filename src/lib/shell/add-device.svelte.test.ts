@@ -6,7 +6,7 @@ import { Platform } from '$lib/core/gen/tavilo/v1/device_pb.js';
 import { nodeHex, nodeIdFromHex } from '$lib/core/cluster-view';
 import { refusalInterceptor } from '$lib/core/rpc';
 import type { Edition } from '$lib/core/edition';
-import type { ToastInput } from '$lib/kit/toasts.svelte';
+import type { ToastInput } from '$lib/core/toasts.svelte';
 import { AddDeviceFlow } from './add-device.svelte';
 
 const JOINER = 'b2'.repeat(32);
@@ -29,7 +29,12 @@ function setup(impl: Partial<ServiceImpl<typeof ClusterService>>, edition: Editi
   let attempt: JoinAttempt | null = null;
   const toasts: { toast: ToastInput; life: number }[] = [];
   const expected = new Set<string>();
-  const flags = { addingCode: false };
+  const flags = {
+    addingCode: false,
+    closeAddDevice() {
+      this.addingCode = false;
+    },
+  };
   const flow = new AddDeviceFlow({
     client,
     attempt: () => attempt,

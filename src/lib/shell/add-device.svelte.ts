@@ -3,9 +3,9 @@
 import type { JoinAttempt } from '$lib/core/gen/tavilo/v1/cluster_service_pb.js';
 import type { ClusterClient } from '$lib/core/rpc';
 import type { Edition } from '$lib/core/edition';
-import type { ToastInput } from '$lib/kit/toasts.svelte';
+import type { ToastInput } from '$lib/core/toasts.svelte';
 import { translate } from '$lib/i18n/translate';
-import { failureText } from './first-run';
+import { errorText, reportError } from '$lib/core/errors';
 import {
   TICKET_TTL_SECONDS,
   needsTicket,
@@ -23,7 +23,7 @@ export interface AddDeviceWiring {
   clearAttempt(): void;
   /** Devices let in from here, whose join raises no toast. */
   expected: Set<string>;
-  flags: { addingCode: boolean };
+  flags: { readonly addingCode: boolean; closeAddDevice(): void };
   toast(t: ToastInput, life: number): void;
   edition: Edition;
 }
@@ -61,7 +61,7 @@ export class AddDeviceFlow {
       this.failed = false;
       this.result = null;
       this.chosen = this.#startChosen();
-      this.#w.flags.addingCode = false;
+      this.#w.flags.closeAddDevice();
       return;
     }
     if (this.#w.flags.addingCode) this.chosen = true;
@@ -85,7 +85,7 @@ export class AddDeviceFlow {
       if (generation === this.#generation) this.ticket = ticketFromReply(reply);
     } catch (err) {
       if (generation !== this.#generation) return;
-      console.warn('add device: opening an invitation', err);
+      reportError(err, 'add device: opening an invitation');
       this.failed = true;
     }
   }
@@ -116,7 +116,7 @@ export class AddDeviceFlow {
       await this.#w.client.answerJoin({ joiner: attempt.joiner, matches });
     } catch (err) {
       this.#w.expected.delete(joiner.id);
-      this.#w.toast({ kind: 'critical', title: translate('add.notReached'), body: failureText(err) }, 0);
+      this.#w.toast({ kind: 'critical', title: translate('add.notReached'), body: errorText(err) }, 0);
       this.answering = false;
       return;
     }

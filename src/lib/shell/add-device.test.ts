@@ -47,6 +47,12 @@ describe('the countdown', () => {
     expect(secondsLeft(ticket, now + 700_000)).toBe(0);
   });
 
+  it.each([0, 499, 500, 999])('shows a new code as 10:00 on a clock tick %i ms older than the code', (lag) => {
+    const issued = 1_700_000_000_000;
+    const ticket = { text: 'TAVILO:x', svg: '<svg/>', expires: issued + 600_000 };
+    expect(countdownText(secondsLeft(ticket, issued - lag))).toBe('10:00');
+  });
+
   it('never expires a ticket whose reply named no end', () => {
     const ticket = ticketFromReply(create(CreateTicketResponseSchema, { qrPayload: 'TAVILO:x', qrSvg: '<svg/>' }));
     expect(ticket.expires).toBe(0);

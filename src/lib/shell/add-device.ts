@@ -27,9 +27,13 @@ export function joinCommand(ticket: InviteTicket): string {
   return `tavilo-node join ${ticket.text}`;
 }
 
+/**
+ * Read against the live store's clock, which ticks once a second and so lags the ticket's issue by up
+ * to a second: a fresh ticket would round to 601 s. No ticket this dialog asks for holds more than 600.
+ */
 export function secondsLeft(ticket: InviteTicket | null, now: number): number {
   if (ticket === null) return 0;
-  return Math.max(0, Math.round((ticket.expires - now) / 1000));
+  return Math.min(TICKET_TTL_SECONDS, Math.max(0, Math.round((ticket.expires - now) / 1000)));
 }
 
 /** A ticket without an end time never counts as expired. */

@@ -2,8 +2,8 @@
 // failed or stopped since the last round.
 import { http } from '$lib/core/http';
 import { NOTICES_KEY } from '$lib/core/storage-keys';
-import { parseProjects } from '$lib/pages/dev/records/projects';
-import { parseTrainingRuns } from '$lib/pages/dev/records/runs';
+import { parseProjects } from '$lib/core/dev/projects';
+import { parseTrainingRuns } from '$lib/core/dev/runs';
 import {
   jobNotices,
   loadNotices,

@@ -9,7 +9,7 @@ import {
   type DevNotice,
   type JobItem,
 } from './dev-notices';
-import { parseTrainingRuns, type TrainingRun } from '../pages/dev/records/runs';
+import { parseTrainingRuns, type TrainingRun } from '../core/dev/runs';
 
 const NOW = 1_800_000_000_000;
 const MIN = 60_000;

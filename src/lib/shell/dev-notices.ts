@@ -1,7 +1,7 @@
 // Notices about the developer area's long jobs: which state changes deserve one, and how the list is kept.
 import { routes } from '../core/routes';
 import { translate } from '../i18n/translate';
-import type { TrainingRun } from '../pages/dev/records/runs';
+import type { TrainingRun } from '../core/dev/runs';
 
 export type NoticeKind = 'done' | 'failed' | 'stopped';
 

@@ -6,7 +6,7 @@ import type { DeviceInfo, NodeId } from '$lib/core/gen/tavilo/v1/device_pb.js';
 import { nodeIdFromHex } from '$lib/core/cluster-view';
 import { backendSummary, formatGiB, platformLabel } from '$lib/core/device-display';
 import type { ClusterClient } from '$lib/core/rpc';
-import { errorText, isCancel } from '$lib/core/errors';
+import { errorText, isCancel, reportError } from '$lib/core/errors';
 import { http } from '$lib/core/http';
 import { translate } from '$lib/i18n/translate';
 
@@ -60,11 +60,6 @@ export function newFirstRunState(clusterName: string): FirstRunState {
   };
 }
 
-/** An RpcError's message (a refusal's catalogue text), else the failure as text. */
-export function failureText(err: unknown): string {
-  return errorText(err);
-}
-
 function plainSymbols(symbols: readonly EmojiSymbol[]): PairSymbol[] {
   return symbols.map((s) => ({ emoji: s.emoji, name: s.name }));
 }
@@ -89,7 +84,7 @@ export async function createNewCluster(
   try {
     await client.createCluster({ name: state.clusterName.trim() });
   } catch (err) {
-    state.error = failureText(err);
+    state.error = errorText(err);
     state.busy = 'none';
     recovery?.recoveryDone();
   }
@@ -125,7 +120,7 @@ export async function joinByTicket(state: JoinState, client: Pick<ClusterClient,
     }
   } catch (err) {
     // The user's own cancel is not a failure.
-    if (!isCancel(err)) state.error = failureText(err);
+    if (!isCancel(err)) state.error = errorText(err);
     state.busy = 'none';
     state.symbols = [];
   } finally {
@@ -145,7 +140,7 @@ export async function knockOnDoor(
   try {
     ticket = (await client.knockDoor({ node: door.node })).ticket;
   } catch (err) {
-    state.error = failureText(err);
+    state.error = errorText(err);
     state.busy = 'none';
     return;
   }
@@ -218,7 +213,7 @@ export function watchNearbyDoors(
       const doors = await read(abort.signal);
       if (!stopped) apply(doors);
     } catch (err) {
-      if (!stopped && !isCancel(err)) console.warn('first run: looking for open doors', err);
+      if (!stopped) reportError(err, 'first run: looking for open doors');
     }
     if (!stopped) timer = setTimeout(() => void round(), every);
   };

@@ -20,7 +20,7 @@ describe('LazyComponent', () => {
 
   it('tries again after a failed load', async () => {
     vi.useFakeTimers();
-    vi.spyOn(console, 'error').mockImplementation(() => {});
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
     const load = vi.fn().mockRejectedValueOnce(new Error('offline')).mockResolvedValue({ default: Fake });
     const lazy = new LazyComponent(load);
     lazy.preload();

@@ -1,6 +1,7 @@
 // A component whose code is fetched the first time it is asked for, so screens and dialogs that most
 // visits never show stay out of the first paint.
 import type { Component } from 'svelte';
+import { reportError } from '$lib/core/errors';
 
 // Svelte's own component type is contravariant in its props; the layout passes props it knows.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -35,7 +36,7 @@ export class LazyComponent<C extends AnyComponent = AnyComponent> {
       (m) => (this.#current = m.default),
       (err: unknown) => {
         // The service may be restarting; its files come back with it.
-        console.error('shell: could not load a screen, trying again', err);
+        reportError(err, 'shell: loading a screen (trying again)');
         this.#started = false;
         setTimeout(() => this.preload(), RETRY_MS);
       },

@@ -30,7 +30,7 @@ afterEach(() => {
   vi.clearAllMocks();
   delete window.__taviloUpdate;
   panelFlags.recoveryDone();
-  panelFlags.unlock = false;
+  panelFlags.presenceDone();
 });
 
 describe('UpdateBanner', () => {
@@ -125,7 +125,7 @@ describe('RecoveryFileStep', () => {
   });
 
   it('names the step a new file when asked again', () => {
-    panelFlags.recoveryAgain = true;
+    panelFlags.newRecoveryFile();
     render(RecoveryFileStep);
     expect(screen.getByText('A new recovery file')).toBeTruthy();
   });
@@ -135,7 +135,7 @@ describe('UnlockDialog', () => {
   it('opens with the flag and closes with its button', async () => {
     render(UnlockDialog);
     expect(screen.queryByRole('dialog')).toBeNull();
-    panelFlags.unlock = true;
+    panelFlags.askPresence();
     const dialog = await screen.findByRole('dialog', { name: 'Is it you?' });
     expect(dialog.querySelectorAll('ol li')).toHaveLength(3);
     await fireEvent.click(screen.getByRole('button', { name: 'I have confirmed' }));

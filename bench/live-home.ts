@@ -1,0 +1,168 @@
+// What a user feels of the live data path, in headless Chromium with the software renderer (as on a
+// machine without a GPU), both apps served by the stand-in in the same way (compressed copies included):
+// - the first live figure on `/` against a minimal SvelteKit app (bench/minimal-app) that shows one
+//   figure from the same watch stream;
+// - the renderer's main-thread busy time per second on `/` with a ring of 16 devices streaming, beside
+//   the minimal app on the same stream and a blank page (CDP Performance.getMetrics, TaskDuration).
+// Reports only; never fails.   npx tsx bench/live-home.ts   (BENCH_SECONDS=10 by default)
+import { execFileSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Browser, type CDPSession } from 'playwright-core';
+import {
+  addDevices,
+  DESK_LAPTOP,
+  LIVING_ROOM,
+  MACBOOK,
+  MINI_SERVER,
+  runningPlan,
+  STUDIO,
+} from '../service/scenarios/common.js';
+import { launch, type Launched } from '../service/standin.js';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+const panelBuild = `${root}build/home`;
+const minimalDir = `${root}bench/minimal-app`;
+const minimalBuild = `${minimalDir}/build`;
+const seconds = Number(process.env.BENCH_SECONDS ?? 10);
+const RUNS = 5;
+const RING = 16;
+
+if (!existsSync(`${panelBuild}/index.html`)) {
+  console.log('building the home edition…');
+  execFileSync('node', ['scripts/build.mjs', 'home'], { cwd: root, stdio: 'inherit' });
+}
+if (!existsSync(`${minimalBuild}/index.html`) || process.argv.includes('--build')) {
+  console.log('building the minimal app…');
+  execFileSync('npx', ['svelte-kit', 'sync'], { cwd: minimalDir, stdio: 'inherit' });
+  execFileSync('npx', ['vite', 'build'], { cwd: minimalDir, stdio: 'inherit' });
+}
+
+/** A stand-in whose home ring has grown to 16 devices, all running one model, all reporting each second. */
+async function ringOf16(buildRoot: string): Promise<Launched> {
+  const s = await launch({ scenario: 'home', edition: 'home', seed: 'bench', buildRoot, port: 0, log: () => {} });
+  const specs = [STUDIO, MACBOOK, LIVING_ROOM, MINI_SERVER, DESK_LAPTOP];
+  const more = Array.from({ length: RING - s.world.devices.size }, (_, i) => {
+    const spec = specs[i % specs.length];
+    return { ...spec, label: `bench-${i}`, name: `${spec.name} ${i + 2}`, flaky: false };
+  });
+  addDevices(s.world, { seed: 'bench' } as Parameters<typeof addDevices>[1], more);
+  const hexes = [...s.world.devices.keys()];
+  runningPlan(
+    s.world,
+    'Qwen2.5 14B Instruct',
+    8n,
+    hexes.map((h) => [h, 3] as [string, number]),
+  );
+  s.world.changed();
+  return s;
+}
+
+// Marks the moment the first live figure shows: a load figure that is no longer the dash. A string, so
+// the bundler that runs this file adds no helpers the page lacks.
+const watchFigure = `
+  new MutationObserver(() => {
+    if (window.__figureAt !== undefined) return;
+    for (const el of document.querySelectorAll('[data-cpu]')) {
+      const text = (el.textContent || '').trim();
+      if (text !== '' && text !== '\u2014') {
+        window.__figureAt = performance.now();
+        return;
+      }
+    }
+  }).observe(document, { subtree: true, childList: true, characterData: true });
+`;
+
+async function firstFigure(browser: Browser, url: string): Promise<{ figure: number; paint: number }> {
+  const context = await browser.newContext({ viewport: { width: 1280, height: 900 } });
+  const page = await context.newPage();
+  await page.addInitScript(watchFigure);
+  await page.goto(url);
+  await page.waitForFunction(() => (window as unknown as { __figureAt?: number }).__figureAt !== undefined, null, {
+    timeout: 30_000,
+  });
+  // The paint entry is written after the frame that showed the figure.
+  await page.waitForFunction(() => performance.getEntriesByName('first-contentful-paint').length > 0);
+  const r = await page.evaluate(() => ({
+    figure: (window as unknown as { __figureAt: number }).__figureAt,
+    paint: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
+  }));
+  await context.close();
+  return r;
+}
+
+async function taskSeconds(cdp: CDPSession): Promise<number> {
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  return metrics.find((m) => m.name === 'TaskDuration')?.value ?? NaN;
+}
+
+/** Renderer main-thread busy share over `seconds`, once the page shows its figure and has settled. */
+async function busy(browser: Browser, url: string | null): Promise<number> {
+  const context = await browser.newContext({ viewport: { width: 1280, height: 900 } });
+  const page = await context.newPage();
+  if (url) {
+    await page.addInitScript(watchFigure);
+    await page.goto(url);
+    await page.waitForFunction(() => (window as unknown as { __figureAt?: number }).__figureAt !== undefined);
+  } else {
+    await page.goto('about:blank');
+  }
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Performance.enable');
+  await page.waitForTimeout(3000);
+  const t0 = await taskSeconds(cdp);
+  const w0 = performance.now();
+  await page.waitForTimeout(seconds * 1000);
+  const t1 = await taskSeconds(cdp);
+  const wall = (performance.now() - w0) / 1000;
+  await context.close();
+  return (t1 - t0) / wall;
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+const panel = await ringOf16(panelBuild);
+const minimal = await ringOf16(minimalBuild);
+const browser = await chromium.launch({
+  executablePath: process.env.CHROMIUM ?? '/usr/bin/chromium',
+  args: ['--disable-gpu', '--use-angle=swiftshader', '--enable-unsafe-swiftshader', '--no-first-run'],
+});
+try {
+  console.log(`live home page, ring of ${RING} devices streaming, software renderer (${RUNS} cold loads each)`);
+  const figures: Record<string, { figure: number; paint: number }[]> = { panel: [], minimal: [] };
+  for (let i = 0; i < RUNS; i++) {
+    figures.panel.push(await firstFigure(browser, `${panel.url}/`));
+    figures.minimal.push(await firstFigure(browser, `${minimal.url}/`));
+  }
+  const fig = (k: string) => median(figures[k].map((r) => r.figure));
+  const paint = (k: string) => median(figures[k].map((r) => r.paint));
+  console.log('  first live figure      ms after navigation (median)   first paint ms');
+  console.log(
+    `    / of the panel       ${fig('panel').toFixed(0).padStart(6)}                         ${paint('panel').toFixed(0).padStart(6)}`,
+  );
+  console.log(
+    `    minimal SvelteKit    ${fig('minimal').toFixed(0).padStart(6)}                         ${paint('minimal').toFixed(0).padStart(6)}`,
+  );
+  console.log(
+    `    ratio                ${(fig('panel') / fig('minimal')).toFixed(2).padStart(6)}   (aim: within 2)       ${(paint('panel') / paint('minimal')).toFixed(2).padStart(6)}`,
+  );
+
+  const home = await busy(browser, `${panel.url}/`);
+  const peer = await busy(browser, `${minimal.url}/`);
+  const blank = await busy(browser, null);
+  console.log(`  renderer main thread busy, over ${seconds} s     ms per s   share`);
+  for (const [name, v] of [
+    ['/ of the panel', home],
+    ['minimal app, same stream', peer],
+    ['blank page', blank],
+  ] as const) {
+    console.log(
+      `    ${name.padEnd(28)}   ${(v * 1000).toFixed(0).padStart(6)}   ${(v * 100).toFixed(1).padStart(5)} %`,
+    );
+  }
+  console.log('    aim for / : under 20 %');
+} finally {
+  await browser.close();
+  await panel.close();
+  await minimal.close();
+}

@@ -1,0 +1,12 @@
+// `npm test`: installs what is missing (packages; Chromium when it may), then runs lint, the type check,
+// the unit tests, the build for the stand-in's centre and the browser tests, stopping at the first failure.
+import { ensureChromium, ensurePackages, run } from './bootstrap.mjs';
+
+ensurePackages();
+// Before the long steps, so a machine without Chromium hears it at once.
+ensureChromium();
+run('npm', ['run', 'lint']);
+run('npm', ['run', 'check']);
+run('npm', ['run', 'test:unit']);
+run('node', ['scripts/build.mjs'], { TAVILO_CENTRE: '/centre' });
+run('npm', ['run', 'test:e2e']);

@@ -1,0 +1,369 @@
+// The live chart's painter. Everything a frame needs is prepared when the inputs, the size or the
+// theme change; a frame only reads the series and paints.
+import {
+  COMPACT_MARGINS,
+  FULL_MARGINS,
+  ageText,
+  chartSpan,
+  defaultFormat,
+  tickText,
+  timeStep,
+  valueScale,
+  type ChartLine,
+  type ChartMark,
+  type Scale,
+  type ScaleBounds,
+  type SeriesSource,
+  type Span,
+} from './chart-math';
+import { LinePoints, linePoints, type LineFrame } from './chart-line';
+import { fit, swatchColor } from './chart-paint';
+import { themeRgba } from './theme-colors';
+
+const DASH = [4, 4];
+const NO_DASH: number[] = [];
+
+export interface ReadoutRow {
+  label: string;
+  value: string;
+  color: string;
+}
+
+export interface Readout {
+  left: number;
+  when: string;
+  rows: ReadoutRow[];
+}
+
+export interface ChartOptions {
+  lines: readonly ChartLine[];
+  windowS: number;
+  height: number;
+  min?: number;
+  max?: number;
+  floor: number;
+  format?: (v: number) => string;
+  marks: readonly ChartMark[];
+  compact: boolean;
+}
+
+export class ChartPainter {
+  width = 0;
+  pointerX: number | null = null;
+  dirty = true;
+  /** Milliseconds the window takes to move one device pixel, as of the last pass. */
+  pixelMs = 1000 / 15;
+  #canvas: HTMLCanvasElement | null = null;
+  #ctx: CanvasRenderingContext2D | null = null;
+  #font = '400 11px monospace';
+  #onReadout: (r: Readout | null) => void;
+
+  // Plain copies of the inputs, so frames do not read through reactive proxies.
+  #sources: SeriesSource[] = [];
+  #colors: string[] = [];
+  #labels: string[] = [];
+  #fills: boolean[] = [];
+  #formats: ((v: number) => string)[] = [];
+  #marks: ChartMark[] = [];
+  #windowS = 120;
+  #height = 140;
+  #bounds: ScaleBounds = { floor: 0 };
+  #format: (v: number) => string = defaultFormat;
+  #compact = false;
+
+  #span: Span = { start: 0, end: 0 };
+  #scale: Scale = { low: 0, high: 1 };
+  #gridLow = NaN;
+  #gridHigh = NaN;
+  #gridTexts = ['', '', '', ''];
+  #gradients: (CanvasGradient | null)[] = [];
+  #gradientTop = NaN;
+  #gradientBottom = NaN;
+  #drawnRevisions = new Float64Array(0);
+  #keyTh = NaN;
+  #keyX = NaN;
+  #keyValues = new Float64Array(0);
+  #hasReadout = false;
+  #frame: LineFrame = { start: 0, end: 0, left: 0, top: 0, high: 1, tx: 1, vy: 1, ratio: 1 };
+  #points = new LinePoints();
+
+  constructor(onReadout: (r: Readout | null) => void) {
+    this.#onReadout = onReadout;
+  }
+
+  attach(canvas: HTMLCanvasElement, family: string): void {
+    this.#canvas = canvas;
+    this.#ctx = canvas.getContext('2d');
+    this.#font = `400 11px ${family}`;
+  }
+
+  setOptions(o: ChartOptions): void {
+    const n = o.lines.length;
+    this.#sources = o.lines.map((l) => l.source);
+    this.#colors = o.lines.map((l) => l.color);
+    this.#labels = o.lines.map((l) => l.label);
+    this.#fills = o.lines.map((l) => !!l.fill);
+    this.#format = o.format ?? defaultFormat;
+    this.#formats = o.lines.map((l) => l.format ?? this.#format);
+    this.#marks = o.marks.map((m) => ({ value: m.value, label: m.label, color: m.color ?? '--text-3' }));
+    this.#windowS = o.windowS;
+    this.#height = o.height;
+    this.#bounds = { min: o.min, max: o.max, floor: o.floor };
+    this.#compact = o.compact;
+    if (this.#drawnRevisions.length !== n) this.#drawnRevisions = new Float64Array(n).fill(NaN);
+    if (this.#keyValues.length !== n) this.#keyValues = new Float64Array(n);
+    this.#gradients = new Array(n).fill(null);
+    this.#gridLow = NaN;
+    this.dirty = true;
+  }
+
+  themeChanged(): void {
+    this.#gradients.fill(null);
+  }
+
+  /** Whether any series changed since the last pass (used by the reduced-motion timer). */
+  revisionsChanged(): boolean {
+    for (let i = 0; i < this.#sources.length; i++) {
+      if (this.#sources[i].revision !== this.#drawnRevisions[i]) return true;
+    }
+    return false;
+  }
+
+  draw(now: number): void {
+    const canvas = this.#canvas;
+    const ctx = this.#ctx;
+    const w = this.width;
+    if (!canvas || !ctx || w <= 0) return;
+    const h = this.#height;
+    const dpr = fit(canvas, ctx, w, h);
+
+    const m = this.#compact ? COMPACT_MARGINS : FULL_MARGINS;
+    const sources = this.#sources;
+    const span = chartSpan(sources, this.#windowS, now, this.#span);
+    const pl = m.left;
+    const pt = m.top;
+    const pw = Math.max(1, w - m.left - m.right);
+    const ph = Math.max(1, h - m.top - m.bottom);
+    const scale = valueScale(sources, this.#marks, span, this.#bounds, this.#scale);
+    const { start, end } = span;
+    const { low, high } = scale;
+    const tx = pw / (end - start);
+    const vy = ph / (high - low);
+
+    if (!this.#compact) this.#grid(ctx, h, pl, pt, pw, ph, start, end, vy);
+
+    ctx.save();
+    ctx.beginPath();
+    ctx.rect(pl, 0, pw, h);
+    ctx.clip();
+    ctx.lineJoin = 'round';
+    ctx.lineCap = 'round';
+    const bottom = pt + ph;
+    if (pt !== this.#gradientTop || bottom !== this.#gradientBottom) {
+      this.#gradientTop = pt;
+      this.#gradientBottom = bottom;
+      this.#gradients.fill(null);
+    }
+    const frame = this.#frame;
+    frame.start = start;
+    frame.end = end;
+    frame.left = pl;
+    frame.top = pt;
+    frame.high = high;
+    frame.tx = tx;
+    frame.vy = vy;
+    frame.ratio = dpr;
+    const points = this.#points;
+    for (let li = 0; li < sources.length; li++) {
+      const src = sources[li];
+      this.#drawnRevisions[li] = src.revision;
+      if (src.length === 0) continue;
+      const count = linePoints(src, src.indexAt(start) - 1, frame, points);
+      if (count === 0) continue;
+      const xs = points.xs;
+      const ys = points.ys;
+      // One path per line: stroked as it is, filled as a copy closed along the bottom.
+      const line = new Path2D();
+      line.moveTo(xs[0], ys[0]);
+      for (let k = 1; k < count; k++) line.lineTo(xs[k], ys[k]);
+      const color = this.#colors[li];
+      const lastX = xs[count - 1];
+      const lastY = ys[count - 1];
+      if (this.#fills[li] && count >= 2) {
+        let g = this.#gradients[li];
+        if (!g) {
+          g = ctx.createLinearGradient(0, pt, 0, bottom);
+          g.addColorStop(0, themeRgba(color, 0.26));
+          g.addColorStop(1, themeRgba(color, 0));
+          this.#gradients[li] = g;
+        }
+        const area = new Path2D(line);
+        area.lineTo(lastX, bottom);
+        area.lineTo(xs[0], bottom);
+        area.closePath();
+        ctx.fillStyle = g;
+        ctx.fill(area);
+      }
+      ctx.strokeStyle = themeRgba(color);
+      ctx.lineWidth = this.#compact ? 1.5 : 1.75;
+      ctx.stroke(line);
+      if (lastX >= pl + pw - 2) {
+        const p = 0.5 + 0.5 * Math.sin(now / 420);
+        ctx.fillStyle = themeRgba(color);
+        ctx.globalAlpha = 0.18 + 0.14 * p;
+        ctx.beginPath();
+        ctx.arc(lastX, lastY, this.#compact ? 3.5 : 5 + 1.5 * p, 0, Math.PI * 2);
+        ctx.fill();
+        ctx.globalAlpha = 1;
+        ctx.beginPath();
+        ctx.arc(lastX, lastY, this.#compact ? 1.8 : 2.4, 0, Math.PI * 2);
+        ctx.fill();
+      }
+    }
+    ctx.restore();
+
+    if (!this.#compact && this.pointerX !== null) {
+      this.#hover(ctx, now, pl, pt, pw, ph, start, end, high, vy);
+    } else if (this.#hasReadout) {
+      this.#hasReadout = false;
+      this.#keyTh = NaN;
+      this.#onReadout(null);
+    }
+    // The window slides one device pixel in this many milliseconds: the rate worth redrawing at.
+    this.pixelMs = (end - start) / (pw * dpr);
+    this.dirty = false;
+  }
+
+  #grid(
+    ctx: CanvasRenderingContext2D,
+    h: number,
+    pl: number,
+    pt: number,
+    pw: number,
+    ph: number,
+    start: number,
+    end: number,
+    vy: number,
+  ): void {
+    const scale = this.#scale;
+    if (scale.low !== this.#gridLow || scale.high !== this.#gridHigh) {
+      this.#gridLow = scale.low;
+      this.#gridHigh = scale.high;
+      for (let i = 0; i < 4; i++) this.#gridTexts[i] = this.#format(scale.low + ((scale.high - scale.low) * i) / 3);
+    }
+    ctx.font = this.#font;
+    ctx.lineWidth = 1;
+    ctx.textAlign = 'left';
+    ctx.textBaseline = 'middle';
+    const right = pl + pw;
+    const quiet = themeRgba('--text-3');
+    for (let i = 0; i < 4; i++) {
+      const v = scale.low + ((scale.high - scale.low) * i) / 3;
+      const y = Math.round(pt + (scale.high - v) * vy) + 0.5;
+      ctx.strokeStyle = themeRgba('--line', i === 0 ? 1.6 : 1);
+      ctx.beginPath();
+      ctx.moveTo(pl, y);
+      ctx.lineTo(right, y);
+      ctx.stroke();
+      ctx.fillStyle = quiet;
+      ctx.fillText(this.#gridTexts[i], right + 8, y);
+    }
+
+    const spanS = (end - start) / 1000;
+    const step = timeStep(end - start);
+    const tx = pw / (end - start);
+    ctx.strokeStyle = themeRgba('--line', 0.7);
+    ctx.beginPath();
+    for (let age = 0; age <= spanS + 1e-6; age += step) {
+      const x = Math.round(pl + (end - age * 1000 - start) * tx) + 0.5;
+      if (x < pl + 18) continue;
+      ctx.moveTo(x, pt);
+      ctx.lineTo(x, pt + ph);
+    }
+    ctx.stroke();
+    ctx.fillStyle = quiet;
+    ctx.textAlign = 'center';
+    ctx.textBaseline = 'alphabetic';
+    for (let age = 0; age <= spanS + 1e-6; age += step) {
+      const x = Math.round(pl + (end - age * 1000 - start) * tx) + 0.5;
+      if (x < pl + 18) continue;
+      ctx.fillText(tickText(age), Math.min(x, right - 14), h - 6);
+    }
+
+    const marks = this.#marks;
+    if (marks.length > 0) {
+      ctx.setLineDash(DASH);
+      ctx.textAlign = 'left';
+      ctx.textBaseline = 'bottom';
+      for (let i = 0; i < marks.length; i++) {
+        const mk = marks[i];
+        const y = Math.round(pt + (scale.high - mk.value) * vy) + 0.5;
+        ctx.strokeStyle = themeRgba(mk.color as string, 0.8);
+        ctx.beginPath();
+        ctx.moveTo(pl, y);
+        ctx.lineTo(right, y);
+        ctx.stroke();
+        ctx.fillStyle = themeRgba(mk.color as string);
+        ctx.fillText(mk.label, pl + 4, y - 3);
+      }
+      ctx.setLineDash(NO_DASH);
+    }
+  }
+
+  #hover(
+    ctx: CanvasRenderingContext2D,
+    now: number,
+    pl: number,
+    pt: number,
+    pw: number,
+    ph: number,
+    start: number,
+    end: number,
+    high: number,
+    vy: number,
+  ): void {
+    const x = Math.min(pl + pw, Math.max(pl, this.pointerX as number));
+    const th = start + ((x - pl) / pw) * (end - start);
+    const lx = Math.round(x) + 0.5;
+    ctx.strokeStyle = themeRgba('--text-3', 0.7);
+    ctx.lineWidth = 1;
+    ctx.beginPath();
+    ctx.moveTo(lx, pt);
+    ctx.lineTo(lx, pt + ph);
+    ctx.stroke();
+
+    const sources = this.#sources;
+    const values = this.#keyValues;
+    let changed = Math.round(th / 250) !== this.#keyTh || Math.round(x) !== this.#keyX;
+    let rows = 0;
+    for (let i = 0; i < sources.length; i++) {
+      const v = sources[i].at(th);
+      const value = v == null ? NaN : v;
+      if (!Object.is(values[i], value)) changed = true;
+      values[i] = value;
+      if (v == null) continue;
+      rows++;
+      ctx.fillStyle = themeRgba(this.#colors[i]);
+      ctx.beginPath();
+      ctx.arc(x, pt + (high - v) * vy, 3, 0, Math.PI * 2);
+      ctx.fill();
+    }
+    if (!changed) return;
+    this.#keyTh = Math.round(th / 250);
+    this.#keyX = Math.round(x);
+    if (rows === 0) {
+      if (this.#hasReadout) {
+        this.#hasReadout = false;
+        this.#onReadout(null);
+      }
+      return;
+    }
+    const out: ReadoutRow[] = [];
+    for (let i = 0; i < sources.length; i++) {
+      if (Number.isNaN(values[i])) continue;
+      out.push({ label: this.#labels[i], value: this.#formats[i](values[i]), color: swatchColor(this.#colors[i]) });
+    }
+    this.#hasReadout = true;
+    this.#onReadout({ left: x, when: ageText(now - th), rows: out });
+  }
+}

@@ -120,3 +120,19 @@ test.describe('the member home', () => {
     }
   }
 });
+
+test.describe('the organisation overview', () => {
+  const standin = useStandin({ scenario: 'organisation', edition: 'organisation' });
+  for (const width of WIDTHS) {
+    for (const theme of THEMES) {
+      test(`organisation overview, ${theme}, ${width} px`, async ({ page }) => {
+        await page.emulateMedia({ reducedMotion: 'reduce' });
+        await page.setViewportSize({ width, height: 900 });
+        await page.addInitScript((t) => localStorage.setItem('tavilo-theme', t), theme);
+        await page.goto(standin.url + '/');
+        await expect(page.getByText('Computers working')).toBeVisible();
+        await expectNoAxeViolations(page, { label: `organisation overview (${theme}, ${width} px)` });
+      });
+    }
+  }
+});

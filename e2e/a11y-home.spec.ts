@@ -117,6 +117,14 @@ test.describe('the member home', () => {
         await expect(page.getByRole('heading', { level: 1, name: /^Good / })).toBeVisible();
         await expectNoAxeViolations(page, { label: `member home (${theme}, ${width} px)` });
       });
+      test(`member settings, ${theme}, ${width} px`, async ({ page }) => {
+        await page.emulateMedia({ reducedMotion: 'reduce' });
+        await page.setViewportSize({ width, height: 900 });
+        await page.addInitScript((t) => localStorage.setItem('tavilo-theme', t), theme);
+        await page.goto(standin.url + '/settings');
+        await expect(page.getByText('Set by your administrator')).toBeVisible();
+        await expectNoAxeViolations(page, { label: `member settings (${theme}, ${width} px)` });
+      });
     }
   }
 });
@@ -132,6 +140,14 @@ test.describe('the organisation overview', () => {
         await page.goto(standin.url + '/');
         await expect(page.getByText('Computers working')).toBeVisible();
         await expectNoAxeViolations(page, { label: `organisation overview (${theme}, ${width} px)` });
+      });
+      test(`organisation settings, ${theme}, ${width} px`, async ({ page }) => {
+        await page.emulateMedia({ reducedMotion: 'reduce' });
+        await page.setViewportSize({ width, height: 900 });
+        await page.addInitScript((t) => localStorage.setItem('tavilo-theme', t), theme);
+        await page.goto(standin.url + '/settings');
+        await expect(page.locator('[data-version]')).toHaveText('0.9.3');
+        await expectNoAxeViolations(page, { label: `organisation settings (${theme}, ${width} px)` });
       });
     }
   }

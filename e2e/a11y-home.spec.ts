@@ -141,6 +141,14 @@ test.describe('the organisation overview', () => {
         await expect(page.getByText('Computers working')).toBeVisible();
         await expectNoAxeViolations(page, { label: `organisation overview (${theme}, ${width} px)` });
       });
+      test(`organisation computer view, ${theme}, ${width} px`, async ({ page }) => {
+        await page.emulateMedia({ reducedMotion: 'reduce' });
+        await page.setViewportSize({ width, height: 900 });
+        await page.addInitScript((t) => localStorage.setItem('tavilo-theme', t), theme);
+        await page.goto(`${standin.url}/devices/${await nodeOf(standin, "Anna's laptop")}`);
+        await expect(page.getByText('What it gives')).toBeVisible();
+        await expectNoAxeViolations(page, { label: `organisation computer view (${theme}, ${width} px)` });
+      });
       test(`organisation settings, ${theme}, ${width} px`, async ({ page }) => {
         await page.emulateMedia({ reducedMotion: 'reduce' });
         await page.setViewportSize({ width, height: 900 });

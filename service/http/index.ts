@@ -6,15 +6,22 @@ import { accountRoutes } from './account.js';
 import { AppHits, appRoutes } from './app.js';
 import { devNoticeRoutes } from './dev-notices.js';
 import { doorRoutes } from './doors.js';
+import { modelApiRoutes } from './model-api.js';
+import { modelControlRoutes } from './models-control.js';
 import { peerRoutes } from './peer.js';
+import { poolCentre } from './pool.js';
 import { StorageState, storageRoutes } from './storage.js';
+import { ListShelf, storeRoutes } from './store.js';
 import type { FamilyOptions, Route } from './types.js';
 
 export function httpRoutes(opts: FamilyOptions, world: World, peer: PeerClient = createPeerClient()): Route[] {
   const hits = new AppHits();
   const storage = new StorageState();
+  const pool = poolCentre(opts);
   return [
-    ...accountRoutes(opts),
+    ...accountRoutes(opts, pool),
+    ...pool.publicRoutes(),
+    ...pool.giverRoutes(),
     ...devNoticeRoutes(opts),
     ...doorRoutes(world, peer),
     ...peerRoutes(world),
@@ -22,6 +29,9 @@ export function httpRoutes(opts: FamilyOptions, world: World, peer: PeerClient =
     ...appRoutes(hits, opts.now, (path) => {
       if (path === '/__app/restart') storage.restarted();
     }),
+    ...storeRoutes(new ListShelf(opts.dataDir, opts.log)),
+    ...modelApiRoutes(world),
     ...(opts.testControl ? testControlRoutes(world, hits) : []),
+    ...(opts.testControl ? modelControlRoutes(world) : []),
   ];
 }

@@ -12,6 +12,7 @@ import { peerRoutes } from './peer.js';
 import { poolCentre } from './pool.js';
 import { StorageState, storageRoutes } from './storage.js';
 import { ListShelf, storeRoutes } from './store.js';
+import { trainingRoutes } from './training.js';
 import type { FamilyOptions, Route } from './types.js';
 
 export function httpRoutes(opts: FamilyOptions, world: World, peer: PeerClient = createPeerClient()): Route[] {
@@ -22,6 +23,8 @@ export function httpRoutes(opts: FamilyOptions, world: World, peer: PeerClient =
     ...accountRoutes(opts, pool),
     ...pool.publicRoutes(),
     ...pool.giverRoutes(),
+    // Ahead of the notices' fixed lists: the training family answers the same reads from its worker.
+    ...trainingRoutes(opts),
     ...devNoticeRoutes(opts),
     ...doorRoutes(world, peer),
     ...peerRoutes(world),

@@ -12,12 +12,14 @@ import { modelApiRoutes } from './model-api.js';
 import { modelControlRoutes } from './models-control.js';
 import { peerRoutes } from './peer.js';
 import { poolCentre } from './pool.js';
+import { StorageState, storageRoutes } from './storage.js';
 import { ListShelf, storeRoutes } from './store.js';
 import { trainingRoutes } from './training.js';
 import type { FamilyOptions, Route } from './types.js';
 
 export function httpRoutes(opts: FamilyOptions, world: World, peer: PeerClient = createPeerClient()): Route[] {
   const hits = new AppHits();
+  const storage = new StorageState();
   const pool = poolCentre(opts);
   return [
     ...accountRoutes(opts, pool),
@@ -30,7 +32,10 @@ export function httpRoutes(opts: FamilyOptions, world: World, peer: PeerClient =
     ...updateRoutes(world),
     ...doorRoutes(world, peer),
     ...peerRoutes(world),
-    ...appRoutes(hits, opts.now),
+    ...storageRoutes(storage),
+    ...appRoutes(hits, opts.now, (path) => {
+      if (path === '/__app/restart') storage.restarted();
+    }),
     ...storeRoutes(new ListShelf(opts.dataDir, opts.log)),
     ...modelApiRoutes(world),
     ...(opts.testControl ? [...testControlRoutes(world, hits), ...updateTestRoutes(world)] : []),

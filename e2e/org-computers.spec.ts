@@ -19,8 +19,8 @@ test('lists every device with its state; the old-version tab finds the laptop le
   await expect(page.locator('tbody tr')).toHaveCount(1);
   await expect(page.locator('tbody tr')).toContainText('Sales laptop');
   await expect(page.locator('tbody tr')).toContainText('0.9.1');
-  await page.getByRole('button', { name: 'Measure everything' }).click();
-  await expect(page.getByText('Every device measures itself again within a minute.')).toBeVisible();
+  await page.getByRole('button', { name: 'Measure all again' }).click();
+  await expect(page.getByText('Each device measures itself again within a minute.')).toBeVisible();
 });
 
 test('the door opens for an hour and closes by itself when the hour is over', async ({ page }) => {

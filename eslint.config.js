@@ -42,8 +42,6 @@ export default ts.config(
       'svelte/no-navigation-without-resolve': 'off',
       // Stores publish whole new values; the Maps inside them are bookkeeping, not reactive state.
       'svelte/prefer-svelte-reactivity': 'off',
-      // Patterns that name control characters do so on purpose: they find them in outside text to refuse it.
-      'no-control-regex': 'off',
     },
   },
   {

@@ -21,11 +21,11 @@ import {
 import { launch, type Launched } from '../service/standin.js';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
-const panelBuild = `${root}build/home`;
+const panelBuild = process.env.PANEL_BUILD ?? `${root}build/home`;
 const minimalDir = `${root}bench/minimal-app`;
-const minimalBuild = `${minimalDir}/build`;
+const minimalBuild = `${root}build/minimal-app`;
 const seconds = Number(process.env.BENCH_SECONDS ?? 10);
-const RUNS = 5;
+const RUNS = 9;
 const RING = 16;
 
 if (!existsSync(`${panelBuild}/index.html`)) {

@@ -88,6 +88,12 @@ async function arcMiddles(page: Page, scope: string): Promise<{ x: number; y: nu
 }
 
 /** Lit pixels of a WebGL canvas; needs the drawing buffer kept (see keepDrawingBuffer). */
+/** The share of the canvas's pixels that are drawn, for polling until a drawing has appeared. */
+async function litShare(page: Page, selector: string): Promise<number> {
+  const { lit, total } = await litPixels(page, selector);
+  return lit / total;
+}
+
 async function litPixels(page: Page, selector: string): Promise<{ lit: number; total: number }> {
   return page.evaluate((selector) => {
     const gl = document.querySelector<HTMLCanvasElement>(selector)!;
@@ -120,13 +126,13 @@ const noWebGL2 = () => {
   } as typeof original;
 };
 
-/** Records when each WebGL2 frame starts (its clear), on every canvas of the page. */
-const timeGlFrames = () => {
-  const times: number[] = [];
-  (window as unknown as { __glFrames: number[] }).__glFrames = times;
+/** Counts WebGL2 frames (each starts with a clear), on every canvas of the page. */
+const countGlFrames = () => {
+  const w = window as unknown as { __glFrames: number };
+  w.__glFrames = 0;
   const clear = WebGL2RenderingContext.prototype.clear;
   WebGL2RenderingContext.prototype.clear = function (mask) {
-    times.push(performance.now());
+    w.__glFrames++;
     clear.call(this, mask);
   };
 };
@@ -155,12 +161,18 @@ const refuseCaveat = () => {
   } as typeof original;
 };
 
-/** Mean milliseconds between the WebGL2 frames recorded so far, once at least `frames` were drawn. */
-async function meanFrameGap(page: Page, frames: number): Promise<number> {
-  const read = () => page.evaluate(() => (window as unknown as { __glFrames: number[] }).__glFrames.slice());
-  await expect.poll(async () => (await read()).length, { timeout: 15_000 }).toBeGreaterThanOrEqual(frames);
-  const t = await read();
-  return (t[t.length - 1] - t[0]) / (t.length - 1);
+/** WebGL2 frames drawn in one second of the page's clock, once the drawing runs (the clock is Playwright's). */
+async function framesInASecond(page: Page): Promise<number> {
+  const frames = () => page.evaluate(() => (window as unknown as { __glFrames: number }).__glFrames);
+  await expect
+    .poll(async () => {
+      await page.clock.runFor(100);
+      return frames();
+    })
+    .toBeGreaterThan(2);
+  const before = await frames();
+  await page.clock.runFor(1000);
+  return (await frames()) - before;
 }
 
 test.describe('live chart', () => {
@@ -205,24 +217,61 @@ test.describe('live chart', () => {
           clearRect.call(this, x, y, w, h);
         };
       });
+      await page.clock.install();
       await openCase(page, 'LiveChartCase', { theme: 'dark', samples: '300' });
       const canvas = '[data-testid="main-chart"] canvas';
       const clears = () =>
         page.evaluate(
-          (s) => (document.querySelector(s) as HTMLCanvasElement & { clears?: number[] }).clears ?? [],
+          (s) => ((document.querySelector(s) as HTMLCanvasElement & { clears?: number[] }).clears ?? []).length,
           canvas,
         );
-      await expect.poll(async () => (await clears()).length, { timeout: 20_000 }).toBeGreaterThan(12);
-      const t = (await clears()).slice(2);
-      const gap = (t[t.length - 1] - t[0]) / (t.length - 1);
+      // Once the loop runs, count the redraws in one second of the page's clock.
+      await expect
+        .poll(async () => {
+          await page.clock.runFor(200);
+          return clears();
+        })
+        .toBeGreaterThan(2);
+      const before = await clears();
+      await page.clock.runFor(1000);
+      const redraws = (await clears()) - before;
       // 300 s of history in a 120 s window, over the plot's width less the value labels.
       const plot = (await page.locator(canvas).evaluate((c) => c.clientWidth)) - 46;
-      const slide = 120_000 / (plot * ratio);
-      expect(gap).toBeGreaterThan(slide * 0.8);
-      expect(gap).toBeLessThan(slide * 3);
+      const slides = (plot * ratio) / 120;
+      expect(redraws).toBeGreaterThan(slides * 0.6);
+      expect(redraws).toBeLessThan(slides * 1.2 + 1);
       await context.close();
     });
   }
+
+  test('draws a history denser than its pixels within the samples’ reach', async ({ browser }) => {
+    const context = await browser.newContext({ deviceScaleFactor: 2, viewport: { width: 1100, height: 600 } });
+    const page = await context.newPage();
+    // Four lines of 10,000 samples over 900 CSS pixels, between 22 and 78 on a 0–100 scale.
+    await openCase(page, 'ChartBenchCase', { theme: 'dark', engine: 'live', lines: '4', samples: '10000' });
+    const canvas = '.tav-live-chart canvas';
+    await expect.poll(() => countColour(page, canvas, [0, 0, 0], 1000)).toBeGreaterThan(0);
+    for (const name of ['--turquoise', '--gold-mark', '--chart-network', '--status-warning']) {
+      const rgb = await token(page, name);
+      expect(await countColour(page, canvas, rgb), name).toBeGreaterThan(2000);
+    }
+    // Rows of the plot above 80 and below 20 (top margin 10, 168 px tall at ratio 2) stay free of lines.
+    const outside = await page.evaluate((s) => {
+      const c = document.querySelector<HTMLCanvasElement>(s)!;
+      const ctx = c.getContext('2d')!;
+      const y80 = Math.floor((10 + 0.2 * 168) * 2) - 4;
+      const y20 = Math.ceil((10 + 0.8 * 168) * 2) + 4;
+      const opaque = (y0: number, y1: number) => {
+        const d = ctx.getImageData(0, y0, c.width - 46 * 2, y1 - y0).data;
+        let n = 0;
+        for (let i = 3; i < d.length; i += 4) if (d[i] >= 250) n++;
+        return n;
+      };
+      return { above: opaque(10 * 2 + 2, y80), below: opaque(y20, (10 + 168) * 2 - 2) };
+    }, canvas);
+    expect(outside).toEqual({ above: 0, below: 0 });
+    await context.close();
+  });
 
   test('redraws in the new colours when the theme switches', async ({ page }) => {
     await openCase(page, 'LiveChartCase', { theme: 'dark', live: '0' });
@@ -366,10 +415,8 @@ test.describe('ring flow overlay', () => {
     await page.addInitScript(keepDrawingBuffer);
     await openCase(page, 'RingDrawingCase', { theme: 'dark' });
     await expect(page.locator('.tav-ring')).toHaveClass(/flowing/);
-    await page.waitForTimeout(500);
     const canvas = '[data-testid="full-ring"] canvas.flow';
-    const { lit, total } = await litPixels(page, canvas);
-    expect(lit).toBeGreaterThan(total * 0.02);
+    await expect.poll(() => litShare(page, canvas)).toBeGreaterThan(0.02);
     // The corners of the 800 × 480 box hold no arc.
     const corner = await page.evaluate((s) => {
       const gl = document.querySelector<HTMLCanvasElement>(s)!;
@@ -391,9 +438,8 @@ test.describe('ring flow overlay', () => {
     await openCase(page, 'RingDrawingCase', { theme: 'dark', n: '32' });
     await expect(page.locator('.tav-ring')).toHaveClass(/flowing/);
     await expect(page.locator('.tav-ring path.arc.animated')).toHaveCount(24);
-    await page.waitForTimeout(500);
+    await expect.poll(() => litShare(page, '[data-testid="full-ring"] canvas.flow')).toBeGreaterThan(0);
     const { lit, total } = await litPixels(page, '[data-testid="full-ring"] canvas.flow');
-    expect(lit).toBeGreaterThan(0);
     // Comets only travel the animated stages: nothing floods the canvas.
     expect(lit).toBeLessThan(total * 0.5);
   });
@@ -455,17 +501,19 @@ test.describe('GPU drawings on a software renderer', () => {
     test(`the ${d.name} draws seldom and at pixel ratio 1 in software, in full on a GPU`, async ({ browser }) => {
       const context = await browser.newContext({ deviceScaleFactor: 2, viewport: { width: 1000, height: 800 } });
       const soft = await context.newPage();
-      await soft.addInitScript(timeGlFrames);
+      await soft.addInitScript(countGlFrames);
+      await soft.clock.install();
       await openCase(soft, d.caseName, { theme: 'dark', instant: '1' });
       // Headless Chromium draws WebGL with SwiftShader: the drawing must notice.
-      expect(await meanFrameGap(soft, 8)).toBeGreaterThan(60);
+      expect(await framesInASecond(soft)).toBeLessThanOrEqual(13);
       expect(await ratio(soft, d.canvas)).toBeCloseTo(1, 2);
 
       const gpu = await context.newPage();
       await gpu.addInitScript(pretendGpu);
-      await gpu.addInitScript(timeGlFrames);
+      await gpu.addInitScript(countGlFrames);
+      await gpu.clock.install();
       await openCase(gpu, d.caseName, { theme: 'dark', instant: '1' });
-      expect(await meanFrameGap(gpu, 30)).toBeLessThan(45);
+      expect(await framesInASecond(gpu)).toBeGreaterThanOrEqual(50);
       expect(await ratio(gpu, d.canvas)).toBeCloseTo(2, 2);
 
       // A browser that hides the renderer's name but refuses a context without a performance caveat.
@@ -484,9 +532,7 @@ test.describe('living ring', () => {
     await page.addInitScript(keepDrawingBuffer);
     await openCase(page, 'LivingRingCase', { theme: 'dark', instant: '1' });
     await expect(page.getByRole('img', { name: 'Your ring' })).toBeVisible();
-    await page.waitForTimeout(400);
-    const { lit, total } = await litPixels(page, '.tav-living canvas');
-    expect(lit).toBeGreaterThan(total * 0.02);
+    await expect.poll(() => litShare(page, '.tav-living canvas')).toBeGreaterThan(0.02);
     const labels = page.locator('.tav-living .labels .label');
     await expect(labels).toHaveCount(3);
     await expect(labels.nth(0)).toContainText('This computer');

@@ -154,8 +154,10 @@ describe('a stand-in with --data', () => {
   });
 
   it('does not report a change as done when it could not be written', async () => {
-    const { client } = await start();
+    const { s, client } = await start();
     await client.createCluster({ name: 'Kitchen' });
+    await json(s, '/account/v1/centre/sign-in/link', { email: 'ops@example.com' });
+    const { code } = (await json(s, '/__test/account/code')) as { code: string };
     // The folder replaced by a plain file: no write can land (whoever runs the test).
     renameSync(dir, `${dir}-moved`);
     writeFileSync(dir, 'not a folder');
@@ -165,6 +167,14 @@ describe('a stand-in with --data', () => {
       expect((err as ConnectError).code).toBe(Code.Internal);
       expect((err as ConnectError).rawMessage).toMatch(/could not be kept on disk/);
       expect(lines.some((l) => l.includes('could not keep the state'))).toBe(true);
+
+      // An HTTP family's reply to a change is cut off rather than sent as a success.
+      const signIn = fetch(`${s.url}/account/v1/centre/sign-in/code`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ email: 'ops@example.com', code, device: 'Desk laptop', platform: 'Linux' }),
+      });
+      await expect(signIn).rejects.toThrow();
     } finally {
       rmSync(dir, { force: true });
       renameSync(`${dir}-moved`, dir);

@@ -5,6 +5,14 @@ import adapter from '@sveltejs/adapter-static';
 /** @type {import('@sveltejs/kit').Config} */
 export default {
   kit: {
-    adapter: adapter({ pages: 'build', assets: 'build', fallback: 'index.html', strict: false, precompress: true }),
+    // Built and generated beside the panel's own, where the project's tools already look away.
+    adapter: adapter({
+      pages: '../../build/minimal-app',
+      assets: '../../build/minimal-app',
+      fallback: 'index.html',
+      strict: false,
+      precompress: true,
+    }),
+    outDir: '../../.svelte-kit/minimal-app',
   },
 };

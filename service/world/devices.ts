@@ -168,6 +168,7 @@ export function discreteGpuBytes(d: SimDevice): bigint {
     .reduce((s, a) => s + a.memoryBytes, 0n);
 }
 
+// eslint-disable-next-line no-control-regex -- control characters are what a name from outside may not hold
 const CONTROL = /[\u0000-\u001f\u007f-\u009f\u2028\u2029]/;
 
 /** A name from outside: trimmed, at most `max` characters, no control characters; null when unusable. */

@@ -104,7 +104,8 @@ describe('token rates', () => {
     feed(create(ClusterEventSchema, { event: { case: 'telemetry', value: reading(40, 20_001) } }), T0 + 40);
     feed(create(ClusterEventSchema, { event: { case: 'telemetry', value: reading(1040, 20_046) } }), T0 + 1040);
     expect(values(history.device(A).tokens)).toEqual([46 / 1.04]);
-    expect(Math.max(...values(history.cluster.tokens))).toBeLessThan(45);
+    // Nor with a drop to 0 before the first rate is known.
+    expect(values(history.cluster.tokens)).toEqual([46 / 1.04]);
   });
 
   it('a restarted counter drops the older readings', () => {

@@ -2,6 +2,7 @@
 // whole cluster. No reactivity here, so the fold can be measured and tested outside Svelte; the shared
 // store wraps it and makes `revision` reactive.
 import type { ClusterEvent } from './gen/tavilo/v1/cluster_service_pb.js';
+import type { Plan } from './gen/tavilo/v1/plan_pb.js';
 import type { Telemetry } from './gen/tavilo/v1/telemetry_pb.js';
 import { nodeHex, stageHexes, type ClusterView } from './cluster-view';
 import { TimeSeries } from './time-series';
@@ -226,7 +227,9 @@ export class TelemetryFold {
 
   #sampleCluster(view: ClusterView, now: number): void {
     this.#lastCluster = now;
-    this.#cluster.tokens.push(now, this.rate(view, now));
+    // Until a stage device has measured a rate, the running model's rate is unknown rather than 0: the
+    // chart would open with a drop to nothing that never happened.
+    if (!view.plan || this.#measured(view.plan)) this.#cluster.tokens.push(now, this.rate(view, now));
     let memory = 0;
     let load = 0;
     let count = 0;
@@ -241,6 +244,11 @@ export class TelemetryFold {
     }
     this.#cluster.memory.push(now, memory);
     if (count > 0) this.#cluster.cpu.push(now, load / count);
+  }
+
+  #measured(plan: Plan): boolean {
+    for (const hex of stageHexes(plan)) if ((this.#devices.get(hex)?.tokens.length ?? 0) > 0) return true;
+    return false;
   }
 
   /** Tokens per second of the running model: the best fresh rate among its stage devices. */

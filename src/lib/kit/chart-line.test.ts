@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { TimeSeries } from '$lib/core/time-series';
-import { LinePoints, linePoints, type LineFrame } from './chart-line';
+import { LineBand, LinePoints, lineBand, linePoints, type LineFrame } from './chart-line';
 
 // One CSS pixel per millisecond, y = 10 − value: points read back as (time, 10 − value).
 const frame = (ratio = 1, end = 100): LineFrame => ({
@@ -126,5 +126,72 @@ describe('linePoints', () => {
       expect(Math.max(...drawn)).toBeCloseTo(Math.max(...inColumn), 9);
     }
     expect(got[got.length - 1][1]).toBeCloseTo(samples[samples.length - 1][1], 9);
+  });
+});
+
+describe('lineBand', () => {
+  function band(samples: [number, number][], f = frame()) {
+    const out = new LineBand();
+    const n = lineBand(series(samples), 0, f, out);
+    return {
+      columns: Array.from({ length: n }, (_, i) => [out.xs[i], 10 - out.lo[i], 10 - out.hi[i]]),
+      last: [out.lastX, 10 - out.lastY],
+    };
+  }
+
+  it.each([
+    ['no samples', [], [], [0, 10]],
+    [
+      'each column spans its samples, from the middle of the column',
+      [
+        [3.2, 4],
+        [3.5, 9],
+        [3.9, 6],
+      ],
+      [[3.5, 4, 9]],
+      [3.9, 6],
+    ],
+    [
+      'a column reaches back to where the one before ended, so a jump stays joined',
+      [
+        [1.2, 2],
+        [1.8, 3],
+        [2.5, 8],
+      ],
+      [
+        [1.5, 2, 3],
+        [2.5, 3, 8],
+      ],
+      [2.5, 8],
+    ],
+    [
+      'the edge cuts the first sample past it',
+      [
+        [98.5, 2],
+        [102.5, 10],
+      ],
+      [
+        [98.5, 2, 2],
+        [100.5, 2, 5],
+      ],
+      [100, 5],
+    ],
+  ] as [string, [number, number][], number[][], number[]][])('%s', (_, samples, columns, last) => {
+    const got = band(samples);
+    expect(got.columns.length).toBe(columns.length);
+    got.columns.forEach((c, i) => c.forEach((v, j) => expect(v).toBeCloseTo(columns[i][j], 9)));
+    if (columns.length > 0) got.last.forEach((v, j) => expect(v).toBeCloseTo(last[j], 9));
+  });
+
+  it('covers every sample of a long history in one column a pixel', () => {
+    const samples: [number, number][] = [];
+    for (let i = 0; i < 5000; i++) samples.push([i / 50, 5 + 4 * Math.sin(i / 7)]);
+    const { columns } = band(samples);
+    expect(columns.length).toBe(100);
+    for (const [t, v] of samples) {
+      const [, low, top] = columns[Math.floor(t)];
+      expect(v).toBeGreaterThanOrEqual(low - 1e-9);
+      expect(v).toBeLessThanOrEqual(top + 1e-9);
+    }
   });
 });

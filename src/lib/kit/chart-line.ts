@@ -111,3 +111,88 @@ export function linePoints(src: SeriesSource, i0: number, f: LineFrame, out: Lin
   if (seen > 0 && (out.count === 0 || out.xs[out.count - 1] !== x || out.ys[out.count - 1] !== y)) out.push(x, y);
   return out.count;
 }
+
+/** A dense line by pixel column: where each column's samples reach, low and high, and where it ends. */
+export class LineBand {
+  /** Middle of each column, in CSS pixels. */
+  xs = new Float64Array(256);
+  /** Canvas y of each column's lowest value (the larger y), its highest, and its last sample. */
+  lo = new Float64Array(256);
+  hi = new Float64Array(256);
+  ends = new Float64Array(256);
+  count = 0;
+  lastX = 0;
+  lastY = 0;
+
+  push(x: number, lo: number, hi: number, end: number): void {
+    if (this.count === this.xs.length) {
+      const grow = (a: Float64Array) => {
+        const b = new Float64Array(a.length * 2);
+        b.set(a);
+        return b;
+      };
+      this.xs = grow(this.xs);
+      this.lo = grow(this.lo);
+      this.hi = grow(this.hi);
+      this.ends = grow(this.ends);
+    }
+    this.xs[this.count] = x;
+    this.lo[this.count] = lo;
+    this.hi[this.count] = hi;
+    this.ends[this.count] = end;
+    this.count++;
+  }
+}
+
+/**
+ * The same samples as linePoints, kept per device-pixel column as the span they cover; a column
+ * also reaches back to where the one before it ended, so a steep line stays unbroken. Returns
+ * the column count.
+ */
+export function lineBand(src: SeriesSource, i0: number, f: LineFrame, out: LineBand): number {
+  out.count = 0;
+  const n = src.length;
+  const { start, end, left, top, high, tx, vy, ratio } = f;
+  let column = NaN;
+  let lo = 0;
+  let hi = 0;
+  let x = 0;
+  let y = NaN;
+  let prevT = NaN;
+  let prevV = NaN;
+  for (let i = Math.max(0, i0); i < n; i++) {
+    const t = src.time(i);
+    let v = src.value(i);
+    let tt = t;
+    let last = false;
+    if (t > end) {
+      if (!(prevT < end)) break;
+      v = prevV + ((v - prevV) * (end - prevT)) / (t - prevT);
+      tt = end;
+      last = true;
+    }
+    x = left + (tt - start) * tx;
+    const before = y;
+    y = top + (high - v) * vy;
+    const c = Math.floor(x * ratio);
+    if (c !== column) {
+      if (!Number.isNaN(column)) out.push((column + 0.5) / ratio, lo, hi, before);
+      column = c;
+      lo = hi = y;
+      if (!Number.isNaN(before)) {
+        if (before > lo) lo = before;
+        if (before < hi) hi = before;
+      }
+    } else {
+      if (y > lo) lo = y;
+      if (y < hi) hi = y;
+    }
+    prevT = t;
+    prevV = v;
+    if (last) break;
+  }
+  if (!Number.isNaN(column)) out.push((column + 0.5) / ratio, lo, hi, y);
+  out.lastX = x;
+  out.lastY = y;
+  return out.count;
+}

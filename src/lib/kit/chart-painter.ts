@@ -16,7 +16,7 @@ import {
   type SeriesSource,
   type Span,
 } from './chart-math';
-import { LinePoints, linePoints, type LineFrame } from './chart-line';
+import { LineBand, LinePoints, lineBand, linePoints, type LineFrame } from './chart-line';
 import { fit, swatchColor } from './chart-paint';
 import { themeRgba } from './theme-colors';
 
@@ -86,6 +86,8 @@ export class ChartPainter {
   #hasReadout = false;
   #frame: LineFrame = { start: 0, end: 0, left: 0, top: 0, high: 1, tx: 1, vy: 1, ratio: 1 };
   #points = new LinePoints();
+  #band = new LineBand();
+  #under: HTMLCanvasElement | null = null;
 
   constructor(onReadout: (r: Readout | null) => void) {
     this.#onReadout = onReadout;
@@ -174,39 +176,59 @@ export class ChartPainter {
     frame.vy = vy;
     frame.ratio = dpr;
     const points = this.#points;
+    const band = this.#band;
     for (let li = 0; li < sources.length; li++) {
       const src = sources[li];
       this.#drawnRevisions[li] = src.revision;
       if (src.length === 0) continue;
-      const count = linePoints(src, src.indexAt(start) - 1, frame, points);
-      if (count === 0) continue;
-      const xs = points.xs;
-      const ys = points.ys;
-      // One path per line: stroked as it is, filled as a copy closed along the bottom.
-      const line = new Path2D();
-      line.moveTo(xs[0], ys[0]);
-      for (let k = 1; k < count; k++) line.lineTo(xs[k], ys[k]);
+      const i0 = src.indexAt(start) - 1;
       const color = this.#colors[li];
-      const lastX = xs[count - 1];
-      const lastY = ys[count - 1];
-      if (this.#fills[li] && count >= 2) {
-        let g = this.#gradients[li];
-        if (!g) {
-          g = ctx.createLinearGradient(0, pt, 0, bottom);
-          g.addColorStop(0, themeRgba(color, 0.26));
-          g.addColorStop(1, themeRgba(color, 0));
-          this.#gradients[li] = g;
+      const width = this.#compact ? 1.5 : 1.75;
+      const fill = this.#fills[li];
+      let lastX: number;
+      let lastY: number;
+      // More samples than device columns: each column is drawn as the span its samples cover.
+      if (src.indexAt(end) - Math.max(0, i0) > pw * dpr) {
+        // The spans are a line's width across, wider than a CSS pixel: one column per CSS pixel is enough.
+        frame.ratio = 1;
+        const count = lineBand(src, i0, frame, band);
+        frame.ratio = dpr;
+        if (count === 0) continue;
+        lastX = band.lastX;
+        lastY = band.lastY;
+        this.#drawBand(
+          ctx,
+          band,
+          fill ? this.#gradient(ctx, li, pt, bottom) : null,
+          themeRgba(color),
+          width,
+          pt,
+          bottom,
+          dpr,
+        );
+      } else {
+        const count = linePoints(src, i0, frame, points);
+        if (count === 0) continue;
+        const xs = points.xs;
+        const ys = points.ys;
+        // One path per line: stroked as it is, filled as a copy closed along the bottom.
+        const line = new Path2D();
+        line.moveTo(xs[0], ys[0]);
+        for (let k = 1; k < count; k++) line.lineTo(xs[k], ys[k]);
+        lastX = xs[count - 1];
+        lastY = ys[count - 1];
+        if (fill && count >= 2) {
+          const area = new Path2D(line);
+          area.lineTo(lastX, bottom);
+          area.lineTo(xs[0], bottom);
+          area.closePath();
+          ctx.fillStyle = this.#gradient(ctx, li, pt, bottom);
+          ctx.fill(area);
         }
-        const area = new Path2D(line);
-        area.lineTo(lastX, bottom);
-        area.lineTo(xs[0], bottom);
-        area.closePath();
-        ctx.fillStyle = g;
-        ctx.fill(area);
+        ctx.strokeStyle = themeRgba(color);
+        ctx.lineWidth = width;
+        ctx.stroke(line);
       }
-      ctx.strokeStyle = themeRgba(color);
-      ctx.lineWidth = this.#compact ? 1.5 : 1.75;
-      ctx.stroke(line);
       if (lastX >= pl + pw - 2) {
         const p = 0.5 + 0.5 * Math.sin(now / 420);
         ctx.fillStyle = themeRgba(color);
@@ -232,6 +254,65 @@ export class ChartPainter {
     // The window slides one device pixel in this many milliseconds: the rate worth redrawing at.
     this.pixelMs = (end - start) / (pw * dpr);
     this.dirty = false;
+  }
+
+  #gradient(ctx: CanvasRenderingContext2D, li: number, top: number, bottom: number): CanvasGradient {
+    let g = this.#gradients[li];
+    if (!g) {
+      const color = this.#colors[li];
+      g = ctx.createLinearGradient(0, top, 0, bottom);
+      g.addColorStop(0, themeRgba(color, 0.26));
+      g.addColorStop(1, themeRgba(color, 0));
+      this.#gradients[li] = g;
+    }
+    return g;
+  }
+
+  /**
+   * A dense line, column by column: the software rasteriser strokes a zigzag of lows and highs, or
+   * fills a polygon with as ragged an edge, ten times slower than it fills upright rectangles.
+   * The fill is the gradient with the part above the line cut away, on a canvas of its own so the
+   * cut leaves the other lines alone; the line is each column's span, widened to the line's width.
+   */
+  #drawBand(
+    ctx: CanvasRenderingContext2D,
+    band: LineBand,
+    gradient: CanvasGradient | null,
+    color: string,
+    width: number,
+    top: number,
+    bottom: number,
+    dpr: number,
+  ): void {
+    const { xs, lo, hi, count } = band;
+    // Band columns are CSS pixels.
+    const column = 1;
+    if (gradient && count >= 2) {
+      const canvas = ctx.canvas;
+      const under = (this.#under ??= document.createElement('canvas'));
+      if (under.width !== canvas.width) under.width = canvas.width;
+      if (under.height !== canvas.height) under.height = canvas.height;
+      const u = under.getContext('2d');
+      if (u) {
+        u.setTransform(dpr, 0, 0, dpr, 0, 0);
+        u.clearRect(0, 0, canvas.width, canvas.height);
+        const x0 = xs[0] - column / 2;
+        const x1 = xs[count - 1] + column / 2;
+        u.fillStyle = gradient;
+        u.fillRect(x0, top, x1 - x0, bottom - top);
+        u.globalCompositeOperation = 'destination-out';
+        u.fillStyle = '#000';
+        for (let k = 0; k < count; k++) u.fillRect(xs[k] - column / 2, top, column, hi[k] - top);
+        u.globalCompositeOperation = 'source-over';
+        ctx.save();
+        ctx.setTransform(1, 0, 0, 1, 0, 0);
+        ctx.drawImage(under, 0, 0);
+        ctx.restore();
+      }
+    }
+    const half = width / 2;
+    ctx.fillStyle = color;
+    for (let k = 0; k < count; k++) ctx.fillRect(xs[k] - half, hi[k] - half, width, lo[k] - hi[k] + width);
   }
 
   #grid(

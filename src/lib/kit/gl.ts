@@ -4,6 +4,8 @@ import { POINT_FRAGMENT } from './gl-shaders';
 
 /** Frames a second an overlay draws on a software renderer, where the browser reads every frame back whole. */
 export const SOFTWARE_FPS = 12;
+/** The share of its particles a drawing keeps on a software renderer, where each costs processor time. */
+export const SOFTWARE_PARTICLES = 0.5;
 /** Frames a second on a GPU. */
 export const GPU_FPS = 60;
 

@@ -32,6 +32,16 @@ describe('living ring buffers', () => {
     expect(b.particleCount * RECORD).toBe(b.records.length);
   });
 
+  it('thins every slot out by the share asked', () => {
+    const layers = splitLayers([1, 1]);
+    const full = perSlot(buildRingBuffers(2, layers).records);
+    const half = perSlot(buildRingBuffers(2, layers, 0.5).records);
+    for (let s = 0; s < MAX_DEVICES; s++) {
+      expect(Math.abs(half.all[s] - full.all[s] / 2), `slot ${s}`).toBeLessThanOrEqual(1);
+      expect(Math.abs(half.glow[s] - full.glow[s] / 2), `glow of slot ${s}`).toBeLessThanOrEqual(1);
+    }
+  });
+
   it('spreads each glow band evenly along its arc and keeps particles on the ring road', () => {
     const { records } = buildRingBuffers(2, splitLayers([1, 1]));
     const glowU: number[] = [];

@@ -26,14 +26,16 @@ export interface RingBuffers {
 
 /**
  * Slots below `shown` start on the ring with their share of `layers`; the others wait, with a
- * reserve's worth of particles, to fly in later.
+ * reserve's worth of particles, to fly in later. `share` thins every slot's particles out.
  */
-export function buildRingBuffers(shown: number, layers: readonly number[]): RingBuffers {
+export function buildRingBuffers(shown: number, layers: readonly number[], share = 1): RingBuffers {
   const next = parkMiller(LIVING_SEED);
   const records: number[] = [];
   for (let s = 0; s < MAX_DEVICES; s++) {
     const atStart = s < shown;
-    const { main, glow } = slotParticles(atStart ? layers[s] : 0, atStart);
+    const full = slotParticles(atStart ? layers[s] : 0, atStart);
+    const main = Math.round(full.main * share);
+    const glow = Math.round(full.glow * share);
     const delay = () => (atStart ? Math.min(0.88, 0.08 + 0.11 * s + 0.3 * next()) : 0.75 * next());
     const cloud = (): [number, number, number] => {
       const az = TAU * next();

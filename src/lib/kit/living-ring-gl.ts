@@ -9,6 +9,7 @@ import {
   fitCanvas,
   GPU_FPS,
   SOFTWARE_FPS,
+  SOFTWARE_PARTICLES,
   onContextLost,
   releaseContext,
   uniform,
@@ -79,7 +80,8 @@ export function createLivingRing(canvas: HTMLCanvasElement, o: LivingRingOptions
   const context = createContext(canvas);
   if (!context) return null;
   const { gl, software } = context;
-  // On a software renderer each frame is read back whole: draw fewer and smaller frames.
+  // On a software renderer each frame is shaded on the processor and read back whole: draw fewer,
+  // smaller frames of fewer particles.
   const ratioCap = software ? 1 : 2;
   const fps = software ? SOFTWARE_FPS : GPU_FPS;
   // Steps are capped so a stall does not jump the animation; the cap leaves room for the slower rate.
@@ -114,7 +116,7 @@ export function createLivingRing(canvas: HTMLCanvasElement, o: LivingRingOptions
   let rippleHead = 0;
   let rippleCount = 0;
 
-  const built = buildRingBuffers(shown, startLayers);
+  const built = buildRingBuffers(shown, startLayers, software ? SOFTWARE_PARTICLES : 1);
   const { particleCount, dialCount, innerCount, starCount } = built;
 
   const particles = createVertexBuffer(gl, RECORD_LAYOUT, built.records, gl.STATIC_DRAW);

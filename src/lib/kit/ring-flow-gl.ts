@@ -8,6 +8,7 @@ import {
   fitCanvas,
   GPU_FPS,
   SOFTWARE_FPS,
+  SOFTWARE_PARTICLES,
   onContextLost,
   releaseContext,
   uniform,
@@ -59,7 +60,8 @@ export function createRingFlow(canvas: HTMLCanvasElement, options: RingFlowOptio
   const context = createContext(canvas);
   if (!context) return null;
   const { gl, software } = context;
-  // On a software renderer each frame is read back whole: a quarter of the pixels, a fifth of the frames.
+  // On a software renderer each frame is shaded on the processor and read back whole: a fifth of the
+  // frames, a quarter of the pixels, half the particles.
   const ratioCap = software ? 1 : 2;
   const built = createPrograms(gl, 'ring flow:', [ARC_VERTEX, EFFECT_VERTEX]);
   if (!built) return null;
@@ -175,7 +177,7 @@ export function createRingFlow(canvas: HTMLCanvasElement, options: RingFlowOptio
     const k = geometryKey(next);
     if (k !== key) {
       key = k;
-      const data = buildParticles(next.box, next.arcs);
+      const data = buildParticles(next.box, next.arcs, software ? SOFTWARE_PARTICLES : 1);
       particles = data.length / STRIDE;
       if (!lost) {
         gl.bindBuffer(gl.ARRAY_BUFFER, arcs.buffer);

@@ -95,6 +95,11 @@ describe('particle field', () => {
     expect(glow).toBe(2 * Math.round(1.3 * 178.4));
   });
 
+  it('keeps the share of its particles asked', () => {
+    const perArc = (share: number) => Math.round(17 * 178.4 * share) + Math.round(1.3 * 178.4 * share);
+    expect(buildParticles(box, arcs, 0.5).length / STRIDE).toBe(2 * perArc(0.5));
+  });
+
   it('animates at most 24 arcs', () => {
     const many = Array.from({ length: 30 }, (_, i) => ({
       start: i * 12,

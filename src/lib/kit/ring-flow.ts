@@ -64,11 +64,11 @@ export const KIND_DUST = 1;
 export const KIND_FILAMENT = 2;
 export const KIND_GLOW = 3;
 
-/** Builds the particle records of every arc (u, radial offset, size, arc, phase, kind). */
-export function buildParticles(box: FlowBox, arcs: readonly FlowArc[]): Float32Array {
+/** Builds the particle records of every arc (u, radial offset, size, arc, phase, kind); `share` thins them out. */
+export function buildParticles(box: FlowBox, arcs: readonly FlowArc[], share = 1): Float32Array {
   const next = parkMiller(FLOW_SEED);
   const large = box.radius > 110;
-  const density = large ? 1 : 0.55;
+  const density = (large ? 1 : 0.55) * share;
   const out: number[] = [];
   const n = Math.min(MAX_ARCS, arcs.length);
   for (let a = 0; a < n; a++) {

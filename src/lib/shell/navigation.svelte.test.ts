@@ -52,7 +52,10 @@ describe('MobileBar', () => {
     expect(more.getAttribute('aria-expanded')).toBe('true');
     const sheet = document.getElementById('tav-more-sheet')!;
     expect(within(sheet).getAllByRole('link')).toHaveLength(9);
-    await fireEvent.click(within(sheet).getByRole('link', { name: 'Sites' }));
+    const sites = within(sheet).getByRole('link', { name: 'Sites' });
+    // In the panel the router takes the press; jsdom would try to load another document.
+    sites.addEventListener('click', (event) => event.preventDefault());
+    await fireEvent.click(sites);
     expect(more.getAttribute('aria-expanded')).toBe('false');
     expect(document.getElementById('tav-more-sheet')).toBeNull();
   });

@@ -18,6 +18,7 @@ import { startChromium } from './helpers/chromium.js';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const minimalDir = `${root}bench/minimal-app`;
+const minimalBuild = `${root}build/minimal-app`;
 const reportDir = `${root}build/lighthouse`;
 const RUNS = Math.max(1, Number(process.env.LIGHTHOUSE_RUNS ?? 3));
 const WINDOW_MS = 10_000;
@@ -45,7 +46,7 @@ const MINIMAL: Target = {
   edition: 'home',
   scenario: 'home',
   path: '/',
-  buildRoot: `${minimalDir}/build`,
+  buildRoot: minimalBuild,
 };
 const PAGES: Target[] = [
   ...['/', '/devices', '/models', '/chat'].map((p) => ({ edition: 'home', scenario: 'home' as const, path: p })),
@@ -58,7 +59,7 @@ const picks = process.argv.slice(2).filter((a) => !a.startsWith('--'));
 const chosen = picks.length === 0 ? PAGES : PAGES.filter((t) => picks.includes(t.path) || picks.includes(t.edition));
 
 ensureBuilds([...new Set(chosen.map((t) => t.edition))], '/centre');
-if (!existsSync(`${minimalDir}/build/index.html`) || process.argv.includes('--build')) {
+if (!existsSync(`${minimalBuild}/index.html`) || process.argv.includes('--build')) {
   console.log('building the minimal app…');
   execFileSync('npx', ['svelte-kit', 'sync'], { cwd: minimalDir, stdio: 'inherit' });
   execFileSync('npx', ['vite', 'build'], { cwd: minimalDir, stdio: 'inherit' });
@@ -178,7 +179,7 @@ const seconds = (ms: number) => (ms / 1000).toFixed(1).padStart(5);
 
 function row(label: string, f: Figures): string {
   return [
-    label.padEnd(22),
+    label.padEnd(24),
     f.scores.map(score).join(' '),
     seconds(f.fcp),
     seconds(f.lcp),
@@ -190,6 +191,9 @@ function row(label: string, f: Figures): string {
 }
 
 const chromium = await startChromium();
+// Stopped by hand: the browser and its profile go too.
+for (const signal of ['SIGINT', 'SIGTERM'] as const)
+  process.once(signal, () => void chromium.close().then(() => process.exit(130)));
 const results: { target: Target; median: Figures; causes: string[] }[] = [];
 const loadBefore = load();
 try {
@@ -206,7 +210,7 @@ console.log(
     `each traced for ${WINDOW_MS / 1000} s`,
 );
 console.log(`load average (1, 5, 15 min): ${loadBefore} before, ${load()} after`);
-console.log(`${'page'.padEnd(22)}  perf a11y   bp  seo  FCP s  LCP s  TBT ms  TTI s  main s     KiB`);
+console.log(`${'page'.padEnd(24)}  perf a11y   bp  seo  FCP s  LCP s  TBT ms  TTI s  main s     KiB`);
 for (const r of results) console.log(row(r.target.label, r.median));
 console.log('\nwhat Lighthouse names, per page (the median run):');
 for (const r of results) {

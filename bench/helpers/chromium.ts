@@ -35,6 +35,9 @@ export async function startChromium(): Promise<DebuggedChromium> {
     ],
     { stdio: ['ignore', 'ignore', 'pipe'] },
   );
+  // However the bench ends, the browser does not outlive it.
+  const orphan = () => child.kill('SIGKILL');
+  process.once('exit', orphan);
   let log = '';
   const port = await new Promise<number>((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error(`Chromium did not start:\n${log}`)), 30_000);
@@ -54,6 +57,7 @@ export async function startChromium(): Promise<DebuggedChromium> {
   return {
     port,
     async close() {
+      process.off('exit', orphan);
       if (child.exitCode === null) {
         await new Promise<void>((resolve) => {
           child.once('exit', () => resolve());

@@ -26,6 +26,8 @@ export interface ServerOptions {
   testControl?: boolean;
   peer?: PeerClient;
   log?: (line: string) => void;
+  /** The --data folder. */
+  data?: string;
 }
 
 export interface RunningServer {
@@ -118,6 +120,8 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     edition: opts.edition,
     origin: () => `http://127.0.0.1:${port}`,
     account: { email: () => world.centreEmail, keep: (email) => world.setCentreEmail(email) },
+    dataDir: opts.data,
+    log,
   };
   const dispatch = routeDispatcher(httpRoutes(family, world, peer), (req) => isCrossSite(req, allowedOrigins));
   const files = new StaticFiles(opts.buildRoot);

@@ -68,6 +68,7 @@ export async function launch(opts: LaunchOptions): Promise<Launched> {
     buildRoot: opts.buildRoot ?? path.join(PROJECT_ROOT, 'build', opts.edition),
     testControl: opts.testControl,
     log: opts.log,
+    data: opts.data,
   });
   world.start();
   return {

@@ -42,7 +42,14 @@ export function centrePath(rawTarget: string | undefined): string | null {
   return CENTRE_PATHS.has(rest) ? rest : null;
 }
 
-export function accountRoutes(opts: FamilyOptions): Route[] {
+/** The centre's pool paths, answered by a module of their own (the global network). */
+export interface PoolPaths {
+  serve(path: string, body: Record<string, unknown>, email: string, ctx: HttpContext): Promise<void>;
+}
+
+const POOL_PATHS = new Set(['/credits', '/me', '/pool/me', '/pool/give', '/pool/ask']);
+
+export function accountRoutes(opts: FamilyOptions, pool?: PoolPaths): Route[] {
   const centre = new FakeCentre(opts.now);
   const keptEmail = opts.account?.email() ?? '';
   let account: Account | null = keptEmail ? { email: keptEmail, device: '', platform: '' } : null;
@@ -58,6 +65,10 @@ export function accountRoutes(opts: FamilyOptions): Route[] {
     const entry = CENTRE_PATHS.get(path)!;
     if (ctx.req.method !== entry.method) throw new HttpError(405, `The centre takes ${entry.method} on ${path}.`);
     const body = entry.method === 'POST' ? jsonObject(await ctx.json(BODY_LIMIT)) : {};
+    if (pool && POOL_PATHS.has(path)) {
+      if (!account) throw new HttpError(401, 'Sign in to the centre first.');
+      return pool.serve(path, body, account.email, ctx);
+    }
     const reply = centre.call(path, body, account, ctx.req.socket?.remoteAddress ?? '');
     if (reply.account !== undefined) setAccount(reply.account);
     sendJson(ctx.res, reply.status, reply.body);

@@ -6,17 +6,27 @@ import { accountRoutes } from './account.js';
 import { AppHits, appRoutes } from './app.js';
 import { devNoticeRoutes } from './dev-notices.js';
 import { doorRoutes } from './doors.js';
+import { modelApiRoutes } from './model-api.js';
+import { modelControlRoutes } from './models-control.js';
 import { peerRoutes } from './peer.js';
+import { poolCentre } from './pool.js';
+import { ListShelf, storeRoutes } from './store.js';
 import type { FamilyOptions, Route } from './types.js';
 
 export function httpRoutes(opts: FamilyOptions, world: World, peer: PeerClient = createPeerClient()): Route[] {
   const hits = new AppHits();
+  const pool = poolCentre(opts);
   return [
-    ...accountRoutes(opts),
+    ...accountRoutes(opts, pool),
+    ...pool.publicRoutes(),
+    ...pool.giverRoutes(),
     ...devNoticeRoutes(opts),
     ...doorRoutes(world, peer),
     ...peerRoutes(world),
     ...appRoutes(hits, opts.now),
+    ...storeRoutes(new ListShelf(opts.dataDir, opts.log)),
+    ...modelApiRoutes(world),
     ...(opts.testControl ? testControlRoutes(world, hits) : []),
+    ...(opts.testControl ? modelControlRoutes(world) : []),
   ];
 }

@@ -48,6 +48,9 @@ export interface FamilyOptions {
   origin(): string;
   /** Where the signed-in centre account is kept beyond the routes' own memory (its e-mail address only). */
   account?: KeptAccount;
+  /** The --data folder, when the stand-in keeps what users save. */
+  dataDir?: string;
+  log?: (line: string) => void;
 }
 
 export interface KeptAccount {

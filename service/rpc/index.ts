@@ -4,6 +4,7 @@ import type { ConnectRouter, ServiceImpl } from '@connectrpc/connect';
 import { ClusterService } from '../../src/lib/core/gen/tavilo/v1/cluster_service_pb.js';
 import { clusterHandlers } from './cluster.js';
 import type { RpcDeps } from './deps.js';
+import { keyHandlers } from './keys.js';
 import { laterHandlers } from './later.js';
 import { modelHandlers } from './models.js';
 import { pairingHandlers } from './pairing.js';
@@ -17,6 +18,7 @@ export function clusterService(deps: RpcDeps): ServiceImpl<typeof ClusterService
     ...clusterHandlers(deps),
     ...pairingHandlers(deps),
     ...modelHandlers(deps),
+    ...keyHandlers(deps),
     ...laterHandlers(),
   };
 }

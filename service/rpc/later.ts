@@ -1,4 +1,4 @@
-// Organisation, keys and update methods: their pages come later; until then they answer Unimplemented.
+// Organisation and update methods: their pages come later; until then they answer Unimplemented.
 import type { ServiceImpl } from '@connectrpc/connect';
 import type { ClusterService } from '../../src/lib/core/gen/tavilo/v1/cluster_service_pb.js';
 import { later } from './refusal.js';
@@ -6,19 +6,15 @@ import { later } from './refusal.js';
 type Impl = ServiceImpl<typeof ClusterService>;
 
 const ORG = 'the organisation pages come later';
-const KEYS = 'the API keys pages come later';
 const UPDATES = 'the updates page comes later';
 
 export function laterHandlers(): Pick<
   Impl,
   | 'askForMore'
   | 'createBatch'
-  | 'createKey'
   | 'dismissRequest'
   | 'giveTokens'
-  | 'revokeKey'
   | 'sendUpdate'
-  | 'setApiNetwork'
   | 'setGroup'
   | 'setPerson'
   | 'setPolicy'
@@ -30,12 +26,9 @@ export function laterHandlers(): Pick<
   return {
     askForMore: stub('askForMore', ORG),
     createBatch: stub('createBatch', ORG),
-    createKey: stub('createKey', KEYS),
     dismissRequest: stub('dismissRequest', ORG),
     giveTokens: stub('giveTokens', ORG),
-    revokeKey: stub('revokeKey', KEYS),
     sendUpdate: stub('sendUpdate', UPDATES),
-    setApiNetwork: stub('setApiNetwork', KEYS),
     setGroup: stub('setGroup', ORG),
     setPerson: stub('setPerson', ORG),
     setPolicy: stub('setPolicy', ORG),

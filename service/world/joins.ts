@@ -155,6 +155,7 @@ export function acceptance(clusterName: string, members: Iterable<string>): Join
 /** What a joiner says about itself is outside input: keep its name sane, drop what we would not show. */
 export function sanitizeJoiner(info: DeviceInfo): DeviceInfo {
   const d = clone(DeviceInfoSchema, info);
+  // eslint-disable-next-line no-control-regex -- control characters are what this strips
   const name = d.name.trim().replace(/[\u0000-\u001f\u007f-\u009f]/g, '');
   d.name = [...name].slice(0, 64).join('');
   d.directAddresses = d.directAddresses.slice(0, 8).map((a) => a.slice(0, 300));

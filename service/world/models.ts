@@ -86,7 +86,7 @@ export interface Layout {
 }
 
 /** Bytes the key-value cache needs for the whole context. */
-function cacheBytes(c: PlanChoice): bigint {
+export function cacheBytes(c: PlanChoice): bigint {
   const perToken =
     (BigInt(c.model.hiddenDim) *
       BigInt(c.model.layers) *

@@ -23,6 +23,9 @@ import { simDevice, traitsFor, type SimDevice } from './devices.js';
 import { clusterId, idHex, newKeyPair, nodeId, privateSeed, shortHex, type KeyPair } from './keys.js';
 import { acceptance, attemptOf, JoinDesk, type JoinRefusal, type JoinResult, type PendingJoin } from './joins.js';
 import { findModel, type Layout, type ModelEntry, type PlanChoice } from './models.js';
+import { AskDesk } from './answers.js';
+import { ApiKeyRing } from './api-keys.js';
+import { ModelShelf } from './model-files.js';
 import { findPerson, newOrgRecord, orgView, person } from './org.js';
 import { layoutOver, lostStage, rerunChoice, startPlan, stopPlan } from './plans.js';
 import type { Random } from './random.js';
@@ -71,6 +74,10 @@ export class World {
   suggestion: PlanSuggestion | null = null;
   readonly earnings = new Map<string, Earnings>();
   org: OrgSnapshot | null = null;
+  /** This device's model files; the answers of the running model. */
+  readonly shelf = new ModelShelf();
+  readonly asks = new AskDesk();
+  readonly apiKeys = new ApiKeyRing();
   /** Admin changes in an organisation wait for the user's presence (confirmed through the OS lock). */
   presenceGuard = false;
   presenceUntil = 0;

@@ -117,5 +117,13 @@ export const http = {
   open: (path: string, options: HttpOptions = {}) => request('GET', path, options),
 };
 
+/**
+ * A request whose reply is handed back whatever its status, for callers that read refusals themselves
+ * (the global network's answer stream, the public cluster list) and for no-cors probes. Never cached.
+ */
+export function exchange(url: string, init: RequestInit = {}): Promise<Response> {
+  return fetch(url, { ...init, cache: 'no-store' });
+}
+
 /** The browser's fetch, for a transport that builds its own requests (the RPC client's). */
 export const transportFetch: typeof fetch = (input, init) => fetch(input, init);

@@ -11,3 +11,10 @@ export const NOTICES_KEY = 'tavilo.dev.notices';
 export const VERIFIER_KEY = 'tavilo-account-verifier';
 /** Local storage: where older panels kept the signed-in account themselves; handed to the service once. */
 export const LEGACY_ACCOUNT_KEY = 'tavilo-account';
+/** Local storage: the layout of the last faster plan the user dismissed on the models page. */
+export const SUGGESTION_DISMISSED_KEY = 'tavilo.suggestion.dismissed';
+/** Local storage: the chat's answer limit in tokens, as decimal text. */
+export const ANSWER_LIMIT_KEY = 'tavilo-answer-limit';
+/** Local storage: where older panels kept the kept chats and the batch jobs; moved to the service once. */
+export const LEGACY_CHATS_KEY = 'tavilo-chats';
+export const LEGACY_JOBS_KEY = 'tavilo-jobs';

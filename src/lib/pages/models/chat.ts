@@ -1,0 +1,139 @@
+// The chat's records and the pure steps over them: the messages a question carries, what is kept of a
+// conversation, the live speed of an answer.
+import type { AnswerDone } from '$lib/core/gen/tavilo/v1/cluster_service_pb.js';
+import { TimeSeries } from '$lib/core/time-series';
+
+export interface Turn {
+  prompt: string;
+  answer: string;
+  /** The answer's lines, each drawn as a block of its own: a new piece lays out its line, not the whole answer. */
+  lines: string[];
+  done: AnswerDone | null;
+  failed: string;
+  asked: number;
+  first: number | null;
+  pieces: number;
+  speed: TimeSeries;
+  now: number;
+  ahead: number | null;
+}
+
+export interface KeptTurn {
+  prompt: string;
+  answer: string;
+}
+
+export interface KeptChat {
+  id: string;
+  title: string;
+  at: number;
+  turns: KeptTurn[];
+}
+
+export const KEPT_LIMIT = 100;
+export const ANSWER_LIMITS = [0, 256, 1024, 4096] as const;
+const TITLE_CHARS = 60;
+
+export function newTurn(prompt: string, asked: number, answer = ''): Turn {
+  return {
+    prompt,
+    answer,
+    lines: answer === '' ? [] : answer.split('\n'),
+    done: null,
+    failed: '',
+    asked,
+    first: null,
+    pieces: 0,
+    speed: new TimeSeries(240),
+    now: 0,
+    ahead: null,
+  };
+}
+
+/** Every earlier turn that did not fail, as a question and its answer, then the new question. */
+export function buildMessages(turns: readonly Turn[], question: string): { role: string; content: string }[] {
+  const out: { role: string; content: string }[] = [];
+  for (const t of turns) {
+    if (t.failed !== '') continue;
+    out.push({ role: 'user', content: t.prompt }, { role: 'assistant', content: t.answer });
+  }
+  out.push({ role: 'user', content: question });
+  return out;
+}
+
+/** Adds text to an answer's lines: the first part goes on the last line, each line break starts one. */
+export function appendLines(lines: string[], text: string): void {
+  const parts = text.split('\n');
+  if (lines.length === 0) lines.push(parts[0]);
+  else lines[lines.length - 1] += parts[0];
+  for (let i = 1; i < parts.length; i++) lines.push(parts[i]);
+}
+
+/** The turns worth keeping: those with answer text or without a failure. */
+export function keptTurns(turns: readonly Turn[]): KeptTurn[] {
+  return turns.filter((t) => t.answer !== '' || t.failed === '').map((t) => ({ prompt: t.prompt, answer: t.answer }));
+}
+
+export function chatTitle(prompt: string): string {
+  return [...prompt.replace(/\s+/g, ' ').trim()].slice(0, TITLE_CHARS).join('');
+}
+
+/** Time in base 36 and four random base-36 digits. */
+export function newId(now = Date.now(), random: () => number = Math.random): string {
+  let tail = '';
+  for (let i = 0; i < 4; i++) tail += Math.floor(random() * 36).toString(36);
+  return now.toString(36) + tail;
+}
+
+/** The list after keeping the open conversation: its record first, at most 100. */
+export function keepInList(list: readonly KeptChat[], id: string, turns: KeptTurn[], at: number): KeptChat[] {
+  const old = list.find((c) => c.id === id);
+  const record: KeptChat = { id, title: old?.title ?? chatTitle(turns[0].prompt), at, turns };
+  return [record, ...list.filter((c) => c.id !== id)].slice(0, KEPT_LIMIT);
+}
+
+/** Kept chats as the service gives them back: entries without an id or turns are dropped. */
+export function parseKeptChats(list: readonly unknown[]): KeptChat[] {
+  const out: KeptChat[] = [];
+  for (const e of list) {
+    if (typeof e !== 'object' || e === null) continue;
+    const r = e as Record<string, unknown>;
+    if (typeof r.id !== 'string' || r.id === '') continue;
+    const turns = Array.isArray(r.turns)
+      ? r.turns.flatMap((t) =>
+          typeof t === 'object' && t !== null
+            ? [{ prompt: String((t as KeptTurn).prompt ?? ''), answer: String((t as KeptTurn).answer ?? '') }]
+            : [],
+        )
+      : [];
+    out.push({
+      id: r.id,
+      title: typeof r.title === 'string' ? r.title : '',
+      at: typeof r.at === 'number' && Number.isFinite(r.at) ? r.at : 0,
+      turns,
+    });
+  }
+  return out;
+}
+
+/** Pieces that arrived within the last second, sampled every 500 ms into the turn's series. */
+export class SpeedSampler {
+  private times: number[] = [];
+
+  piece(at: number): void {
+    this.times.push(at);
+  }
+
+  /** Drops the times older than a second; gives how many remain. */
+  sample(at: number): number {
+    let i = 0;
+    while (i < this.times.length && this.times[i] < at - 1000) i++;
+    if (i > 0) this.times.splice(0, i);
+    return this.times.length;
+  }
+}
+
+export function readLimit(raw: string | null): number {
+  const n = Number(raw);
+  return raw !== null && raw.trim() !== '' && Number.isFinite(n) ? n : 0;
+}

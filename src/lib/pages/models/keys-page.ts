@@ -1,0 +1,96 @@
+// The keys page's address of the model API and its try-it samples.
+import { apiNetworkPort } from '$lib/core/api-network';
+import { nodeHex, type ClusterView } from '$lib/core/cluster-view';
+import type { ApiNetwork } from '$lib/core/gen/tavilo/v1/cluster_service_pb.js';
+
+/** Used when a gateway tells no IPv4 address of the office network. */
+export const OFFICE_HOST = 'tavilo-gateway.local';
+
+export const SAMPLE_TABS = ['curl', 'Python', 'JavaScript', 'PHP', '1C'] as const;
+export type SampleTab = (typeof SAMPLE_TABS)[number];
+
+export function splitAddressList(text: string): string[] {
+  return text
+    .split(/[\s,]+/)
+    .map((s) => s.trim())
+    .filter((s) => s !== '');
+}
+
+/** Where programs reach the API: the first gateway's office IPv4 address, else this page's own origin. */
+export function officeApiAddress(network: ApiNetwork | undefined, view: ClusterView, origin: string): string {
+  const first = network?.gateways[0];
+  if (!first) return `${origin}/v1`;
+  const addresses = view.devices.get(nodeHex(first))?.directAddresses ?? [];
+  const host =
+    addresses.map((a) => a.replace(/:\d+$/, '')).find((a) => /^\d+\.\d+\.\d+\.\d+$/.test(a) && !a.startsWith('127.')) ??
+    OFFICE_HOST;
+  return `https://${host}:${apiNetworkPort(network)}/v1`;
+}
+
+function body(model: string): string {
+  return JSON.stringify({ model, messages: [{ role: 'user', content: 'Hello' }] });
+}
+
+export function apiSamples(address: string, key: string, model: string): Record<SampleTab, string> {
+  const b = body(model);
+  const url = new URL(address);
+  const port = url.port || (url.protocol === 'https:' ? '443' : '80');
+  const secure = url.protocol === 'https:';
+  return {
+    curl: [
+      `curl ${address}/chat/completions \\`,
+      `  -H "Authorization: Bearer ${key}" \\`,
+      '  -H "Content-Type: application/json" \\',
+      `  -d '${b}'`,
+    ].join('\n'),
+    Python: [
+      'from openai import OpenAI',
+      '',
+      `tavilo = OpenAI(base_url="${address}", api_key="${key}")`,
+      'reply = tavilo.chat.completions.create(',
+      `    model="${model}",`,
+      '    messages=[{"role": "user", "content": "Hello"}],',
+      ')',
+      'print(reply.choices[0].message.content)',
+    ].join('\n'),
+    JavaScript: [
+      `const reply = await fetch("${address}/chat/completions", {`,
+      '  method: "POST",',
+      `  headers: { "Authorization": "Bearer ${key}", "Content-Type": "application/json" },`,
+      `  body: JSON.stringify(${b}),`,
+      '});',
+      'const data = await reply.json();',
+      'console.log(data.choices[0].message.content);',
+    ].join('\n'),
+    PHP: [
+      '<?php',
+      `$ch = curl_init("${address}/chat/completions");`,
+      'curl_setopt($ch, CURLOPT_POST, true);',
+      'curl_setopt($ch, CURLOPT_RETURNTRANSFER, true);',
+      `curl_setopt($ch, CURLOPT_HTTPHEADER, ["Authorization: Bearer ${key}", "Content-Type: application/json"]);`,
+      `curl_setopt($ch, CURLOPT_POSTFIELDS, json_encode(${phpArray(model)}));`,
+      '$data = json_decode(curl_exec($ch), true);',
+      'echo $data["choices"][0]["message"]["content"];',
+    ].join('\n'),
+    '1C': [
+      `Соединение = Новый HTTPСоединение("${url.hostname}", ${port}, , , , 60${secure ? ', Новый ЗащищенноеСоединениеOpenSSL' : ''});`,
+      'Запрос = Новый HTTPЗапрос("/v1/chat/completions");',
+      `Запрос.Заголовки.Вставить("Authorization", "Bearer ${key}");`,
+      'Запрос.Заголовки.Вставить("Content-Type", "application/json");',
+      `Запрос.УстановитьТелоИзСтроки("${b.replace(/"/g, '""')}", КодировкаТекста.UTF8);`,
+      'Ответ = Соединение.ОтправитьДляОбработки(Запрос);',
+      'Сообщить(Ответ.ПолучитьТелоКакСтроку());',
+    ].join('\n'),
+  };
+}
+
+function phpArray(model: string): string {
+  return `["model" => ${JSON.stringify(model)}, "messages" => [["role" => "user", "content" => "Hello"]]]`;
+}
+
+/** The end of a chosen day (YYYY-MM-DD) in local time, in ms; 0 without a date. */
+export function endOfDay(date: string): bigint {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(date);
+  if (!m) return 0n;
+  return BigInt(new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]), 23, 59, 59).getTime());
+}

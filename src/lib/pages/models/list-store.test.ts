@@ -1,0 +1,68 @@
+// @vitest-environment jsdom
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { loadList } from './list-store';
+
+let stored: unknown[] | null;
+let putFails: boolean;
+let puts: unknown[][];
+
+beforeEach(() => {
+  localStorage.clear();
+  stored = null;
+  putFails = false;
+  puts = [];
+  vi.stubGlobal('fetch', async (_url: string, init: RequestInit = {}) => {
+    if (init.method === 'PUT') {
+      if (putFails) return new Response('{"error":"disk full"}', { status: 507 });
+      const list = JSON.parse(String(init.body)) as unknown[];
+      puts.push(list);
+      stored = list;
+      return Response.json({ ok: true });
+    }
+    return stored === null ? new Response('{"error":"none"}', { status: 404 }) : Response.json(stored);
+  });
+});
+
+const a = { id: 'a', title: 'A' };
+const b = { id: 'b', title: 'B' };
+const b2 = { id: 'b', title: 'B from the service' };
+
+describe('loadList', () => {
+  it('moves a legacy list to an empty service and removes it from local storage', async () => {
+    localStorage.setItem('tavilo-chats', JSON.stringify([a, b]));
+    expect(await loadList('chats', 'tavilo-chats')).toEqual([a, b]);
+    expect(puts).toEqual([[a, b]]);
+    expect(localStorage.getItem('tavilo-chats')).toBeNull();
+  });
+
+  it('keeps the legacy list when the move fails, and tries again next time', async () => {
+    localStorage.setItem('tavilo-chats', JSON.stringify([a]));
+    putFails = true;
+    expect(await loadList('chats', 'tavilo-chats')).toEqual([]);
+    expect(localStorage.getItem('tavilo-chats')).not.toBeNull();
+    putFails = false;
+    expect(await loadList('chats', 'tavilo-chats')).toEqual([a]);
+    expect(localStorage.getItem('tavilo-chats')).toBeNull();
+  });
+
+  it('never drops legacy entries the service lacks: they join its list, the service winning on the same id', async () => {
+    stored = [b2];
+    localStorage.setItem('tavilo-jobs', JSON.stringify([a, b]));
+    putFails = true;
+    // The join could not be stored: nothing leaves local storage.
+    expect(await loadList('jobs', 'tavilo-jobs')).toEqual([b2]);
+    expect(localStorage.getItem('tavilo-jobs')).not.toBeNull();
+    putFails = false;
+    expect(await loadList('jobs', 'tavilo-jobs')).toEqual([b2, a]);
+    expect(localStorage.getItem('tavilo-jobs')).toBeNull();
+  });
+
+  it('leaves a legacy value that is not JSON alone and reads an unreachable service as empty', async () => {
+    localStorage.setItem('tavilo-chats', '{oops');
+    vi.stubGlobal('fetch', async () => {
+      throw new TypeError('offline');
+    });
+    expect(await loadList('chats', 'tavilo-chats')).toEqual([]);
+    expect(localStorage.getItem('tavilo-chats')).toBe('{oops');
+  });
+});

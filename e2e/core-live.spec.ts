@@ -16,15 +16,15 @@ test.afterEach(async () => {
 
 test('shows the live devices and their measurements changing', async ({ page }) => {
   await page.goto(`${standin.url}/`);
-  const rows = page.locator('tbody tr');
+  const rows = page.getByRole('main').getByRole('listitem');
   await expect(rows).toHaveCount(5);
-  await expect(page.getByText('Online', { exact: true }).first()).toBeVisible();
+  await expect(page.getByRole('main').getByText('Linux · online').first()).toBeVisible();
 
-  const tokens = page.locator('[data-tokens]').first();
-  await expect(tokens).not.toHaveText('—');
-  const before = await page.locator('[data-cpu], [data-tokens]').allTextContents();
+  const tokens = page.locator('[data-rate]').first();
+  await expect.poll(async () => Number(await tokens.textContent()), { timeout: 15_000 }).toBeGreaterThan(0);
+  const before = await page.locator('[data-cpu], [data-rate]').allTextContents();
   await expect
-    .poll(async () => (await page.locator('[data-cpu], [data-tokens]').allTextContents()).join('|'), {
+    .poll(async () => (await page.locator('[data-cpu], [data-rate]').allTextContents()).join('|'), {
       timeout: 15_000,
     })
     .not.toBe(before.join('|'));
@@ -32,17 +32,18 @@ test('shows the live devices and their measurements changing', async ({ page }) 
 
 test('marks the panel disconnected when the service stops and reconnects by itself', async ({ page }) => {
   await page.goto(`${standin.url}/`);
-  await expect(page.locator('tbody tr')).toHaveCount(5);
+  const rows = page.getByRole('main').getByRole('listitem');
+  await expect(rows).toHaveCount(5);
   const port = standin.port;
 
   await standin.stop();
   const banner = page.getByText("The connection to this device's service broke.");
   await expect(banner).toBeVisible({ timeout: 15_000 });
   // What showed stays on the page while the service is away.
-  await expect(page.locator('tbody tr')).toHaveCount(5);
+  await expect(rows).toHaveCount(5);
 
   standin = await startStandin({ scenario: 'home', seed: SEED, port });
   await expect(banner).toBeHidden({ timeout: 15_000 });
-  await expect(page.locator('tbody tr')).toHaveCount(5);
-  await expect(page.getByText('Online', { exact: true }).first()).toBeVisible();
+  await expect(rows).toHaveCount(5);
+  await expect(page.getByRole('main').getByText('Linux · online').first()).toBeVisible();
 });

@@ -29,7 +29,8 @@ test.describe('home edition', () => {
     // The store tries again every two seconds.
     await expect(page.getByRole('navigation', { name: 'Sections' }).first()).toBeVisible({ timeout: 8000 });
     await expect(page.getByRole('heading', { name: 'Connecting to this device' })).toHaveCount(0);
-    await expect(page).toHaveTitle('Tavilo');
+    // The connecting title gives way to the page's own: the ring home's.
+    await expect(page).toHaveTitle('Ring · Home ring');
   });
 });
 

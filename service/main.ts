@@ -1,6 +1,7 @@
 // The stand-in Tavilo service on the command line.
 //   npx tsx service/main.ts [--port 8080] [--host 127.0.0.1] [--scenario home] [--edition home]
 //                           [--seed S] [--test-control] [--neighbour http://127.0.0.1:PORT]... [--data DIR]
+//                           [--devices N]
 import { isScenario, SCENARIOS, type ScenarioName } from './scenarios/index.js';
 import { launch } from './standin.js';
 
@@ -15,6 +16,7 @@ interface Flags {
   testControl: boolean;
   neighbours: string[];
   data: string | null;
+  devices: number | undefined;
 }
 
 function usage(message: string): never {
@@ -25,7 +27,7 @@ function usage(message: string): never {
       '] [--edition ' +
       EDITIONS.join('|') +
       ']' +
-      ' [--seed S] [--test-control] [--neighbour URL]... [--data DIR]',
+      ' [--seed S] [--test-control] [--neighbour URL]... [--data DIR] [--devices 1-16]',
   );
   process.exit(2);
 }
@@ -40,6 +42,7 @@ function parseFlags(argv: string[]): Flags {
     testControl: false,
     neighbours: [],
     data: null,
+    devices: undefined,
   };
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i];
@@ -96,6 +99,12 @@ function parseFlags(argv: string[]): Flags {
       case '--data':
         flags.data = value();
         break;
+      case '--devices': {
+        const v = value();
+        if (!/^\d{1,2}$/.test(v) || Number(v) < 1 || Number(v) > 16) usage('--devices takes 1 to 16');
+        flags.devices = Number(v);
+        break;
+      }
       default:
         usage(`unknown argument ${arg}`);
     }
@@ -114,6 +123,7 @@ async function main(): Promise<void> {
     testControl: flags.testControl,
     neighbours: flags.neighbours,
     data: flags.data ?? undefined,
+    devices: flags.devices,
   });
   if (flags.testControl) console.error('stand-in: test control routes are on under /__test/ (loopback only)');
   console.log(`Tavilo stand-in listening on ${running.url} (scenario ${flags.scenario}, edition ${flags.edition})`);

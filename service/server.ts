@@ -45,6 +45,7 @@ const STATE_CHANGE_TYPES = new Set([
   'application/proto',
   'application/connect+proto',
   'application/octet-stream',
+  'application/x-tar',
 ]);
 /** Largest body any request may declare; each family and the RPC reader have their own smaller limit. */
 const MAX_BODY = 64 * 1024 * 1024;

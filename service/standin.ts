@@ -25,6 +25,8 @@ export interface LaunchOptions {
   /** A folder that keeps what users change across restarts; without it everything stays in memory. */
   data?: string;
   log?: (line: string) => void;
+  /** Devices of the home ring, this one included. */
+  devices?: number;
 }
 
 export interface Launched extends RunningServer {
@@ -39,7 +41,8 @@ export async function launch(opts: LaunchOptions): Promise<Launched> {
   const saved = kept?.read() ?? null;
   // Without --seed every run is its own world, so two stand-ins side by side never share device ids.
   const seed = opts.seed || seedOf(saved) || randomBytes(6).toString('hex');
-  const build = () => buildWorld({ scenario: opts.scenario, edition: opts.edition, seed, clock });
+  const build = () =>
+    buildWorld({ scenario: opts.scenario, edition: opts.edition, seed, clock, devices: opts.devices });
   let world = build();
   if (kept && saved !== null) {
     let refused: string | null;

@@ -21,12 +21,14 @@ const PAGE = (what: string) =>
   `<!doctype html><html lang="en"><head><meta charset="utf-8"><title>Tavilo</title></head>` +
   `<body><p>${what}</p><p><a href="/">Back to the panel</a></p></body></html>`;
 
-export function appRoutes(hits: AppHits, now: () => number): Route[] {
+/** `onHit` lets the simulation act as the app would (a restart carries out a waiting storage move). */
+export function appRoutes(hits: AppHits, now: () => number, onHit: (path: string) => void = () => {}): Route[] {
   const page = (path: string, what: string): Route => ({
     method: 'GET',
     path,
     handler(ctx) {
       hits.add(path, now());
+      onHit(path);
       sendText(ctx.res, 200, PAGE(what), 'text/html; charset=utf-8');
     },
   });

@@ -3,6 +3,8 @@ import { createPeerClient, type PeerClient } from '../peer/client.js';
 import { testControlRoutes } from '../test-control.js';
 import type { World } from '../world/world.js';
 import { accountRoutes } from './account.js';
+import { auditRoutes } from './audit.js';
+import { updateRoutes, updateTestRoutes } from './updates.js';
 import { AppHits, appRoutes } from './app.js';
 import { devNoticeRoutes } from './dev-notices.js';
 import { doorRoutes } from './doors.js';
@@ -10,23 +12,33 @@ import { modelApiRoutes } from './model-api.js';
 import { modelControlRoutes } from './models-control.js';
 import { peerRoutes } from './peer.js';
 import { poolCentre } from './pool.js';
+import { StorageState, storageRoutes } from './storage.js';
 import { ListShelf, storeRoutes } from './store.js';
+import { trainingRoutes } from './training.js';
 import type { FamilyOptions, Route } from './types.js';
 
 export function httpRoutes(opts: FamilyOptions, world: World, peer: PeerClient = createPeerClient()): Route[] {
   const hits = new AppHits();
+  const storage = new StorageState();
   const pool = poolCentre(opts);
   return [
     ...accountRoutes(opts, pool),
     ...pool.publicRoutes(),
     ...pool.giverRoutes(),
+    // Ahead of the notices' fixed lists: the training family answers the same reads from its worker.
+    ...trainingRoutes(opts),
     ...devNoticeRoutes(opts),
+    ...auditRoutes(world),
+    ...updateRoutes(world),
     ...doorRoutes(world, peer),
     ...peerRoutes(world),
-    ...appRoutes(hits, opts.now),
+    ...storageRoutes(storage),
+    ...appRoutes(hits, opts.now, (path) => {
+      if (path === '/__app/restart') storage.restarted();
+    }),
     ...storeRoutes(new ListShelf(opts.dataDir, opts.log)),
     ...modelApiRoutes(world),
-    ...(opts.testControl ? testControlRoutes(world, hits) : []),
+    ...(opts.testControl ? [...testControlRoutes(world, hits), ...updateTestRoutes(world)] : []),
     ...(opts.testControl ? modelControlRoutes(world) : []),
   ];
 }

@@ -40,13 +40,6 @@ describe('ClusterService handlers', () => {
     expect(Object.keys(impl).sort()).toEqual(ClusterService.methods.map((m) => m.localName).sort());
   });
 
-  it('answers a method whose page comes later with Unimplemented and says so', async () => {
-    const { client } = rig('home');
-    const r = await refusal(client.setPolicy({}));
-    expect(r.code).toBe(Code.Unimplemented);
-    expect(r.message).toMatch(/setPolicy .*later/);
-  });
-
   it('opens the watch with a snapshot, then streams telemetry as time passes', async () => {
     const { clock, world, client } = rig('home');
     const abort = new AbortController();
@@ -144,7 +137,11 @@ describe('ClusterService handlers', () => {
   it('hands out the organisation record with people and roles, and none for a home ring', async () => {
     const org = await rig('organisation').client.getCluster({});
     expect(org.cluster?.policy).toBe(true);
-    expect(org.cluster?.people.map((p) => p.role).sort()).toEqual(['admin', 'developer', 'user', 'user', 'user']);
+    expect(org.cluster?.people.map((p) => p.role).sort()).toEqual([
+      'admin',
+      ...Array(3).fill('developer'),
+      ...Array(8).fill('user'),
+    ]);
     const me = rig('member');
     const mine = (await me.client.getCluster({})).cluster!.people.find((p) => idHex(p.member) === me.world.selfHex);
     expect(mine?.role).toBe('user');

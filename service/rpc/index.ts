@@ -5,8 +5,8 @@ import { ClusterService } from '../../src/lib/core/gen/tavilo/v1/cluster_service
 import { clusterHandlers } from './cluster.js';
 import type { RpcDeps } from './deps.js';
 import { keyHandlers } from './keys.js';
-import { laterHandlers } from './later.js';
 import { modelHandlers } from './models.js';
+import { orgHandlers } from './org.js';
 import { pairingHandlers } from './pairing.js';
 import { watchHandlers } from './watch.js';
 
@@ -19,7 +19,7 @@ export function clusterService(deps: RpcDeps): ServiceImpl<typeof ClusterService
     ...pairingHandlers(deps),
     ...modelHandlers(deps),
     ...keyHandlers(deps),
-    ...laterHandlers(),
+    ...orgHandlers(deps),
   };
 }
 

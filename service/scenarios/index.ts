@@ -19,6 +19,8 @@ export interface BuildOptions {
   edition: string;
   seed: string;
   clock: Clock;
+  /** Devices of the home ring, this one included (home scenario only). */
+  devices?: number;
 }
 
 export function buildWorld(opts: BuildOptions): World {
@@ -32,7 +34,7 @@ export function buildWorld(opts: BuildOptions): World {
     case 'fresh':
       return freshWorld(input);
     case 'home':
-      return homeWorld(input);
+      return homeWorld(input, 'home', 'Home ring', opts.devices);
     case 'organisation':
       return organisationWorld(input, false);
     case 'member':

@@ -11,8 +11,13 @@ export function utcDay(ms: number): string {
   return new Date(ms).toISOString().slice(0, 10);
 }
 
-function csvField(text: string): string {
-  return /[",\n\r]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
+/**
+ * One cell: quoted when it holds a quote, comma or line break; a cell a spreadsheet would read as a formula
+ * (names people typed can start one) gets a leading apostrophe first.
+ */
+export function csvField(text: string): string {
+  const safe = /^[=+\-@]/.test(text) ? `'${text}` : text;
+  return /[",\n\r]/.test(safe) ? `"${safe.replace(/"/g, '""')}"` : safe;
 }
 
 export class AuditLog {

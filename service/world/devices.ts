@@ -27,6 +27,8 @@ export interface DeviceTraits {
   layerMs: number;
   /** Goes offline now and then and comes back. */
   flaky: boolean;
+  /** Runs warm even when idle (a fanless box, a closed cupboard). */
+  warm: boolean;
 }
 
 export interface SimDevice {
@@ -76,6 +78,7 @@ export interface DeviceSpec {
   net?: NetKind;
   battery?: boolean;
   flaky?: boolean;
+  warm?: boolean;
   idleLoad?: number;
 }
 
@@ -125,6 +128,7 @@ export function traitsFor(info: DeviceInfo, spec?: Partial<DeviceSpec>): DeviceT
     idleLoad: spec?.idleLoad ?? (mobile ? 0.08 : 0.05),
     layerMs,
     flaky: spec?.flaky ?? false,
+    warm: spec?.warm ?? false,
   };
 }
 

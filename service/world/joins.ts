@@ -38,6 +38,10 @@ interface TicketRecord {
   secret: Uint8Array;
   expires: number;
   used: boolean;
+  /** Joins it still admits: 1 for an invitation, more for a batch code. */
+  left: number;
+  /** A batch code: its joiners wait in the organisation's list instead of the symbol check. */
+  batch: boolean;
 }
 
 /** What the inviting side knows when a request comes in. */
@@ -59,11 +63,12 @@ export class JoinDesk {
     cluster: { id: Uint8Array; relays: string[] },
     inviter: Uint8Array,
     directAddress: string,
+    batch: { devices: number } | null = null,
   ): { ticket: ClusterTicket; text: string } {
     const secret = new Uint8Array(randomBytes(32));
     const expires = now + ttlMs;
     this.tickets = this.tickets.filter((t) => t.expires > now && !t.used);
-    this.tickets.push({ secret, expires, used: false });
+    this.tickets.push({ secret, expires, used: false, left: batch?.devices ?? 1, batch: batch !== null });
     const ticket = create(ClusterTicketSchema, {
       cluster: clusterId(cluster.id),
       inviter: nodeId(inviter),
@@ -98,12 +103,13 @@ export class JoinDesk {
     if (at.isMember(hex)) return { ok: false, status: 409, error: 'That device belongs to this cluster already.' };
     if (this.pending.has(hex))
       return { ok: false, status: 409, error: 'That device is already waiting for an answer.' };
-    record.used = true;
+    record.left -= 1;
+    record.used = record.left <= 0;
     const pending: PendingJoin = {
       hex,
       device: sanitizeJoiner(req.device),
       symbols: joinSymbols(at.publicKey, joiner, record.secret),
-      batch: false,
+      batch: record.batch,
       since: at.now,
       settle,
     };

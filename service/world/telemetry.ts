@@ -77,7 +77,8 @@ export function measure(input: MeasureInput): Telemetry {
     cpuLoad: round(load, 3),
     memoryUsedBytes: used > total ? total : used,
     memoryOfferedBytes: offeredBytes(d),
-    thermal: load > 0.85 ? ThermalState.SERIOUS : load > 0.6 ? ThermalState.FAIR : ThermalState.NOMINAL,
+    thermal:
+      load > 0.85 ? ThermalState.SERIOUS : load > 0.6 || d.traits.warm ? ThermalState.FAIR : ThermalState.NOMINAL,
     tokensToday: d.tokensToday,
     links: input.peers
       .filter((p) => p.online && p.hex !== d.hex)

@@ -27,6 +27,8 @@ import { AskDesk } from './answers.js';
 import { ApiKeyRing } from './api-keys.js';
 import { ModelShelf } from './model-files.js';
 import { findPerson, newOrgRecord, orgView, person } from './org.js';
+import { Grants, type Batch } from './org-admin.js';
+import { Rollout, type LoadedUpdate } from './updates.js';
 import { layoutOver, lostStage, rerunChoice, startPlan, stopPlan } from './plans.js';
 import type { Random } from './random.js';
 import { measure, stageOf } from './telemetry.js';
@@ -65,6 +67,15 @@ export class World {
   readonly selfHex: string;
   readonly bus = new EventBus();
   readonly audit = new AuditLog();
+  /** Tokens given from the reserve: they raise that day's limit of the member. */
+  readonly grants = new Grants();
+  /** Batch join codes made for the organisation. */
+  readonly batches: Batch[] = [];
+  /** Signs the test update bundles; made fresh for each run, so no key is built in. */
+  readonly updateSigner = newKeyPair();
+  /** The update bundle loaded last, waiting to be sent. */
+  loadedUpdate: LoadedUpdate | null = null;
+  readonly rollout = new Rollout(this);
 
   cluster: ClusterState | null = null;
   readonly devices = new Map<string, SimDevice>();
@@ -140,6 +151,7 @@ export class World {
       d.tick = d.flakyTimer = null;
     }
     this.clock.cancel(this.orgTick);
+    this.rollout.cancel();
   }
 
   private arm(d: SimDevice, index: number): void {
@@ -311,7 +323,8 @@ export class World {
 
   orgRecord(): OrgSnapshot | null {
     if (!this.org || !this.cluster) return null;
-    return orgView(this.org, this.cluster.name, this.now(), (hex) => this.usedToday(hex));
+    const day = utcDay(this.now());
+    return orgView(this.org, this.cluster.name, this.now(), (hex) => this.usedToday(hex) - this.grants.on(day, hex));
   }
 
   private record(what: string): void {
@@ -406,6 +419,12 @@ export class World {
     return true;
   }
 
+  /** A device's own record changed (an update asked for or installed): watchers get it again. */
+  deviceChanged(hex: string): void {
+    const d = this.devices.get(hex);
+    if (d) this.publish({ case: 'deviceJoined', value: d.info });
+  }
+
   measureAll(): void {
     this.record('Asked every device to measure itself again');
   }
@@ -445,8 +464,9 @@ export class World {
 
   // ---- joining: the inviting side ------------------------------------------
 
-  issueTicket(ttlMs: number): { ticket: ClusterTicket; text: string } {
-    return this.joins.issue(this.now(), ttlMs, this.cluster!, this.selfKey.publicKey, this.directAddress);
+  /** An invitation for one device, or with `batch` a code that admits that many, each as a batch joiner. */
+  issueTicket(ttlMs: number, batch: { devices: number } | null = null): { ticket: ClusterTicket; text: string } {
+    return this.joins.issue(this.now(), ttlMs, this.cluster!, this.selfKey.publicKey, this.directAddress, batch);
   }
 
   /**

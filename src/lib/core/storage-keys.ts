@@ -5,6 +5,8 @@
 export const RECOVERY_NEXT_KEY = 'tavilo-recovery-next';
 /** Local storage: the chosen language's code (kept by i18n, the layer below). */
 export { LANGUAGE_KEY } from '../i18n/storage-key';
+/** Local storage: "dark" or "light"; absent for the system's choice. */
+export const THEME_KEY = 'tavilo-theme';
 /** Local storage: the developer edition's notices, newest first. */
 export const NOTICES_KEY = 'tavilo.dev.notices';
 /** Session storage: the browser sign-in's verifier, kept by the tab that started it. */

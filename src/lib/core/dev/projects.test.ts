@@ -19,9 +19,48 @@ describe('parseProjects', () => {
         { id: 'pr-6', name: 'Own', kind: 'own' },
       ],
     };
+    const empty = { base: '', aim: '', data: '', knowledge: '', step: 1, archived: false, createdMs: 0, gate: [] };
     expect(parseProjects(reply)).toEqual([
-      { id: 'pr-1', name: 'Support bot', kind: 'language' },
-      { id: 'pr-6', name: 'Own', kind: 'own' },
+      { id: 'pr-1', name: 'Support bot', kind: 'language', ...empty },
+      { id: 'pr-6', name: 'Own', kind: 'own', ...empty },
+    ]);
+  });
+
+  it.each([
+    [{ step: 'training' }, { step: 4 }],
+    [{ step: 'Training' }, { step: 1 }],
+    [{ step: 3 }, { step: 1 }],
+    [{ archived: 'true' }, { archived: false }],
+    [{ archived: true }, { archived: true }],
+    [{ createdMs: '42' }, { createdMs: 42 }],
+    [{ createdMs: 'soon' }, { createdMs: 0 }],
+    [
+      { base: null, aim: 7 },
+      { base: '', aim: '7' },
+    ],
+  ])('reads the fields %j as %j', (fields, read) => {
+    const [project] = parseProjects({ projects: [{ id: 'pr-1', name: 'n', kind: 'own', ...fields }] });
+    expect(project).toMatchObject(read);
+  });
+
+  it('reads the gate: clamped thresholds, known rules, non-empty sets', () => {
+    const gate = [
+      { set: 'a', rule: 'above', hundredths: 12000 },
+      { set: 'a', rule: 'keep', hundredths: -5 },
+      { set: 'b', rule: 'above', hundredths: '250' },
+      { set: 'b', rule: 'above', hundredths: 12.5 },
+      { set: 'c', rule: 'below', hundredths: 1 },
+      { set: '', rule: 'above', hundredths: 1 },
+      { set: 'd', rule: 'keep', hundredths: 'x' },
+      null,
+    ];
+    const [project] = parseProjects({ projects: [{ id: 'pr-1', name: 'n', kind: 'own', gate }] });
+    expect(project.gate).toEqual([
+      { set: 'a', rule: 'above', hundredths: 10000 },
+      { set: 'a', rule: 'keep', hundredths: 0 },
+      { set: 'b', rule: 'above', hundredths: 250 },
+      { set: 'b', rule: 'above', hundredths: 12.5 },
+      { set: 'd', rule: 'keep', hundredths: 0 },
     ]);
   });
 

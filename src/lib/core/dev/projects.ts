@@ -1,4 +1,5 @@
-// Training projects as far as the shell reads them, from GET /projects/v1.
+// Training projects, from the /projects/v1 family.
+import { readGate, readLooseNumber, readStep, readText, type GateRule } from './project-fields';
 
 /** The eleven task kinds, in the order of every kind chooser. */
 export const TASK_KINDS = [
@@ -20,6 +21,18 @@ export interface Project {
   id: string;
   name: string;
   kind: TaskKind;
+  /** A folder or a hub model name; "" when none. */
+  base: string;
+  aim: string;
+  data: string;
+  /** A knowledge set's id; "" when none. */
+  knowledge: string;
+  /** 1..6, the place in the road. */
+  step: number;
+  archived: boolean;
+  /** Unix milliseconds; 0 when unknown. */
+  createdMs: number;
+  gate: GateRule[];
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {
@@ -35,7 +48,19 @@ export function parseProject(value: unknown): Project | null {
   if (!isRecord(value)) return null;
   const { id, name, kind } = value;
   if (typeof id !== 'string' || typeof name !== 'string' || !isTaskKind(kind)) return null;
-  return { id, name, kind };
+  return {
+    id,
+    name,
+    kind,
+    base: readText(value.base),
+    aim: readText(value.aim),
+    data: readText(value.data),
+    knowledge: readText(value.knowledge),
+    step: readStep(value.step),
+    archived: value.archived === true,
+    createdMs: readLooseNumber(value.createdMs),
+    gate: readGate(value.gate),
+  };
 }
 
 /** The projects of a reply, in its order; any other reply gives an empty list. Never throws. */

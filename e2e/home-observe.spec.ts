@@ -1,0 +1,86 @@
+// The observe page: live figures, the pipeline with its hops, the token path, resources, the heat map and
+// the links in all three views; and its reduced-motion form.
+import { expect, test, type Page } from '@playwright/test';
+import { useStandin } from './helpers/use-standin';
+
+function card(page: Page, title: string) {
+  return page.locator('section.tav-card').filter({ has: page.getByRole('heading', { name: title, exact: true }) });
+}
+
+const standin = useStandin({ scenario: 'home' });
+
+test('shows the ring at work: figures, pipeline, token path, resources and heat map', async ({ page }) => {
+  await page.goto(standin.url + '/observe');
+  await expect(page).toHaveTitle('Observe · Home ring');
+  const rate = page.locator('[data-rate]');
+  await expect.poll(async () => Number(await rate.textContent()), { timeout: 15_000 }).toBeGreaterThan(0);
+  await expect(page.getByText(/^\d+% $/).or(page.getByText(/of [\d.]+ ms planned/))).toBeVisible();
+
+  const pipeline = card(page, 'Pipeline');
+  await expect(
+    pipeline.getByRole('meter', { name: 'Share of the last second Studio desktop spent computing' }),
+  ).toBeVisible();
+  await expect(
+    pipeline.getByRole('listitem', { name: /^From Studio desktop to MacBook Pro: [\d.]+ ms on the way, Wi-Fi$/ }),
+  ).toBeVisible();
+  await expect(pipeline.getByText(/^Back to Studio desktop with the new token · [\d.]+ ms · Ethernet$/)).toBeVisible();
+  await expect(pipeline).toContainText(
+    /Each hop carries the token's activations, 10 KiB in 16 bits: [\d.]+ [KM]B\/s on every hop now\./,
+  );
+
+  const path = card(page, 'Token path');
+  await expect(path.getByRole('img', { name: 'Where one token spends its time, device by device' })).toBeVisible();
+  await expect(path.getByText(/^\d+% idle$/)).toHaveCount(3);
+
+  const resources = card(page, 'Resources');
+  await expect(resources.getByRole('link', { name: 'Mini server' })).toBeVisible();
+  await expect(resources.getByRole('listitem').filter({ hasText: 'Mini server' })).toContainText('not in the plan');
+  await expect(resources.getByRole('listitem').filter({ hasText: 'Mini server' })).toContainText('Warm');
+
+  await expect(
+    card(page, 'Processor load, every device').getByRole('img', { name: /^Processor load of every device/ }),
+  ).toBeVisible();
+});
+
+test('shows the links as a graph, a matrix and a sortable table', async ({ page }) => {
+  await page.goto(standin.url + '/observe');
+  const links = card(page, 'Links between the devices');
+  await links.scrollIntoViewIfNeeded();
+  await expect(
+    links.getByRole('img', {
+      name: /^The devices and the links between them: 20 measured, the fastest .* to .* at [\d.]+ ms, the slowest /,
+    }),
+  ).toBeVisible();
+
+  await links.getByRole('radio', { name: 'Matrix' }).click();
+  const matrix = links.getByRole('region', { name: 'Round trips between the devices' });
+  await expect(matrix.locator('tbody tr')).toHaveCount(5);
+  await expect(matrix.locator('td.self')).toHaveCount(5);
+  await matrix.focus();
+  await expect(matrix).toBeFocused();
+
+  await links.getByRole('radio', { name: 'Table' }).click();
+  const table = links.getByRole('table', { name: /^Every measured link/ });
+  await expect(table.locator('tbody tr')).toHaveCount(20);
+  await table.getByRole('button', { name: 'Round trip' }).click();
+  const first = await table.locator('tbody tr').first().locator('td').nth(3).textContent();
+  const last = await table.locator('tbody tr').last().locator('td').nth(3).textContent();
+  expect(parseFloat(first!)).toBeLessThanOrEqual(parseFloat(last!));
+});
+
+test.describe('with reduced motion', () => {
+  test.use({ reducedMotion: 'reduce' });
+
+  test('still shows the pipeline and the graph, without moving dots', async ({ page }) => {
+    await page.goto(standin.url + '/observe');
+    await expect(card(page, 'Pipeline').getByText(/^Back to Studio desktop/)).toBeVisible();
+    const links = card(page, 'Links between the devices');
+    await links.scrollIntoViewIfNeeded();
+    await expect(links.getByRole('img', { name: /^The devices and the links between them/ })).toBeVisible();
+    // The answering dot does not pulse.
+    const animations = await page.evaluate(
+      () => document.getAnimations().filter((a) => a.playState === 'running').length,
+    );
+    expect(animations).toBe(0);
+  });
+});

@@ -1,0 +1,417 @@
+// The developer area's training families: /projects/v1 and /training/v1 over the simulated worker,
+// and the small /data/v1 and /host/v1 reads the training pages use.
+import { isSafeId, TrainingError, TrainingWorker } from '../world/training.js';
+import { sendJson } from './respond.js';
+import { HttpError, type FamilyOptions, type HttpContext, type Route } from './types.js';
+
+const BODY_LIMIT = 128 * 1024;
+
+const DATA_SETS = [
+  {
+    id: 'ds-support-v2',
+    name: 'Support answers',
+    folder: '/data/support-v2',
+    kind: 'language',
+    project: 'pr-support',
+    keep: 'copy',
+    state: 'ready',
+    versions: 2,
+    last: { n: 2, at: 0 },
+  },
+  {
+    id: 'ds-shelf-photos',
+    name: 'Shelf photos',
+    folder: '/data/shelf',
+    kind: 'detect',
+    project: 'pr-shelf',
+    keep: 'list',
+    state: 'ready',
+    versions: 1,
+    last: { n: 1, at: 0 },
+  },
+];
+
+const LICENCES: [owner: string, license: string, name: string, gated: boolean][] = [
+  ['qwen', 'apache-2.0', 'Apache 2.0', false],
+  ['meta-llama', 'llama3.1', 'Llama 3.1 Community Licence', true],
+  ['google', 'gemma', 'Gemma Terms of Use', true],
+  ['stabilityai', 'openrail++', 'CreativeML OpenRAIL++-M', false],
+];
+
+const TEST_SETS = [
+  {
+    id: 'support-faq',
+    meta: {
+      name: 'Support questions',
+      file: 'support-faq.jsonl',
+      kind: 'language',
+      check: 'judge',
+      items: 200,
+      state: 'ready',
+    },
+    scores: [0.61, 0.68],
+  },
+  {
+    id: 'returns',
+    meta: {
+      name: 'Returns policy',
+      file: 'returns.jsonl',
+      kind: 'language',
+      check: 'contains',
+      items: 80,
+      state: 'ready',
+    },
+    scores: [0.8, 0.77],
+  },
+];
+
+function testRun(id: string, started: number, score: number | null, state: 'done' | 'running') {
+  const items = 100;
+  const right = score === null ? 40 : Math.round(score * items);
+  return {
+    id,
+    meta: {
+      state,
+      done: score === null ? 40 : items,
+      of: items,
+      right,
+      model: 'Qwen3-4B',
+      started,
+      ended: state === 'done' ? started + 3000 : 0,
+      why: '',
+      knowledge: '',
+      ...(score === null
+        ? {}
+        : { result: { score, right, wrong: items - right, failed: 0, items, self_judged: false, wrongs: [] } }),
+    },
+  };
+}
+
+/** A path segment as an id: decoded once and checked, so it can never name a path. */
+function idParam(ctx: HttpContext, name = 'id'): string {
+  let id: string;
+  try {
+    id = decodeURIComponent(ctx.params[name] ?? '');
+  } catch {
+    throw new HttpError(400, 'The id is not readable.');
+  }
+  if (!isSafeId(id)) throw new HttpError(400, 'That is not an id.');
+  return id;
+}
+
+async function objectBody(ctx: HttpContext): Promise<Record<string, unknown>> {
+  const raw = await ctx.body(BODY_LIMIT);
+  if (raw.length === 0) return {};
+  let value: unknown;
+  try {
+    value = JSON.parse(raw.toString('utf8'));
+  } catch {
+    throw new HttpError(400, 'The request body is not JSON.');
+  }
+  if (typeof value !== 'object' || value === null || Array.isArray(value))
+    throw new HttpError(400, 'Send a JSON object.');
+  return value as Record<string, unknown>;
+}
+
+/** Runs a worker call, turning its refusals into `{error}` replies. */
+function guarded<T>(call: () => T): T {
+  try {
+    return call();
+  } catch (err) {
+    if (err instanceof TrainingError) throw new HttpError(err.status, err.message);
+    throw err;
+  }
+}
+
+export function trainingRoutes(
+  opts: FamilyOptions,
+  worker = new TrainingWorker({ now: opts.now, seeded: opts.scenario === 'developer' }),
+): Route[] {
+  const seeded = opts.scenario === 'developer';
+  // Test runs: two scored runs per seeded set, then those started here, each done 4 s of clock later.
+  const started: { set: string; id: string; at: number }[] = [];
+  let testCounter = 0;
+  const knownSet = (id: string) => {
+    if (!seeded || !TEST_SETS.some((t) => t.id === id)) throw new HttpError(404, 'There is no such test set.');
+    return id;
+  };
+  const testRuns = (set: string) => {
+    const now = opts.now();
+    const first = TEST_SETS.find((t) => t.id === set)?.scores ?? [];
+    const seededRuns = first.map((score, i) => testRun(`tr-${set}-s${i}`, now - (3 - i) * 86_400_000, score, 'done'));
+    const mine = started
+      .filter((r) => r.set === set)
+      .map((r, i) => {
+        const done = now - r.at >= 4000;
+        return testRun(
+          r.id,
+          r.at,
+          done ? Math.min(0.99, (first.at(-1) ?? 0.5) + 0.01 * (i + 1)) : null,
+          done ? 'done' : 'running',
+        );
+      });
+    return [...seededRuns, ...mine];
+  };
+  const ok = (ctx: HttpContext) => sendJson(ctx.res, 200, { ok: true });
+  const runAction = (action: 'pause' | 'resume' | 'saveNow' | 'stop' | 'first', path: string): Route => ({
+    method: 'POST',
+    path: `/training/v1/runs/:id/${path}`,
+    handler(ctx) {
+      const id = idParam(ctx);
+      guarded(() => worker[action](id));
+      ok(ctx);
+    },
+  });
+
+  const routes: Route[] = [
+    {
+      method: 'GET',
+      path: '/projects/v1',
+      handler: (ctx) => sendJson(ctx.res, 200, { projects: worker.listProjects() }),
+    },
+    {
+      method: 'POST',
+      path: '/projects/v1',
+      async handler(ctx) {
+        const body = await objectBody(ctx);
+        sendJson(ctx.res, 200, { project: guarded(() => worker.createProject(body)) });
+      },
+    },
+    {
+      method: 'GET',
+      path: '/projects/v1/:id',
+      handler(ctx) {
+        const id = idParam(ctx);
+        sendJson(ctx.res, 200, { project: guarded(() => worker.project(id)) });
+      },
+    },
+    {
+      method: 'POST',
+      path: '/projects/v1/:id',
+      async handler(ctx) {
+        const id = idParam(ctx);
+        const body = await objectBody(ctx);
+        sendJson(ctx.res, 200, { project: guarded(() => worker.updateProject(id, body)) });
+      },
+    },
+    {
+      method: 'GET',
+      path: '/training/v1/runs',
+      handler: (ctx) => sendJson(ctx.res, 200, { runs: worker.listRuns(), worker: worker.worker }),
+    },
+    {
+      method: 'POST',
+      path: '/training/v1/runs',
+      async handler(ctx) {
+        const body = await objectBody(ctx);
+        sendJson(ctx.res, 200, { id: guarded(() => worker.startRun(body)) });
+      },
+    },
+    {
+      method: 'GET',
+      path: '/training/v1/runs/:id/events',
+      handler(ctx) {
+        const id = idParam(ctx);
+        const from = Number(ctx.url.searchParams.get('from') ?? 0);
+        sendJson(
+          ctx.res,
+          200,
+          guarded(() => worker.events(id, Number.isFinite(from) ? Math.floor(from) : 0)),
+        );
+      },
+    },
+    {
+      method: 'GET',
+      path: '/training/v1/runs/:id/log',
+      handler(ctx) {
+        const id = idParam(ctx);
+        sendJson(ctx.res, 200, { log: guarded(() => worker.log(id)) });
+      },
+    },
+    runAction('pause', 'pause'),
+    runAction('resume', 'resume'),
+    runAction('saveNow', 'save'),
+    runAction('stop', 'stop'),
+    runAction('first', 'first'),
+    {
+      method: 'DELETE',
+      path: '/training/v1/runs/:id',
+      handler(ctx) {
+        const id = idParam(ctx);
+        guarded(() => worker.remove(id));
+        ok(ctx);
+      },
+    },
+    {
+      method: 'GET',
+      path: '/training/v1/recipes',
+      handler: (ctx) => sendJson(ctx.res, 200, { recipes: worker.recipes() }),
+    },
+    {
+      method: 'POST',
+      path: '/training/v1/recipes',
+      async handler(ctx) {
+        const body = await objectBody(ctx);
+        sendJson(ctx.res, 200, { recipe: guarded(() => worker.addRecipe(body)) });
+      },
+    },
+    {
+      method: 'GET',
+      path: '/training/v1/license',
+      handler(ctx) {
+        // No hub to ask here: a few known families stand in for it.
+        const model = (ctx.url.searchParams.get('model') ?? '').trim();
+        if (!/^[A-Za-z0-9_.-]+\/[A-Za-z0-9_.-]+$/.test(model))
+          throw new HttpError(400, 'Name a hub model as owner/name.');
+        const known = LICENCES.find(([owner]) => model.toLowerCase().startsWith(`${owner}/`));
+        if (!known) throw new HttpError(404, 'The hub does not know this model.');
+        const [, license, name, gated] = known;
+        sendJson(ctx.res, 200, { license, name, link: `https://huggingface.co/${model}/blob/main/LICENSE`, gated });
+      },
+    },
+    {
+      method: 'POST',
+      path: '/training/v1/tokens',
+      async handler(ctx) {
+        const body = await objectBody(ctx);
+        const base = typeof body.base === 'string' ? body.base.trim() : '';
+        const text = typeof body.text === 'string' ? body.text : '';
+        if (base === '' || base.length > 200) throw new HttpError(400, 'Name the model.');
+        if (text.trim() === '' || text.length > 20_000)
+          throw new HttpError(400, 'Send a text of up to 20 000 characters.');
+        // No tokenizer here: a model of a known family cuts words into longer pieces than an unknown one.
+        const known = LICENCES.some(([owner]) => base.toLowerCase().startsWith(`${owner}/`));
+        const size = known ? 4 : 2;
+        const pieces: string[] = [];
+        for (const word of text.split(/(?=\s)/)) {
+          for (let i = 0; i < word.length; i += size) pieces.push(word.slice(i, i + size));
+        }
+        const words = text.split(/\s+/).filter((w) => w !== '').length;
+        sendJson(ctx.res, 200, {
+          kind: known ? 'bpe' : 'sentencepiece',
+          vocab: known ? 151_646 : 32_000,
+          tokens: pieces.length,
+          words,
+          per_word: words > 0 ? Math.round((pieces.length / words) * 100) / 100 : null,
+          pieces,
+        });
+      },
+    },
+    {
+      method: 'GET',
+      path: '/training/v1/environment',
+      handler: (ctx) => sendJson(ctx.res, 200, worker.environment()),
+    },
+    {
+      method: 'POST',
+      path: '/training/v1/environment/install',
+      async handler(ctx) {
+        await objectBody(ctx);
+        guarded(() => worker.startInstall());
+        ok(ctx);
+      },
+    },
+    {
+      method: 'GET',
+      path: '/data/v1/sets',
+      handler: (ctx) => sendJson(ctx.res, 200, { sets: seeded ? DATA_SETS : [] }),
+    },
+    {
+      method: 'POST',
+      path: '/data/v1/sets/:set/versions/:n/folder',
+      handler(ctx) {
+        const set = idParam(ctx, 'set');
+        const n = Number(ctx.params.n);
+        const known = seeded ? DATA_SETS.find((d) => d.id === set) : undefined;
+        if (!known || !Number.isInteger(n) || n < 1 || n > known.versions) {
+          throw new HttpError(404, 'There is no such data-set version.');
+        }
+        sendJson(ctx.res, 200, { folder: `/home/dev/.tavilo/data/${set}/v${n}` });
+      },
+    },
+    {
+      method: 'GET',
+      path: '/tests/v1/sets',
+      handler(ctx) {
+        const list = seeded ? TEST_SETS : [];
+        sendJson(ctx.res, 200, {
+          sets: list.map((t) => ({ id: t.id, meta: t.meta, last: testRuns(t.id).at(-1) ?? null })),
+          ready: [],
+        });
+      },
+    },
+    {
+      method: 'GET',
+      path: '/tests/v1/sets/:set/runs',
+      handler(ctx) {
+        const set = knownSet(idParam(ctx, 'set'));
+        sendJson(ctx.res, 200, { runs: testRuns(set) });
+      },
+    },
+    {
+      method: 'POST',
+      path: '/tests/v1/sets/:set/runs',
+      async handler(ctx) {
+        const set = knownSet(idParam(ctx, 'set'));
+        await objectBody(ctx);
+        if (testRuns(set).some((r) => r.meta.state === 'running'))
+          throw new HttpError(409, 'This set is already being run.');
+        const id = `tr-${set}-${++testCounter}`;
+        started.push({ set, id, at: opts.now() });
+        sendJson(ctx.res, 200, { run: id });
+      },
+    },
+    {
+      method: 'GET',
+      path: '/host/v1',
+      handler(ctx) {
+        const at = opts.now();
+        sendJson(ctx.res, 200, {
+          host: 'dev-workstation',
+          os: 'Linux 6.8',
+          uptime: 86_400 * 3,
+          cores: 24,
+          busy: 0.31,
+          node: 4242,
+          looks: [],
+          gpus: [
+            { name: 'NVIDIA GeForce RTX 4090', load: 91, memory_used: 19_000, memory_total: 24_564, temperature: 68 },
+          ],
+          processes: [],
+          process_count: 312,
+          disks: [{ mount: '/', used: 410e9, total: 1000e9 }],
+          at_ms: at,
+        });
+      },
+    },
+    {
+      method: 'GET',
+      path: '/host/v1/files/text',
+      handler(ctx) {
+        // Only the run folders' start records are kept here: training/runs/<run>/recipe.toml or run.json.
+        const path = ctx.url.searchParams.get('path') ?? '';
+        const m = /^training\/runs\/([^/]+)\/(recipe\.toml|run\.json)$/.exec(path);
+        if (!m || !isSafeId(m[1])) throw new HttpError(404, 'There is no such file.');
+        const start = guarded(() => worker.recipeOf(m[1]));
+        const text =
+          m[2] === 'recipe.toml'
+            ? start.text
+            : JSON.stringify({ data: start.data, base: start.base, dataset: start.dataset }, null, 2);
+        sendJson(ctx.res, 200, { text, modified: opts.now() });
+      },
+    },
+  ];
+  if (opts.testControl) {
+    routes.push({
+      method: 'POST',
+      path: '/__test/training',
+      async handler(ctx) {
+        const body = await objectBody(ctx);
+        if (typeof body.worker === 'boolean') worker.setWorker(body.worker);
+        if (body.installFails === true) guarded(() => worker.startInstall(true));
+        sendJson(ctx.res, 200, { ok: true });
+      },
+    });
+  }
+  return routes;
+}

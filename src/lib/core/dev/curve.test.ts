@@ -1,0 +1,105 @@
+import { describe, expect, it } from 'vitest';
+import { curveGeometry, curveValueLabel, valueRange } from './curve';
+import { DEMO_PROJECTS, DEMO_TRAINING, demoCurves, demoTestLoss, demoTrainLoss } from './sample-data';
+
+describe('curve geometry', () => {
+  it.each([
+    [[], { lo: 0, hi: 1 }],
+    [[2, 2], { lo: 1.96, hi: 2.04 }],
+    [[0, 0], { lo: 0, hi: 0.1 }],
+    [[-0.5, 1.5], { lo: -0.7, hi: 1.7 }],
+    [[0.05, 1.05], { lo: 0, hi: 1.15 }],
+  ])('gives values %j the range %j', (values, range) => {
+    const r = valueRange(
+      values.map((v, i) => [i, v]),
+      [],
+    );
+    expect(r.lo).toBeCloseTo(range.lo, 10);
+    expect(r.hi).toBeCloseTo(range.hi, 10);
+  });
+
+  it('spans the planned steps, widened by training steps only, and places the newest point', () => {
+    const g = curveGeometry(
+      [
+        [0, 2],
+        [5588, 1.7],
+      ],
+      [[9999, 1.8]],
+      9160,
+      620,
+      200,
+    );
+    expect(g.span).toBe(9160);
+    expect(g.x(5588) / 620).toBeCloseTo(0.61, 2);
+    expect(g.ticks).toEqual([0, 2000, 4000, 6000, 8000]);
+    expect(
+      curveGeometry(
+        [
+          [0, 1],
+          [120, 1],
+        ],
+        [],
+        100,
+        100,
+        100,
+      ).span,
+    ).toBe(120);
+    expect(g.y(g.lo)).toBe(176);
+    expect(g.y(g.hi)).toBe(12);
+    expect(g.trainPath).toMatch(/^M0\.0 \d+\.\d L378\.2 \d+\.\d$/);
+    expect(curveGeometry([], [[1, 1]], 10, 10, 10).trainPath).toBe('');
+  });
+
+  it.each([
+    [1.62, '1.62'],
+    [2.31, '2.31'],
+    [150, '150'],
+    [12.34, '12.3'],
+    [0.0002, '2.0e−4'],
+    [0, '0.00'],
+  ])('labels %d as %s', (value, label) => {
+    expect(curveValueLabel(value, 'en')).toBe(label);
+  });
+});
+
+describe('sample curves', () => {
+  it('has 140 training points ending at now and eleven test points', () => {
+    const { train, tests } = demoCurves();
+    expect(train).toHaveLength(140);
+    expect(train.slice(-2).map(([s]) => s)).toEqual([138 * 40, DEMO_TRAINING.now]);
+    expect(tests.map(([s]) => s)).toEqual([500, 1000, 1500, 2000, 2500, 3000, 3500, 4000, 4500, 5000, 5500]);
+  });
+
+  it('keeps the test curve above the training curve', () => {
+    for (let s = 0; s <= DEMO_TRAINING.steps; s += 10) expect(demoTestLoss(s)).toBeGreaterThan(demoTrainLoss(s));
+  });
+
+  it('counts the sample overview figures', () => {
+    const active = DEMO_PROJECTS.filter((p) => !p.archived);
+    expect(active).toHaveLength(5);
+    expect(active.filter((p) => p.step === 4 && p.left !== null).map((p) => p.name)).toEqual([
+      'Ilm 34B',
+      'Yo‘l kuzatuvi',
+    ]);
+    expect(active.filter((p) => p.left === null && p.step <= 6)).toHaveLength(2);
+    expect(DEMO_PROJECTS.reduce((a, p) => a + p.spent, 0)).toBeCloseTo(282.2, 6);
+  });
+});
+
+describe('path numbers', () => {
+  it('writes every point with one decimal, as toFixed would', () => {
+    const values = [0, 0.04, 0.05, 0.96, 1.25, 12.34, 99.95, -0.04, -0.05, -3.26, 175.99];
+    const g = curveGeometry(
+      values.map((v, i) => [i, v]),
+      [],
+      values.length - 1,
+      values.length - 1,
+      200,
+    );
+    const ys = g.trainPath
+      .slice(1)
+      .split(' L')
+      .map((pair) => pair.split(' ')[1]);
+    expect(ys).toEqual(values.map((v) => Number(g.y(v).toFixed(1)).toFixed(1)));
+  });
+});

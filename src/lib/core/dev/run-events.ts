@@ -1,0 +1,241 @@
+// The fold of a training run's event log into what the run watch draws, and the figures derived from it.
+
+export type Point = [step: number, value: number];
+
+export interface Checkpoint {
+  step: number;
+  path: string;
+  bytes: number;
+}
+
+export interface GpuReading {
+  index: number;
+  name: string;
+  load: number | null;
+  memory: number | null;
+  memoryTotal: number | null;
+  temp: number | null;
+  power: number | null;
+}
+
+export interface RunJournalEntry {
+  atMs: number;
+  kind: string;
+  step: number | null;
+  value: number | null;
+  text: string;
+  level: string;
+}
+
+export interface SampleItem {
+  question: string;
+  answer: string;
+  expected: string;
+  right: boolean | null;
+}
+
+export interface RunPicture {
+  train: Point[];
+  tests: Point[];
+  saved: Checkpoint[];
+  notes: { level: string; text: string; atMs: number }[];
+  step: number;
+  loss: number | null;
+  secondsPerStep: number | null;
+  best: { step: number; path: string } | null;
+  scores: Record<string, number>;
+  figures: Record<string, Point[]>;
+  scored: Record<number, Record<string, number>>;
+  first: number | null;
+  gpus: GpuReading[];
+  gpusAtMs: number | null;
+  samples: { step: number; items: SampleItem[] }[];
+  journal: RunJournalEntry[];
+  beganMs: number | null;
+  lastMs: number | null;
+}
+
+export function emptyPicture(): RunPicture {
+  return {
+    train: [],
+    tests: [],
+    saved: [],
+    notes: [],
+    step: 0,
+    loss: null,
+    secondsPerStep: null,
+    best: null,
+    scores: {},
+    figures: {},
+    scored: {},
+    first: null,
+    gpus: [],
+    gpusAtMs: null,
+    samples: [],
+    journal: [],
+    beganMs: null,
+    lastMs: null,
+  };
+}
+
+type Obj = Record<string, unknown>;
+
+function isObj(value: unknown): value is Obj {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function num(value: unknown): number | null {
+  return typeof value === 'number' && Number.isFinite(value) ? value : null;
+}
+
+function asText(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value);
+}
+
+function numberEntries(value: unknown): [string, number][] {
+  if (!isObj(value)) return [];
+  const out: [string, number][] = [];
+  // for-in over own keys: this runs once per logged step, and Object.entries allocates a pair per key.
+  for (const k in value) {
+    if (!Object.hasOwn(value, k)) continue;
+    const v = value[k];
+    if (typeof v === 'number' && Number.isFinite(v)) out.push([k, v]);
+  }
+  return out;
+}
+
+function journalEntry(e: Obj, kind: string, step: number | null, value: number | null): RunJournalEntry {
+  const text = typeof e.text === 'string' ? e.text : typeof e.why === 'string' ? e.why : '';
+  return { atMs: num(e.at_ms) ?? 0, kind, step, value, text, level: e.level === undefined ? 'info' : asText(e.level) };
+}
+
+function gpuReadings(value: unknown): GpuReading[] {
+  if (!Array.isArray(value)) return [];
+  const out: GpuReading[] = [];
+  value.forEach((g: unknown, i) => {
+    if (!isObj(g)) return;
+    out.push({
+      index: num(g.index) ?? i,
+      name: asText(g.name),
+      load: num(g.load),
+      memory: num(g.memory),
+      memoryTotal: num(g.memory_total),
+      temp: num(g.temp),
+      power: num(g.power),
+    });
+  });
+  return out;
+}
+
+/** Folds a run's event log, in log order, into its picture. Entries it cannot use are passed over. */
+export function reduceRunEvents(events: readonly unknown[]): RunPicture {
+  const p = emptyPicture();
+  const removed = new Set<string>();
+  for (const e of events) {
+    if (!isObj(e)) continue;
+    const s = num(e.step);
+    switch (e.event) {
+      case 'step': {
+        const loss = num(e.loss);
+        if (s === null || loss === null) break;
+        p.train.push([s, loss]);
+        p.step = Math.max(p.step, s);
+        p.loss = loss;
+        p.first ??= loss;
+        p.lastMs = num(e.at_ms) ?? p.lastMs;
+        const figures = e.figures;
+        if (isObj(figures)) {
+          for (const name in figures) {
+            if (!Object.hasOwn(figures, name)) continue;
+            const value = figures[name];
+            if (typeof value !== 'number' || !Number.isFinite(value)) continue;
+            if (name === 'seconds') p.secondsPerStep = value;
+            (p.figures[name] ??= []).push([s, value]);
+          }
+        }
+        break;
+      }
+      case 'eval': {
+        const loss = num(e.loss);
+        if (s !== null && loss !== null) p.tests.push([s, loss]);
+        const scores = numberEntries(e.scores);
+        if (scores.length > 0) p.scores = Object.fromEntries(scores);
+        if (s !== null) p.scored[s] = { ...(loss !== null ? { loss } : {}), ...Object.fromEntries(scores) };
+        p.journal.push(journalEntry(e, 'eval', s, loss));
+        break;
+      }
+      case 'started':
+        p.beganMs = num(e.at_ms);
+        p.journal.push(journalEntry(e, 'started', s, null));
+        break;
+      case 'gpu':
+        p.gpus = gpuReadings(e.gpus);
+        p.gpusAtMs = num(e.at_ms);
+        break;
+      case 'sample':
+        if (s !== null && Array.isArray(e.items)) {
+          const items = e.items.filter(isObj).map((it) => ({
+            question: asText(it.question),
+            answer: asText(it.answer),
+            expected: asText(it.expected),
+            right: typeof it.right === 'boolean' ? it.right : null,
+          }));
+          p.samples.push({ step: s, items });
+        }
+        break;
+      case 'paused':
+      case 'resumed':
+      case 'failed':
+        p.journal.push(journalEntry(e, e.event, s, null));
+        break;
+      case 'measured':
+        p.secondsPerStep = num(e.seconds_per_step);
+        break;
+      case 'saved':
+        if (s !== null && typeof e.path === 'string') p.saved.push({ step: s, path: e.path, bytes: num(e.bytes) ?? 0 });
+        p.journal.push(journalEntry(e, 'saved', s, num(e.bytes)));
+        break;
+      case 'removed':
+        if (typeof e.path === 'string') removed.add(e.path);
+        break;
+      case 'note':
+        if (typeof e.text === 'string') {
+          p.notes.push({
+            level: e.level === undefined ? 'info' : asText(e.level),
+            text: e.text,
+            atMs: num(e.at_ms) ?? 0,
+          });
+        }
+        p.journal.push(journalEntry(e, 'note', s, null));
+        break;
+      case 'done': {
+        const best = e.best;
+        if (isObj(best) && typeof best.path === 'string' && num(best.step) !== null) {
+          p.best = { step: num(best.step) as number, path: best.path };
+        }
+        p.journal.push(journalEntry(e, 'done', s, null));
+        break;
+      }
+    }
+  }
+  if (removed.size > 0) p.saved = p.saved.filter((c) => !removed.has(c.path));
+  return p;
+}
+
+/** Seconds left; null when the plan or the speed is unknown, or the run is at or past its end. */
+export function runEta(step: number, steps: number | null, secondsPerStep: number | null): number | null {
+  if (!steps || secondsPerStep === null || step >= steps) return null;
+  return (steps - step) * secondsPerStep;
+}
+
+/** The declared best step, else the first kept checkpoint with the strictly lowest scored test loss. */
+export function bestStep(picture: RunPicture): number | null {
+  if (picture.best) return picture.best.step;
+  let kept: { step: number; loss: number } | null = null;
+  for (const c of picture.saved) {
+    const loss = picture.scored[c.step]?.loss;
+    if (loss === undefined) continue;
+    if (kept === null || loss < kept.loss) kept = { step: c.step, loss };
+  }
+  return kept?.step ?? null;
+}

@@ -1,0 +1,52 @@
+import { describe, expect, it } from 'vitest';
+import { RunFollow } from './run-follow';
+
+const events = (n: number, from = 0) => Array.from({ length: n }, (_, i) => ({ event: 'step', step: from + i }));
+
+describe('RunFollow', () => {
+  it('reads on from the cursor the replies hand back', () => {
+    const f = new RunFollow();
+    f.select('r1');
+    const asked: number[] = [];
+    for (const [n, next] of [
+      [5, 5],
+      [0, 5],
+      [3, 8],
+    ]) {
+      const ask = f.ask()!;
+      asked.push(ask.from);
+      f.take(ask, { events: events(n, ask.from), next });
+    }
+    expect(asked).toEqual([0, 5, 5]);
+    expect(f.events).toHaveLength(8);
+    expect(f.cursor).toBe(8);
+    f.take(f.ask()!, { events: [] });
+    expect(f.cursor).toBe(8);
+  });
+
+  it('drops a reply overtaken by another for the same position, and one for a run no longer selected', () => {
+    const f = new RunFollow();
+    f.select('r1');
+    const slow = f.ask()!;
+    const fast = f.ask()!;
+    expect(f.take(fast, { events: events(4), next: 4 })).toBe(true);
+    expect(f.take(slow, { events: events(4), next: 4 })).toBe(false);
+    expect(f.events).toHaveLength(4);
+
+    const old = f.ask()!;
+    f.select('r2');
+    expect(f.take(old, { events: events(2, 4), next: 6 })).toBe(false);
+    expect(f.events).toEqual([]);
+    expect(f.cursor).toBe(0);
+  });
+
+  it('reads the whole log again when the same run is selected anew', () => {
+    const f = new RunFollow();
+    f.select('r1');
+    const before = f.ask()!;
+    f.take(before, { events: events(3), next: 3 });
+    f.select('r1');
+    expect(f.ask()).toMatchObject({ run: 'r1', from: 0 });
+    expect(f.take(before, { events: events(3), next: 3 })).toBe(false);
+  });
+});

@@ -1,0 +1,126 @@
+// The token pipeline's maths: texts of a hop, the traffic, the hop paths and a point along one.
+import { formatMs } from '$lib/core/device-display';
+import type { TimeSeries } from '$lib/core/time-series';
+
+export const CROSS_S = 1.2;
+export const MAX_DOTS = 900;
+
+export interface PipelineStage {
+  id: string;
+  name: string;
+  layers: string;
+  busy: number;
+  busySeries: TimeSeries;
+  msPerToken: number | null;
+  online: boolean;
+}
+
+export interface PipelineHop {
+  ms: number | null;
+  kind: string;
+  mbps: number;
+}
+
+export function hopTimeText(hop: PipelineHop | undefined): string {
+  if (!hop) return '';
+  return hop.ms === null ? 'not measured' : formatMs(hop.ms);
+}
+
+export function sizeText(bytes: number): string {
+  return bytes >= 1024 ? `${Math.round(bytes / 1024)} KiB` : `${bytes} B`;
+}
+
+export function trafficText(rate: number, bytesPerToken: number): string {
+  if (!(rate > 0 && bytesPerToken > 0)) return '';
+  const b = rate * bytesPerToken;
+  if (b >= 1_000_000) return `${(b / 1_000_000).toFixed(1)} MB/s`;
+  if (b >= 1000) return `${Math.round(b / 1000)} KB/s`;
+  return `${Math.round(b)} B/s`;
+}
+
+export interface Box {
+  left: number;
+  top: number;
+  right: number;
+  bottom: number;
+}
+
+export interface Path {
+  points: { x: number; y: number }[];
+  /** Running length at each point; the last is the total. */
+  lengths: number[];
+}
+
+function pathOf(points: { x: number; y: number }[]): Path {
+  const lengths = [0];
+  for (let i = 1; i < points.length; i++)
+    lengths.push(lengths[i - 1] + Math.hypot(points[i].x - points[i - 1].x, points[i].y - points[i - 1].y));
+  return { points, lengths };
+}
+
+export function hopPaths(cards: readonly Box[], vertical: boolean, width: number): Path[] {
+  const n = cards.length;
+  if (n < 2) return [];
+  const midX = (b: Box) => (b.left + b.right) / 2;
+  const midY = (b: Box) => (b.top + b.bottom) / 2;
+  const paths: Path[] = [];
+  for (let i = 0; i < n; i++) {
+    const a = cards[i];
+    if (i < n - 1) {
+      const b = cards[i + 1];
+      paths.push(
+        pathOf(
+          vertical
+            ? [
+                { x: midX(a), y: a.bottom },
+                { x: midX(b), y: b.top },
+              ]
+            : [
+                { x: a.right, y: midY(a) },
+                { x: b.left, y: midY(b) },
+              ],
+        ),
+      );
+    } else {
+      const first = cards[0];
+      if (vertical) {
+        const x = width - 14;
+        paths.push(
+          pathOf([
+            { x: a.right, y: midY(a) },
+            { x, y: midY(a) },
+            { x, y: midY(first) },
+            { x: first.right, y: midY(first) },
+          ]),
+        );
+      } else {
+        const y = Math.max(...cards.map((c) => c.bottom)) + 22;
+        paths.push(
+          pathOf([
+            { x: midX(a), y: a.bottom },
+            { x: midX(a), y },
+            { x: midX(first), y },
+            { x: midX(first), y: first.bottom },
+          ]),
+        );
+      }
+    }
+  }
+  return paths;
+}
+
+/** The point at fraction f of a path's length, clamped to the path. */
+export function pointAt(path: Path, f: number): { x: number; y: number; seg: number } {
+  const { points, lengths } = path;
+  const total = lengths[lengths.length - 1];
+  const want = Math.min(1, Math.max(0, f)) * total;
+  let i = 1;
+  while (i < points.length - 1 && lengths[i] < want) i++;
+  const span = lengths[i] - lengths[i - 1];
+  const t = span > 0 ? Math.min(1, Math.max(0, (want - lengths[i - 1]) / span)) : 0;
+  return {
+    x: points[i - 1].x + (points[i].x - points[i - 1].x) * t,
+    y: points[i - 1].y + (points[i].y - points[i - 1].y) * t,
+    seg: i - 1,
+  };
+}

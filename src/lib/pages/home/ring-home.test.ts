@@ -1,0 +1,120 @@
+import { create } from '@bufbuild/protobuf';
+import { describe, expect, it } from 'vitest';
+import { device, hexOf, nodeOf, plan, report, snapshot } from '$lib/core/cluster-fixtures';
+import { ViewMap, viewFromSnapshot } from '$lib/core/cluster-view';
+import { PlanStageSchema } from '$lib/core/gen/tavilo/v1/plan_pb.js';
+import { deviceNote, readRingChoice, ringHomeModel, tokensText, writeRingChoice } from './ring-home';
+
+const NOW = 1_000_000;
+const GiB = 2n ** 30n;
+
+describe('the stored view choice', () => {
+  it.each([
+    ['1', 'table'],
+    ['0', 'ring'],
+    ['true', 'ring'],
+    ['table', 'ring'],
+    [null, 'ring'],
+  ])('reads %s as %s', (stored, choice) => {
+    expect(readRingChoice({ getItem: () => stored })).toBe(choice);
+  });
+
+  it('falls back to the ring when storage throws, and ignores a failing write', () => {
+    const broken = {
+      getItem: () => {
+        throw new Error('denied');
+      },
+      setItem: () => {
+        throw new Error('denied');
+      },
+    };
+    expect(readRingChoice(broken)).toBe('ring');
+    expect(() => writeRingChoice(broken, 'table')).not.toThrow();
+  });
+});
+
+describe('tokens a second', () => {
+  it.each([
+    [12.6, '13'],
+    [10, '10'],
+    [9.96, '10.0'],
+    [3, '3.0'],
+    [0.25, '0.3'],
+  ])('%s shows as %s', (rate, text) => {
+    expect(tokensText(rate)).toBe(text);
+  });
+});
+
+// Device 1 (this one) and 2 compute, 3 is a replica, 4 stands outside the plan, 5 was seen 90 s ago.
+function ring() {
+  const p = plan(3, [1, 2]);
+  p.replicas.push(create(PlanStageSchema, { node: nodeOf(3), layerBegin: 16, layerEnd: 32 }));
+  p.model = { $typeName: 'tavilo.v1.ModelRef', name: 'Qwen', quantization: '', hiddenDim: 0, layerCount: 32 } as never;
+  const view = viewFromSnapshot(
+    snapshot({
+      canInvite: true,
+      devices: [1, 2, 3, 4, 5].map((n) => device(n, { memoryTotalBytes: BigInt(n) * 8n * GiB })),
+      plans: [p],
+      telemetry: [1, 2, 3, 4].map((n) =>
+        report(n, { unixMs: BigInt(NOW), cpuLoad: n / 10, memoryUsedBytes: GiB, stages: [{ msPerToken: 20 }] }),
+      ),
+    }),
+    NOW,
+  );
+  return { ...view, seen: ViewMap.from([...view.seen, [hexOf(5), NOW - 90_000] as const]) };
+}
+
+describe('the ring home model', () => {
+  it('orders stages, then replicas, then the rest, with lengths, mutes and notes by role', () => {
+    const m = ringHomeModel(ring(), NOW, 0);
+    expect(m.order).toEqual([1, 2, 3, 4, 5].map(hexOf));
+    // Two stages of 16 layers: the idle arc is round(0.07 × 32) = 2.
+    expect(m.devices.map((d) => d.layers)).toEqual([16, 16, 2, 2, 2]);
+    expect(m.devices.map((d) => !!d.muted)).toEqual([false, false, true, true, true]);
+    expect(m.devices.map((d) => d.ms)).toEqual([20, 20, undefined, undefined, undefined]);
+    expect(m.devices[2].note).toBe('stands by for 16–31');
+    expect(m.devices[3].note).toBe('not in the plan');
+    expect(m.devices[4].note).toBe('offline · 1 min ago');
+  });
+
+  it('leaves an offline device out of the memory in use but not out of the total', () => {
+    const m = ringHomeModel(ring(), NOW, 0);
+    expect(m.totalMemory).toBe(120n * GiB);
+    expect(m.memoryInUse).toBe(4n * GiB);
+    expect(m.onlineCount).toBe(4);
+    expect(m.fieldLoad).toBeCloseTo(0.4 + 0.6 * 0.25);
+  });
+
+  it('shows the rate at the centre, the estimate when nothing was measured, else the devices', () => {
+    const view = ring();
+    expect(ringHomeModel(view, NOW, 12.4).center).toEqual({ value: '12', unit: 'tokens/s now', caption: 'Qwen' });
+    expect(ringHomeModel(view, NOW, 0).center.unit).toBe('tokens/s when asked');
+    expect(ringHomeModel(view, NOW, 0).slowdown).toBe(0);
+    const bare = { ...view, plan: null };
+    expect(ringHomeModel(bare, NOW, 5).center).toEqual({ value: '5', unit: 'devices', caption: '120 GiB of memory' });
+  });
+
+  it('describes the plan with its path only when the token passes more than one device', () => {
+    const view = ring();
+    expect(ringHomeModel(view, NOW, 0).description).toBe(
+      'Qwen runs on 2 of 5 devices: a token goes dev1 → dev2 → dev1.',
+    );
+    const single = { ...view, plan: plan(4, [1], { model: view.plan!.model }) };
+    expect(ringHomeModel(single, NOW, 0).description).toBe('Qwen runs on 1 of 5 devices.');
+  });
+
+  it('sizes arcs by memory without a plan and notes memory and load', () => {
+    const view = { ...ring(), plan: null };
+    const m = ringHomeModel(view, NOW, 0);
+    expect(m.devices.map((d) => d.layers)).toEqual([80, 160, 240, 320, 400]);
+    expect(deviceNote(view, hexOf(2), NOW)).toBe('16 GiB · 20% CPU');
+    expect(m.summary).toMatch(/^5 devices with 120 GiB of memory together; dev1, 8\.0 GiB · 10% CPU; /);
+    expect(m.summary.endsWith('dev5, offline · 1 min ago.')).toBe(true);
+  });
+
+  it('notes a never-seen device without a plan by its memory', () => {
+    const full = ring();
+    const view = { ...full, plan: null, seen: ViewMap.from([...full.seen].filter(([k]) => k !== hexOf(5))) };
+    expect(deviceNote(view, hexOf(5), NOW)).toBe('40 GiB · offline');
+  });
+});

@@ -1,0 +1,45 @@
+// The people list: names, initials, the limit cell and who is offered as a second administrator.
+import type { ClusterView } from '$lib/core/cluster-view';
+import { deviceName, nodeHex } from '$lib/core/device-display';
+import type { OrgPerson } from '$lib/core/gen/tavilo/v1/cluster_service_pb.js';
+import { translate } from '$lib/i18n/translate';
+
+export type RoleFilter = 'all' | 'admin' | 'developer' | 'user';
+
+export function initials(name: string): string {
+  return name
+    .split(/[\s-]+/)
+    .filter((piece) => piece !== '')
+    .slice(0, 2)
+    .map((piece) => [...piece][0])
+    .join('')
+    .toUpperCase();
+}
+
+export function roleText(role: string): string {
+  return translate(`org.role.${role}`);
+}
+
+/** The text of a person in the person selects: name, department and role, empty parts left out. */
+export function personOption(view: ClusterView, p: OrgPerson): string {
+  return [deviceName(view, nodeHex(p.member)), p.department, roleText(p.role)].filter((s) => s !== '').join(' · ');
+}
+
+export type LimitCell = { kind: 'reserve' } | { kind: 'none' } | { kind: 'reached' } | { kind: 'left'; n: number };
+
+export function limitCell(p: OrgPerson): LimitCell {
+  if (p.reserve) return { kind: 'reserve' };
+  if (p.tokensLeft < 0n) return { kind: 'none' };
+  if (p.tokensLeft === 0n) return { kind: 'reached' };
+  return { kind: 'left', n: Number(p.tokensLeft) };
+}
+
+/** The first developer among the non-admins, else the first non-admin. */
+export function secondAdminDefault(nonAdmins: readonly OrgPerson[]): string {
+  const pick = nonAdmins.find((p) => p.role === 'developer') ?? nonAdmins[0];
+  return pick ? nodeHex(pick.member) : '';
+}
+
+export function passesFilter(p: OrgPerson, filter: RoleFilter): boolean {
+  return filter === 'all' || p.role === filter;
+}

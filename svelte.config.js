@@ -30,5 +30,8 @@ export default {
       // Brotli and gzip copies beside each file; the stand-in serves them to browsers that take them.
       precompress: true,
     }),
+    // The root layout's stylesheets (the theme and the shell's parts, a few kB each) go into the index page
+    // itself: linked, each one blocked the first paint behind a round trip of its own.
+    inlineStyleThreshold: 64 * 1024,
   },
 };

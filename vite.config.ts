@@ -5,6 +5,9 @@ const edition = process.env.TAVILO_EDITION ?? 'home';
 
 export default defineConfig({
   plugins: [sveltekit()],
+  // Small shared chunks fold into their neighbours: the first paint fetched some two dozen modules of a
+  // few hundred bytes to a few kB, each a round trip on a slow link.
+  build: { rollupOptions: { output: { experimentalMinChunkSize: 4_000 } } },
   define: {
     __TAVILO_EDITION__: JSON.stringify(edition),
     // Test builds point the centre at the stand-in (`/centre`); every other build uses the real address.

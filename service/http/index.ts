@@ -12,6 +12,7 @@ import { peerRoutes } from './peer.js';
 import { poolCentre } from './pool.js';
 import { ListShelf, storeRoutes } from './store.js';
 import { trainingRoutes } from './training.js';
+import { visionRoutes } from './vision.js';
 import type { FamilyOptions, Route } from './types.js';
 
 export function httpRoutes(opts: FamilyOptions, world: World, peer: PeerClient = createPeerClient()): Route[] {
@@ -23,6 +24,7 @@ export function httpRoutes(opts: FamilyOptions, world: World, peer: PeerClient =
     ...pool.giverRoutes(),
     // Ahead of the notices' fixed lists: the training family answers the same reads from its worker.
     ...trainingRoutes(opts),
+    ...visionRoutes(opts),
     ...devNoticeRoutes(opts),
     ...doorRoutes(world, peer),
     ...peerRoutes(world),

@@ -6,6 +6,7 @@ import { accountRoutes } from './account.js';
 import { AppHits, appRoutes } from './app.js';
 import { devNoticeRoutes } from './dev-notices.js';
 import { doorRoutes } from './doors.js';
+import { expertRoutes } from './experts.js';
 import { modelApiRoutes } from './model-api.js';
 import { modelControlRoutes } from './models-control.js';
 import { peerRoutes } from './peer.js';
@@ -23,6 +24,7 @@ export function httpRoutes(opts: FamilyOptions, world: World, peer: PeerClient =
     ...pool.publicRoutes(),
     ...pool.giverRoutes(),
     // Ahead of the notices' fixed lists: the training family answers the same reads from its worker.
+    ...expertRoutes(opts),
     ...trainingRoutes(opts),
     ...visionRoutes(opts),
     ...devNoticeRoutes(opts),

@@ -8,6 +8,7 @@ import { updateRoutes, updateTestRoutes } from './updates.js';
 import { AppHits, appRoutes } from './app.js';
 import { devNoticeRoutes } from './dev-notices.js';
 import { doorRoutes } from './doors.js';
+import { expertRoutes } from './experts.js';
 import { modelApiRoutes } from './model-api.js';
 import { modelControlRoutes } from './models-control.js';
 import { peerRoutes } from './peer.js';
@@ -15,6 +16,7 @@ import { poolCentre } from './pool.js';
 import { StorageState, storageRoutes } from './storage.js';
 import { ListShelf, storeRoutes } from './store.js';
 import { trainingRoutes } from './training.js';
+import { visionRoutes } from './vision.js';
 import type { FamilyOptions, Route } from './types.js';
 
 export function httpRoutes(opts: FamilyOptions, world: World, peer: PeerClient = createPeerClient()): Route[] {
@@ -26,7 +28,9 @@ export function httpRoutes(opts: FamilyOptions, world: World, peer: PeerClient =
     ...pool.publicRoutes(),
     ...pool.giverRoutes(),
     // Ahead of the notices' fixed lists: the training family answers the same reads from its worker.
+    ...expertRoutes(opts),
     ...trainingRoutes(opts),
+    ...visionRoutes(opts),
     ...devNoticeRoutes(opts),
     ...auditRoutes(world),
     ...updateRoutes(world),

@@ -110,7 +110,7 @@ test.describe('the try tab', () => {
   test('a recording to a speech run, and a project without a finished run', async ({ page }) => {
     await page.setViewportSize({ width: 1280, height: 900 });
     await page.goto(standin.url + '/dev/projects');
-    const stt = await projectWithRuns(page, 'stt', 1);
+    const stt = await projectWithRuns(page, 'stt', 2);
     const empty = await projectWithRuns(page, 'read', 0);
     await standin.control('clock', { advanceMs: 2 * DAY });
     await page.goto(`${standin.url}/dev/projects/${stt}?tab=try`);
@@ -122,6 +122,12 @@ test.describe('the try tab', () => {
     await expect(main(page).getByRole('heading', { name: 'What it heard' })).toBeVisible();
     await expect(main(page).getByText('Buyurtmam qachon yetib keladi?')).toBeVisible();
     await expect(main(page).getByText('2.4 s of sound')).toBeVisible();
+    // Another run tries the same recording again at once.
+    const chooser = main(page).getByLabel('Run');
+    const older = await chooser.locator('option').nth(1).getAttribute('value');
+    const again = page.waitForRequest((r) => r.url().includes(`/training/v1/runs/${older}/try?conf=0.05`));
+    await chooser.selectOption(older ?? '');
+    await again;
     await shoot(page, 'dev-try-stt');
 
     await page.goto(`${standin.url}/dev/projects/${empty}?tab=try`);

@@ -44,6 +44,17 @@ const SCREENS: { name: string; path: string; ready(page: Page): Promise<void> }[
     },
   },
   {
+    name: 'try tab with an answer and the run figures',
+    path: '/dev/projects/pr-shelf?tab=try',
+    async ready(page) {
+      await expect(main(page).getByRole('heading', { name: 'Its test, in the measures of its kind' })).toBeVisible();
+      await main(page)
+        .getByLabel('Choose a picture')
+        .setInputFiles({ name: 'shelf.png', mimeType: 'image/png', buffer: Buffer.from('picture') });
+      await expect(main(page).getByRole('heading', { name: 'Found objects' })).toBeVisible();
+    },
+  },
+  {
     name: 'versions tab',
     path: '/dev/projects/pr-support?tab=versions',
     ready: (page) => expect(main(page).getByRole('button', { name: /^Version 3/ })).toBeVisible(),

@@ -438,7 +438,7 @@ test.describe('projects and training', () => {
     await expect(main(page).getByRole('note')).toHaveCount(0);
     await expect(main(page).getByText(/No training environment is installed/)).toBeVisible();
     // Without a project the tab lists every run of this computer.
-    await expect(main(page).getByRole('heading', { name: 'Runs on this computer · 5' })).toBeVisible();
+    await expect(main(page).getByRole('heading', { name: 'Runs on this computer · 6' })).toBeVisible();
     await main(page).getByRole('link', { name: 'Plan' }).click();
     await expect(main(page).getByText('This section is being built', { exact: false })).toBeVisible();
   });

@@ -2,6 +2,7 @@
 // and the small /data/v1 and /host/v1 reads the training pages use.
 import { isSafeId, TrainingError, TrainingWorker } from '../world/training.js';
 import { sendJson } from './respond.js';
+import { tryRoutes } from './try-runs.js';
 import { HttpError, type FamilyOptions, type HttpContext, type Route } from './types.js';
 
 const BODY_LIMIT = 128 * 1024;
@@ -401,6 +402,7 @@ export function trainingRoutes(
       },
     },
   ];
+  routes.push(...tryRoutes(worker, opts.now));
   if (opts.testControl) {
     routes.push({
       method: 'POST',

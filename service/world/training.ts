@@ -719,6 +719,19 @@ export class TrainingWorker {
       if (end === 'failed') r.events.push({ event: 'failed', at_ms: began + stopAt * r.msPerStep, text: reason?.text });
     };
     const base = { dataset: '', data: '/data/support-v2', base: 'Qwen3-4B', recipe: 'qa-light', recipeText: light };
+    // A finished run of the shelf project, so its try tab has something to answer.
+    const r102 = this.newRun({
+      id: 'run-0102',
+      project: 'pr-shelf',
+      dataset: 'ds-shelf-photos',
+      recipe: 'detect-fit',
+      recipeText: detect,
+      data: '/data/shelf',
+      base: 'yolo11n',
+      steps: 400,
+      msPerStep: 1000,
+    });
+    past(r102, start - 4 * DAY, 'done', 400);
     const r103 = this.newRun({ ...base, id: 'run-0103', project: '', steps: 900, msPerStep: 1000 });
     past(r103, start - 2 * DAY, 'stopped', 150, { code: 'asked', text: 'Stopped by the developer.' });
     const r104 = this.newRun({
@@ -759,7 +772,7 @@ export class TrainingWorker {
       steps: 1200,
       msPerStep: 1500,
     });
-    this.runs.push(r103, r104, r105, r106, r107);
+    this.runs.push(r102, r103, r104, r105, r106, r107);
     r106.state = 'running';
     r106.began = start - 8 * MINUTE;
     r106.segmentMs = r106.began;

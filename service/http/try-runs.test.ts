@@ -1,0 +1,55 @@
+import { describe, expect, it } from 'vitest';
+import { trainingRoutes } from './training.js';
+import { call, testOptions } from './test-context.js';
+
+type Json = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
+
+const routes = trainingRoutes(testOptions({ scenario: 'developer', testControl: true }));
+const tryRun = (url: string, body: string, type: string) =>
+  call(routes, {
+    method: 'POST',
+    url,
+    body: Buffer.from(body),
+    headers: { 'content-type': 'application/octet-stream', 'x-file-type': type },
+  });
+
+describe('trying a run', () => {
+  it('answers a picture to a finished detection run with boxes in picture coordinates', async () => {
+    const reply = await tryRun('/training/v1/runs/run-0102/try?conf=0.05', 'bytes', 'image/png');
+    expect(reply.status).toBe(200);
+    const r = reply.json() as Json;
+    expect(r).toMatchObject({ task: 'detect', width: 640, height: 480 });
+    expect(r.boxes.length).toBeGreaterThan(0);
+  });
+
+  it.each([
+    ['a run not finished', '/training/v1/runs/run-0106/try', 'image/png', 409],
+    ['a failed run', '/training/v1/runs/run-0105/try', 'image/png', 409],
+    ['a run that does not exist', '/training/v1/runs/run-9999/try', 'image/png', 404],
+    ['an id that is a path', '/training/v1/runs/..%2F..%2Fetc/try', 'image/png', 400],
+    ['a text to a picture run', '/training/v1/runs/run-0102/try', 'text/plain', 415],
+  ])('refuses %s', async (_, url, type, status) => {
+    expect((await tryRun(url, 'bytes', type)).status).toBe(status);
+  });
+});
+
+describe('the figures of a run', () => {
+  it('lists a finished vision run folder and hands out its files', async () => {
+    const list = await call(routes, { url: '/host/v1/files?path=training%2Fruns%2Frun-0102%2Fout%2Fyolo' });
+    expect(list.status).toBe(200);
+    expect((list.json() as Json).entries.map((e: Json) => e.name)).toContain('BoxPR_curve.png');
+    const file = await call(routes, {
+      url: '/host/v1/files/download?path=training%2Fruns%2Frun-0102%2Fout%2Fyolo%2Fresults.png',
+    });
+    expect([file.status, file.headers['content-type']]).toEqual([200, 'image/png']);
+  });
+
+  it.each([
+    '/host/v1/files?path=training%2Fruns%2Frun-0104%2Fout%2Fyolo',
+    '/host/v1/files?path=training%2Fruns%2F..%2Fout%2Fyolo',
+    '/host/v1/files/download?path=training%2Fruns%2Frun-0102%2Fout%2Fyolo%2F..%2F..%2Frecipe.toml',
+    '/host/v1/files/download?path=%2Fetc%2Fpasswd',
+  ])('finds nothing at %s', async (url) => {
+    expect((await call(routes, { url })).status).toBe(404);
+  });
+});

@@ -44,7 +44,8 @@ test.describe('camera streams', () => {
     const bay = main(page).getByRole('listitem', { name: 'Loading bay' });
     await expect(bay).toContainText('The stream broke off: The source closed after 12 frames.');
     await expect(bay).not.toContainText('frames per second');
-    await expect(main(page).getByText('No trained image models yet', { exact: false })).toBeVisible();
+    // The seeded shelf-watch detection run is the one finished image run on offer.
+    await expect(main(page).getByLabel('Model that reads')).toHaveValue('run-0102');
     await expect(main(page).getByRole('button', { name: 'Start reading' })).toBeDisabled();
     await shoot(page, 'dev-streams');
 

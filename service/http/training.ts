@@ -1,6 +1,7 @@
 // The developer area's training families: /projects/v1 and /training/v1 over the simulated worker,
 // and the small /data/v1 and /host/v1 reads the training pages use.
 import { isSafeId, TrainingError, TrainingWorker } from '../world/training.js';
+import { guarded, idParam, objectBody } from './request-parts.js';
 import { sendJson } from './respond.js';
 import { tryRoutes } from './try-runs.js';
 import { HttpError, type FamilyOptions, type HttpContext, type Route } from './types.js';
@@ -88,42 +89,6 @@ function testRun(id: string, started: number, score: number | null, state: 'done
   };
 }
 
-/** A path segment as an id: decoded once and checked, so it can never name a path. */
-function idParam(ctx: HttpContext, name = 'id'): string {
-  let id: string;
-  try {
-    id = decodeURIComponent(ctx.params[name] ?? '');
-  } catch {
-    throw new HttpError(400, 'The id is not readable.');
-  }
-  if (!isSafeId(id)) throw new HttpError(400, 'That is not an id.');
-  return id;
-}
-
-async function objectBody(ctx: HttpContext): Promise<Record<string, unknown>> {
-  const raw = await ctx.body(BODY_LIMIT);
-  if (raw.length === 0) return {};
-  let value: unknown;
-  try {
-    value = JSON.parse(raw.toString('utf8'));
-  } catch {
-    throw new HttpError(400, 'The request body is not JSON.');
-  }
-  if (typeof value !== 'object' || value === null || Array.isArray(value))
-    throw new HttpError(400, 'Send a JSON object.');
-  return value as Record<string, unknown>;
-}
-
-/** Runs a worker call, turning its refusals into `{error}` replies. */
-function guarded<T>(call: () => T): T {
-  try {
-    return call();
-  } catch (err) {
-    if (err instanceof TrainingError) throw new HttpError(err.status, err.message);
-    throw err;
-  }
-}
-
 export function trainingRoutes(
   opts: FamilyOptions,
   worker = new TrainingWorker({ now: opts.now, seeded: opts.scenario === 'developer' }),
@@ -159,7 +124,7 @@ export function trainingRoutes(
     path: `/training/v1/runs/:id/${path}`,
     handler(ctx) {
       const id = idParam(ctx);
-      guarded(() => worker[action](id));
+      guarded(TrainingError, () => worker[action](id));
       ok(ctx);
     },
   });
@@ -174,8 +139,8 @@ export function trainingRoutes(
       method: 'POST',
       path: '/projects/v1',
       async handler(ctx) {
-        const body = await objectBody(ctx);
-        sendJson(ctx.res, 200, { project: guarded(() => worker.createProject(body)) });
+        const body = await objectBody(ctx, BODY_LIMIT);
+        sendJson(ctx.res, 200, { project: guarded(TrainingError, () => worker.createProject(body)) });
       },
     },
     {
@@ -183,7 +148,7 @@ export function trainingRoutes(
       path: '/projects/v1/:id',
       handler(ctx) {
         const id = idParam(ctx);
-        sendJson(ctx.res, 200, { project: guarded(() => worker.project(id)) });
+        sendJson(ctx.res, 200, { project: guarded(TrainingError, () => worker.project(id)) });
       },
     },
     {
@@ -191,8 +156,8 @@ export function trainingRoutes(
       path: '/projects/v1/:id',
       async handler(ctx) {
         const id = idParam(ctx);
-        const body = await objectBody(ctx);
-        sendJson(ctx.res, 200, { project: guarded(() => worker.updateProject(id, body)) });
+        const body = await objectBody(ctx, BODY_LIMIT);
+        sendJson(ctx.res, 200, { project: guarded(TrainingError, () => worker.updateProject(id, body)) });
       },
     },
     {
@@ -204,8 +169,8 @@ export function trainingRoutes(
       method: 'POST',
       path: '/training/v1/runs',
       async handler(ctx) {
-        const body = await objectBody(ctx);
-        sendJson(ctx.res, 200, { id: guarded(() => worker.startRun(body)) });
+        const body = await objectBody(ctx, BODY_LIMIT);
+        sendJson(ctx.res, 200, { id: guarded(TrainingError, () => worker.startRun(body)) });
       },
     },
     {
@@ -217,7 +182,7 @@ export function trainingRoutes(
         sendJson(
           ctx.res,
           200,
-          guarded(() => worker.events(id, Number.isFinite(from) ? Math.floor(from) : 0)),
+          guarded(TrainingError, () => worker.events(id, Number.isFinite(from) ? Math.floor(from) : 0)),
         );
       },
     },
@@ -226,7 +191,7 @@ export function trainingRoutes(
       path: '/training/v1/runs/:id/log',
       handler(ctx) {
         const id = idParam(ctx);
-        sendJson(ctx.res, 200, { log: guarded(() => worker.log(id)) });
+        sendJson(ctx.res, 200, { log: guarded(TrainingError, () => worker.log(id)) });
       },
     },
     runAction('pause', 'pause'),
@@ -239,7 +204,7 @@ export function trainingRoutes(
       path: '/training/v1/runs/:id',
       handler(ctx) {
         const id = idParam(ctx);
-        guarded(() => worker.remove(id));
+        guarded(TrainingError, () => worker.remove(id));
         ok(ctx);
       },
     },
@@ -252,8 +217,8 @@ export function trainingRoutes(
       method: 'POST',
       path: '/training/v1/recipes',
       async handler(ctx) {
-        const body = await objectBody(ctx);
-        sendJson(ctx.res, 200, { recipe: guarded(() => worker.addRecipe(body)) });
+        const body = await objectBody(ctx, BODY_LIMIT);
+        sendJson(ctx.res, 200, { recipe: guarded(TrainingError, () => worker.addRecipe(body)) });
       },
     },
     {
@@ -274,7 +239,7 @@ export function trainingRoutes(
       method: 'POST',
       path: '/training/v1/tokens',
       async handler(ctx) {
-        const body = await objectBody(ctx);
+        const body = await objectBody(ctx, BODY_LIMIT);
         const base = typeof body.base === 'string' ? body.base.trim() : '';
         const text = typeof body.text === 'string' ? body.text : '';
         if (base === '' || base.length > 200) throw new HttpError(400, 'Name the model.');
@@ -307,8 +272,8 @@ export function trainingRoutes(
       method: 'POST',
       path: '/training/v1/environment/install',
       async handler(ctx) {
-        await objectBody(ctx);
-        guarded(() => worker.startInstall());
+        await objectBody(ctx, BODY_LIMIT);
+        guarded(TrainingError, () => worker.startInstall());
         ok(ctx);
       },
     },
@@ -354,7 +319,7 @@ export function trainingRoutes(
       path: '/tests/v1/sets/:set/runs',
       async handler(ctx) {
         const set = knownSet(idParam(ctx, 'set'));
-        await objectBody(ctx);
+        await objectBody(ctx, BODY_LIMIT);
         if (testRuns(set).some((r) => r.meta.state === 'running'))
           throw new HttpError(409, 'This set is already being run.');
         const id = `tr-${set}-${++testCounter}`;
@@ -393,7 +358,7 @@ export function trainingRoutes(
         const path = ctx.url.searchParams.get('path') ?? '';
         const m = /^training\/runs\/([^/]+)\/(recipe\.toml|run\.json)$/.exec(path);
         if (!m || !isSafeId(m[1])) throw new HttpError(404, 'There is no such file.');
-        const start = guarded(() => worker.recipeOf(m[1]));
+        const start = guarded(TrainingError, () => worker.recipeOf(m[1]));
         const text =
           m[2] === 'recipe.toml'
             ? start.text
@@ -408,9 +373,9 @@ export function trainingRoutes(
       method: 'POST',
       path: '/__test/training',
       async handler(ctx) {
-        const body = await objectBody(ctx);
+        const body = await objectBody(ctx, BODY_LIMIT);
         if (typeof body.worker === 'boolean') worker.setWorker(body.worker);
-        if (body.installFails === true) guarded(() => worker.startInstall(true));
+        if (body.installFails === true) guarded(TrainingError, () => worker.startInstall(true));
         sendJson(ctx.res, 200, { ok: true });
       },
     });

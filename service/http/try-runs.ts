@@ -1,8 +1,9 @@
 // Trying a finished run: the stand-in answers from nothing but the run's kind, and lists the figures a
 // vision run's training leaves in its folder. Run ids are checked before they name a path.
 import { isSafeId, TrainingError, type TrainingWorker } from '../world/training.js';
+import { idParam } from './request-parts.js';
 import { sendJson } from './respond.js';
-import { HttpError, type HttpContext, type Route } from './types.js';
+import { HttpError, type Route } from './types.js';
 
 const TRY_LIMIT = 8 * 1024 * 1024;
 const VISION = ['classify', 'detect', 'segment'];
@@ -20,17 +21,6 @@ const PIXEL = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mP8/x8AAwMCAO+ip1sAAAAASUVORK5CYII=',
   'base64',
 );
-
-function runId(ctx: HttpContext): string {
-  let id: string;
-  try {
-    id = decodeURIComponent(ctx.params.id ?? '');
-  } catch {
-    throw new HttpError(400, 'The id is not readable.');
-  }
-  if (!isSafeId(id)) throw new HttpError(400, 'That is not an id.');
-  return id;
-}
 
 /** The kind of a finished run, or a refusal when the run is missing or not finished. */
 function doneKind(worker: TrainingWorker, id: string): string {
@@ -62,7 +52,7 @@ export function tryRoutes(worker: TrainingWorker, now: () => number): Route[] {
       method: 'POST',
       path: '/training/v1/runs/:id/try',
       async handler(ctx) {
-        const id = runId(ctx);
+        const id = idParam(ctx);
         const kind = doneKind(worker, id);
         const body = await ctx.body(TRY_LIMIT);
         if (body.length === 0) throw new HttpError(400, 'Send a file or a text to try.');

@@ -16,6 +16,7 @@ import { poolCentre } from './pool.js';
 import { StorageState, storageRoutes } from './storage.js';
 import { ListShelf, storeRoutes } from './store.js';
 import { trainingRoutes } from './training.js';
+import { PublishDesk } from '../world/publish.js';
 import { visionRoutes } from './vision.js';
 import type { FamilyOptions, Route } from './types.js';
 
@@ -23,13 +24,15 @@ export function httpRoutes(opts: FamilyOptions, world: World, peer: PeerClient =
   const hits = new AppHits();
   const storage = new StorageState();
   const pool = poolCentre(opts);
+  const desk = new PublishDesk(opts.now);
+  world.shelf.placeable = (path) => desk.placeable(path);
   return [
     ...accountRoutes(opts, pool),
     ...pool.publicRoutes(),
     ...pool.giverRoutes(),
     // Ahead of the notices' fixed lists: the training family answers the same reads from its worker.
     ...expertRoutes(opts),
-    ...trainingRoutes(opts),
+    ...trainingRoutes(opts, undefined, desk),
     ...visionRoutes(opts),
     ...devNoticeRoutes(opts),
     ...auditRoutes(world),

@@ -1,6 +1,8 @@
 // The developer area's training families: /projects/v1 and /training/v1 over the simulated worker,
 // and the small /data/v1 and /host/v1 reads the training pages use.
 import { isSafeId, TrainingError, TrainingWorker } from '../world/training.js';
+import { PublishDesk } from '../world/publish.js';
+import { publishRoutes } from './publish.js';
 import { guarded, idParam, objectBody } from './request-parts.js';
 import { sendJson } from './respond.js';
 import { tryRoutes } from './try-runs.js';
@@ -92,6 +94,7 @@ function testRun(id: string, started: number, score: number | null, state: 'done
 export function trainingRoutes(
   opts: FamilyOptions,
   worker = new TrainingWorker({ now: opts.now, seeded: opts.scenario === 'developer' }),
+  desk = new PublishDesk(opts.now),
 ): Route[] {
   const seeded = opts.scenario === 'developer';
   // Test runs: two scored runs per seeded set, then those started here, each done 4 s of clock later.
@@ -367,7 +370,7 @@ export function trainingRoutes(
       },
     },
   ];
-  routes.push(...tryRoutes(worker, opts.now));
+  routes.push(...tryRoutes(worker, opts.now), ...publishRoutes(worker, desk));
   if (opts.testControl) {
     routes.push({
       method: 'POST',

@@ -2,7 +2,7 @@
 // workers with their logs, and a file area on disk: under the --data folder, else in a temporary folder.
 // Every path from a request is checked before it touches the disk: relative, no `.` or `..` parts, no
 // backslashes or control characters, and what it resolves to (links followed) stays inside the area.
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { lstat, mkdir, readdir, readFile, realpath, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, sep } from 'node:path';
@@ -127,7 +127,15 @@ export function hostRoutes(opts: FamilyOptions, sources: HostSources = {}): Rout
   /** The area's real folder: made (and given a few files) on first use. */
   const root = () =>
     (area ??= (async () => {
-      const dir = opts.dataDir ? join(opts.dataDir, 'files') : mkdtempSync(join(tmpdir(), 'tavilo-files-'));
+      let dir: string;
+      if (opts.dataDir) {
+        dir = join(opts.dataDir, 'files');
+      } else {
+        // Nothing is kept without --data: the folder goes with the process.
+        const temp = mkdtempSync(join(tmpdir(), 'tavilo-files-'));
+        process.once('exit', () => rmSync(temp, { recursive: true, force: true }));
+        dir = temp;
+      }
       await mkdir(dir, { recursive: true });
       const real = await realpath(dir);
       if ((await readdir(real)).length === 0) {

@@ -17,6 +17,7 @@ import { poolCentre } from './pool.js';
 import { StorageState, storageRoutes } from './storage.js';
 import { ListShelf, storeRoutes } from './store.js';
 import { runFiles } from './run-files.js';
+import { servedApiRoutes } from './served-api.js';
 import { trainingRoutes } from './training.js';
 import { visionRoutes } from './vision.js';
 import { TrainingWorker } from '../world/training.js';
@@ -50,6 +51,7 @@ export function httpRoutes(opts: FamilyOptions, world: World, peer: PeerClient =
     }),
     ...storeRoutes(new ListShelf(opts.dataDir, opts.log)),
     ...modelApiRoutes(world),
+    ...servedApiRoutes(opts),
     ...(opts.testControl ? [...testControlRoutes(world, hits), ...updateTestRoutes(world)] : []),
     ...(opts.testControl ? modelControlRoutes(world) : []),
   ];

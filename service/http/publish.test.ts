@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { PublishDesk } from '../world/publish.js';
+import { TrainingWorker } from '../world/training.js';
+import { withMadeFiles } from './publish.js';
+import { runFiles } from './run-files.js';
 import { trainingRoutes } from './training.js';
 import { call, testOptions } from './test-context.js';
 
@@ -8,10 +11,12 @@ type Json = Record<string, any>; // eslint-disable-line @typescript-eslint/no-ex
 function setUp() {
   const opts = testOptions({ scenario: 'developer' });
   const desk = new PublishDesk(opts.now);
-  const routes = trainingRoutes(opts, undefined, desk);
+  const worker = new TrainingWorker({ now: opts.now, seeded: true });
+  const routes = trainingRoutes(opts, worker, desk);
+  const files = withMadeFiles(runFiles(worker, opts.now), desk);
   const post = (url: string, body: unknown) => call(routes, { method: 'POST', url, body });
   const get = async (url: string) => (await call(routes, { url })).json() as Json;
-  return { opts, desk, post, get };
+  return { opts, desk, files, post, get };
 }
 
 describe('publishing a language run', () => {
@@ -83,5 +88,35 @@ describe('exporting a vision run', () => {
     const file = desk.file(done.file);
     expect(file?.content?.length).toBe(done.bytes);
     expect(desk.listFolder('training/runs/run-0102').map((f) => f.path)).toEqual([done.file]);
+  });
+});
+
+describe('the made files in the run folders', () => {
+  it('lists levels under published/ and exports in the run folder, and hands out the export', async () => {
+    const { opts, desk, files, post } = setUp();
+    const parts = (p: string) => p.split('/');
+    expect(files.list(parts('training/runs/run-0104/published'))).toBeNull();
+    await post('/training/v1/runs/run-0104/publish', { name: 'Support answers-v1', bits: 5 });
+    await post('/training/v1/runs/run-0102/export', { name: 'Shelf watch-v1' });
+    opts.advance(30_000);
+    const levels = files.list(parts('training/runs/run-0104/published'));
+    expect(levels?.map((e) => [e.name, e.dir])).toEqual([['support-answers-v1-q5_k_m.gguf', false]]);
+    expect(levels?.[0].size).toBeGreaterThan(1e9);
+    expect(files.list(parts('training/runs/run-0104'))?.map((e) => e.name)).toEqual([
+      'recipe.toml',
+      'run.json',
+      'published',
+    ]);
+    expect(files.list(parts('training/runs/run-0102'))?.map((e) => e.name)).toContain('shelf-watch-v1.onnx');
+    expect(files.read(parts('training/runs/run-0102/shelf-watch-v1.onnx'))?.body.toString()).toMatch(/^Simulated onnx/);
+    // Levels are only placed, never handed out; the run's own files still are.
+    expect(files.read(parts('training/runs/run-0104/published/support-answers-v1-q5_k_m.gguf'))).toBeNull();
+    expect(files.read(parts('training/runs/run-0104/recipe.toml'))).not.toBeNull();
+
+    const rel = 'training/runs/run-0104/published/support-answers-v1-q5_k_m.gguf';
+    expect(desk.placeable(`/tmp/tavilo-files-x1/${rel}`)?.name).toBe('support-answers-v1-q5_k_m');
+    expect(desk.placeable(`C:\\Tavilo\\${rel.replaceAll('/', '\\')}`)?.name).toBe('support-answers-v1-q5_k_m');
+    expect(desk.placeable(rel)).toBeUndefined();
+    expect(desk.placeable(`/a/../${rel}`)).toBeUndefined();
   });
 });

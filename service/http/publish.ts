@@ -3,6 +3,7 @@
 import { PublishDesk, PublishError, type FinishedRun } from '../world/publish.js';
 import { TrainingError, type TrainingWorker } from '../world/training.js';
 import { guarded, idParam, objectBody } from './request-parts.js';
+import type { HostFileEntry, VirtualFiles } from './run-files.js';
 import { sendJson } from './respond.js';
 import type { HttpContext, Route } from './types.js';
 
@@ -52,4 +53,42 @@ export function publishRoutes(worker: TrainingWorker, desk: PublishDesk): Route[
       },
     },
   ];
+}
+
+/**
+ * The run folders with the files the desk made: exports in a run's folder, levels in its `published/`
+ * folder. Everything else is the underlying folders' own.
+ */
+export function withMadeFiles(runs: VirtualFiles, desk: PublishDesk): VirtualFiles {
+  const entry = (path: string, bytes: number, modified: number): HostFileEntry => ({
+    name: path.split('/').at(-1)!,
+    dir: false,
+    size: bytes,
+    modified,
+    secret: false,
+  });
+  return {
+    list(parts) {
+      const folder = parts.join('/');
+      const made = desk.listFolder(folder).map((f) => entry(f.path, f.bytes, f.modified));
+      const published = desk.listFolder(`${folder}/published`);
+      const own = runs.list(parts);
+      if (own === null && made.length === 0) return null;
+      const entries = [...(own ?? []), ...made];
+      if (published.length > 0 && !entries.some((e) => e.name === 'published'))
+        entries.push({
+          name: 'published',
+          dir: true,
+          size: published.reduce((n, f) => n + f.bytes, 0),
+          modified: 0,
+          secret: false,
+        });
+      return entries;
+    },
+    read(parts) {
+      const file = desk.file(parts.join('/'));
+      if (file?.content) return { type: 'application/octet-stream', body: file.content, modified: file.modified };
+      return runs.read(parts);
+    },
+  };
 }

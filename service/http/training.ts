@@ -1,6 +1,6 @@
 // The developer area's training families: /projects/v1 and /training/v1 over the simulated worker,
-// and the small /data/v1 and /host/v1 reads the training pages use.
-import { isSafeId, TrainingError, TrainingWorker } from '../world/training.js';
+// and the small /data/v1 reads the training pages use. Its run folders are shown by the host family.
+import { TrainingError, TrainingWorker } from '../world/training.js';
 import { PublishDesk } from '../world/publish.js';
 import { publishRoutes } from './publish.js';
 import { guarded, idParam, objectBody } from './request-parts.js';
@@ -328,45 +328,6 @@ export function trainingRoutes(
         const id = `tr-${set}-${++testCounter}`;
         started.push({ set, id, at: opts.now() });
         sendJson(ctx.res, 200, { run: id });
-      },
-    },
-    {
-      method: 'GET',
-      path: '/host/v1',
-      handler(ctx) {
-        const at = opts.now();
-        sendJson(ctx.res, 200, {
-          host: 'dev-workstation',
-          os: 'Linux 6.8',
-          uptime: 86_400 * 3,
-          cores: 24,
-          busy: 0.31,
-          node: 4242,
-          looks: [],
-          gpus: [
-            { name: 'NVIDIA GeForce RTX 4090', load: 91, memory_used: 19_000, memory_total: 24_564, temperature: 68 },
-          ],
-          processes: [],
-          process_count: 312,
-          disks: [{ mount: '/', used: 410e9, total: 1000e9 }],
-          at_ms: at,
-        });
-      },
-    },
-    {
-      method: 'GET',
-      path: '/host/v1/files/text',
-      handler(ctx) {
-        // Only the run folders' start records are kept here: training/runs/<run>/recipe.toml or run.json.
-        const path = ctx.url.searchParams.get('path') ?? '';
-        const m = /^training\/runs\/([^/]+)\/(recipe\.toml|run\.json)$/.exec(path);
-        if (!m || !isSafeId(m[1])) throw new HttpError(404, 'There is no such file.');
-        const start = guarded(TrainingError, () => worker.recipeOf(m[1]));
-        const text =
-          m[2] === 'recipe.toml'
-            ? start.text
-            : JSON.stringify({ data: start.data, base: start.base, dataset: start.dataset }, null, 2);
-        sendJson(ctx.res, 200, { text, modified: opts.now() });
       },
     },
   ];

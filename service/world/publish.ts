@@ -6,7 +6,10 @@ import type { FoundFile } from './model-files.js';
 
 // Long enough that a test moving the clock by hand sees every stage.
 const STAGE_MS = 10_000;
-/** The file area's folder on this computer: where the run folders sit. */
+/**
+ * Where the published record says the file area sits. The host family keeps the area in a folder of its
+ * own choosing; a level is placed by its place inside the area, whatever folder leads to it.
+ */
 export const FILE_ROOT = '/home/dev/tavilo';
 
 const LEVEL_TAGS: Record<number, string> = { 4: 'q4_k_m', 5: 'q5_k_m', 6: 'q6_k', 8: 'q8_0', 16: 'f16' };
@@ -184,12 +187,17 @@ export class PublishDesk {
     return this.files.get(path);
   }
 
-  /** A published level by its absolute path, as the cluster places it. */
+  /**
+   * A published level by its absolute path, as the cluster places it: the file area's folder on this
+   * computer followed by the level's place in it. Only files the desk made are found; nothing is opened.
+   */
   placeable(path: string): FoundFile | undefined {
     this.settle();
-    if (!path.startsWith(`${FILE_ROOT}/`)) return undefined;
-    const file = this.files.get(path.slice(FILE_ROOT.length + 1));
-    if (!file || !file.path.endsWith('.gguf')) return undefined;
+    const slashed = path.replace(/\\/g, '/');
+    if (!slashed.startsWith('/') && !/^[A-Za-z]:\//.test(slashed)) return undefined;
+    if (slashed.split('/').some((p) => p === '.' || p === '..')) return undefined;
+    const file = [...this.files.values()].find((f) => f.path.endsWith('.gguf') && slashed.endsWith(`/${f.path}`));
+    if (!file) return undefined;
     const bits = Number(Object.entries(LEVEL_TAGS).find(([, tag]) => file.path.endsWith(`-${tag}.gguf`))?.[0] ?? 4);
     const name = file.path
       .split('/')

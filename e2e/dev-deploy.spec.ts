@@ -57,10 +57,123 @@ test.describe('deploy and export', () => {
       'href',
       '/dev/projects/pr-support?tab=tests',
     );
+    // Its level is listed and counts as in the cluster; a second level at 16 bits needs the memory beside the GPU.
+    const levels = panel.getByRole('region', { name: 'Levels of this version' });
+    await expect(levels.getByRole('row', { name: /^4 bit/ })).toContainText('In the cluster');
+    await expect(levels.getByRole('row', { name: /^4 bit/ })).toContainText('Fits on the GPU');
+    await panel.getByRole('button', { name: '16 bits' }).click();
+    await panel.getByRole('button', { name: 'Build again' }).click();
+    await expect(step(page, 'Merging')).toContainText('under way');
+    await standin.control('clock', { advanceMs: 10_000 });
+    await expect(step(page, 'Conversion')).toContainText('under way', { timeout: 10_000 });
+    await expect(step(page, 'Compression')).toContainText('under way');
+    await standin.control('clock', { advanceMs: 10_000 });
+    await expect(panel.getByText("support-answers-v1-f16 is among the cluster's models")).toBeVisible({
+      timeout: 20_000,
+    });
+    await expect(levels.getByRole('row')).toHaveCount(3);
+    await expect(levels.getByRole('row', { name: /^16 bit/ })).toContainText('Fits using the memory beside the GPU');
+    await expect(levels.getByRole('row', { name: /^16 bit/ })).toContainText('In the cluster');
     await shoot(page, 'dev-deploy-placed');
 
     await panel.getByRole('link', { name: 'Run it on the Models page' }).click();
     await expect(page).toHaveURL(/\/models$/);
-    await expect(main(page).getByText('support-answers-v1-q4_k_m').first()).toBeVisible();
+    for (const name of ['support-answers-v1-q4_k_m', 'support-answers-v1-f16'])
+      await expect(main(page).getByText(name).first()).toBeVisible();
+  });
+
+  test('a published level not in the cluster is added from the levels table', async ({ page }) => {
+    await page.setViewportSize({ width: 1280, height: 900 });
+    // Two levels published through the service alone; opening the panel places only the newest by itself.
+    await page.goto(standin.url + '/dev/projects/pr-support');
+    for (const bits of [5, 8]) {
+      await page.evaluate(
+        (bits) =>
+          fetch('/training/v1/runs/run-0104/publish', {
+            method: 'POST',
+            headers: { 'content-type': 'application/json' },
+            body: JSON.stringify({ name: 'support-answers-v1', bits }),
+          }),
+        bits,
+      );
+      await standin.control('clock', { advanceMs: 40_000 });
+    }
+    const listed = page.waitForRequest((r) => r.url().includes('/host/v1/files?path='));
+    await page.goto(standin.url + '/dev/projects/pr-support?tab=versions');
+    expect(new URL((await listed).url()).searchParams.get('path')).toBe('training/runs/run-0104/published');
+    const levels = main(page).getByRole('region', { name: 'Levels of this version' });
+    await expect(levels.getByRole('row', { name: /^8 bit/ })).toContainText('In the cluster', { timeout: 20_000 });
+    const pulled = page.waitForRequest((r) => r.url().endsWith('/PullModel'));
+    await levels
+      .getByRole('row', { name: /^5 bit/ })
+      .getByRole('button', { name: 'Add to the cluster' })
+      .click();
+    await pulled;
+    await expect(levels.getByRole('button', { name: 'Add to the cluster' })).toHaveCount(0, { timeout: 20_000 });
+    await expect(levels.getByRole('row', { name: /^5 bit/ })).toContainText('In the cluster');
+    await page.goto(standin.url + '/models');
+    await expect(main(page).getByText('support-answers-v1-q5_k_m').first()).toBeVisible();
+  });
+
+  test('export a detection version: the progress names the format, then the file downloads', async ({ page }) => {
+    await page.setViewportSize({ width: 1280, height: 900 });
+    await page.goto(standin.url + '/dev/projects/pr-shelf?tab=versions');
+    const panel = main(page).getByRole('region', { name: 'Putting into work · Version 1' });
+    await expect(panel.getByText('Exported to ONNX: one file that any runtime reads')).toBeVisible();
+    await panel.getByRole('button', { name: 'Make the file' }).click();
+    await expect(panel.getByRole('status')).toHaveText('Converting to ONNX…');
+    await expect(panel.getByRole('button', { name: 'Being made…' })).toBeDisabled();
+    await standin.control('clock', { advanceMs: 10_000 });
+    await expect(panel.getByRole('status')).toHaveText('Building the file…', { timeout: 10_000 });
+    await standin.control('clock', { advanceMs: 10_000 });
+    const link = panel.getByRole('link', { name: 'Download' });
+    await expect(link).toBeVisible({ timeout: 10_000 });
+    await expect(panel.getByText('shelf-watch-v1.onnx')).toBeVisible();
+    await expect(panel.getByRole('button', { name: 'Make again' })).toBeEnabled();
+    await shoot(page, 'dev-export-done');
+    const download = page.waitForEvent('download');
+    await link.click();
+    const file = await download;
+    expect(file.suggestedFilename()).toBe('shelf-watch-v1.onnx');
+    const body = await file.createReadStream();
+    let text = '';
+    for await (const chunk of body) text += chunk.toString();
+    expect(text).toMatch(/^Simulated onnx export of run-0102/);
+  });
+
+  test('an image version is exported as a safetensors adapter, and says so while it is made', async ({ page }) => {
+    await page.setViewportSize({ width: 1280, height: 900 });
+    await page.goto(standin.url + '/dev/projects');
+    const id = await page.evaluate(async () => {
+      const post = (path: string, body: unknown) =>
+        fetch(path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+      const made = await (await post('/projects/v1', { name: 'Poster style', kind: 'image' })).json();
+      const recipe = '[recipe]\nid = "image-r1"\nkind = "image"\n[train]\nsteps = 5\n';
+      await post('/training/v1/runs', { recipe, data: '/data/posters', project: made.project.id, dataset: '' });
+      return made.project.id as string;
+    });
+    // The runs queued ahead of it finish first.
+    await standin.control('clock', { advanceMs: 3_600_000 });
+    await page.goto(standin.url + `/dev/projects/${id}?tab=versions`);
+    const panel = main(page).getByRole('region', { name: 'Putting into work · Version 1' });
+    await expect(panel.getByText('Exported as a safetensors adapter file')).toBeVisible();
+    await panel.getByRole('button', { name: 'Make the file' }).click();
+    await expect(panel.getByRole('status')).toHaveText('Writing the safetensors adapter…');
+  });
+
+  test('a speech-synthesis version can be neither published nor exported here', async ({ page }) => {
+    await page.goto(standin.url + '/dev/projects');
+    const id = await page.evaluate(async () => {
+      const reply = await fetch('/projects/v1', {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ name: 'Voice', kind: 'tts' }),
+      });
+      return (await reply.json()).project.id as string;
+    });
+    await page.goto(standin.url + `/dev/projects/${id}?tab=versions`);
+    const panel = main(page).getByRole('region', { name: 'Putting into work' });
+    await expect(panel).toContainText('Only language models are put into work from here for now.');
+    await expect(panel.getByRole('button')).toHaveCount(0);
   });
 });

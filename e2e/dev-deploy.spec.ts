@@ -74,7 +74,14 @@ test.describe('deploy and export', () => {
     await expect(levels.getByRole('row')).toHaveCount(3);
     await expect(levels.getByRole('row', { name: /^16 bit/ })).toContainText('Fits using the memory beside the GPU');
     await expect(levels.getByRole('row', { name: /^16 bit/ })).toContainText('In the cluster');
+    // Measuring asks first: it stops the running model for a while.
+    await expect(levels.getByLabel('Test set')).toHaveValue('support-faq');
+    const measure = levels.getByRole('button', { name: 'Measure', exact: true });
+    await measure.click();
+    await expect(levels.getByText(/^Each level in the cluster is started in turn/)).toBeVisible();
     await shoot(page, 'dev-deploy-placed');
+    await levels.getByRole('button', { name: 'Cancel' }).click();
+    await expect(measure).toBeEnabled();
 
     await panel.getByRole('link', { name: 'Run it on the Models page' }).click();
     await expect(page).toHaveURL(/\/models$/);

@@ -89,6 +89,47 @@ test.describe('deploy and export', () => {
       await expect(main(page).getByText(name).first()).toBeVisible();
   });
 
+  test('a failed build and a refused placement are shown; only pressing again places once more', async ({ page }) => {
+    await page.setViewportSize({ width: 1280, height: 900 });
+    const pulls: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().endsWith('/PullModel')) pulls.push(r.url());
+    });
+    await standin.control('publish', { failNext: true });
+    await page.goto(standin.url + '/dev/projects/pr-support?tab=versions');
+    const panel = main(page).getByRole('region', { name: 'Putting into work · Version 1' });
+    await panel.getByRole('button', { name: 'Put this version into work' }).click();
+    await expect(step(page, 'Merging')).toContainText('under way');
+    await standin.control('clock', { advanceMs: 30_000 });
+    await expect(panel.getByRole('alert')).toHaveText('Not built: The converter ran out of memory.', {
+      timeout: 10_000,
+    });
+    await expect(step(page, 'Compression')).toContainText('failed');
+    await expect(step(page, 'Re-test')).toContainText('waiting');
+
+    await standin.control('publish', { refusePlacing: 1 });
+    await panel.getByRole('button', { name: 'Build again' }).click();
+    await expect(panel.getByRole('alert')).toHaveCount(0);
+    await standin.control('clock', { advanceMs: 30_000 });
+    await expect(panel.getByRole('alert')).toHaveText(
+      /^There is no GGUF file at .*support-answers-v1-q4_k_m\.gguf\.$/,
+      {
+        timeout: 10_000,
+      },
+    );
+    await expect(step(page, 'Placement')).toContainText('waiting');
+    await expect(panel.getByRole('button', { name: 'Build again' })).toBeEnabled();
+    expect(pulls).toHaveLength(1);
+
+    await panel.getByRole('button', { name: 'Build again' }).click();
+    await standin.control('clock', { advanceMs: 30_000 });
+    await expect(panel.getByText("support-answers-v1-q4_k_m is among the cluster's models")).toBeVisible({
+      timeout: 20_000,
+    });
+    await expect(panel.getByRole('alert')).toHaveCount(0);
+    expect(pulls).toHaveLength(2);
+  });
+
   test('a published level not in the cluster is added from the levels table', async ({ page }) => {
     await page.setViewportSize({ width: 1280, height: 900 });
     // Two levels published through the service alone; opening the panel places only the newest by itself.

@@ -18,12 +18,25 @@ function finishedRun(worker: TrainingWorker, id: string): FinishedRun {
   return { id, state: String(run.state), kind };
 }
 
-export function publishRoutes(worker: TrainingWorker, desk: PublishDesk): Route[] {
+export function publishRoutes(worker: TrainingWorker, desk: PublishDesk, testControl = false): Route[] {
   const run = (ctx: HttpContext) => {
     const id = idParam(ctx);
     return guarded(TrainingError, () => finishedRun(worker, id));
   };
+  const control: Route[] = [
+    {
+      method: 'POST',
+      path: '/__test/publish',
+      async handler(ctx) {
+        const body = await objectBody(ctx, BODY_LIMIT);
+        if (body.failNext === true) desk.failNext = true;
+        if (typeof body.refusePlacing === 'number') desk.refusePlacing = Math.max(0, Math.floor(body.refusePlacing));
+        sendJson(ctx.res, 200, { ok: true });
+      },
+    },
+  ];
   return [
+    ...(testControl ? control : []),
     {
       method: 'GET',
       path: '/training/v1/runs/:id/publish',

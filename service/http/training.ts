@@ -331,7 +331,7 @@ export function trainingRoutes(
       },
     },
   ];
-  routes.push(...tryRoutes(worker, opts.now), ...publishRoutes(worker, desk));
+  routes.push(...tryRoutes(worker, opts.now), ...publishRoutes(worker, desk, opts.testControl));
   if (opts.testControl) {
     routes.push({
       method: 'POST',

@@ -88,6 +88,8 @@ export class PublishDesk {
   private readonly files = new Map<string, MadeFile>();
   /** The next publish or export fails at its last stage (a test switch). */
   failNext = false;
+  /** How many placements to refuse next, as if the file had gone (a test switch). */
+  refusePlacing = 0;
 
   constructor(private readonly now: () => number) {}
 
@@ -193,6 +195,10 @@ export class PublishDesk {
    */
   placeable(path: string): FoundFile | undefined {
     this.settle();
+    if (this.refusePlacing > 0) {
+      this.refusePlacing--;
+      return undefined;
+    }
     const slashed = path.replace(/\\/g, '/');
     if (!slashed.startsWith('/') && !/^[A-Za-z]:\//.test(slashed)) return undefined;
     if (slashed.split('/').some((p) => p === '.' || p === '..')) return undefined;

@@ -130,6 +130,49 @@ test.describe('deploy and export', () => {
     expect(pulls).toHaveLength(2);
   });
 
+  test('switching the deploy version shows each version its own state', async ({ page }) => {
+    await page.setViewportSize({ width: 1280, height: 900 });
+    await page.goto(standin.url + '/dev/projects/pr-support');
+    await page.evaluate(() =>
+      fetch('/training/v1/runs/run-0104/publish', {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ name: 'support-answers-v1', bits: 4 }),
+      }),
+    );
+    // The publish ends, and so does the run under way: version 2 is done, never published.
+    await standin.control('clock', { advanceMs: 120_000 });
+    await page.goto(standin.url + '/dev/projects/pr-support?tab=versions');
+    const second = main(page).getByRole('region', { name: 'Putting into work · Version 2' });
+    await expect(second.getByRole('button', { name: 'Put this version into work' })).toBeVisible();
+    for (const s of ['Merging', 'Conversion', 'Compression', 'Re-test', 'Placement'])
+      await expect(step(page, s)).toContainText('waiting');
+
+    await main(page)
+      .getByRole('button', { name: /^Version 2/ })
+      .click();
+    await main(page)
+      .getByRole('button', { name: /^Version 1/ })
+      .click();
+    const first = main(page).getByRole('region', { name: 'Putting into work · Version 1' });
+    await expect(first.getByText("support-answers-v1-q4_k_m is among the cluster's models")).toBeVisible({
+      timeout: 20_000,
+    });
+    await expect(step(page, 'Placement')).toContainText('done');
+
+    // Back to version 2: nothing of version 1's placement is carried over.
+    await main(page)
+      .getByRole('button', { name: /^Version 1/ })
+      .click();
+    await main(page)
+      .getByRole('button', { name: /^Version 2/ })
+      .click();
+    await expect(second.getByRole('button', { name: 'Put this version into work' })).toBeVisible();
+    await expect(second.getByText(/is among the cluster's models/)).toHaveCount(0);
+    await expect(step(page, 'Placement')).toContainText('waiting');
+    await expect(second.getByRole('region', { name: 'Levels of this version' })).toHaveCount(0);
+  });
+
   test('a published level not in the cluster is added from the levels table', async ({ page }) => {
     await page.setViewportSize({ width: 1280, height: 900 });
     // Two levels published through the service alone; opening the panel places only the newest by itself.

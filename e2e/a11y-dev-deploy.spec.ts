@@ -49,6 +49,14 @@ test.describe('deploy and export panels', () => {
       },
     },
     {
+      name: 'levels with the measuring confirmation',
+      path: '/dev/projects/pr-support?tab=versions',
+      async ready(page) {
+        await main(page).getByRole('button', { name: 'Measure', exact: true }).click();
+        await expect(main(page).getByRole('button', { name: 'Measure now' })).toBeVisible();
+      },
+    },
+    {
       name: 'export panel with a made file',
       path: '/dev/projects/pr-shelf?tab=versions',
       ready: (page) => expect(main(page).getByRole('link', { name: 'Download' })).toBeVisible(),

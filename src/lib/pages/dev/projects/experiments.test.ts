@@ -13,6 +13,7 @@ import {
   readTrainSettings,
   runSeconds,
   setTrainSetting,
+  startSweep,
   sweepBody,
   sweepValues,
   togglePicked,
@@ -292,5 +293,39 @@ describe('sweep body', () => {
   it('fails on a start record that is not JSON and reads a non-object as empty', () => {
     expect(() => readStartRecord('{oops')).toThrow(SyntaxError);
     expect(readStartRecord('[1]')).toEqual({});
+  });
+});
+
+describe('starting a sweep', () => {
+  const bodyFor = (value: string) =>
+    sweepBody('[train]\nrank = 4', 'rank', value, {}, { id: 'pr-a', data: '/d', base: '' });
+
+  it('sends one value at a time, each after the previous reply', async () => {
+    const sent: string[] = [];
+    let open = 0;
+    const launched = await startSweep(['8', '16'], 'rank', bodyFor, async (body) => {
+      open++;
+      expect(open).toBe(1);
+      sent.push(body.recipe);
+      await new Promise((r) => setTimeout(r, 1));
+      open--;
+      return { id: `run-${sent.length}` };
+    });
+    expect(sent).toEqual(['[train]\nrank = 8', '[train]\nrank = 16']);
+    expect(launched).toEqual([
+      { id: 'run-1', value: '8', setting: 'rank' },
+      { id: 'run-2', value: '16', setting: 'rank' },
+    ]);
+  });
+
+  it('stops at the first refusal and sends nothing after it', async () => {
+    const sent: string[] = [];
+    const refused = startSweep(['1', '2', '3'], 'rank', bodyFor, async (body) => {
+      sent.push(body.recipe);
+      if (sent.length === 2) throw new Error('The queue is full.');
+      return { id: 'x' };
+    });
+    await expect(refused).rejects.toThrow('The queue is full.');
+    expect(sent).toHaveLength(2);
   });
 });

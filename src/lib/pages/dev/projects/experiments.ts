@@ -276,3 +276,27 @@ export function sweepBody(
     dataset: typeof start.dataset === 'string' ? start.dataset : '',
   };
 }
+
+export interface Launched {
+  id: string;
+  value: string;
+  setting: TrainSetting;
+}
+
+/**
+ * Starts one run per value, each request only after the previous reply. The first refusal ends the
+ * sweep by throwing it; the runs started before it stay started.
+ */
+export async function startSweep(
+  values: readonly string[],
+  setting: TrainSetting,
+  bodyFor: (value: string) => SweepBody,
+  post: (body: SweepBody) => Promise<unknown>,
+): Promise<Launched[]> {
+  const noted: Launched[] = [];
+  for (const value of values) {
+    const reply = (await post(bodyFor(value))) as { id?: unknown } | null;
+    noted.push({ id: typeof reply?.id === 'string' ? reply.id : '', value, setting });
+  }
+  return noted;
+}

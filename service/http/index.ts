@@ -6,6 +6,7 @@ import { accountRoutes } from './account.js';
 import { auditRoutes } from './audit.js';
 import { updateRoutes, updateTestRoutes } from './updates.js';
 import { AppHits, appRoutes } from './app.js';
+import { dataSetRoutes } from './data-sets.js';
 import { devNoticeRoutes } from './dev-notices.js';
 import { doorRoutes } from './doors.js';
 import { expertRoutes } from './experts.js';
@@ -43,6 +44,7 @@ export function httpRoutes(opts: FamilyOptions, world: World, peer: PeerClient =
     ...expertRoutes(opts),
     ...trainingRoutes(opts, worker, desk),
     ...visionRoutes(opts, streams),
+    ...dataSetRoutes(opts),
     ...hostRoutes(opts, {
       virtual: { training: withMadeFiles(runFiles(worker, opts.now), desk) },
       services: () => streams.services(),

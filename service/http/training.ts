@@ -1,5 +1,5 @@
 // The developer area's training families: /projects/v1 and /training/v1 over the simulated worker,
-// and the small /data/v1 reads the training pages use. Its run folders are shown by the host family.
+// and the /tests/v1 reads the training pages use. Its run folders are shown by the host family.
 import { TrainingError, TrainingWorker } from '../world/training.js';
 import { PublishDesk } from '../world/publish.js';
 import { publishRoutes } from './publish.js';
@@ -9,31 +9,6 @@ import { tryRoutes } from './try-runs.js';
 import { HttpError, type FamilyOptions, type HttpContext, type Route } from './types.js';
 
 const BODY_LIMIT = 128 * 1024;
-
-const DATA_SETS = [
-  {
-    id: 'ds-support-v2',
-    name: 'Support answers',
-    folder: '/data/support-v2',
-    kind: 'language',
-    project: 'pr-support',
-    keep: 'copy',
-    state: 'ready',
-    versions: 2,
-    last: { n: 2, at: 0 },
-  },
-  {
-    id: 'ds-shelf-photos',
-    name: 'Shelf photos',
-    folder: '/data/shelf',
-    kind: 'detect',
-    project: 'pr-shelf',
-    keep: 'list',
-    state: 'ready',
-    versions: 1,
-    last: { n: 1, at: 0 },
-  },
-];
 
 const LICENCES: [owner: string, license: string, name: string, gated: boolean][] = [
   ['qwen', 'apache-2.0', 'Apache 2.0', false],
@@ -278,24 +253,6 @@ export function trainingRoutes(
         await objectBody(ctx, BODY_LIMIT);
         guarded(TrainingError, () => worker.startInstall());
         ok(ctx);
-      },
-    },
-    {
-      method: 'GET',
-      path: '/data/v1/sets',
-      handler: (ctx) => sendJson(ctx.res, 200, { sets: seeded ? DATA_SETS : [] }),
-    },
-    {
-      method: 'POST',
-      path: '/data/v1/sets/:set/versions/:n/folder',
-      handler(ctx) {
-        const set = idParam(ctx, 'set');
-        const n = Number(ctx.params.n);
-        const known = seeded ? DATA_SETS.find((d) => d.id === set) : undefined;
-        if (!known || !Number.isInteger(n) || n < 1 || n > known.versions) {
-          throw new HttpError(404, 'There is no such data-set version.');
-        }
-        sendJson(ctx.res, 200, { folder: `/home/dev/.tavilo/data/${set}/v${n}` });
       },
     },
     {

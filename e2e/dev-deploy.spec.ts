@@ -206,6 +206,70 @@ test.describe('deploy and export', () => {
     await expect(main(page).getByText('support-answers-v1-q5_k_m').first()).toBeVisible();
   });
 
+  test('measure the levels in the cluster: speed and score each, the smallest good one, the earlier model back', async ({
+    page,
+  }) => {
+    await page.setViewportSize({ width: 1280, height: 900 });
+    await page.goto(standin.url + '/dev/projects/pr-support');
+    for (const bits of [4, 8]) {
+      await page.evaluate(
+        (bits) =>
+          fetch('/training/v1/runs/run-0104/publish', {
+            method: 'POST',
+            headers: { 'content-type': 'application/json' },
+            body: JSON.stringify({ name: 'support-answers-v1', bits }),
+          }),
+        bits,
+      );
+      await standin.control('clock', { advanceMs: 30_000 });
+    }
+    // What the cluster is told to run, read from each binary RunModel request (field 1, the model).
+    const runs: string[] = [];
+    page.on('request', (r) => {
+      const body = r.postDataBuffer();
+      if (r.url().endsWith('/RunModel') && body && body[0] === 0x0a)
+        runs.push(body.subarray(2, 2 + body[1]).toString());
+    });
+    // The local model API wants a key the panel does not have: the probe is answered here, by the model last run.
+    let probes = 0;
+    await page.route('**/v1/chat/completions', async (route) => {
+      probes++;
+      expect(route.request().postDataJSON()).toEqual({
+        messages: [{ role: 'user', content: 'Write three sentences about why the sky is blue.' }],
+        temperature: 0,
+        max_tokens: 128,
+      });
+      await route.fulfill({ json: { model: runs.at(-1) ?? '', usage: { completion_tokens: 128 } } });
+    });
+
+    await page.goto(standin.url + '/dev/projects/pr-support?tab=versions');
+    const levels = main(page).getByRole('region', { name: 'Levels of this version' });
+    await expect(levels.getByRole('row', { name: /^8 bit/ })).toContainText('In the cluster', { timeout: 20_000 });
+    await levels
+      .getByRole('row', { name: /^4 bit/ })
+      .getByRole('button', { name: 'Add to the cluster' })
+      .click();
+    await expect(levels.getByRole('row', { name: /^4 bit/ })).toContainText('In the cluster', { timeout: 20_000 });
+
+    await levels.getByRole('button', { name: 'Measure', exact: true }).click();
+    await levels.getByRole('button', { name: 'Measure now' }).click();
+    await expect(levels.getByRole('button', { name: /^Measuring support-answers-v1-/ })).toBeDisabled();
+    const results = levels.getByRole('table').nth(1);
+    await expect(levels.getByRole('button', { name: 'Measure', exact: true })).toBeEnabled({ timeout: 60_000 });
+    await expect(results.getByRole('row', { name: /^4 bit/ })).toContainText(/\d+ tok\/s/);
+    await expect(results.getByRole('row', { name: /^4 bit/ })).toContainText('69%');
+    await expect(results.getByRole('row', { name: /^8 bit/ })).toContainText('70%');
+    await expect(results.getByRole('row', { name: /^4 bit/ })).toContainText(
+      'Take this one: the smallest with the same score',
+    );
+    await expect(levels.getByRole('alert')).toHaveCount(0);
+    // Each level once, then what ran before, by its digest; four probes per level.
+    expect(runs.slice(0, 2)).toEqual(['support-answers-v1-q4_k_m', 'support-answers-v1-q8_0']);
+    expect(runs[2]).toMatch(/^[0-9a-f]{64}$/);
+    expect(probes).toBe(8);
+    await shoot(page, 'dev-levels-measured');
+  });
+
   test('export a detection version: the progress names the format, then the file downloads', async ({ page }) => {
     await page.setViewportSize({ width: 1280, height: 900 });
     await page.goto(standin.url + '/dev/projects/pr-shelf?tab=versions');

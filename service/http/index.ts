@@ -11,6 +11,7 @@ import { devNoticeRoutes } from './dev-notices.js';
 import { doorRoutes } from './doors.js';
 import { expertRoutes } from './experts.js';
 import { hostRoutes } from './host.js';
+import { knowledgeRoutes } from './knowledge.js';
 import { modelApiRoutes } from './model-api.js';
 import { modelControlRoutes } from './models-control.js';
 import { peerRoutes } from './peer.js';
@@ -21,6 +22,7 @@ import { runFiles } from './run-files.js';
 import { servedApiRoutes } from './served-api.js';
 import { trainingRoutes } from './training.js';
 import { visionRoutes } from './vision.js';
+import { watchRoutes } from './watch.js';
 import { TrainingWorker } from '../world/training.js';
 import { VisionStreams } from '../world/vision.js';
 import type { FamilyOptions, Route } from './types.js';
@@ -54,6 +56,8 @@ export function httpRoutes(opts: FamilyOptions, world: World, peer: PeerClient =
     ...storeRoutes(new ListShelf(opts.dataDir, opts.log)),
     ...modelApiRoutes(world),
     ...servedApiRoutes(opts),
+    ...knowledgeRoutes(opts),
+    ...watchRoutes(opts),
     ...(opts.testControl ? [...testControlRoutes(world, hits), ...updateTestRoutes(world)] : []),
     ...(opts.testControl ? modelControlRoutes(world) : []),
   ];

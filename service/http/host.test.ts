@@ -113,6 +113,10 @@ describe('host file area', () => {
     ];
     for (const reply of await Promise.all(tries)) expect(reply.status).toBe(403);
     expect(readFileSync(join(s.outside, 'secret.txt'), 'utf8')).toBe('not yours');
+    // A link that stays inside but leads to a key file under another name hands out nothing either.
+    symlinkSync(join(s.files, 'keys', 'node.key'), join(s.files, 'notes', 'plain.txt'));
+    expect((await s.get(`/host/v1/files/text?path=${q('notes/plain.txt')}`)).status).toBe(403);
+    expect((await s.get(`/host/v1/files/download?path=${q('notes/plain.txt')}`)).status).toBe(403);
     expect(existsSync(join(s.outside, 'new.txt')) || existsSync(join(s.outside, 'new'))).toBe(false);
   });
 

@@ -5,7 +5,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { lstat, mkdir, readdir, readFile, realpath, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join, sep } from 'node:path';
+import { basename, join, sep } from 'node:path';
 import { objectBody } from './request-parts.js';
 import { sendJson } from './respond.js';
 import type { HostFileEntry, VirtualFiles } from './run-files.js';
@@ -228,6 +228,8 @@ export function hostRoutes(opts: FamilyOptions, sources: HostSources = {}): Rout
     }
     if (isSecret(parts[parts.length - 1])) throw new HttpError(403, 'That file holds keys and stays on this computer.');
     const full = await existing(parts);
+    // A link inside the area may lead to a key file under another name.
+    if (isSecret(basename(full))) throw new HttpError(403, 'That file holds keys and stays on this computer.');
     const s = await stat(full);
     if (s.isDirectory()) throw new HttpError(400, 'That is a folder.');
     if (s.size > UPLOAD_LIMIT) throw new HttpError(413, 'That file is too large to hand out here.');

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { TrainingWorker } from '../world/training.js';
 import { hostRoutes, pathParts } from './host.js';
-import { runFiles } from './run-files.js';
+import { runFiles, trainingServices } from './run-files.js';
 import { call, testOptions } from './test-context.js';
 
 type Json = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
@@ -187,5 +187,17 @@ describe('host machine, services and processes', () => {
     expect((await s.post(engine.stop, {})).status).toBe(200);
     const later = (await s.get('/host/v1/services')).json() as Json;
     expect(later.services.map((x: Json) => x.kind)).not.toContain('engine');
+  });
+});
+
+describe('training as a service', () => {
+  it('lists the running run as a training service, under its project', () => {
+    const opts = testOptions({ scenario: 'developer' });
+    const worker = new TrainingWorker({ now: opts.now, seeded: true });
+    const running = worker.listRuns().filter((r) => r.state === 'running');
+    expect(running.length).toBeGreaterThan(0);
+    expect(trainingServices(worker)).toEqual(
+      running.map((r) => expect.objectContaining({ kind: 'train', name: `train-${r.id}`, label: r.project || r.id })),
+    );
   });
 });

@@ -18,7 +18,7 @@ import { peerRoutes } from './peer.js';
 import { poolCentre } from './pool.js';
 import { StorageState, storageRoutes } from './storage.js';
 import { ListShelf, storeRoutes } from './store.js';
-import { runFiles } from './run-files.js';
+import { runFiles, trainingServices } from './run-files.js';
 import { servedApiRoutes } from './served-api.js';
 import { trainingRoutes } from './training.js';
 import { visionRoutes } from './vision.js';
@@ -43,7 +43,10 @@ export function httpRoutes(opts: FamilyOptions, world: World, peer: PeerClient =
     ...trainingRoutes(opts, worker),
     ...visionRoutes(opts, streams),
     ...dataSetRoutes(opts),
-    ...hostRoutes(opts, { virtual: { training: runFiles(worker, opts.now) }, services: () => streams.services() }),
+    ...hostRoutes(opts, {
+      virtual: { training: runFiles(worker, opts.now) },
+      services: () => [...trainingServices(worker), ...streams.services()],
+    }),
     ...devNoticeRoutes(opts),
     ...auditRoutes(world),
     ...updateRoutes(world),

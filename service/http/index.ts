@@ -19,7 +19,7 @@ import { poolCentre } from './pool.js';
 import { StorageState, storageRoutes } from './storage.js';
 import { ListShelf, storeRoutes } from './store.js';
 import { runFiles, trainingServices } from './run-files.js';
-import { servedApiRoutes } from './served-api.js';
+import { ServedNames, servedApiRoutes } from './served-api.js';
 import { trainingRoutes } from './training.js';
 import { visionRoutes } from './vision.js';
 import { watchRoutes } from './watch.js';
@@ -34,6 +34,7 @@ export function httpRoutes(opts: FamilyOptions, world: World, peer: PeerClient =
   const seeded = opts.scenario === 'developer';
   const worker = new TrainingWorker({ now: opts.now, seeded });
   const streams = new VisionStreams({ now: opts.now, seeded });
+  const served = new ServedNames(seeded);
   return [
     ...accountRoutes(opts, pool),
     ...pool.publicRoutes(),
@@ -57,8 +58,8 @@ export function httpRoutes(opts: FamilyOptions, world: World, peer: PeerClient =
       if (path === '/__app/restart') storage.restarted();
     }),
     ...storeRoutes(new ListShelf(opts.dataDir, opts.log)),
-    ...modelApiRoutes(world),
-    ...servedApiRoutes(opts),
+    ...modelApiRoutes(world, (asked, running) => served.accepts(asked, running)),
+    ...servedApiRoutes(opts, served),
     ...knowledgeRoutes(opts),
     ...watchRoutes(opts),
     ...(opts.testControl ? [...testControlRoutes(world, hits), ...updateTestRoutes(world)] : []),

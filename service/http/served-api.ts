@@ -64,13 +64,29 @@ export function recentRequests(now: number): Record<string, unknown>[] {
   });
 }
 
-export function servedApiRoutes(opts: FamilyOptions): Route[] {
+/** The names the model server answers under, and what a name outside them gets. */
+export class ServedNames {
+  names: { name: string; model: string }[];
+  unknown: 'refuse' | 'main' = 'main';
+
+  constructor(seeded: boolean) {
+    this.names = seeded ? [{ name: 'gpt-4o', model: 'qwen3-30b' }] : [];
+  }
+
+  /** A request naming no model, the running one or an alias is answered; any other name as `unknown` says. */
+  accepts(asked: string, running: string): boolean {
+    const a = asked.trim().toLowerCase();
+    if (a === '' || a === running.trim().toLowerCase()) return true;
+    if (this.names.some((n) => n.name.toLowerCase() === a)) return true;
+    return this.unknown === 'main';
+  }
+}
+
+export function servedApiRoutes(opts: FamilyOptions, served = new ServedNames(opts.scenario === 'developer')): Route[] {
   const seeded = opts.scenario === 'developer';
-  let names = seeded ? [{ name: 'gpt-4o', model: 'qwen3-30b' }] : [];
-  let unknown: 'refuse' | 'main' = 'main';
   let features: Features = { stream: true, tools: true, json: true, embeddings: true, request_mb: 8 };
 
-  const namesReply = () => ({ names, unknown });
+  const namesReply = () => ({ names: served.names, unknown: served.unknown });
   const featuresReply = () => ({ features, requestMbMost: MB_MOST });
 
   return [
@@ -89,8 +105,8 @@ export function servedApiRoutes(opts: FamilyOptions): Route[] {
         if (typeof table === 'string') throw new HttpError(400, table);
         if (body.unknown !== 'refuse' && body.unknown !== 'main')
           throw new HttpError(400, 'Say what an unknown name gets: refuse or main.');
-        names = table;
-        unknown = body.unknown;
+        served.names = table;
+        served.unknown = body.unknown;
         sendJson(ctx.res, 200, namesReply());
       },
     },

@@ -122,6 +122,7 @@ describe('host file area', () => {
 
   it.each([
     ['a listing above the area', () => '/host/v1/files?path=..'],
+    ['a folder named like a property of every object', () => '/host/v1/files?path=constructor'],
     ['a text by an absolute path', () => `/host/v1/files/text?path=${q('/etc/passwd')}`],
     ['a download through a dot-dot part', () => `/host/v1/files/download?path=${q('notes/../../x')}`],
     ['a download by a backslash path', () => `/host/v1/files/download?path=${q('notes\\..\\..\\x')}`],

@@ -180,7 +180,9 @@ export function hostRoutes(opts: FamilyOptions, sources: HostSources = {}): Rout
     return parts;
   }
 
-  const virtualOf = (parts: string[]) => (parts.length > 0 ? sources.virtual?.[parts[0]] : undefined);
+  const virtual = sources.virtual ?? {};
+  const virtualOf = (parts: string[]) =>
+    parts.length > 0 && Object.hasOwn(virtual, parts[0]) ? virtual[parts[0]] : undefined;
 
   function refuseVirtual(parts: string[]): void {
     if (virtualOf(parts)) throw new HttpError(403, 'That folder is kept by the service and cannot be changed.');
@@ -210,7 +212,7 @@ export function hostRoutes(opts: FamilyOptions, sources: HostSources = {}): Rout
       });
     }
     if (parts.length === 0) {
-      for (const name of Object.keys(sources.virtual ?? {}))
+      for (const name of Object.keys(virtual))
         if (!entries.some((e) => e.name === name))
           entries.push({ name, dir: true, size: null, modified: opts.now(), secret: false });
     }

@@ -10,6 +10,30 @@ import { HttpError, type FamilyOptions, type HttpContext, type Route } from './t
 
 const BODY_LIMIT = 128 * 1024;
 
+// Public benchmarks the service could fetch; one is on this computer already.
+const READY_SETS = [
+  {
+    id: 'mmlu',
+    name: 'MMLU',
+    items: 14_042,
+    language: 'en',
+    licence: 'MIT',
+    source: 'cais/mmlu',
+    check: 'choice',
+    here: true,
+  },
+  {
+    id: 'uzlib',
+    name: 'UzLiB',
+    items: 1200,
+    language: 'uz',
+    licence: 'CC BY 4.0',
+    source: 'uzlib',
+    check: '',
+    here: false,
+  },
+];
+
 const LICENCES: [owner: string, license: string, name: string, gated: boolean][] = [
   ['qwen', 'apache-2.0', 'Apache 2.0', false],
   ['meta-llama', 'llama3.1', 'Llama 3.1 Community Licence', true],
@@ -262,7 +286,7 @@ export function trainingRoutes(
         const list = seeded ? TEST_SETS : [];
         sendJson(ctx.res, 200, {
           sets: list.map((t) => ({ id: t.id, meta: t.meta, last: testRuns(t.id).at(-1) ?? null })),
-          ready: [],
+          ready: seeded ? READY_SETS : [],
         });
       },
     },

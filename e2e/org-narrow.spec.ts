@@ -50,23 +50,21 @@ test('the organisation page stays inside the screen and its role choices show th
   expect(roleWidth).toBeGreaterThanOrEqual(130);
 });
 
-for (const { route, name } of [
-  { route: '/computers', name: "Dmitri's workstation" },
-  { route: '/people', name: "Dmitri's workstation" },
-]) {
+for (const route of ['/computers', '/people']) {
   test(`${route} keeps a device name to at most two lines without widening the page`, async ({ page }) => {
     await page.goto(standin.url + route);
-    const link = page.getByRole('link', { name, exact: true });
-    await expect(link).toBeVisible();
-    expect(await linesOf(link)).toBeLessThanOrEqual(2);
-    expect(await linesOf(page.getByRole('link', { name: 'Sales laptop', exact: true }))).toBe(1);
+    const mine = page.getByRole('link', { name: 'IT workstation · you', exact: true });
+    await expect(mine).toBeVisible();
+    expect(await linesOf(mine)).toBeLessThanOrEqual(2);
+    expect(await linesOf(page.getByRole('link', { name: "Hugo's laptop", exact: true }))).toBe(1);
     expect(await pageWidth(page)).toBeLessThanOrEqual(390);
   });
 }
 
 test('a device page keeps the links heading on one line', async ({ page }) => {
   await page.goto(standin.url + '/computers');
-  await page.getByRole('link', { name: 'Sales laptop', exact: true }).click();
+  // This device's page lists its addresses beside the heading.
+  await page.getByRole('link', { name: 'IT workstation · you', exact: true }).click();
   const heading = page.getByRole('heading', { name: 'Its links' });
   await expect(heading).toBeVisible();
   expect(await linesOf(heading)).toBe(1);

@@ -53,15 +53,21 @@ export class RowWindow {
     const body = this.#body;
     if (body === null) return;
     const drawn = body.querySelectorAll<HTMLElement>(':scope > tr:not([data-spacer])');
+    let again = drawn.length === 0;
     if (drawn.length > 0) {
       const first = drawn[0].getBoundingClientRect();
       const last = drawn[drawn.length - 1].getBoundingClientRect();
       const height = (last.bottom - first.top) / drawn.length;
-      if (height > 0) this.#rowHeight = height;
+      // A new height moves every row the spacers stand for: look again once the rows moved.
+      if (height > 0 && Math.abs(height - this.#rowHeight) > 0.5) {
+        this.#rowHeight = height;
+        again = true;
+      }
     }
     const top = body.getBoundingClientRect().top;
     const [start, end] = visibleRows(top, window.innerHeight, this.#rowHeight, this.#total);
     this.#start = start;
     this.#end = end;
+    if (again && end > start) this.#frame = requestAnimationFrame(() => this.#measure());
   }
 }

@@ -141,6 +141,7 @@ describe('polls', () => {
   it('sets no record when a poll finds none, and keeps the last one through failures', async () => {
     store.start();
     await settle();
+    expect(store.answered).toBe(false);
     service.records[0].resolve(record(org()));
     await settle();
     await vi.advanceTimersByTimeAsync(5000);
@@ -151,6 +152,21 @@ describe('polls', () => {
     service.records[2].resolve(record());
     await settle();
     expect(store.snapshot).toBeNull();
+    expect(store.answered).toBe(true);
+  });
+
+  it('has an answer only once a read succeeded', async () => {
+    store.start();
+    await settle();
+    service.records[0].reject(new ConnectError('down', Code.Unavailable));
+    await settle();
+    expect(store.answered).toBe(false);
+    await vi.advanceTimersByTimeAsync(5000);
+    service.records[1].resolve(record());
+    await settle();
+    expect(store.answered).toBe(true);
+    store.reset();
+    expect(store.answered).toBe(false);
   });
 
   it('does nothing outside a browser window', () => {

@@ -99,6 +99,7 @@ function todayUtc(): string {
 export class OrgStore {
   #snapshot = $state.raw<OrgSnapshot | null>(null);
   #usage = $state.raw<UsageTallies>(emptyTallies());
+  #answered = $state(false);
   #started = false;
   #client: OrgClient = clusterClient;
   #view: () => ClusterView;
@@ -143,6 +144,10 @@ export class OrgStore {
   }
   get started(): boolean {
     return this.#started;
+  }
+  /** The service has answered a read of the record (with one or without): until then, no question is decided. */
+  get answered(): boolean {
+    return this.#answered;
   }
   get people(): readonly OrgPerson[] {
     return this.#people;
@@ -209,6 +214,7 @@ export class OrgStore {
     if (generation !== this.#generation || seq < this.#recordApplied) return;
     this.#recordApplied = seq;
     if (reply.cluster) this.#snapshot = keepUnchanged(this.#snapshot, reply.cluster);
+    this.#answered = true;
   }
 
   /** For tests: a client over another transport. */
@@ -227,6 +233,7 @@ export class OrgStore {
     this.#started = false;
     this.#client = clusterClient;
     this.#snapshot = null;
+    this.#answered = false;
     this.#usage = emptyTallies();
     this.#recordSent = this.#recordApplied = this.#usageSent = this.#usageApplied = 0;
   }
@@ -244,6 +251,7 @@ export class OrgStore {
     if (generation !== this.#generation || seq < this.#recordApplied) return;
     this.#recordApplied = seq;
     this.#snapshot = keepUnchanged(this.#snapshot, reply.cluster ?? null);
+    this.#answered = true;
     if (this.#usagePending && this.#watchers > 0) {
       this.#usagePending = false;
       void this.#pollUsage();

@@ -3,6 +3,7 @@
 import { isSafeId, TrainingError, TrainingWorker } from '../world/training.js';
 import { guarded, idParam, objectBody } from './request-parts.js';
 import { sendJson } from './respond.js';
+import { keepTraining } from './training-keep.js';
 import { tryRoutes } from './try-runs.js';
 import { HttpError, type FamilyOptions, type HttpContext, type Route } from './types.js';
 
@@ -93,6 +94,7 @@ export function trainingRoutes(
   opts: FamilyOptions,
   worker = new TrainingWorker({ now: opts.now, seeded: opts.scenario === 'developer' }),
 ): Route[] {
+  const kept = keepTraining(opts, worker);
   const seeded = opts.scenario === 'developer';
   // Test runs: two scored runs per seeded set, then those started here, each done 4 s of clock later.
   const started: { set: string; id: string; at: number }[] = [];
@@ -380,5 +382,5 @@ export function trainingRoutes(
       },
     });
   }
-  return routes;
+  return kept(routes);
 }

@@ -102,4 +102,24 @@ describe('path numbers', () => {
       .map((pair) => pair.split(' ')[1]);
     expect(ys).toEqual(values.map((v) => Number(g.y(v).toFixed(1)).toFixed(1)));
   });
+
+  it('writes points outside the chart, a test past the last step or before 0, the same way', () => {
+    const tests: [number, number][] = [
+      [5, 1.5],
+      [25, 3],
+      [-4, 0.5],
+    ];
+    const g = curveGeometry(
+      [
+        [0, 1],
+        [10, 2],
+      ],
+      tests,
+      10,
+      300,
+      120,
+    );
+    const fixed = (n: number) => Number(n.toFixed(1)).toFixed(1);
+    expect(g.testPath).toBe('M' + tests.map(([s, v]) => `${fixed(g.x(s))} ${fixed(g.y(v))}`).join(' L'));
+  });
 });

@@ -39,14 +39,83 @@ function tenth(n: number): string {
   return `${r < 0 && whole === 0 ? '-' : ''}${whole}.${frac}`;
 }
 
-function pathOf(points: readonly Point[], x: (s: number) => number, y: (v: number) => number): string {
+/** The texts of 0.0, 0.1, … up to a size, as `tenth` writes them, one after the other in ASCII. */
+interface TenthTable {
+  bytes: Uint8Array;
+  /** Where the text of r tenths starts; its end is where the text of r + 1 starts. */
+  at: Int32Array;
+}
+
+/** Kept for the sizes of the charts on screen. */
+const tenthTables = new Map<number, TenthTable>();
+
+function tenthsUpTo(size: number): TenthTable {
+  const n = Math.max(0, Math.min(50_000, Math.ceil(size * 10)));
+  let table = tenthTables.get(n);
+  if (!table) {
+    const text = new Array<string>(n + 1);
+    const at = new Int32Array(n + 2);
+    for (let r = 0; r <= n; r++) {
+      text[r] = `${(r - (r % 10)) / 10}.${r % 10}`;
+      at[r + 1] = at[r] + text[r].length;
+    }
+    table = { bytes: new TextEncoder().encode(text.join('')), at };
+    if (tenthTables.size >= 8) tenthTables.clear();
+    tenthTables.set(n, table);
+  }
+  return table;
+}
+
+/** Writes the text of `value` at `end` of `out`, from the table when it holds it; gives the new end. */
+function put(out: Uint8Array, end: number, value: number, table: TenthTable): number {
+  const r = Math.round(value * 10);
+  if (r >= 0 && r < table.at.length - 1) {
+    for (let i = table.at[r], stop = table.at[r + 1]; i < stop; i++) out[end++] = table.bytes[i];
+    return end;
+  }
+  const text = tenth(value);
+  for (let i = 0; i < text.length; i++) out[end++] = text.charCodeAt(i);
+  return end;
+}
+
+const SPACE = 32;
+const L = 76;
+const M = 77;
+
+/**
+ * The path through every point. It runs on every refresh of a run's chart, over up to 100 000 points,
+ * so it writes ASCII into one buffer, positions inside the chart from a table, rather than joining
+ * a string per point.
+ */
+function pathOf(points: readonly Point[], scale: Scale): string {
   if (points.length === 0) return '';
-  const parts = new Array<string>(points.length);
+  const { width, height, span, lo, range } = scale;
+  const xs = tenthsUpTo(width);
+  const ys = tenthsUpTo(height);
+  // A number's text outside the tables (a test step past the range) is under 30 characters.
+  const out = new Uint8Array(points.length * 64);
+  let end = 0;
   for (let i = 0; i < points.length; i++) {
     const p = points[i];
-    parts[i] = tenth(x(p[0])) + ' ' + tenth(y(p[1]));
+    if (i === 0) out[end++] = M;
+    else {
+      out[end++] = SPACE;
+      out[end++] = L;
+    }
+    // The same sums as `x` and `y`, so every point lands where they put it.
+    end = put(out, end, (p[0] * width) / span, xs);
+    out[end++] = SPACE;
+    end = put(out, end, height - 24 - ((p[1] - lo) / range) * (height - 36), ys);
   }
-  return 'M' + parts.join(' L');
+  return new TextDecoder().decode(out.subarray(0, end));
+}
+
+interface Scale {
+  width: number;
+  height: number;
+  span: number;
+  lo: number;
+  range: number;
 }
 
 export function curveGeometry(
@@ -62,7 +131,17 @@ export function curveGeometry(
   const range = hi - lo || 1;
   const x = (step: number) => (step * width) / span;
   const y = (value: number) => height - 24 - ((value - lo) / range) * (height - 36);
-  return { lo, hi, span, x, y, trainPath: pathOf(train, x, y), testPath: pathOf(tests, x, y), ticks: axisTicks(span) };
+  const scale = { width, height, span, lo, range };
+  return {
+    lo,
+    hi,
+    span,
+    x,
+    y,
+    trainPath: pathOf(train, scale),
+    testPath: pathOf(tests, scale),
+    ticks: axisTicks(span),
+  };
 }
 
 /** A value label: exponent form with a true minus below 0.01, else 0, 1 or 2 decimals by size. */

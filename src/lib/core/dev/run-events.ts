@@ -127,10 +127,49 @@ function gpuReadings(value: unknown): GpuReading[] {
   return out;
 }
 
+/**
+ * A log folded so far, which can take more of it later: a page that follows a run folds only what each
+ * read brings. `kept` is every checkpoint saved, removed or not, since a removal counts wherever it
+ * stands in the log.
+ */
+export interface RunFold {
+  readonly picture: RunPicture;
+  readonly kept: readonly Checkpoint[];
+  readonly removed: ReadonlySet<string>;
+}
+
+export function startFold(): RunFold {
+  return { picture: emptyPicture(), kept: [], removed: new Set() };
+}
+
 /** Folds a run's event log, in log order, into its picture. Entries it cannot use are passed over. */
 export function reduceRunEvents(events: readonly unknown[]): RunPicture {
-  const p = emptyPicture();
-  const removed = new Set<string>();
+  return foldMore(startFold(), events).picture;
+}
+
+/**
+ * The fold of the log so far followed by `events`: the same picture as folding the whole log at once.
+ * The earlier fold and its picture stay as they were; the lists and maps that may grow are new, so a
+ * view that compares them by identity sees the change.
+ */
+export function foldMore(fold: RunFold, events: readonly unknown[]): RunFold {
+  if (events.length === 0) return fold;
+  const was = fold.picture;
+  const figures: Record<string, Point[]> = {};
+  for (const name in was.figures) figures[name] = was.figures[name].slice();
+  const p: RunPicture = {
+    ...was,
+    train: was.train.slice(),
+    tests: was.tests.slice(),
+    notes: was.notes.slice(),
+    figures,
+    scored: { ...was.scored },
+    samples: was.samples.slice(),
+    journal: was.journal.slice(),
+  };
+  const kept = fold.kept.slice();
+  let removed: ReadonlySet<string> = fold.removed;
+  let checkpoints = false;
   for (const e of events) {
     if (!isObj(e)) continue;
     const s = num(e.step);
@@ -192,11 +231,17 @@ export function reduceRunEvents(events: readonly unknown[]): RunPicture {
         p.secondsPerStep = num(e.seconds_per_step);
         break;
       case 'saved':
-        if (s !== null && typeof e.path === 'string') p.saved.push({ step: s, path: e.path, bytes: num(e.bytes) ?? 0 });
+        if (s !== null && typeof e.path === 'string') {
+          kept.push({ step: s, path: e.path, bytes: num(e.bytes) ?? 0 });
+          checkpoints = true;
+        }
         p.journal.push(journalEntry(e, 'saved', s, num(e.bytes)));
         break;
       case 'removed':
-        if (typeof e.path === 'string') removed.add(e.path);
+        if (typeof e.path === 'string' && !removed.has(e.path)) {
+          removed = new Set(removed).add(e.path);
+          checkpoints = true;
+        }
         break;
       case 'note':
         if (typeof e.text === 'string') {
@@ -218,8 +263,8 @@ export function reduceRunEvents(events: readonly unknown[]): RunPicture {
       }
     }
   }
-  if (removed.size > 0) p.saved = p.saved.filter((c) => !removed.has(c.path));
-  return p;
+  if (checkpoints) p.saved = kept.filter((c) => !removed.has(c.path));
+  return { picture: p, kept, removed };
 }
 
 /** Seconds left; null when the plan or the speed is unknown, or the run is at or past its end. */

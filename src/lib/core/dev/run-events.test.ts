@@ -145,13 +145,15 @@ describe('foldMore', () => {
     for (const cuts of ways) expect(foldIn(cuts), `cut at ${cuts.join(',')}`).toEqual(whole);
   });
 
-  it('leaves an earlier fold as it was, and hands new lists to a view that compares by identity', () => {
-    const first = foldMore(startFold(), log.slice(0, 8));
+  it('leaves an earlier fold as it was; what changed is new, what did not keeps its identity', () => {
+    const first = foldMore(startFold(), log.slice(0, 7));
     const copy = structuredClone(first.picture);
-    const next: RunFold = foldMore(first, log.slice(8));
+    const next: RunFold = foldMore(first, log.slice(7));
     expect(first.picture).toEqual(copy);
     expect(next.picture.train).not.toBe(first.picture.train);
-    expect(next.picture.figures.lr).not.toBe(first.picture.figures.lr);
+    expect(next.picture.journal).not.toBe(first.picture.journal);
+    expect(next.picture.figures.lr).toBe(first.picture.figures.lr);
+    expect(first.picture.figures.grad_norm).toBeUndefined();
     expect(first.picture.saved).toEqual([{ step: 1, path: 'A', bytes: 5 }]);
     expect(next.picture.saved).toEqual([]);
     expect(foldMore(next, [])).toBe(next);

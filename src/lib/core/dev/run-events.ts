@@ -149,25 +149,23 @@ export function reduceRunEvents(events: readonly unknown[]): RunPicture {
 
 /**
  * The fold of the log so far followed by `events`: the same picture as folding the whole log at once.
- * The earlier fold and its picture stay as they were; the lists and maps that may grow are new, so a
- * view that compares them by identity sees the change.
+ * The earlier fold and its picture stay as they were; a list or map that changed is a new one, so a
+ * view that compares them by identity sees the change, and one that did not keeps its identity.
  */
 export function foldMore(fold: RunFold, events: readonly unknown[]): RunFold {
   if (events.length === 0) return fold;
   const was = fold.picture;
-  const figures: Record<string, Point[]> = {};
-  for (const name in was.figures) figures[name] = was.figures[name].slice();
-  const p: RunPicture = {
-    ...was,
-    train: was.train.slice(),
-    tests: was.tests.slice(),
-    notes: was.notes.slice(),
-    figures,
-    scored: { ...was.scored },
-    samples: was.samples.slice(),
-    journal: was.journal.slice(),
-  };
-  const kept = fold.kept.slice();
+  // What this part of the log adds to each list, joined to the earlier lists once at the end (a list
+  // copied and then grown would be copied twice). Lists it adds nothing to stay as they were.
+  const train: Point[] = [];
+  const tests: Point[] = [];
+  const notes: RunPicture['notes'] = [];
+  const samples: RunPicture['samples'] = [];
+  const journal: RunJournalEntry[] = [];
+  const saves: Checkpoint[] = [];
+  const figureAdds: Record<string, Point[]> = {};
+  const p: RunPicture = { ...was };
+  let scoredCopied = false;
   let removed: ReadonlySet<string> = fold.removed;
   let checkpoints = false;
   for (const e of events) {
@@ -177,7 +175,7 @@ export function foldMore(fold: RunFold, events: readonly unknown[]): RunFold {
       case 'step': {
         const loss = num(e.loss);
         if (s === null || loss === null) break;
-        p.train.push([s, loss]);
+        train.push([s, loss]);
         p.step = Math.max(p.step, s);
         p.loss = loss;
         p.first ??= loss;
@@ -189,23 +187,27 @@ export function foldMore(fold: RunFold, events: readonly unknown[]): RunFold {
             const value = figures[name];
             if (typeof value !== 'number' || !Number.isFinite(value)) continue;
             if (name === 'seconds') p.secondsPerStep = value;
-            (p.figures[name] ??= []).push([s, value]);
+            (figureAdds[name] ??= []).push([s, value]);
           }
         }
         break;
       }
       case 'eval': {
         const loss = num(e.loss);
-        if (s !== null && loss !== null) p.tests.push([s, loss]);
+        if (s !== null && loss !== null) tests.push([s, loss]);
         const scores = numberEntries(e.scores);
         if (scores.length > 0) p.scores = Object.fromEntries(scores);
-        if (s !== null) p.scored[s] = { ...(loss !== null ? { loss } : {}), ...Object.fromEntries(scores) };
-        p.journal.push(journalEntry(e, 'eval', s, loss));
+        if (s !== null) {
+          if (!scoredCopied) p.scored = { ...p.scored };
+          scoredCopied = true;
+          p.scored[s] = { ...(loss !== null ? { loss } : {}), ...Object.fromEntries(scores) };
+        }
+        journal.push(journalEntry(e, 'eval', s, loss));
         break;
       }
       case 'started':
         p.beganMs = num(e.at_ms);
-        p.journal.push(journalEntry(e, 'started', s, null));
+        journal.push(journalEntry(e, 'started', s, null));
         break;
       case 'gpu':
         p.gpus = gpuReadings(e.gpus);
@@ -219,23 +221,23 @@ export function foldMore(fold: RunFold, events: readonly unknown[]): RunFold {
             expected: asText(it.expected),
             right: typeof it.right === 'boolean' ? it.right : null,
           }));
-          p.samples.push({ step: s, items });
+          samples.push({ step: s, items });
         }
         break;
       case 'paused':
       case 'resumed':
       case 'failed':
-        p.journal.push(journalEntry(e, e.event, s, null));
+        journal.push(journalEntry(e, e.event, s, null));
         break;
       case 'measured':
         p.secondsPerStep = num(e.seconds_per_step);
         break;
       case 'saved':
         if (s !== null && typeof e.path === 'string') {
-          kept.push({ step: s, path: e.path, bytes: num(e.bytes) ?? 0 });
+          saves.push({ step: s, path: e.path, bytes: num(e.bytes) ?? 0 });
           checkpoints = true;
         }
-        p.journal.push(journalEntry(e, 'saved', s, num(e.bytes)));
+        journal.push(journalEntry(e, 'saved', s, num(e.bytes)));
         break;
       case 'removed':
         if (typeof e.path === 'string' && !removed.has(e.path)) {
@@ -245,24 +247,35 @@ export function foldMore(fold: RunFold, events: readonly unknown[]): RunFold {
         break;
       case 'note':
         if (typeof e.text === 'string') {
-          p.notes.push({
+          notes.push({
             level: e.level === undefined ? 'info' : asText(e.level),
             text: e.text,
             atMs: num(e.at_ms) ?? 0,
           });
         }
-        p.journal.push(journalEntry(e, 'note', s, null));
+        journal.push(journalEntry(e, 'note', s, null));
         break;
       case 'done': {
         const best = e.best;
         if (isObj(best) && typeof best.path === 'string' && num(best.step) !== null) {
           p.best = { step: num(best.step) as number, path: best.path };
         }
-        p.journal.push(journalEntry(e, 'done', s, null));
+        journal.push(journalEntry(e, 'done', s, null));
         break;
       }
     }
   }
+  const joined = <T>(old: T[], more: T[]) => (more.length > 0 ? old.concat(more) : old);
+  p.train = joined(was.train, train);
+  p.tests = joined(was.tests, tests);
+  p.notes = joined(was.notes, notes);
+  p.samples = joined(was.samples, samples);
+  p.journal = joined(was.journal, journal);
+  for (const name in figureAdds) {
+    if (p.figures === was.figures) p.figures = { ...was.figures };
+    p.figures[name] = joined(was.figures[name] ?? [], figureAdds[name]);
+  }
+  const kept = joined(fold.kept as Checkpoint[], saves);
   if (checkpoints) p.saved = kept.filter((c) => !removed.has(c.path));
   return { picture: p, kept, removed };
 }

@@ -68,4 +68,28 @@ describe('RunFollow', () => {
     expect(f.take(f.ask()!, { events: [], next: 0 })).toBe(true);
     expect(steps(f)).toEqual([]);
   });
+
+  it('folds a long reply in parts with a pause between them, to the same picture', async () => {
+    const whole = new RunFollow();
+    whole.select('r1');
+    whole.take(whole.ask()!, { events: events(7), next: 7 });
+    const parted = new RunFollow();
+    parted.select('r1');
+    let pauses = 0;
+    const pause = async () => void pauses++;
+    expect(await parted.takeInParts(parted.ask()!, { events: events(7), next: 7 }, pause, 3)).toBe(true);
+    expect(pauses).toBe(2);
+    expect(parted.picture).toEqual(whole.picture);
+    expect(parted.cursor).toBe(7);
+  });
+
+  it('drops a reply in parts when another run is chosen during a pause', async () => {
+    const f = new RunFollow();
+    f.select('r1');
+    const ask = f.ask()!;
+    const taking = f.takeInParts(ask, { events: events(6), next: 6 }, async () => f.select('r2'), 2);
+    expect(await taking).toBe(false);
+    expect(f.ask()).toMatchObject({ run: 'r2', from: 0 });
+    expect(steps(f)).toEqual([]);
+  });
 });

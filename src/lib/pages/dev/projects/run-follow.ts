@@ -9,6 +9,14 @@ export interface EventAsk {
   selection: number;
 }
 
+/** Events folded in one go; a longer reply (the first read of a long run) is folded a part at a time. */
+const PART = 20_000;
+
+function eventsOf(reply: unknown): unknown[] {
+  const events = typeof reply === 'object' && reply !== null ? (reply as Record<string, unknown>).events : null;
+  return Array.isArray(events) ? events : [];
+}
+
 export class RunFollow {
   run: string | null = null;
   cursor = 0;
@@ -36,12 +44,40 @@ export class RunFollow {
     return this.run === null ? null : { run: this.run, from: this.cursor, selection: this.#selection };
   }
 
+  #current(ask: EventAsk): boolean {
+    return ask.selection === this.#selection && ask.run === this.run && ask.from === this.cursor;
+  }
+
+  /**
+   * As `take`, but a long reply is folded a part at a time with `pause()` between the parts, so that no
+   * one task folds it all. It counts only if its ask is still the newest once the last part is folded.
+   */
+  async takeInParts(ask: EventAsk, reply: unknown, pause: () => Promise<void>, part = PART): Promise<boolean> {
+    const fresh = eventsOf(reply);
+    const next = (reply as { next?: unknown } | null)?.next;
+    const cursor = typeof next === 'number' && Number.isFinite(next) ? next : null;
+    if (fresh.length <= part || (cursor !== null && cursor < ask.from) || !this.#current(ask)) {
+      return this.take(ask, reply);
+    }
+    let fold = this.#fold;
+    for (let at = 0; at < fresh.length; at += part) {
+      if (at > 0) {
+        await pause();
+        if (!this.#current(ask)) return false;
+      }
+      fold = foldMore(fold, fresh.slice(at, at + part));
+    }
+    this.#fold = fold;
+    this.#anew = false;
+    if (cursor !== null) this.cursor = cursor;
+    return true;
+  }
+
   /** Takes a reply; true when it changed the picture. Replies for an older ask are dropped. */
   take(ask: EventAsk, reply: unknown): boolean {
-    if (ask.selection !== this.#selection || ask.run !== this.run || ask.from !== this.cursor) return false;
-    const r = typeof reply === 'object' && reply !== null ? (reply as Record<string, unknown>) : {};
-    const next = r.next;
-    const fresh = Array.isArray(r.events) ? r.events : [];
+    if (!this.#current(ask)) return false;
+    const next = (reply as { next?: unknown } | null)?.next;
+    const fresh = eventsOf(reply);
     if (typeof next === 'number' && Number.isFinite(next)) {
       // A log shorter than what was read is not the one followed (the service lost it): it is read
       // anew from the start rather than folded on, which would show events twice. Until that read the

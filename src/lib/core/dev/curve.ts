@@ -1,4 +1,4 @@
-// Geometry of the training curve chart: value range, positions and labels. Every point is kept.
+// Geometry of the training curve chart: value range, positions and labels.
 import { axisTicks, formatFixed } from '../formats';
 import type { Point } from './run-events';
 
@@ -83,9 +83,11 @@ const L = 76;
 const M = 77;
 
 /**
- * The path through every point. It runs on every refresh of a run's chart, over up to 100 000 points,
- * so it writes ASCII into one buffer, positions inside the chart from a table, rather than joining
- * a string per point.
+ * The path through the points. It runs on every refresh of a run's chart, over up to 100 000 points,
+ * so it writes ASCII into one buffer, positions inside the chart from a table, rather than joining a
+ * string per point. With more points than device pixel columns (at a pixel ratio of 2), a stretch of
+ * points in one column is drawn as its first, lowest, highest and last point, in log order: the line
+ * covers the same pixels, and the browser strokes a path the size of the chart instead of the log.
  */
 function pathOf(points: readonly Point[], scale: Scale): string {
   if (points.length === 0) return '';
@@ -93,19 +95,53 @@ function pathOf(points: readonly Point[], scale: Scale): string {
   const xs = tenthsUpTo(width);
   const ys = tenthsUpTo(height);
   // A number's text outside the tables (a test step past the range) is under 30 characters.
-  const out = new Uint8Array(points.length * 64);
+  const out = new Uint8Array(Math.min(points.length, 16 * width + 64) * 64);
   let end = 0;
-  for (let i = 0; i < points.length; i++) {
-    const p = points[i];
-    if (i === 0) out[end++] = M;
+  let drawn = 0;
+  const draw = (x: number, y: number) => {
+    if (drawn++ === 0) out[end++] = M;
     else {
       out[end++] = SPACE;
       out[end++] = L;
     }
-    // The same sums as `x` and `y`, so every point lands where they put it.
-    end = put(out, end, (p[0] * width) / span, xs);
+    end = put(out, end, x, xs);
     out[end++] = SPACE;
-    end = put(out, end, height - 24 - ((p[1] - lo) / range) * (height - 36), ys);
+    end = put(out, end, y, ys);
+  };
+  // The same sums as `x` and `y`, so every point lands where they put it.
+  const xOf = (i: number) => (points[i][0] * width) / span;
+  const yOf = (i: number) => height - 24 - ((points[i][1] - lo) / range) * (height - 36);
+  if (points.length <= 2 * width) {
+    for (let i = 0; i < points.length; i++) draw(xOf(i), yOf(i));
+  } else {
+    // The stretch under way: its column, and where its first, lowest, highest and last points are.
+    let column = NaN;
+    let first = 0;
+    let low = 0;
+    let high = 0;
+    let last = 0;
+    const flush = () => {
+      draw(xOf(first), yOf(first));
+      // Screen y grows downwards: the lowest value has the largest y.
+      const [a, b] = low < high ? [low, high] : [high, low];
+      if (a !== first) draw(xOf(a), yOf(a));
+      if (b !== a && b !== first) draw(xOf(b), yOf(b));
+      if (last !== b && last !== a && last !== first) draw(xOf(last), yOf(last));
+    };
+    for (let i = 0; i < points.length; i++) {
+      const c = Math.floor(xOf(i) * 2);
+      if (c !== column) {
+        if (i > 0) flush();
+        column = c;
+        first = low = high = last = i;
+        continue;
+      }
+      const v = points[i][1];
+      if (v < points[low][1]) low = i;
+      if (v > points[high][1]) high = i;
+      last = i;
+    }
+    flush();
   }
   return new TextDecoder().decode(out.subarray(0, end));
 }

@@ -6,31 +6,42 @@ import { accountRoutes } from './account.js';
 import { auditRoutes } from './audit.js';
 import { updateRoutes, updateTestRoutes } from './updates.js';
 import { AppHits, appRoutes } from './app.js';
+import { dataSetRoutes } from './data-sets.js';
 import { devNoticeRoutes } from './dev-notices.js';
 import { doorRoutes } from './doors.js';
 import { expertRoutes } from './experts.js';
+import { hostRoutes } from './host.js';
 import { modelApiRoutes } from './model-api.js';
 import { modelControlRoutes } from './models-control.js';
 import { peerRoutes } from './peer.js';
 import { poolCentre } from './pool.js';
 import { StorageState, storageRoutes } from './storage.js';
 import { ListShelf, storeRoutes } from './store.js';
+import { runFiles } from './run-files.js';
+import { servedApiRoutes } from './served-api.js';
 import { trainingRoutes } from './training.js';
 import { visionRoutes } from './vision.js';
+import { TrainingWorker } from '../world/training.js';
+import { VisionStreams } from '../world/vision.js';
 import type { FamilyOptions, Route } from './types.js';
 
 export function httpRoutes(opts: FamilyOptions, world: World, peer: PeerClient = createPeerClient()): Route[] {
   const hits = new AppHits();
   const storage = new StorageState();
   const pool = poolCentre(opts);
+  const seeded = opts.scenario === 'developer';
+  const worker = new TrainingWorker({ now: opts.now, seeded });
+  const streams = new VisionStreams({ now: opts.now, seeded });
   return [
     ...accountRoutes(opts, pool),
     ...pool.publicRoutes(),
     ...pool.giverRoutes(),
     // Ahead of the notices' fixed lists: the training family answers the same reads from its worker.
     ...expertRoutes(opts),
-    ...trainingRoutes(opts),
-    ...visionRoutes(opts),
+    ...trainingRoutes(opts, worker),
+    ...visionRoutes(opts, streams),
+    ...dataSetRoutes(opts),
+    ...hostRoutes(opts, { virtual: { training: runFiles(worker, opts.now) }, services: () => streams.services() }),
     ...devNoticeRoutes(opts),
     ...auditRoutes(world),
     ...updateRoutes(world),
@@ -42,6 +53,7 @@ export function httpRoutes(opts: FamilyOptions, world: World, peer: PeerClient =
     }),
     ...storeRoutes(new ListShelf(opts.dataDir, opts.log)),
     ...modelApiRoutes(world),
+    ...servedApiRoutes(opts),
     ...(opts.testControl ? [...testControlRoutes(world, hits), ...updateTestRoutes(world)] : []),
     ...(opts.testControl ? modelControlRoutes(world) : []),
   ];

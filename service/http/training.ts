@@ -1,6 +1,6 @@
 // The developer area's training families: /projects/v1 and /training/v1 over the simulated worker,
-// and the small /data/v1 and /host/v1 reads the training pages use.
-import { isSafeId, TrainingError, TrainingWorker } from '../world/training.js';
+// and the /tests/v1 reads the training pages use. Its run folders are shown by the host family.
+import { TrainingError, TrainingWorker } from '../world/training.js';
 import { guarded, idParam, objectBody } from './request-parts.js';
 import { sendJson } from './respond.js';
 import { keepTraining } from './training-keep.js';
@@ -8,31 +8,6 @@ import { tryRoutes } from './try-runs.js';
 import { HttpError, type FamilyOptions, type HttpContext, type Route } from './types.js';
 
 const BODY_LIMIT = 128 * 1024;
-
-const DATA_SETS = [
-  {
-    id: 'ds-support-v2',
-    name: 'Support answers',
-    folder: '/data/support-v2',
-    kind: 'language',
-    project: 'pr-support',
-    keep: 'copy',
-    state: 'ready',
-    versions: 2,
-    last: { n: 2, at: 0 },
-  },
-  {
-    id: 'ds-shelf-photos',
-    name: 'Shelf photos',
-    folder: '/data/shelf',
-    kind: 'detect',
-    project: 'pr-shelf',
-    keep: 'list',
-    state: 'ready',
-    versions: 1,
-    last: { n: 1, at: 0 },
-  },
-];
 
 const LICENCES: [owner: string, license: string, name: string, gated: boolean][] = [
   ['qwen', 'apache-2.0', 'Apache 2.0', false],
@@ -281,24 +256,6 @@ export function trainingRoutes(
     },
     {
       method: 'GET',
-      path: '/data/v1/sets',
-      handler: (ctx) => sendJson(ctx.res, 200, { sets: seeded ? DATA_SETS : [] }),
-    },
-    {
-      method: 'POST',
-      path: '/data/v1/sets/:set/versions/:n/folder',
-      handler(ctx) {
-        const set = idParam(ctx, 'set');
-        const n = Number(ctx.params.n);
-        const known = seeded ? DATA_SETS.find((d) => d.id === set) : undefined;
-        if (!known || !Number.isInteger(n) || n < 1 || n > known.versions) {
-          throw new HttpError(404, 'There is no such data-set version.');
-        }
-        sendJson(ctx.res, 200, { folder: `/home/dev/.tavilo/data/${set}/v${n}` });
-      },
-    },
-    {
-      method: 'GET',
       path: '/tests/v1/sets',
       handler(ctx) {
         const list = seeded ? TEST_SETS : [];
@@ -327,45 +284,6 @@ export function trainingRoutes(
         const id = `tr-${set}-${++testCounter}`;
         started.push({ set, id, at: opts.now() });
         sendJson(ctx.res, 200, { run: id });
-      },
-    },
-    {
-      method: 'GET',
-      path: '/host/v1',
-      handler(ctx) {
-        const at = opts.now();
-        sendJson(ctx.res, 200, {
-          host: 'dev-workstation',
-          os: 'Linux 6.8',
-          uptime: 86_400 * 3,
-          cores: 24,
-          busy: 0.31,
-          node: 4242,
-          looks: [],
-          gpus: [
-            { name: 'NVIDIA GeForce RTX 4090', load: 91, memory_used: 19_000, memory_total: 24_564, temperature: 68 },
-          ],
-          processes: [],
-          process_count: 312,
-          disks: [{ mount: '/', used: 410e9, total: 1000e9 }],
-          at_ms: at,
-        });
-      },
-    },
-    {
-      method: 'GET',
-      path: '/host/v1/files/text',
-      handler(ctx) {
-        // Only the run folders' start records are kept here: training/runs/<run>/recipe.toml or run.json.
-        const path = ctx.url.searchParams.get('path') ?? '';
-        const m = /^training\/runs\/([^/]+)\/(recipe\.toml|run\.json)$/.exec(path);
-        if (!m || !isSafeId(m[1])) throw new HttpError(404, 'There is no such file.');
-        const start = guarded(TrainingError, () => worker.recipeOf(m[1]));
-        const text =
-          m[2] === 'recipe.toml'
-            ? start.text
-            : JSON.stringify({ data: start.data, base: start.base, dataset: start.dataset }, null, 2);
-        sendJson(ctx.res, 200, { text, modified: opts.now() });
       },
     },
   ];

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { TrainingWorker } from '../world/training.js';
 import { hostRoutes, pathParts } from './host.js';
-import { runFiles } from './run-files.js';
+import { runFiles, trainingServices } from './run-files.js';
 import { call, testOptions } from './test-context.js';
 
 type Json = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
@@ -113,11 +113,16 @@ describe('host file area', () => {
     ];
     for (const reply of await Promise.all(tries)) expect(reply.status).toBe(403);
     expect(readFileSync(join(s.outside, 'secret.txt'), 'utf8')).toBe('not yours');
+    // A link that stays inside but leads to a key file under another name hands out nothing either.
+    symlinkSync(join(s.files, 'keys', 'node.key'), join(s.files, 'notes', 'plain.txt'));
+    expect((await s.get(`/host/v1/files/text?path=${q('notes/plain.txt')}`)).status).toBe(403);
+    expect((await s.get(`/host/v1/files/download?path=${q('notes/plain.txt')}`)).status).toBe(403);
     expect(existsSync(join(s.outside, 'new.txt')) || existsSync(join(s.outside, 'new'))).toBe(false);
   });
 
   it.each([
     ['a listing above the area', () => '/host/v1/files?path=..'],
+    ['a folder named like a property of every object', () => '/host/v1/files?path=constructor'],
     ['a text by an absolute path', () => `/host/v1/files/text?path=${q('/etc/passwd')}`],
     ['a download through a dot-dot part', () => `/host/v1/files/download?path=${q('notes/../../x')}`],
     ['a download by a backslash path', () => `/host/v1/files/download?path=${q('notes\\..\\..\\x')}`],
@@ -183,5 +188,17 @@ describe('host machine, services and processes', () => {
     expect((await s.post(engine.stop, {})).status).toBe(200);
     const later = (await s.get('/host/v1/services')).json() as Json;
     expect(later.services.map((x: Json) => x.kind)).not.toContain('engine');
+  });
+});
+
+describe('training as a service', () => {
+  it('lists the running run as a training service, under its project', () => {
+    const opts = testOptions({ scenario: 'developer' });
+    const worker = new TrainingWorker({ now: opts.now, seeded: true });
+    const running = worker.listRuns().filter((r) => r.state === 'running');
+    expect(running.length).toBeGreaterThan(0);
+    expect(trainingServices(worker)).toEqual(
+      running.map((r) => expect.objectContaining({ kind: 'train', name: `train-${r.id}`, label: r.project || r.id })),
+    );
   });
 });

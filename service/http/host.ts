@@ -5,7 +5,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { lstat, mkdir, readdir, readFile, realpath, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join, sep } from 'node:path';
+import { basename, join, sep } from 'node:path';
 import { objectBody } from './request-parts.js';
 import { sendJson } from './respond.js';
 import type { HostFileEntry, VirtualFiles } from './run-files.js';
@@ -180,7 +180,9 @@ export function hostRoutes(opts: FamilyOptions, sources: HostSources = {}): Rout
     return parts;
   }
 
-  const virtualOf = (parts: string[]) => (parts.length > 0 ? sources.virtual?.[parts[0]] : undefined);
+  const virtual = sources.virtual ?? {};
+  const virtualOf = (parts: string[]) =>
+    parts.length > 0 && Object.hasOwn(virtual, parts[0]) ? virtual[parts[0]] : undefined;
 
   function refuseVirtual(parts: string[]): void {
     if (virtualOf(parts)) throw new HttpError(403, 'That folder is kept by the service and cannot be changed.');
@@ -210,7 +212,7 @@ export function hostRoutes(opts: FamilyOptions, sources: HostSources = {}): Rout
       });
     }
     if (parts.length === 0) {
-      for (const name of Object.keys(sources.virtual ?? {}))
+      for (const name of Object.keys(virtual))
         if (!entries.some((e) => e.name === name))
           entries.push({ name, dir: true, size: null, modified: opts.now(), secret: false });
     }
@@ -228,6 +230,8 @@ export function hostRoutes(opts: FamilyOptions, sources: HostSources = {}): Rout
     }
     if (isSecret(parts[parts.length - 1])) throw new HttpError(403, 'That file holds keys and stays on this computer.');
     const full = await existing(parts);
+    // A link inside the area may lead to a key file under another name.
+    if (isSecret(basename(full))) throw new HttpError(403, 'That file holds keys and stays on this computer.');
     const s = await stat(full);
     if (s.isDirectory()) throw new HttpError(400, 'That is a folder.');
     if (s.size > UPLOAD_LIMIT) throw new HttpError(413, 'That file is too large to hand out here.');

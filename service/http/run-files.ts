@@ -1,6 +1,7 @@
-// The run folders of the simulated training worker as the host's file area shows them under training/runs:
-// each run's start record (recipe.toml, run.json) and, for a finished vision run, the figures of its own test.
-// Read only; nothing here is on disk, so a path can only name what this table knows.
+// The simulated training worker as this computer's host agent shows it: the run folders under training/runs
+// (each run's start record, recipe.toml and run.json, and for a finished vision run the figures of its own
+// test), and the running run as a service. Read only; nothing here is on disk, so a path can only name
+// what this table knows.
 import { isSafeId, TrainingError, type TrainingWorker } from '../world/training.js';
 
 export interface HostFileEntry {
@@ -101,4 +102,20 @@ export function runFiles(worker: TrainingWorker, now: () => number): VirtualFile
       return null;
     },
   };
+}
+
+/** The running run as a training service of this computer; none while nothing trains. */
+export function trainingServices(
+  worker: TrainingWorker,
+): { kind: string; name: string; label: string; cpu: number; memory: number }[] {
+  return worker
+    .listRuns()
+    .filter((r) => r.state === 'running')
+    .map((r) => ({
+      kind: 'train',
+      name: `train-${String(r.id)}`,
+      label: String(r.project || r.id),
+      cpu: 96,
+      memory: 6_400_000_000,
+    }));
 }

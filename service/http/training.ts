@@ -1,6 +1,8 @@
 // The developer area's training families: /projects/v1 and /training/v1 over the simulated worker,
 // and the /tests/v1 reads the training pages use. Its run folders are shown by the host family.
 import { TrainingError, TrainingWorker } from '../world/training.js';
+import { PublishDesk } from '../world/publish.js';
+import { publishRoutes } from './publish.js';
 import { guarded, idParam, objectBody } from './request-parts.js';
 import { sendJson } from './respond.js';
 import { keepTraining } from './training-keep.js';
@@ -8,6 +10,30 @@ import { tryRoutes } from './try-runs.js';
 import { HttpError, type FamilyOptions, type HttpContext, type Route } from './types.js';
 
 const BODY_LIMIT = 128 * 1024;
+
+// Public benchmarks the service could fetch; one is on this computer already.
+const READY_SETS = [
+  {
+    id: 'mmlu',
+    name: 'MMLU',
+    items: 14_042,
+    language: 'en',
+    licence: 'MIT',
+    source: 'cais/mmlu',
+    check: 'choice',
+    here: true,
+  },
+  {
+    id: 'uzlib',
+    name: 'UzLiB',
+    items: 1200,
+    language: 'uz',
+    licence: 'CC BY 4.0',
+    source: 'uzlib',
+    check: '',
+    here: false,
+  },
+];
 
 const LICENCES: [owner: string, license: string, name: string, gated: boolean][] = [
   ['qwen', 'apache-2.0', 'Apache 2.0', false],
@@ -68,6 +94,7 @@ function testRun(id: string, started: number, score: number | null, state: 'done
 export function trainingRoutes(
   opts: FamilyOptions,
   worker = new TrainingWorker({ now: opts.now, seeded: opts.scenario === 'developer' }),
+  desk = new PublishDesk(opts.now),
 ): Route[] {
   const kept = keepTraining(opts, worker);
   const seeded = opts.scenario === 'developer';
@@ -261,7 +288,7 @@ export function trainingRoutes(
         const list = seeded ? TEST_SETS : [];
         sendJson(ctx.res, 200, {
           sets: list.map((t) => ({ id: t.id, meta: t.meta, last: testRuns(t.id).at(-1) ?? null })),
-          ready: [],
+          ready: seeded ? READY_SETS : [],
         });
       },
     },
@@ -287,7 +314,7 @@ export function trainingRoutes(
       },
     },
   ];
-  routes.push(...tryRoutes(worker, opts.now));
+  routes.push(...tryRoutes(worker, opts.now), ...publishRoutes(worker, desk, opts.testControl));
   if (opts.testControl) {
     routes.push({
       method: 'POST',

@@ -51,6 +51,20 @@ export function createContext(canvas: HTMLCanvasElement): Context | null {
   }
 }
 
+let onProcessor: boolean | undefined;
+
+/**
+ * Whether this browser draws on the processor, asked once of a throwaway context; without WebGL2 the
+ * answer is yes (such a browser is best drawn for sparingly).
+ */
+export function drawsOnProcessor(): boolean {
+  if (onProcessor !== undefined) return onProcessor;
+  const probe = typeof document === 'undefined' ? null : createContext(document.createElement('canvas'));
+  onProcessor = probe ? probe.software : true;
+  probe?.gl.getExtension('WEBGL_lose_context')?.loseContext();
+  return onProcessor;
+}
+
 function shader(gl: WebGL2RenderingContext, type: number, source: string): WebGLShader {
   const s = gl.createShader(type);
   if (!s) throw new Error('shader');

@@ -85,7 +85,7 @@ test.describe('projects and training', () => {
     await page.goto(standin.url + '/dev/projects/pr-shelf?tab=alphabet');
     await expect(main(page).getByRole('heading', { name: 'How the alphabet cuts text' })).toBeVisible();
     await page.goto(standin.url + '/dev/projects/pr-shelf?tab=runs');
-    await expect(main(page).getByText('This section is being built', { exact: false })).toBeVisible();
+    await expect(main(page).getByRole('heading', { name: 'Runs (2)' })).toBeVisible();
   });
 
   test('starts a run and watches its curve grow; pauses, resumes, saves and stops it', async ({ page }) => {

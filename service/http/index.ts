@@ -6,31 +6,52 @@ import { accountRoutes } from './account.js';
 import { auditRoutes } from './audit.js';
 import { updateRoutes, updateTestRoutes } from './updates.js';
 import { AppHits, appRoutes } from './app.js';
+import { dataSetRoutes } from './data-sets.js';
 import { devNoticeRoutes } from './dev-notices.js';
 import { doorRoutes } from './doors.js';
 import { expertRoutes } from './experts.js';
+import { hostRoutes } from './host.js';
+import { knowledgeRoutes } from './knowledge.js';
 import { modelApiRoutes } from './model-api.js';
 import { modelControlRoutes } from './models-control.js';
 import { peerRoutes } from './peer.js';
 import { poolCentre } from './pool.js';
 import { StorageState, storageRoutes } from './storage.js';
 import { ListShelf, storeRoutes } from './store.js';
+import { runFiles, trainingServices } from './run-files.js';
+import { ServedNames, servedApiRoutes } from './served-api.js';
 import { trainingRoutes } from './training.js';
 import { visionRoutes } from './vision.js';
+import { watchRoutes } from './watch.js';
+import { TrainingWorker } from '../world/training.js';
+import { PublishDesk } from '../world/publish.js';
+import { withMadeFiles } from './publish.js';
+import { VisionStreams } from '../world/vision.js';
 import type { FamilyOptions, Route } from './types.js';
 
 export function httpRoutes(opts: FamilyOptions, world: World, peer: PeerClient = createPeerClient()): Route[] {
   const hits = new AppHits();
   const storage = new StorageState();
   const pool = poolCentre(opts);
+  const seeded = opts.scenario === 'developer';
+  const worker = new TrainingWorker({ now: opts.now, seeded });
+  const desk = new PublishDesk(opts.now);
+  world.shelf.placeable = (path) => desk.placeable(path);
+  const streams = new VisionStreams({ now: opts.now, seeded });
+  const served = new ServedNames(seeded);
   return [
     ...accountRoutes(opts, pool),
     ...pool.publicRoutes(),
     ...pool.giverRoutes(),
     // Ahead of the notices' fixed lists: the training family answers the same reads from its worker.
     ...expertRoutes(opts),
-    ...trainingRoutes(opts),
-    ...visionRoutes(opts),
+    ...trainingRoutes(opts, worker, desk),
+    ...visionRoutes(opts, streams),
+    ...dataSetRoutes(opts),
+    ...hostRoutes(opts, {
+      virtual: { training: withMadeFiles(runFiles(worker, opts.now), desk) },
+      services: () => [...trainingServices(worker), ...streams.services()],
+    }),
     ...devNoticeRoutes(opts),
     ...auditRoutes(world),
     ...updateRoutes(world),
@@ -41,7 +62,10 @@ export function httpRoutes(opts: FamilyOptions, world: World, peer: PeerClient =
       if (path === '/__app/restart') storage.restarted();
     }),
     ...storeRoutes(new ListShelf(opts.dataDir, opts.log)),
-    ...modelApiRoutes(world),
+    ...modelApiRoutes(world, (asked, running) => served.accepts(asked, running)),
+    ...servedApiRoutes(opts, served),
+    ...knowledgeRoutes(opts),
+    ...watchRoutes(opts),
     ...(opts.testControl ? [...testControlRoutes(world, hits), ...updateTestRoutes(world)] : []),
     ...(opts.testControl ? modelControlRoutes(world) : []),
   ];

@@ -12,6 +12,8 @@ import { HttpError, type HttpContext, type Route } from './types.js';
 type Shape = 'openai' | 'anthropic' | 'ollama';
 
 interface Asked {
+  /** The model the caller names; "" when none. */
+  model: string;
   messages: { role: string; content: string }[];
   maxTokens: number;
   stream: boolean;
@@ -62,10 +64,13 @@ function readAsked(body: unknown, shape: Shape): Asked {
   const limit = shape === 'ollama' ? (b.options as { num_predict?: unknown } | undefined)?.num_predict : b.max_tokens;
   const maxTokens = typeof limit === 'number' && Number.isInteger(limit) && limit > 0 ? Math.min(limit, 1 << 20) : 0;
   const stream = shape === 'ollama' ? b.stream !== false : b.stream === true;
-  return { messages, maxTokens, stream };
+  return { model: typeof b.model === 'string' ? b.model : '', messages, maxTokens, stream };
 }
 
-export function modelApiRoutes(world: World): Route[] {
+/** Whether a name the caller asks for is served by the running model (the served names table decides). */
+export type NameCheck = (asked: string, running: string) => boolean;
+
+export function modelApiRoutes(world: World, serves: NameCheck = () => true): Route[] {
   const modelName = () => world.plan?.model?.name ?? '';
 
   async function answer(ctx: HttpContext, shape: Shape): Promise<void> {
@@ -82,6 +87,8 @@ export function modelApiRoutes(world: World): Route[] {
     if (!world.plan || world.plan.stages.length === 0)
       return fail(ctx.res, shape, 503, 'No model runs on the cluster now; start one on the models page.');
     const model = modelName();
+    if (!serves(asked.model, model))
+      return fail(ctx.res, shape, 404, `No model is served under the name ${JSON.stringify(asked.model)}.`);
     const abort = new AbortController();
     ctx.res.on('close', () => abort.abort());
     const req = create(AskRequestSchema, {

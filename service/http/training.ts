@@ -1,6 +1,8 @@
 // The developer area's training families: /projects/v1 and /training/v1 over the simulated worker,
-// and the small /data/v1 and /host/v1 reads the training pages use.
-import { isSafeId, TrainingError, TrainingWorker } from '../world/training.js';
+// and the /tests/v1 reads the training pages use. Its run folders are shown by the host family.
+import { TrainingError, TrainingWorker } from '../world/training.js';
+import { PublishDesk } from '../world/publish.js';
+import { publishRoutes } from './publish.js';
 import { guarded, idParam, objectBody } from './request-parts.js';
 import { sendJson } from './respond.js';
 import { tryRoutes } from './try-runs.js';
@@ -8,28 +10,27 @@ import { HttpError, type FamilyOptions, type HttpContext, type Route } from './t
 
 const BODY_LIMIT = 128 * 1024;
 
-const DATA_SETS = [
+// Public benchmarks the service could fetch; one is on this computer already.
+const READY_SETS = [
   {
-    id: 'ds-support-v2',
-    name: 'Support answers',
-    folder: '/data/support-v2',
-    kind: 'language',
-    project: 'pr-support',
-    keep: 'copy',
-    state: 'ready',
-    versions: 2,
-    last: { n: 2, at: 0 },
+    id: 'mmlu',
+    name: 'MMLU',
+    items: 14_042,
+    language: 'en',
+    licence: 'MIT',
+    source: 'cais/mmlu',
+    check: 'choice',
+    here: true,
   },
   {
-    id: 'ds-shelf-photos',
-    name: 'Shelf photos',
-    folder: '/data/shelf',
-    kind: 'detect',
-    project: 'pr-shelf',
-    keep: 'list',
-    state: 'ready',
-    versions: 1,
-    last: { n: 1, at: 0 },
+    id: 'uzlib',
+    name: 'UzLiB',
+    items: 1200,
+    language: 'uz',
+    licence: 'CC BY 4.0',
+    source: 'uzlib',
+    check: '',
+    here: false,
   },
 ];
 
@@ -92,6 +93,7 @@ function testRun(id: string, started: number, score: number | null, state: 'done
 export function trainingRoutes(
   opts: FamilyOptions,
   worker = new TrainingWorker({ now: opts.now, seeded: opts.scenario === 'developer' }),
+  desk = new PublishDesk(opts.now),
 ): Route[] {
   const seeded = opts.scenario === 'developer';
   // Test runs: two scored runs per seeded set, then those started here, each done 4 s of clock later.
@@ -279,30 +281,12 @@ export function trainingRoutes(
     },
     {
       method: 'GET',
-      path: '/data/v1/sets',
-      handler: (ctx) => sendJson(ctx.res, 200, { sets: seeded ? DATA_SETS : [] }),
-    },
-    {
-      method: 'POST',
-      path: '/data/v1/sets/:set/versions/:n/folder',
-      handler(ctx) {
-        const set = idParam(ctx, 'set');
-        const n = Number(ctx.params.n);
-        const known = seeded ? DATA_SETS.find((d) => d.id === set) : undefined;
-        if (!known || !Number.isInteger(n) || n < 1 || n > known.versions) {
-          throw new HttpError(404, 'There is no such data-set version.');
-        }
-        sendJson(ctx.res, 200, { folder: `/home/dev/.tavilo/data/${set}/v${n}` });
-      },
-    },
-    {
-      method: 'GET',
       path: '/tests/v1/sets',
       handler(ctx) {
         const list = seeded ? TEST_SETS : [];
         sendJson(ctx.res, 200, {
           sets: list.map((t) => ({ id: t.id, meta: t.meta, last: testRuns(t.id).at(-1) ?? null })),
-          ready: [],
+          ready: seeded ? READY_SETS : [],
         });
       },
     },
@@ -327,47 +311,8 @@ export function trainingRoutes(
         sendJson(ctx.res, 200, { run: id });
       },
     },
-    {
-      method: 'GET',
-      path: '/host/v1',
-      handler(ctx) {
-        const at = opts.now();
-        sendJson(ctx.res, 200, {
-          host: 'dev-workstation',
-          os: 'Linux 6.8',
-          uptime: 86_400 * 3,
-          cores: 24,
-          busy: 0.31,
-          node: 4242,
-          looks: [],
-          gpus: [
-            { name: 'NVIDIA GeForce RTX 4090', load: 91, memory_used: 19_000, memory_total: 24_564, temperature: 68 },
-          ],
-          processes: [],
-          process_count: 312,
-          disks: [{ mount: '/', used: 410e9, total: 1000e9 }],
-          at_ms: at,
-        });
-      },
-    },
-    {
-      method: 'GET',
-      path: '/host/v1/files/text',
-      handler(ctx) {
-        // Only the run folders' start records are kept here: training/runs/<run>/recipe.toml or run.json.
-        const path = ctx.url.searchParams.get('path') ?? '';
-        const m = /^training\/runs\/([^/]+)\/(recipe\.toml|run\.json)$/.exec(path);
-        if (!m || !isSafeId(m[1])) throw new HttpError(404, 'There is no such file.');
-        const start = guarded(TrainingError, () => worker.recipeOf(m[1]));
-        const text =
-          m[2] === 'recipe.toml'
-            ? start.text
-            : JSON.stringify({ data: start.data, base: start.base, dataset: start.dataset }, null, 2);
-        sendJson(ctx.res, 200, { text, modified: opts.now() });
-      },
-    },
   ];
-  routes.push(...tryRoutes(worker, opts.now));
+  routes.push(...tryRoutes(worker, opts.now), ...publishRoutes(worker, desk, opts.testControl));
   if (opts.testControl) {
     routes.push({
       method: 'POST',

@@ -1,10 +1,18 @@
 import { describe, expect, it } from 'vitest';
+import { TrainingWorker } from '../world/training.js';
+import { hostRoutes } from './host.js';
+import { runFiles } from './run-files.js';
 import { trainingRoutes } from './training.js';
 import { call, testOptions } from './test-context.js';
 
 type Json = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
 
-const routes = trainingRoutes(testOptions({ scenario: 'developer', testControl: true }));
+const opts = testOptions({ scenario: 'developer', testControl: true });
+const worker = new TrainingWorker({ now: opts.now, seeded: true });
+const routes = [
+  ...trainingRoutes(opts, worker),
+  ...hostRoutes(opts, { virtual: { training: runFiles(worker, opts.now) } }),
+];
 const tryRun = (url: string, body: string, type: string) =>
   call(routes, {
     method: 'POST',

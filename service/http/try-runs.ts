@@ -1,26 +1,12 @@
-// Trying a finished run: the stand-in answers from nothing but the run's kind, and lists the figures a
-// vision run's training leaves in its folder. Run ids are checked before they name a path.
-import { isSafeId, TrainingError, type TrainingWorker } from '../world/training.js';
+// Trying a finished run: the stand-in answers from nothing but the run's kind. Run ids are checked first.
+import { TrainingError, type TrainingWorker } from '../world/training.js';
 import { idParam } from './request-parts.js';
 import { sendJson } from './respond.js';
+import { recipeKind } from './run-files.js';
 import { HttpError, type Route } from './types.js';
 
 const TRY_LIMIT = 8 * 1024 * 1024;
 const VISION = ['classify', 'detect', 'segment'];
-const FIGURES = [
-  'BoxF1_curve.png',
-  'BoxPR_curve.png',
-  'PR_curve.png',
-  'confusion_matrix.png',
-  'results.png',
-  'val_batch0_labels.jpg',
-  'val_batch0_pred.jpg',
-];
-// A 1×1 white PNG: every figure and drawn picture of the stand-in.
-const PIXEL = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mP8/x8AAwMCAO+ip1sAAAAASUVORK5CYII=',
-  'base64',
-);
 
 /** The kind of a finished run, or a refusal when the run is missing or not finished. */
 function doneKind(worker: TrainingWorker, id: string): string {
@@ -34,16 +20,7 @@ function doneKind(worker: TrainingWorker, id: string): string {
     if (err instanceof TrainingError) throw new HttpError(err.status, err.message);
     throw err;
   }
-  return /^\s*kind\s*=\s*"([a-z]+)"/m.exec(text)?.[1] ?? 'own';
-}
-
-/** `training/runs/<run>/out/yolo` and files in it, for finished vision runs only. */
-function figureRun(worker: TrainingWorker, path: string): string | null {
-  const m = /^training\/runs\/([^/]+)\/out\/yolo$/.exec(path);
-  if (!m || !isSafeId(m[1])) return null;
-  const run = worker.listRuns().find((r) => r.id === m[1]);
-  if (!run || run.state !== 'done') return null;
-  return VISION.includes(doneKind(worker, m[1])) ? m[1] : null;
+  return recipeKind(text);
 }
 
 export function tryRoutes(worker: TrainingWorker, now: () => number): Route[] {
@@ -121,39 +98,6 @@ export function tryRoutes(worker: TrainingWorker, now: () => number): Route[] {
         } else {
           throw new HttpError(400, 'Runs of this kind cannot be tried here.');
         }
-      },
-    },
-    {
-      method: 'GET',
-      path: '/host/v1/files',
-      handler(ctx) {
-        const path = ctx.url.searchParams.get('path') ?? '';
-        if (figureRun(worker, path) === null) throw new HttpError(404, 'There is no such folder.');
-        sendJson(ctx.res, 200, {
-          root: '/home/dev/tavilo',
-          path,
-          entries: FIGURES.map((name) => ({ name, dir: false, size: 4096, modified: now(), secret: false })),
-        });
-      },
-    },
-    {
-      method: 'GET',
-      path: '/host/v1/files/download',
-      handler(ctx) {
-        const path = ctx.url.searchParams.get('path') ?? '';
-        const slash = path.lastIndexOf('/');
-        const folder = path.slice(0, slash);
-        const name = path.slice(slash + 1);
-        const drawn = /^training\/runs\/([^/]+)\/out\/tries\/drawn\.png$/.exec(path);
-        const ok =
-          (figureRun(worker, folder) !== null && FIGURES.includes(name)) || (drawn !== null && isSafeId(drawn[1]));
-        if (!ok) throw new HttpError(404, 'There is no such file.');
-        ctx.res.writeHead(200, {
-          'content-type': 'image/png',
-          'content-length': PIXEL.length,
-          'cache-control': 'no-store',
-        });
-        ctx.res.end(PIXEL);
       },
     },
   ];

@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { VisionStreams } from '../world/vision.js';
+import { hostRoutes } from './host.js';
 import { visionRoutes } from './vision.js';
 import { call, testOptions } from './test-context.js';
 
@@ -6,7 +8,8 @@ type Json = Record<string, any>; // eslint-disable-line @typescript-eslint/no-ex
 
 function setup(scenario = 'developer') {
   const opts = testOptions({ scenario });
-  const routes = visionRoutes(opts);
+  const streams = new VisionStreams({ now: opts.now, seeded: scenario === 'developer' });
+  const routes = [...visionRoutes(opts, streams), ...hostRoutes(opts, { services: () => streams.services() })];
   const get = async (url: string) => (await call(routes, { url })).json() as Json;
   const send = (method: 'POST' | 'DELETE', url: string, body: unknown = {}) => call(routes, { method, url, body });
   return { opts, get, send };
@@ -43,7 +46,8 @@ describe('vision streams family', () => {
     expect(list).toEqual([
       expect.objectContaining({ id, meta: expect.objectContaining({ send: 'https://x.example/in' }) }),
     ]);
-    expect((await s.get('/host/v1/services')).services).toEqual([
+    const services = (await s.get('/host/v1/services')).services as Json[];
+    expect(services.filter((x) => x.kind === 'stream')).toEqual([
       expect.objectContaining({ kind: 'stream', label: 'Gate' }),
     ]);
     expect((await s.send('DELETE', `/vision/v1/streams/${id}`)).status).toBe(200);

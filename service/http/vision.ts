@@ -1,4 +1,4 @@
-// The /vision/v1/streams family over the simulated streams, and the stream services of /host/v1/services.
+// The /vision/v1/streams family over the simulated streams; the host family lists them as services.
 import { VisionError, VisionStreams } from '../world/vision.js';
 import { guarded, idParam, objectBody } from './request-parts.js';
 import { sendJson } from './respond.js';
@@ -44,10 +44,5 @@ export function visionRoutes(
     },
     action('start'),
     action('stop'),
-    {
-      method: 'GET',
-      path: '/host/v1/services',
-      handler: (ctx) => sendJson(ctx.res, 200, { services: streams.services(), log: false }),
-    },
   ];
 }

@@ -222,7 +222,7 @@ export function modelHandlers({
       const signal = ctx.signal;
       if (req.path.trim() !== '') {
         const path = req.path.trim();
-        const found = FOUND_FILES.find((f) => f.path === path);
+        const found = FOUND_FILES.find((f) => f.path === path) ?? world.shelf.placeable(path);
         if (!found) throw new ConnectError(`There is no GGUF file at ${path.slice(0, 300)}.`, Code.NotFound);
         yield* pull(
           (async function* () {

@@ -142,6 +142,8 @@ export function startingFiles(): HeldFile[] {
 
 export class ModelShelf {
   readonly files: HeldFile[] = startingFiles();
+  /** GGUF files made on this computer that can be placed (published levels); set by the training families. */
+  placeable: (path: string) => FoundFile | undefined = () => undefined;
 
   /** A held file by its BLAKE3 hex or its name. */
   find(text: string): HeldFile | undefined {

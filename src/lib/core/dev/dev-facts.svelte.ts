@@ -1,12 +1,22 @@
 // Whether the developer pages show live records or the sample world, and this device's model files.
 import { clusterLive } from '../cluster-live.svelte';
+import type { ClusterView } from '../cluster-view';
+import type { ApiKey, ModelFile } from '../gen/tavilo/v1/cluster_service_pb.js';
+import { orgStore } from '../org-store.svelte';
 import { clusterClient, type ClusterClient } from '../rpc';
-
-type ModelFile = Awaited<ReturnType<ClusterClient['listModels']>>['models'][number];
+import { localeStore } from '$lib/i18n/locale-store.svelte';
+import { deviceRows, keyRows, modelRows, type ApiKeyRow, type DeviceRow, type ModelRow } from './fact-rows';
+import { DEMO_DEVICES, DEMO_KEYS, DEMO_MODELS } from './sample-data';
 
 export interface LiveSource {
   readonly connected: boolean;
-  readonly view: { readonly id: string };
+  readonly view: ClusterView;
+  /** The live view's clock, so rows age with it. */
+  readonly now: number;
+}
+
+export interface KeySource {
+  readonly keys: readonly ApiKey[];
 }
 
 export class DevFacts {
@@ -16,6 +26,8 @@ export class DevFacts {
   constructor(
     private readonly source: LiveSource = clusterLive,
     private readonly client: Pick<ClusterClient, 'listModels'> = clusterClient,
+    private readonly org: () => KeySource | null = () => orgStore.snapshot,
+    private readonly locale: () => string = () => localeStore.locale,
   ) {}
 
   /** Connected to the service and the view knows its cluster. */
@@ -34,6 +46,22 @@ export class DevFacts {
 
   get started(): boolean {
     return this.#started;
+  }
+
+  /** Live rows of the cluster's devices, else the sample ones. */
+  get devices(): readonly DeviceRow[] {
+    return this.live ? deviceRows(this.source.view, this.source.now, this.locale()) : DEMO_DEVICES;
+  }
+
+  /** Live rows of this device's model files, else the sample ones; the first read starts the refresh. */
+  get models(): readonly ModelRow[] {
+    this.start();
+    return this.live ? modelRows(this.#disk, this.source.view) : DEMO_MODELS;
+  }
+
+  /** Live rows of the organisation's API keys, else the sample ones. */
+  get keys(): readonly ApiKeyRow[] {
+    return this.live ? keyRows(this.org()?.keys ?? [], this.source.view, Date.now()) : DEMO_KEYS;
   }
 
   /** Starts the model-file refresh once: now, every 30 s, and at the first moment the store is live. */

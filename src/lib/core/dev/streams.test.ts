@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { parseTrainingRuns } from './runs';
-import { parseServices } from './services';
+import { parseServices } from './host';
 import { addBody, parseStreamList, runLabel, streamService, visionRuns } from './streams';
 
 describe('stream list reader', () => {
@@ -45,12 +45,12 @@ describe('stream list reader', () => {
     expect(runLabel({ ...stream, run: 'run-2026-000123456' }, vision)).toBe('-000123456');
     const services = parseServices({
       services: [
-        { kind: 'train', label: 'Door', cpu: 1 },
-        { kind: 'stream', label: 'Door', cpu: 40, memory: 10 },
-        { kind: 'stream', label: 'Door', cpu: 99 },
-        { kind: 'strange', label: 'Door' },
+        { key: 'k1', kind: 'train', label: 'Door', cpu: 1 },
+        { key: 'k2', kind: 'stream', label: 'Door', cpu: 40, memory: 10 },
+        { key: 'k3', kind: 'stream', label: 'Door', cpu: 99 },
+        { key: 'k4', kind: 'strange', label: 'Door' },
       ],
-    });
+    }).services;
     expect(services).toHaveLength(3);
     expect(streamService(stream, services)?.cpu).toBe(40);
     expect(streamService({ ...stream, name: 'Gate' }, services)).toBeUndefined();

@@ -1,6 +1,6 @@
 // Camera streams of this computer as GET /vision/v1/streams lists them.
 import type { TrainingRun } from './runs';
-import type { ServiceRecord } from './services';
+import type { ServiceRecord } from './host';
 
 export const STREAM_STATES = ['running', 'failed', 'stopped', 'ended'] as const;
 export type StreamState = (typeof STREAM_STATES)[number];

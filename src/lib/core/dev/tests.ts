@@ -11,6 +11,8 @@ export interface TestResult {
   failed: number;
   items: number;
   selfJudged: boolean;
+  /** Wrong answers: the expected answer and what the model said. */
+  wrongs: { question: string; answer: string; said: string }[];
 }
 
 export interface TestRun {
@@ -45,7 +47,8 @@ export interface TestSet {
 type Obj = Record<string, unknown>;
 const obj = (v: unknown): Obj | null => (typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Obj) : null);
 const num = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
-const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
+// Test records take texts only as strings: anything else is empty.
+const text = (v: unknown) => (typeof v === 'string' ? v : '');
 
 /** The entry's id and its non-empty `meta`, or null. */
 function entry(v: unknown): { id: string; meta: Obj; raw: Obj } | null {
@@ -81,9 +84,50 @@ export function parseTestRun(v: unknown): TestRun | null {
             failed: num(r.failed),
             items: num(r.items),
             selfJudged: r.self_judged === true,
+            wrongs: Array.isArray(r.wrongs)
+              ? r.wrongs.map((w) => {
+                  const o = obj(w) ?? {};
+                  return { question: text(o.question), answer: text(o.answer), said: text(o.said) };
+                })
+              : [],
           }
         : null,
   };
+}
+
+/** A ready-made public benchmark the service can fetch. */
+export interface ReadySet {
+  id: string;
+  name: string;
+  items: number;
+  language: string;
+  licence: string;
+  source: string;
+  /** Any non-empty text; `choice` when empty. */
+  check: string;
+  /** Already fetched to this computer. */
+  here: boolean;
+}
+
+export function parseReadySets(reply: unknown): ReadySet[] {
+  const ready = obj(reply)?.ready;
+  if (!Array.isArray(ready)) return [];
+  return ready.flatMap((v): ReadySet[] => {
+    const r = obj(v) ?? {};
+    if (typeof r.id !== 'string' || r.id === '') return [];
+    return [
+      {
+        id: r.id,
+        name: text(r.name) || r.id,
+        items: num(r.items),
+        language: text(r.language),
+        licence: text(r.licence),
+        source: text(r.source),
+        check: text(r.check) || 'choice',
+        here: r.here === true,
+      },
+    ];
+  });
 }
 
 export function parseTestRuns(reply: unknown): TestRun[] {
@@ -117,10 +161,20 @@ export function parseTestSets(reply: unknown): TestSet[] {
   return out;
 }
 
-/** A run's share right: its result's score when it judged anything, else right over answered; null when unknown. */
+/**
+ * A run's share right: with a result, its score when it judged any answer (else none: a result that judged
+ * nothing has no score, whatever it says); without one, right over answered so far.
+ */
 export function runScore(run: TestRun): number | null {
-  if (run.result) {
-    if (run.result.right + run.result.wrong > 0) return run.result.score;
-  }
+  if (run.result) return run.result.right + run.result.wrong > 0 ? run.result.score : null;
   return run.done > 0 ? run.right / run.done : null;
+}
+
+/** Points gained between the two newest scored finished runs (runs newest first); null with fewer than two. */
+export function scoreTrend(runs: readonly TestRun[]): number | null {
+  const scores = runs
+    .filter((r) => r.state === 'done' && r.result)
+    .map(runScore)
+    .filter((s): s is number => s !== null);
+  return scores.length >= 2 ? (scores[0] - scores[1]) * 100 : null;
 }

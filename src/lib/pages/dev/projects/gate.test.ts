@@ -90,15 +90,18 @@ describe('quality gate', () => {
       ],
     });
     expect(set).toMatchObject({ id: 'kimyo', name: 'kimyo', kind: 'own', check: 'exact', state: 'ready', last: null });
-    const [judged, counted, none] = parseTestRuns({
+    const [judged, counted, none, unjudged] = parseTestRuns({
       runs: [
         { id: 'a', meta: { state: 'done', result: { score: 0.7, right: 7, wrong: 3 } } },
-        { id: 'b', meta: { state: 'done', done: 4, right: 1, result: { score: 0.9 } } },
+        { id: 'b', meta: { state: 'running', done: 4, right: 1 } },
         { id: 'c', meta: { state: 'queued' } },
+        { id: 'd', meta: { state: 'done', done: 4, right: 1, result: { score: 0.9 } } },
       ],
     });
     expect(runScore(judged)).toBe(0.7);
     expect(runScore(counted)).toBe(0.25);
+    // A result that judged no answer has no score, neither its own nor one counted from the answers.
+    expect(runScore(unjudged)).toBeNull();
     expect(none.state).toBe('running');
     expect(runScore(none)).toBeNull();
   });

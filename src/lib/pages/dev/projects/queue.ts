@@ -1,4 +1,5 @@
 // The training queue's lists and its estimate of when the running run ends.
+import { parseMachineSnapshot } from '$lib/core/dev/host';
 import type { TrainingRun } from '$lib/core/dev/runs';
 
 export function queueLists(runs: readonly TrainingRun[]) {
@@ -22,10 +23,8 @@ export function minutesLeft(run: TrainingRun, readMs: number): number | null {
 
 /** GPU names of a GET /host/v1 reply, joined. */
 export function hostGpuNames(reply: unknown): string {
-  const gpus = (reply as { gpus?: unknown } | null)?.gpus;
-  if (!Array.isArray(gpus)) return '';
-  return gpus
-    .map((g: unknown) => (typeof g === 'object' && g !== null ? (g as { name?: unknown }).name : undefined))
-    .filter((n): n is string => typeof n === 'string' && n !== '')
+  return parseMachineSnapshot(reply)
+    .gpus.map((g) => g.name)
+    .filter((n) => n !== '')
     .join(', ');
 }

@@ -33,16 +33,20 @@ describe('new-run body', async () => {
   });
 
   it('offers ready copied sets with a last version', () => {
+    const summary = { files: 4 };
     const sets = [
-      { id: 'a', state: 'ready', keep: 'copy', last: { n: 3 } },
-      { id: 'b', state: 'reading', keep: 'copy', last: { n: 1 } },
-      { id: 'c', state: 'ready', keep: 'list', last: { n: 1 } },
+      { id: 'a', state: 'ready', keep: 'copy', last: { n: 3, summary } },
+      { id: 'b', state: 'reading', keep: 'copy', last: { n: 1, summary } },
+      { id: 'c', state: 'ready', keep: 'list', last: { n: 1, summary } },
       { id: 'd', state: 'ready', keep: 'copy', last: null },
-      { id: 'e', state: 'ready', keep: 'copy', last: {} },
+      // Neither a version without a number nor one without a summary can be laid out.
+      { id: 'e', state: 'ready', keep: 'copy', last: { summary } },
+      { id: 'f', state: 'ready', keep: 'copy', last: { n: 2 } },
+      { id: 'g', state: 'ready', last: { n: 5, summary } },
     ];
     expect(readyVersions({ sets })).toEqual([
       { set: 'a', n: 3 },
-      { set: 'e', n: 0 },
+      { set: 'g', n: 5 },
     ]);
   });
 });

@@ -1,4 +1,5 @@
 // What the training tab's new-run form sends, and the data-set versions it can lay out.
+import { parseDataSets } from '$lib/core/dev/data-sets';
 
 export interface SetVersion {
   set: string;
@@ -9,18 +10,9 @@ export const versionRef = (v: SetVersion) => `${v.set}@v${v.n}`;
 
 /** Ready, copied data sets with a last version, from a GET /data/v1/sets reply. */
 export function readyVersions(reply: unknown): SetVersion[] {
-  const sets = (reply as { sets?: unknown } | null)?.sets;
-  if (!Array.isArray(sets)) return [];
-  const out: SetVersion[] = [];
-  for (const s of sets) {
-    if (typeof s !== 'object' || s === null) continue;
-    const { id, state, keep, last } = s as Record<string, unknown>;
-    if (typeof id !== 'string' || state !== 'ready' || keep !== 'copy') continue;
-    if (typeof last !== 'object' || last === null) continue;
-    const n = (last as Record<string, unknown>).n;
-    out.push({ set: id, n: typeof n === 'number' && Number.isFinite(n) ? n : 0 });
-  }
-  return out;
+  return parseDataSets(reply).flatMap((s) =>
+    s.state === 'ready' && s.keep === 'copy' && s.last ? [{ set: s.id, n: s.last.n }] : [],
+  );
 }
 
 export interface NewRunInput {

@@ -1,4 +1,5 @@
 // Reading a try's answer and what the try tab derives from it: box colours, shown boxes, the text body.
+import { parseFolderListing } from '$lib/core/dev/host';
 import type { TaskKind } from '$lib/core/dev/projects';
 
 export interface TryBox {
@@ -132,8 +133,7 @@ export function runFigures(names: readonly string[]): RunFigures {
 
 /** The entry names of a folder listing; anything unreadable gives none. */
 export function listingNames(reply: unknown): string[] {
-  if (!isRecord(reply) || !Array.isArray(reply.entries)) return [];
-  return reply.entries.flatMap((e) => (isRecord(e) && typeof e.name === 'string' ? [e.name] : []));
+  return parseFolderListing(reply).entries.map((e) => e.name);
 }
 
 export const downloadHref = (path: string) => `/host/v1/files/download?path=${encodeURIComponent(path)}`;

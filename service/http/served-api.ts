@@ -1,0 +1,135 @@
+// What the model server serves under which names (/names/v1), which of its features are on (/features/v1),
+// and its log of recent requests (/requests/recent). Names and features are whole records: a PUT replaces
+// the record after checking all of it, and answers it as a GET does.
+import { objectBody } from './request-parts.js';
+import { sendJson } from './respond.js';
+import { HttpError, type FamilyOptions, type Route } from './types.js';
+
+const BODY_LIMIT = 64 * 1024;
+const MB_MOST = 64;
+const MAX_NAMES = 200;
+const NAME = /^[A-Za-z0-9._:/-]{1,64}$/;
+const FLAGS = ['stream', 'tools', 'json', 'embeddings'] as const;
+
+interface Features {
+  stream: boolean;
+  tools: boolean;
+  json: boolean;
+  embeddings: boolean;
+  request_mb: number;
+}
+
+/** The table as sent, trimmed, or the reason it cannot be kept. */
+export function checkedNames(value: unknown): { name: string; model: string }[] | string {
+  if (!Array.isArray(value)) return 'Send the names as a list.';
+  if (value.length > MAX_NAMES) return `At most ${MAX_NAMES} names.`;
+  const seen = new Set<string>();
+  const out: { name: string; model: string }[] = [];
+  for (const a of value) {
+    if (typeof a !== 'object' || a === null || typeof a.name !== 'string' || typeof a.model !== 'string')
+      return 'Every name needs a name and a model.';
+    const name = a.name.trim();
+    const model = a.model.trim();
+    if (!NAME.test(name)) return `The name ${JSON.stringify(name)} may hold only letters, digits and . _ : / -.`;
+    if (model === '' || model.length > 256) return `The name ${name} needs a model.`;
+    if (seen.has(name.toLowerCase())) return `The name ${name} is there twice.`;
+    seen.add(name.toLowerCase());
+    out.push({ name, model });
+  }
+  return out;
+}
+
+const ENDPOINTS = ['/v1/chat/completions', '/v1/messages', '/api/chat', '/v1/embeddings'];
+const AGENTS = ['openai-python/1.54.0', 'anthropic-typescript/0.32.1', 'curl/8.5.0', 'ollama-python/0.4.4'];
+const KEYS = ['ilmiy-portal', 'kutubxona-bot', null, 'talabalar'];
+
+/** A simulated log: about a request every 50 s over the last hour, newest first; the two newest still answering. */
+export function recentRequests(now: number): Record<string, unknown>[] {
+  const slot = Math.floor(now / 50_000);
+  return Array.from({ length: 72 }, (_, i) => {
+    const n = slot - i;
+    const status = i < 2 ? 0 : n % 23 === 0 ? 500 : n % 17 === 0 ? 429 : 200;
+    const tokensOut = status === 200 ? 40 + (n % 9) * 37 : 0;
+    return {
+      atMs: now - i * 50_000 - (n % 7) * 1000,
+      endpoint: ENDPOINTS[n % ENDPOINTS.length],
+      agent: AGENTS[n % AGENTS.length],
+      key: KEYS[n % KEYS.length],
+      status,
+      tokensIn: 120 + (n % 13) * 11,
+      tokensOut,
+      ms: status === 0 ? 0 : 300 + tokensOut * 24,
+      ...(status === 200 ? { firstTokenMs: 140 + (n % 5) * 30 } : {}),
+    };
+  });
+}
+
+/** The names the model server answers under, and what a name outside them gets. */
+export class ServedNames {
+  names: { name: string; model: string }[];
+  unknown: 'refuse' | 'main' = 'main';
+
+  constructor(seeded: boolean) {
+    this.names = seeded ? [{ name: 'gpt-4o', model: 'qwen3-30b' }] : [];
+  }
+
+  /** A request naming no model, the running one or an alias is answered; any other name as `unknown` says. */
+  accepts(asked: string, running: string): boolean {
+    const a = asked.trim().toLowerCase();
+    if (a === '' || a === running.trim().toLowerCase()) return true;
+    if (this.names.some((n) => n.name.toLowerCase() === a)) return true;
+    return this.unknown === 'main';
+  }
+}
+
+export function servedApiRoutes(opts: FamilyOptions, served = new ServedNames(opts.scenario === 'developer')): Route[] {
+  const seeded = opts.scenario === 'developer';
+  let features: Features = { stream: true, tools: true, json: true, embeddings: true, request_mb: 8 };
+
+  const namesReply = () => ({ names: served.names, unknown: served.unknown });
+  const featuresReply = () => ({ features, requestMbMost: MB_MOST });
+
+  return [
+    {
+      method: 'GET',
+      path: '/requests/recent',
+      handler: (ctx) => sendJson(ctx.res, 200, { requests: seeded ? recentRequests(opts.now()) : [] }),
+    },
+    { method: 'GET', path: '/names/v1', handler: (ctx) => sendJson(ctx.res, 200, namesReply()) },
+    {
+      method: 'PUT',
+      path: '/names/v1',
+      async handler(ctx) {
+        const body = await objectBody(ctx, BODY_LIMIT);
+        const table = checkedNames(body.names);
+        if (typeof table === 'string') throw new HttpError(400, table);
+        if (body.unknown !== 'refuse' && body.unknown !== 'main')
+          throw new HttpError(400, 'Say what an unknown name gets: refuse or main.');
+        served.names = table;
+        served.unknown = body.unknown;
+        sendJson(ctx.res, 200, namesReply());
+      },
+    },
+    { method: 'GET', path: '/features/v1', handler: (ctx) => sendJson(ctx.res, 200, featuresReply()) },
+    {
+      method: 'PUT',
+      path: '/features/v1',
+      async handler(ctx) {
+        const body = await objectBody(ctx, BODY_LIMIT);
+        for (const k of FLAGS)
+          if (typeof body[k] !== 'boolean') throw new HttpError(400, `Send ${k} as true or false.`);
+        const mb = body.request_mb;
+        if (typeof mb !== 'number' || !Number.isInteger(mb) || mb < 1 || mb > MB_MOST)
+          throw new HttpError(400, `The largest request lies from 1 to ${MB_MOST} MB.`);
+        features = {
+          stream: body.stream as boolean,
+          tools: body.tools as boolean,
+          json: body.json as boolean,
+          embeddings: body.embeddings as boolean,
+          request_mb: mb,
+        };
+        sendJson(ctx.res, 200, featuresReply());
+      },
+    },
+  ];
+}

@@ -1,0 +1,313 @@
+// This computer as the service's host agent reports it under /host/v1: load, GPUs, processes, disks, ports,
+// the service's own workers with their logs, and its folder. Plus the small helpers every page about it uses.
+import { formatUpTo } from '../formats';
+import { flag, isRecord, list, num, numOrNull, record, text } from './lenient';
+
+export interface HostSample {
+  /** Unix milliseconds. */
+  at: number;
+  /** Percent. */
+  cpu: number;
+  memoryUsed: number;
+  memoryTotal: number;
+  /** Bytes per second. */
+  netIn: number;
+  netOut: number;
+  /** GPU load in percent; null without a GPU. */
+  gpu: number | null;
+  gpuMemoryUsed: number | null;
+  gpuMemoryTotal: number | null;
+  /** Degrees Celsius of the hottest GPU. */
+  gpuHottest: number | null;
+}
+
+export interface HostGpu {
+  name: string;
+  load: number;
+  memoryUsed: number;
+  memoryTotal: number;
+  temperature: number;
+}
+
+export interface ProcessRecord {
+  pid: number;
+  name: string;
+  cmd: string;
+  cpu: number;
+  memory: number;
+  /** It runs as the agent's user, so the panel may stop it. */
+  mine: boolean;
+  /** It is the agent itself, which the panel never stops. */
+  node: boolean;
+}
+
+export interface DiskRecord {
+  mount: string;
+  used: number;
+  total: number;
+}
+
+export interface MachineSnapshot {
+  host: string;
+  os: string;
+  uptime: number;
+  cores: number;
+  busy: number;
+  node: string;
+  looks: HostSample[];
+  gpus: HostGpu[];
+  processes: ProcessRecord[];
+  processCount: number;
+  disks: DiskRecord[];
+}
+
+export type PortReach = 'this_computer' | 'one_network' | 'everyone';
+
+export interface PortRecord {
+  proto: 'tcp' | 'udp';
+  address: string;
+  port: number;
+  reach: PortReach;
+  pid: number | null;
+  program: string | null;
+}
+
+export const SERVICE_KINDS = [
+  'node',
+  'engine',
+  'train',
+  'batch',
+  'eval',
+  'publish',
+  'export',
+  'synth',
+  'stream',
+] as const;
+export type ServiceKind = (typeof SERVICE_KINDS)[number];
+
+export interface ServiceRecord {
+  key: string;
+  kind: ServiceKind;
+  name: string;
+  label: string;
+  pid: number;
+  /** Seconds it has been running. */
+  since: number;
+  /** Percent. */
+  cpu: number;
+  /** Bytes. */
+  memory: number;
+  /** Name of its log, used in the log path; null without one. */
+  log: string | null;
+  /** Path on the panel's own origin to POST to stop it; null when it cannot be stopped from here. */
+  stop: string | null;
+}
+
+export interface ServiceList {
+  services: ServiceRecord[];
+  /** The agent writes its messages to a log the panel can show (false: it runs in a terminal). */
+  log: boolean;
+}
+
+export interface FileEntry {
+  name: string;
+  dir: boolean;
+  /** Bytes; for a folder, null means it holds too many files to count. */
+  size: number | null;
+  /** Unix milliseconds; 0 unknown. */
+  modified: number;
+  /** It holds a key or sign-in data: never opened nor downloaded by the panel. */
+  secret: boolean;
+}
+
+export interface FolderListing {
+  root: string;
+  /** Relative to the root; "" for the root itself. */
+  path: string;
+  entries: FileEntry[];
+}
+
+function sample(value: unknown): HostSample {
+  const s = record(value);
+  return {
+    at: num(s.at_ms),
+    cpu: num(s.cpu),
+    memoryUsed: num(s.memory_used),
+    memoryTotal: num(s.memory_total),
+    netIn: num(s.net_in),
+    netOut: num(s.net_out),
+    gpu: numOrNull(s.gpu),
+    gpuMemoryUsed: numOrNull(s.gpu_memory_used),
+    gpuMemoryTotal: numOrNull(s.gpu_memory_total),
+    gpuHottest: numOrNull(s.gpu_hottest),
+  };
+}
+
+function gpu(value: unknown): HostGpu {
+  const g = record(value);
+  return {
+    name: text(g.name),
+    load: num(g.load),
+    memoryUsed: num(g.memory_used),
+    memoryTotal: num(g.memory_total),
+    temperature: num(g.temperature),
+  };
+}
+
+function processes(value: unknown): ProcessRecord[] {
+  return list(value).flatMap((v) => {
+    const p = record(v);
+    const pid = num(p.pid);
+    if (!(pid > 0)) return [];
+    return [
+      {
+        pid,
+        name: text(p.name),
+        cmd: text(p.cmd),
+        cpu: num(p.cpu),
+        memory: num(p.memory),
+        mine: flag(p.mine),
+        node: flag(p.node),
+      },
+    ];
+  });
+}
+
+export function parseMachineSnapshot(reply: unknown): MachineSnapshot {
+  const r = record(reply);
+  return {
+    host: text(r.host),
+    os: text(r.os),
+    uptime: num(r.uptime),
+    cores: num(r.cores),
+    busy: num(r.busy),
+    node: text(r.node),
+    looks: list(r.looks).map(sample),
+    gpus: list(r.gpus).map(gpu),
+    processes: processes(r.processes),
+    processCount: num(r.process_count),
+    disks: list(r.disks).map((v) => {
+      const d = record(v);
+      return { mount: text(d.mount), used: num(d.used), total: num(d.total) };
+    }),
+  };
+}
+
+const REACHES: readonly PortReach[] = ['this_computer', 'one_network', 'everyone'];
+
+export function parsePorts(reply: unknown): PortRecord[] {
+  return list(record(reply).ports).flatMap((v) => {
+    const p = record(v);
+    const port = num(p.port);
+    if (!(port > 0)) return [];
+    return [
+      {
+        proto: p.proto === 'udp' ? 'udp' : 'tcp',
+        address: text(p.address),
+        port,
+        reach: REACHES.find((r) => r === p.reach) ?? 'one_network',
+        pid: numOrNull(p.pid),
+        program: typeof p.program === 'string' ? p.program : null,
+      },
+    ];
+  });
+}
+
+/** A path on the panel's own origin: one leading slash, never two (that would be another host). */
+const ownPath = (v: unknown): string | null =>
+  typeof v === 'string' && v.startsWith('/') && !v.startsWith('//') ? v : null;
+
+export function parseServices(reply: unknown): ServiceList {
+  const r = record(reply);
+  const services = list(r.services).flatMap((v): ServiceRecord[] => {
+    const s = record(v);
+    const kind = SERVICE_KINDS.find((k) => k === s.kind);
+    if (typeof s.key !== 'string' || s.key === '' || !kind) return [];
+    const log = text(s.log);
+    return [
+      {
+        key: s.key,
+        kind,
+        name: text(s.name),
+        label: text(s.label),
+        pid: num(s.pid),
+        since: num(s.since),
+        cpu: num(s.cpu),
+        memory: num(s.memory),
+        log: log === '' ? null : log,
+        stop: ownPath(s.stop),
+      },
+    ];
+  });
+  return { services, log: flag(r.log) };
+}
+
+export function parseFolderListing(reply: unknown): FolderListing {
+  const r = record(reply);
+  const entries = list(r.entries).flatMap((v): FileEntry[] => {
+    if (!isRecord(v) || typeof v.name !== 'string' || v.name === '') return [];
+    return [
+      { name: v.name, dir: flag(v.dir), size: numOrNull(v.size), modified: num(v.modified), secret: flag(v.secret) },
+    ];
+  });
+  return { root: text(r.root), path: text(r.path), entries };
+}
+
+const BAD_WORDS = /\b(error|failed|traceback|panicked|exception)\b/i;
+const WARN_WORDS = /\b(warn|warning|deprecated)\b/i;
+
+export type LogTone = 'bad' | 'warn' | 'plain';
+
+/** The tone of a log line, by whole words only: "errors" is no error. */
+export function logTone(line: string): LogTone {
+  if (BAD_WORDS.test(line)) return 'bad';
+  if (WARN_WORDS.test(line)) return 'warn';
+  return 'plain';
+}
+
+/** The lines holding the query, ignoring case; every line for an empty query. */
+export function filterLogLines(logText: string, query: string): string[] {
+  const lines = logText.split('\n');
+  const q = query.trim().toLowerCase();
+  return q === '' ? lines : lines.filter((l) => l.toLowerCase().includes(q));
+}
+
+const RATES: [number, string][] = [
+  [1e9, 'Gbit/s'],
+  [1e6, 'Mbit/s'],
+  [1e3, 'kbit/s'],
+];
+
+export function formatBitrate(bytesPerSecond: number, locale: string): string {
+  const bits = bytesPerSecond * 8;
+  for (const [size, unit] of RATES) {
+    if (bits < size) continue;
+    const scaled = bits / size;
+    return `${formatUpTo(scaled, locale, scaled >= 100 ? 0 : 1)} ${unit}`;
+  }
+  return `${Math.round(bits)} bit/s`;
+}
+
+export function splitUptime(seconds: number): { d: number; h: number; m: number } {
+  const s = Math.max(0, Math.floor(seconds));
+  return { d: Math.floor(s / 86_400), h: Math.floor((s % 86_400) / 3600), m: Math.floor((s % 3600) / 60) };
+}
+
+export function pathCrumbs(path: string): { name: string; path: string }[] {
+  const parts = path.split('/').filter((p) => p !== '');
+  return parts.map((name, i) => ({ name, path: parts.slice(0, i + 1).join('/') }));
+}
+
+export function joinPath(folder: string, name: string): string {
+  return [...folder.split('/').filter((p) => p !== ''), name].join('/');
+}
+
+// Control characters and the nine that no file system everywhere takes.
+// eslint-disable-next-line no-control-regex
+const BAD_NAME_CHARS = /[\u0000-\u001f/\\:*?"<>|]/;
+
+/** Whether a name may be given to a new folder or an uploaded file; refused ones get `dx.host.f.badName`. */
+export function isValidFileName(name: string): boolean {
+  const n = name.trim();
+  return n.length >= 1 && n.length <= 255 && n !== '.' && n !== '..' && !n.endsWith('.') && !BAD_NAME_CHARS.test(n);
+}

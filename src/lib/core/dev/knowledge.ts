@@ -1,0 +1,94 @@
+// Knowledge sets (folders of documents the service reads and indexes) as /knowledge/v1 lists them, search
+// hits, and the chat messages that ask for an answer from those hits alone.
+import { isRecord, list, num } from './lenient';
+
+export interface KnowledgeSummary {
+  documents: number;
+  pages: number;
+  pieces: number;
+  /** Documents that could not be read. */
+  unread: unknown[];
+  languages: Record<string, unknown>;
+}
+
+export interface KnowledgeSet {
+  id: string;
+  name: string;
+  folder: string;
+  state: 'reading' | 'ready' | 'failed';
+  done: number;
+  of: number;
+  why: string;
+  summary: KnowledgeSummary | null;
+}
+
+export interface SearchHit {
+  file: string;
+  page: number;
+  text: string;
+  score: number;
+}
+
+/** A number, a numeric string counting too; 0 otherwise. */
+function count(v: unknown): number {
+  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
+  return Number.isFinite(n) ? n : 0;
+}
+
+const asText = (v: unknown) => (v === undefined || v === null ? '' : String(v));
+
+function summary(v: unknown): KnowledgeSummary | null {
+  if (!isRecord(v)) return null;
+  return {
+    documents: num(v.documents),
+    pages: num(v.pages),
+    pieces: num(v.pieces),
+    unread: list(v.unread),
+    languages: isRecord(v.languages) ? v.languages : {},
+  };
+}
+
+export function parseKnowledgeSets(reply: unknown): KnowledgeSet[] {
+  const sets = isRecord(reply) ? list(reply.sets) : [];
+  return sets.flatMap((v): KnowledgeSet[] => {
+    if (!isRecord(v) || typeof v.id !== 'string' || v.meta === undefined || v.meta === null) return [];
+    const m = isRecord(v.meta) ? v.meta : {};
+    return [
+      {
+        id: v.id,
+        name: m.name === undefined ? v.id : asText(m.name),
+        folder: asText(m.folder),
+        state: m.state === 'ready' || m.state === 'failed' ? m.state : 'reading',
+        done: count(m.done),
+        of: count(m.of),
+        why: asText(m.why),
+        summary: summary(m.summary),
+      },
+    ];
+  });
+}
+
+export function parseSearchHits(reply: unknown): SearchHit[] {
+  const hits = isRecord(reply) ? list(reply.hits) : [];
+  return hits.flatMap((v): SearchHit[] => {
+    if (!isRecord(v) || typeof v.text !== 'string') return [];
+    const page = count(v.page);
+    return [{ file: asText(v.file), page: page > 0 ? page : 1, text: v.text, score: num(v.score) }];
+  });
+}
+
+/** Fixed whatever the panel's language: the model answers in the question's. */
+export const GROUNDED_INSTRUCTION =
+  'Answer the question from the sources below alone, in the language of the question. After each fact, write the number of its source in brackets, like [1]. If the sources do not hold the answer, say that they do not, and do not make one up.';
+
+/** The system and user messages of a request for an answer from the hits alone, sources numbered from 1. */
+export function groundedMessages(
+  question: string,
+  hits: readonly SearchHit[],
+): [{ role: 'system'; content: string }, { role: 'user'; content: string }] {
+  const sources = hits.map((h, i) => `[${i + 1}] ${h.file}, page ${h.page}:\n${h.text}`).join('\n\n');
+  return [
+    { role: 'system', content: `${GROUNDED_INSTRUCTION}\n\nSources:\n${sources}` },
+    { role: 'user', content: question },
+  ];
+}

@@ -1,0 +1,24 @@
+// The lenient reading every developer reply gets: a value of the wrong type becomes empty, never a throw.
+
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The value as an object; anything else is an empty one. */
+export const record = (value: unknown): Record<string, unknown> => (isRecord(value) ? value : {});
+
+/** The value as a list; anything else is an empty one. */
+export const list = (value: unknown): unknown[] => (Array.isArray(value) ? value : []);
+
+/** A finite JSON number, else null. */
+export const numOrNull = (value: unknown): number | null =>
+  typeof value === 'number' && Number.isFinite(value) ? value : null;
+
+/** A finite JSON number, else 0. */
+export const num = (value: unknown): number => numOrNull(value) ?? 0;
+
+/** The value converted to text; "" when absent. */
+export const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
+
+/** True only for JSON true. */
+export const flag = (value: unknown): boolean => value === true;

@@ -1,0 +1,120 @@
+// The service's minute-by-minute watch of its model server (GET /watch/v1): samples, alert rules and the
+// alerts they raised; and the series and peak a chart draws from an hour of samples.
+import { isRecord, list, num, numOrNull, record } from './lenient';
+
+export const TILE_MEASURES = ['speed', 'first_token', 'errors', 'queue'] as const;
+export const WATCH_MEASURES = [...TILE_MEASURES, 'gpu_temp', 'disk', 'memory'] as const;
+export type WatchMeasure = (typeof WATCH_MEASURES)[number];
+
+export interface WatchSample {
+  requests: number;
+  speed: number | null;
+  first_token: number | null;
+  errors: number | null;
+  queue: number;
+  gpu_temp: number | null;
+  disk: number | null;
+  memory: number | null;
+}
+
+export interface WatchRule {
+  id: string;
+  measure: WatchMeasure;
+  when: 'above' | 'below';
+  value: number;
+  minutes: number;
+  on: boolean;
+}
+
+export interface WatchAlert {
+  rule: string;
+  measure: WatchMeasure;
+  when: 'above' | 'below';
+  value: number;
+  minutes: number;
+  seen: WatchSample;
+  started: number;
+  /** null while the alert is still going. */
+  ended: number | null;
+}
+
+export interface WatchState {
+  hour: WatchSample[];
+  last: WatchSample;
+  rules: { rule: WatchRule; crossed: boolean | null }[];
+  alerts: WatchAlert[];
+}
+
+function sample(v: unknown): WatchSample {
+  const s = record(v);
+  return {
+    requests: num(s.requests),
+    speed: numOrNull(s.speed),
+    first_token: numOrNull(s.first_token),
+    errors: numOrNull(s.errors),
+    queue: num(s.queue),
+    gpu_temp: numOrNull(s.gpu_temp),
+    disk: numOrNull(s.disk),
+    memory: numOrNull(s.memory),
+  };
+}
+
+const measure = (v: unknown): WatchMeasure => WATCH_MEASURES.find((m) => m === v) ?? 'errors';
+const when = (v: unknown) => (v === 'below' ? 'below' : 'above');
+
+function rule(v: unknown): WatchRule | null {
+  const r = record(v);
+  if (typeof r.id !== 'string' || r.id === '') return null;
+  const minutes = num(r.minutes);
+  return {
+    id: r.id,
+    measure: measure(r.measure),
+    when: when(r.when),
+    value: num(r.value),
+    minutes: minutes === 0 ? 5 : minutes,
+    on: r.on !== false,
+  };
+}
+
+export function parseWatchState(reply: unknown): WatchState {
+  const r = record(reply);
+  return {
+    hour: list(r.hour).map(sample),
+    last: sample(r.last),
+    rules: list(r.rules).flatMap((e) => {
+      const x = record(e);
+      const found = rule(x.rule);
+      return found ? [{ rule: found, crossed: typeof x.crossed === 'boolean' ? x.crossed : null }] : [];
+    }),
+    alerts: list(r.alerts).flatMap((v): WatchAlert[] => {
+      if (!isRecord(v) || typeof v.rule !== 'string') return [];
+      return [
+        {
+          rule: v.rule,
+          measure: measure(v.measure),
+          when: when(v.when),
+          value: num(v.value),
+          minutes: num(v.minutes),
+          seen: sample(v.seen),
+          started: num(v.started),
+          ended: numOrNull(v.ended),
+        },
+      ];
+    }),
+  };
+}
+
+/** One value per minute; the queue only counts in minutes that had requests. */
+export function measureSeries(hour: readonly WatchSample[], m: WatchMeasure): (number | null)[] {
+  return hour.map((s) => (m === 'queue' ? (s.requests >= 1 ? s.queue : null) : s[m]));
+}
+
+/** The largest value and how many samples before the last it lies; the earliest of equals wins. */
+export function seriesPeak(series: readonly (number | null)[]): { value: number; ago: number } | null {
+  let best = -1;
+  for (let i = 0; i < series.length; i++) {
+    const v = series[i];
+    if (v !== null && (best < 0 || v > (series[best] as number))) best = i;
+  }
+  return best < 0 ? null : { value: series[best] as number, ago: series.length - 1 - best };
+}

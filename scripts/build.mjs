@@ -4,7 +4,6 @@
 import { spawnSync } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
 import { buildCentre, builtForFile } from './bootstrap.mjs';
-import { addRoutePreloads } from './route-preload.mjs';
 
 const EDITIONS = ['home', 'organisation', 'developer'];
 const asked = process.argv.slice(2);
@@ -25,11 +24,6 @@ for (const edition of editions) {
   console.log(`\n== building the ${edition} edition${centre === '' ? '' : ` (centre ${centre})`}`);
   run('npx', ['svelte-kit', 'sync'], { TAVILO_EDITION: edition });
   run('npx', ['vite', 'build', '--logLevel', 'warn'], { TAVILO_EDITION: edition });
-  addRoutePreloads({
-    dir: `build/${edition}`,
-    manifestFile: '.svelte-kit/output/client/.vite/manifest.json',
-    appFile: '.svelte-kit/generated/client-optimized/app.js',
-  });
   // Read by `npm start` and the browser tests, which need the build that talks to the stand-in's centre.
   writeFileSync(builtForFile(edition), centre);
 }

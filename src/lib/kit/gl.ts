@@ -16,6 +16,8 @@ export function isSoftwareRenderer(name: string): boolean {
   return SOFTWARE_RENDERER.test(name);
 }
 
+let onProcessor: boolean | undefined;
+
 export interface Context {
   gl: WebGL2RenderingContext;
   /** Drawn on the processor: draw seldom and small. */
@@ -45,17 +47,18 @@ export function createContext(canvas: HTMLCanvasElement): Context | null {
       software = true;
     }
     if (!gl) return null;
-    return { gl, software: software || isSoftwareRenderer(rendererName(gl)) };
+    const context = { gl, software: software || isSoftwareRenderer(rendererName(gl)) };
+    onProcessor = context.software;
+    return context;
   } catch {
     return null;
   }
 }
 
-let onProcessor: boolean | undefined;
-
 /**
- * Whether this browser draws on the processor, asked once of a throwaway context; without WebGL2 the
- * answer is yes (such a browser is best drawn for sparingly).
+ * Whether this browser draws on the processor, as the last context made said, else asked once of a
+ * throwaway context (a context is costly on a software renderer); without WebGL2 the answer is yes
+ * (such a browser is best drawn for sparingly).
  */
 export function drawsOnProcessor(): boolean {
   if (onProcessor !== undefined) return onProcessor;

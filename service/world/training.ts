@@ -19,7 +19,7 @@ export const TASK_KINDS = [
   'video',
   'own',
 ] as const;
-const STEPS = ['aim', 'data', 'plan', 'training', 'tests', 'work'] as const;
+export const STEPS = ['aim', 'data', 'plan', 'training', 'tests', 'work'] as const;
 const PACKS = ['language', 'vision', 'voice', 'generate'] as const;
 
 /** Ids of runs, projects and recipes: a short plain name, never a path. */
@@ -58,9 +58,10 @@ export interface ProjectRecord {
   gate: GateRule[];
 }
 
-type RunState = 'queued' | 'running' | 'done' | 'failed' | 'stopped';
+export const RUN_STATES = ['queued', 'running', 'done', 'failed', 'stopped'] as const;
+type RunState = (typeof RUN_STATES)[number];
 
-interface Run {
+export interface Run {
   id: string;
   project: string;
   dataset: string;
@@ -212,9 +213,19 @@ export interface WorkerOptions {
   seeded: boolean;
 }
 
-interface InstallRun {
+export interface InstallRun {
   startedMs: number;
   fails: boolean;
+}
+
+/** What --data keeps of the worker. The runs move on with the clock from there, as they would have. */
+export interface TrainingRecords {
+  projects: ProjectRecord[];
+  runs: Run[];
+  ownRecipes: RecipeFile[];
+  counter: number;
+  install: InstallRun | null;
+  installed: boolean;
 }
 
 export class TrainingWorker {
@@ -672,6 +683,23 @@ export class TrainingWorker {
   setWorker(on: boolean): void {
     this.worker = on;
     if (on) this.startNext(this.now());
+  }
+
+  // ---- kept with --data ----
+
+  records(): TrainingRecords {
+    const { projects, runs, ownRecipes, counter, install, installed } = this;
+    return { projects, runs, ownRecipes, counter, install, installed };
+  }
+
+  /** Puts kept records in place of the scenario's. */
+  restore(kept: TrainingRecords): void {
+    this.projects.splice(0, this.projects.length, ...kept.projects);
+    this.runs.splice(0, this.runs.length, ...kept.runs);
+    this.ownRecipes.splice(0, this.ownRecipes.length, ...kept.ownRecipes);
+    this.counter = kept.counter;
+    this.install = kept.install;
+    this.installed = kept.installed;
   }
 
   // ---- the seeded world ----

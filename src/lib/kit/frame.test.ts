@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-// A hand-driven animation-frame host: `run(t)` fires the pending request at time t.
+// A hand-driven animation-frame host: `run(t)` lets timers run up to time t, then fires the pending request.
 let pending: Map<number, FrameRequestCallback>;
 let nextId: number;
 let clockNow: number;
@@ -16,9 +16,11 @@ function install() {
   });
   vi.stubGlobal('cancelAnimationFrame', (id: number) => pending.delete(id));
   vi.spyOn(performance, 'now').mockImplementation(() => clockNow);
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
 }
 
 function run(t: number) {
+  vi.advanceTimersByTime(Math.max(0, t - clockNow));
   const callbacks = [...pending.values()];
   pending.clear();
   clockNow = t;
@@ -32,6 +34,7 @@ async function loop() {
 
 beforeEach(install);
 afterEach(() => {
+  vi.useRealTimers();
   vi.unstubAllGlobals();
   vi.restoreAllMocks();
 });
@@ -113,6 +116,57 @@ describe('everyFrame', () => {
     run(5016);
     run(5033);
     expect(calls).toEqual(['a', 'c', 'a', 'c']);
+  });
+
+  it('sleeps without frame requests until a slow subscription is next due', async () => {
+    const { everyFrame } = await loop();
+    clockNow = 1000;
+    const calls: number[] = [];
+    const stop = everyFrame((now) => calls.push(now), 2);
+    run(1016);
+    expect(pending.size).toBe(0);
+    run(1400); // not due yet, and no frame was asked for
+    expect(pending.size).toBe(0);
+    vi.advanceTimersByTime(120);
+    clockNow = 1520;
+    expect(pending.size).toBe(1);
+    run(1516);
+    expect(calls).toEqual([1016, 1516]);
+    stop();
+    expect(vi.getTimerCount()).toBe(0);
+    expect(pending.size).toBe(0);
+  });
+
+  it('lets a slow subscription due soon join a frame that draws anyway', async () => {
+    const { everyFrame } = await loop();
+    const slow: number[] = [];
+    const other: number[] = [];
+    const a = everyFrame((now) => slow.push(now), 10); // due every 100 ms, up to 25 ms early with company
+    run(5000);
+    const b = everyFrame((now) => other.push(now), 10);
+    run(5080); // b's first call draws; a is due in 20 ms and joins it
+    run(5180);
+    run(5260); // nothing is due: the loop sleeps (a now counts from 5200, when it was due)
+    run(5280);
+    expect(slow).toEqual([5000, 5080, 5180, 5280]);
+    expect(other).toEqual([5080, 5180, 5280]);
+    a();
+    b();
+  });
+
+  it('wakes a sleeping loop for a new subscription at once', async () => {
+    const { everyFrame } = await loop();
+    const slow = everyFrame(() => {}, 1);
+    run(5016);
+    expect(pending.size).toBe(0);
+    const calls: number[] = [];
+    const fast = everyFrame((now) => calls.push(now));
+    expect(pending.size).toBe(1);
+    run(5100);
+    run(5117);
+    expect(calls).toEqual([5100, 5117]);
+    fast();
+    slow();
   });
 
   it('keeps subscribing without a frame host and starts nothing', async () => {

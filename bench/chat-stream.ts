@@ -80,14 +80,29 @@ async function keptChat(): Promise<void> {
     await page.goto(`${standin.url}/chat`);
     const open = page.getByRole('button', { name: /^Five hundred turns/ });
     await open.waitFor();
-    const ms = await open.evaluate(async (button) => {
+    // Opening draws the last turns; the earlier ones follow in batches. Both are timed, with the tasks over 50 ms.
+    const { ms, shown, allMs, long } = await open.evaluate(async (button) => {
+      const tasks: number[] = [];
+      const watch = new PerformanceObserver((list) => {
+        for (const e of list.getEntries()) tasks.push(e.duration);
+      });
+      watch.observe({ type: 'longtask', buffered: false });
       const t0 = performance.now();
       (button as HTMLButtonElement).click();
       await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
-      return performance.now() - t0;
+      const ms = performance.now() - t0;
+      const shown = document.querySelectorAll('.turn').length;
+      while (document.querySelectorAll('.turn').length < 500) await new Promise((r) => setTimeout(r, 5));
+      await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+      const allMs = performance.now() - t0;
+      watch.disconnect();
+      return { ms, shown, allMs, long: tasks };
     });
-    const shown = await page.locator('.turn').count();
-    console.log(`kept chat of 500 turns:     ${ms.toFixed(0)} ms to open (${shown} turns shown)`);
+    console.log(`kept chat of 500 turns:     ${ms.toFixed(0)} ms to open (${shown} turns drawn)`);
+    const worst = long.length ? ` (worst ${Math.max(...long).toFixed(0)} ms)` : '';
+    console.log(
+      `                            ${allMs.toFixed(0)} ms until all 500 are in; ${long.length} tasks over 50 ms${worst}`,
+    );
   } finally {
     await browser.close();
     await standin.stop();

@@ -1,84 +1,172 @@
-// Cost of the training curve chart for a run that logged 100 000 steps: folding the event log, the
-// chart's geometry, and in headless Chromium the longest task while the drawing goes in and paints
-// (the aim: no task over 50 ms). Reports only; never fails.   npx tsx bench/curve-chart.ts
-import { chromium } from 'playwright-core';
+// Cost of the training curve chart for a run that logged 100 000 steps. In Node: folding the whole event
+// log against folding only what a read brings, and the chart's geometry. In headless Chromium (software
+// renderer), the real chart refreshed as the training tab refreshes it, folding only the new events or the
+// whole log again: the longest task of each refresh (the aim: none over 50 ms), beside the longest task of
+// the kit's live chart on the same page size over the same time. Reports only; never fails.
+//   npx tsx bench/curve-chart.ts
+import { execFileSync } from 'node:child_process';
+import { loadavg } from 'node:os';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Browser } from 'playwright-core';
 import { findChromium } from '../e2e/helpers/chromium';
+import { startStaticServer } from '../e2e/helpers/static-server';
 import { curveGeometry } from '../src/lib/core/dev/curve';
-import { reduceRunEvents } from '../src/lib/core/dev/run-events';
+import { foldMore, reduceRunEvents, startFold } from '../src/lib/core/dev/run-events';
 
+const root = fileURLToPath(new URL('..', import.meta.url));
+const outDir = `${root}build/curve-bench-harness`;
 const STEPS = 100_000;
 const WIDTH = 900;
 const HEIGHT = 260;
+/** What one read of a followed run brings: a few seconds of steps. */
+const PER_READ = 8;
+const REFRESHES = 12;
+
+function median(values: number[]): number {
+  const s = [...values].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)];
+}
 
 function time<T>(label: string, runs: number, job: () => T): T {
   let out = job();
-  const t0 = performance.now();
-  for (let i = 0; i < runs; i++) out = job();
-  console.log(`${label}: ${((performance.now() - t0) / runs).toFixed(1)} ms`);
+  const times: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const t0 = performance.now();
+    out = job();
+    times.push(performance.now() - t0);
+  }
+  console.log(`${label.padEnd(44)} ${median(times).toFixed(2)} ms (median of ${runs})`);
   return out;
 }
 
+const step = (s: number) => ({
+  event: 'step',
+  step: s,
+  loss: 1 + Math.exp(-s / 20_000) + 0.01 * Math.sin(s),
+  figures: { seconds: 0.4, lr: 2e-4, tokens_per_s: 68_000 },
+});
 const events: unknown[] = [];
 for (let s = 1; s <= STEPS; s++) {
-  events.push({
-    event: 'step',
-    step: s,
-    loss: 1 + Math.exp(-s / 20_000) + 0.01 * Math.sin(s),
-    figures: { seconds: 0.4, lr: 2e-4 },
-  });
-  if (s % 500 === 0)
-    events.push({ event: 'eval', step: s, loss: 1.05 + Math.exp(-s / 20_000), scores: { exact: 0.5 } });
+  events.push(step(s));
+  if (s % 500 === 0) events.push({ event: 'eval', step: s, loss: 1.05 + Math.exp(-s / 20_000), scores: { e: 0.5 } });
 }
-console.log(`${events.length} events, ${STEPS} training points`);
+const fresh = Array.from({ length: PER_READ }, (_, i) => step(STEPS + 1 + i));
+console.log(
+  `load average ${loadavg()
+    .map((l) => l.toFixed(1))
+    .join(' ')}`,
+);
+console.log(`${events.length} events, ${STEPS} training points; a read brings ${PER_READ} more`);
 const picture = time('fold of the whole log', 5, () => reduceRunEvents(events));
-const geometry = time('chart geometry (both paths)', 5, () =>
+const folded = foldMore(startFold(), events);
+time(`fold of ${PER_READ} new events onto the log`, 20, () => foldMore(folded, fresh));
+const geometry = time('chart geometry (both paths)', 10, () =>
   curveGeometry(picture.train, picture.tests, STEPS, WIDTH, HEIGHT),
 );
+console.log(`training path ${(geometry.trainPath.length / 1e6).toFixed(2)} M characters`);
 
-const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu'] });
+interface Refreshes {
+  first: number;
+  longest: number[];
+  spent: number[];
+}
+
+/** Long tasks as the page's observer sees them, collected between marks. */
+const watchLongTasks = () => {
+  const w = window as unknown as { __long: number[] };
+  w.__long = [];
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) w.__long.push(e.duration);
+  }).observe({ type: 'longtask', buffered: true });
+};
+const takeLongTasks = () => {
+  const w = window as unknown as { __long: number[] };
+  return w.__long.splice(0);
+};
+
+async function refreshes(browser: Browser, url: string): Promise<Refreshes> {
+  const page = await browser.newPage({ viewport: { width: 1280, height: 900 } });
+  await page.addInitScript(watchLongTasks);
+  await page.goto(url);
+  await page.waitForSelector('body[data-ready="CurveRefreshCase"]');
+  await page.evaluate(() => new Promise((done) => setTimeout(done, 300)));
+  await page.evaluate(takeLongTasks);
+  await page.evaluate(() => (window as unknown as { __first: () => Promise<number> }).__first());
+  await page.evaluate(() => new Promise((done) => setTimeout(done, 100)));
+  const first = Math.max(0, ...(await page.evaluate(takeLongTasks)));
+  const longest: number[] = [];
+  const spent: number[] = [];
+  for (let i = 0; i < REFRESHES; i++) {
+    const ms = await page.evaluate(
+      (n) => (window as unknown as { __refresh: (n: number) => Promise<number> }).__refresh(n),
+      PER_READ,
+    );
+    // Long-task entries arrive after the task; give the observer a turn.
+    await page.evaluate(() => new Promise((done) => setTimeout(done, 100)));
+    spent.push(ms);
+    longest.push(Math.max(0, ...(await page.evaluate(takeLongTasks))));
+  }
+  await page.close();
+  return { first, longest, spent };
+}
+
+async function liveChartLongest(browser: Browser, url: string): Promise<number> {
+  const page = await browser.newPage({ viewport: { width: 1280, height: 900 } });
+  await page.addInitScript(watchLongTasks);
+  await page.goto(url);
+  await page.waitForSelector('body[data-ready="ChartBenchCase"]');
+  await page.waitForTimeout(1000);
+  await page.evaluate(takeLongTasks);
+  await page.waitForTimeout(3000);
+  const longest = Math.max(0, ...(await page.evaluate(takeLongTasks)));
+  await page.close();
+  return longest;
+}
+
+execFileSync(
+  process.execPath,
+  [
+    'node_modules/vite/bin/vite.js',
+    'build',
+    '--config',
+    'e2e/kit-harness/vite.config.ts',
+    '--outDir',
+    outDir,
+    '--emptyOutDir',
+  ],
+  { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] },
+);
+const server = await startStaticServer(outDir);
+const browser = await chromium.launch({
+  executablePath: findChromium(),
+  args: ['--disable-gpu', '--use-angle=swiftshader', '--enable-unsafe-swiftshader', '--no-first-run'],
+});
 try {
-  const page = await browser.newPage();
-  await page.setContent('<!doctype html><body style="margin:0;background:#0b0c10"></body>');
-  const longest = await page.evaluate(
-    ({ train, tests, width, height }) =>
-      new Promise<{ longTasks: number[]; total: number }>((resolve) => {
-        const longTasks: number[] = [];
-        new PerformanceObserver((list) => {
-          for (const e of list.getEntries()) longTasks.push(e.duration);
-        }).observe({ type: 'longtask' });
-        const t0 = performance.now();
-        const ns = 'http://www.w3.org/2000/svg';
-        const svg = document.createElementNS(ns, 'svg');
-        svg.setAttribute('viewBox', `0 0 ${width} ${height}`);
-        svg.setAttribute('width', String(width));
-        svg.setAttribute('height', String(height));
-        svg.innerHTML =
-          '<defs><filter id="g" x="-5%" y="-30%" width="110%" height="160%"><feGaussianBlur stdDeviation="3"/>' +
-          '<feMerge><feMergeNode/><feMergeNode in="SourceGraphic"/></feMerge></filter></defs>';
-        const line = document.createElementNS(ns, 'path');
-        line.setAttribute('d', train);
-        line.setAttribute('fill', 'none');
-        line.setAttribute('stroke', '#3fd5c4');
-        line.setAttribute('stroke-width', '2');
-        line.setAttribute('filter', 'url(#g)');
-        const dashed = document.createElementNS(ns, 'path');
-        dashed.setAttribute('d', tests);
-        dashed.setAttribute('fill', 'none');
-        dashed.setAttribute('stroke', '#e6b450');
-        dashed.setAttribute('stroke-dasharray', '4 4');
-        svg.append(line, dashed);
-        document.body.append(svg);
-        requestAnimationFrame(() =>
-          requestAnimationFrame(() => {
-            const total = performance.now() - t0;
-            setTimeout(() => resolve({ longTasks, total }), 200);
-          }),
-        );
-      }),
-    { train: geometry.trainPath, tests: geometry.testPath, width: WIDTH, height: HEIGHT },
+  const base = `${server.url}/index.html?case=CurveRefreshCase&theme=dark&steps=${STEPS}`;
+  console.log(`\nheadless Chromium, software renderer: the chart refreshed ${REFRESHES} times, ${PER_READ} steps each`);
+  for (const round of [1, 2, 3]) {
+    for (const fold of ['more', 'whole']) {
+      const r = await refreshes(browser, `${base}&fold=${fold}`);
+      console.log(
+        `  run ${round}, folding ${fold === 'more' ? 'the new events' : 'the whole log '}: refresh to paint median ` +
+          `${median(r.spent).toFixed(1)} ms; longest task median ${median(r.longest).toFixed(1)} ms, ` +
+          `worst ${Math.max(...r.longest).toFixed(1)} ms (aim: under 50); first draw of the whole log: longest task ${r.first.toFixed(1)} ms`,
+      );
+    }
+    const live = await liveChartLongest(
+      browser,
+      `${server.url}/index.html?case=ChartBenchCase&engine=live&lines=4&samples=10000&theme=dark`,
+    );
+    console.log(
+      `  run ${round}, beside it the live chart (4 × 10,000, its own rate): longest task ${live.toFixed(1)} ms`,
+    );
+  }
+  console.log(
+    `load average ${loadavg()
+      .map((l) => l.toFixed(1))
+      .join(' ')}`,
   );
-  const max = longest.longTasks.length > 0 ? Math.max(...longest.longTasks) : 0;
-  console.log(`insert and paint: ${longest.total.toFixed(1)} ms; longest task ${max.toFixed(1)} ms (aim: under 50)`);
 } finally {
   await browser.close();
+  await server.stop();
 }

@@ -56,7 +56,14 @@ const PAGES: Target[] = [
 
 // Arguments pick pages by path or edition; the minimal app is always measured as the floor.
 const picks = process.argv.slice(2).filter((a) => !a.startsWith('--'));
-const chosen = picks.length === 0 ? PAGES : PAGES.filter((t) => picks.includes(t.path) || picks.includes(t.edition));
+const picked = picks.length === 0 ? PAGES : PAGES.filter((t) => picks.includes(t.path) || picks.includes(t.edition));
+// LIGHTHOUSE_BESIDE=<build folder of an edition> measures each picked page of that edition a second time
+// from that folder (an earlier build, say), in the same run: a before and after under the same load.
+const beside = process.env.LIGHTHOUSE_BESIDE;
+const besideEdition = process.env.LIGHTHOUSE_BESIDE_EDITION ?? 'home';
+const chosen = picked.flatMap((t) =>
+  beside && t.edition === besideEdition ? [t, { ...t, label: `${t.label} (beside)`, buildRoot: beside }] : [t],
+);
 
 ensureBuilds([...new Set(chosen.map((t) => t.edition))], '/centre');
 if (!existsSync(`${minimalBuild}/index.html`) || process.argv.includes('--build')) {

@@ -60,6 +60,8 @@ const observe = `
     .observe({ type: 'longtask', buffered: true });
 `;
 
+let busy: () => Promise<number> = async () => 0;
+
 async function measure(page: Page, what: string, act: () => Promise<void>): Promise<void> {
   await page.evaluate(() => ((window as unknown as { __long: number[] }).__long = []));
   const t0 = Date.now();
@@ -78,6 +80,13 @@ try {
   const context = await browser.newContext({ viewport: { width: 1280, height: 900 } });
   const page = await context.newPage();
   await page.addInitScript(observe);
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Performance.enable');
+  // Main-thread task time so far, in ms.
+  busy = async () => {
+    const { metrics } = await cdp.send('Performance.getMetrics');
+    return 1000 * (metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0);
+  };
   console.log(`organisation of ${PEOPLE} people and ${CHANGES} audit lines`);
   await page.goto(`${s.url}/`);
   await page.getByRole('navigation', { name: 'Sections' }).first().waitFor();
@@ -97,6 +106,24 @@ try {
       .getByRole('link', { name: 'People', exact: true })
       .click();
     await page.getByText(`${PEOPLE} of ${PEOPLE} people`).waitFor();
+  });
+  // The second-admin choice holds thousands of people: put in when it is first used.
+  await measure(page, 'people: focus the second-admin choice', async () => {
+    await page.getByRole('combobox', { name: 'Second administrator' }).focus();
+    await page
+      .locator('select option')
+      .nth(PEOPLE - 2)
+      .waitFor({ state: 'attached' });
+  });
+  await measure(page, 'people: scroll to the end of the table', async () => {
+    await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
+    await page.locator('tr[aria-rowindex="2001"]').waitFor();
+  });
+  // Record polls every 5 s and the live view: what staying on the page costs.
+  await measure(page, 'people: stay 6 s (polls, live view)', async () => {
+    const before = await busy();
+    await page.waitForTimeout(6000);
+    console.log(`  ${'  main thread busy'.padEnd(38)} ${(((await busy()) - before) / 60).toFixed(1)} %`);
   });
   for (const tab of ['Developers', 'Users', 'All']) {
     await measure(page, `people: filter ${tab}`, async () => {

@@ -2,7 +2,8 @@
 // renderer: main-thread cost per frame (CDP TaskDuration over the frames drawn), the longest task, and the
 // JS heap after the first minute against the end of the run (a page that keeps what it no longer shows
 // grows). Reports only; never fails.
-//   npx tsx bench/page-frames.ts   (BENCH_SECONDS=90 by default; the aim speaks of ten minutes: 600)
+//   npx tsx bench/page-frames.ts   (BENCH_SECONDS=90 by default; the aim speaks of ten minutes: 600;
+//   PANEL_BUILD=<folder> measures another build of the home edition)
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
@@ -10,7 +11,7 @@ import { chromium, type Browser, type CDPSession } from 'playwright-core';
 import { launch } from '../service/standin.js';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
-const buildRoot = `${root}build/home`;
+const buildRoot = process.env.PANEL_BUILD ?? `${root}build/home`;
 const seconds = Math.max(20, Number(process.env.BENCH_SECONDS ?? 90));
 
 if (!existsSync(`${buildRoot}/index.html`)) {

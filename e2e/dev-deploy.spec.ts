@@ -230,7 +230,7 @@ test.describe('deploy and export', () => {
       if (r.url().endsWith('/RunModel') && body && body[0] === 0x0a)
         runs.push(body.subarray(2, 2 + body[1]).toString());
     });
-    // The local model API wants a key the panel does not have: the probe is answered here, by the model last run.
+    // The probe is answered here, by the model last run, so the walk does not wait on paced answers.
     let probes = 0;
     await page.route('**/v1/chat/completions', async (route) => {
       probes++;

@@ -59,7 +59,7 @@ test.describe('experiments tab', () => {
     await expect(row(page, 1)).toContainText('Done');
     await expect(row(page, 2)).toContainText('Running');
     await expect(row(page, 3)).toContainText('Queued');
-    await expect(row(page, 1)).toContainText('qa-light30022e-4816');
+    await expect(row(page, 1)).toContainText('qa-light60022e-4816');
     await expect(row(page, 1)).toContainText(/\d\.\d{3}/);
     await expect(row(page, 1)).toContainText('10 min');
     await expect(row(page, 3)).toContainText('——');
@@ -102,9 +102,9 @@ test.describe('experiments tab', () => {
     expect(lines[0]).toBe(
       'version,run,recipe,state,steps,epochs,learning_rate,batch,rank,image_size,result,on_tests,seconds',
     );
-    expect(lines[1]).toMatch(/^v1,run-0104,qa-light,done,300,2,2e-4,8,16,,\d+\.\d+,yes,\d+$/);
-    expect(lines[2]).toMatch(/^v2,run-0106,qa-light,running,300,2,2e-4,8,16,,/);
-    expect(lines[3]).toBe('v3,run-0107,qa-light,queued,300,2,2e-4,8,16,,,no,');
+    expect(lines[1]).toMatch(/^v1,run-0104,qa-light,done,600,2,2e-4,8,16,,\d+\.\d+,yes,\d+$/);
+    expect(lines[2]).toMatch(/^v2,run-0106,qa-light,running,600,2,2e-4,8,16,,/);
+    expect(lines[3]).toBe('v3,run-0107,qa-light,queued,1200,2,2e-4,8,16,,,no,');
     expect(lines[4]).toBe('');
     expect(lines).toHaveLength(5);
   });

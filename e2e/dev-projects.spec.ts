@@ -1,7 +1,10 @@
 // The developer area's projects and training, walked as a developer does against the stand-in's
 // simulated training worker. Build first: node scripts/build.mjs developer
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
-import { startStandin } from './helpers/standin';
+import { startStandin, type StandinOptions } from './helpers/standin';
 import { useStandin } from './helpers/use-standin';
 
 const SHOTS = '.shots';
@@ -498,6 +501,55 @@ test.describe('a restart of the service while a run is watched', () => {
       expect(tested).toEqual([...tested].sort((a, b) => b - a));
     } finally {
       await standin.stop();
+    }
+  });
+});
+
+test.describe('a restart of the service with --data while a run is watched', () => {
+  test('keeps the run as it was changed and picks up from the cursor, showing no event twice', async ({ page }) => {
+    test.setTimeout(90_000);
+    const dir = mkdtempSync(path.join(tmpdir(), 'tavilo-e2e-data-'));
+    const flags: StandinOptions = { scenario: 'developer', edition: 'developer', args: ['--data', dir] };
+    let standin = await startStandin(flags);
+    const port = standin.port;
+    try {
+      await page.setViewportSize({ width: 1280, height: 900 });
+      await page.goto(standin.url + '/dev/projects/pr-support?tab=training');
+      await main(page)
+        .getByRole('button', { name: /run-0106/ })
+        .click();
+      const watch = main(page).getByRole('region', { name: /qa-light · run-0106/ });
+      const step = watch.locator('.tav-stat').first().locator('.value');
+      await expect(step).toHaveText(/^\d{3}$/);
+      const journal = watch.getByRole('heading', { name: 'Journal' }).locator('..');
+      const lines = journal.getByRole('listitem');
+      // Changes the stand-in keeps: a pause and the run taken up again.
+      await watch.getByRole('button', { name: 'Pause' }).click();
+      await watch.getByRole('status').getByRole('button', { name: 'Continue' }).click();
+      await expect(lines.filter({ hasText: /continued/ })).toHaveCount(1);
+      const before = Number(await step.textContent());
+
+      await standin.stop();
+      standin = await startStandin({ ...flags, port });
+      await standin.control('clock', { advanceMs: 30_000 });
+      await expect.poll(async () => Number(await step.textContent()), { timeout: 20_000 }).toBeGreaterThan(before + 5);
+      const texts = (await lines.allTextContents()).map((t) => t.replace(/^\d\d:\d\d\s*(AM|PM)?/, ''));
+      expect(new Set(texts).size).toBe(texts.length);
+      expect(texts.filter((t) => /paused/.test(t))).toHaveLength(1);
+      expect(texts.filter((t) => /continued/.test(t))).toHaveLength(1);
+      const tested = texts.flatMap((t) => /Step (\d+), test/.exec(t)?.[1] ?? []).map(Number);
+      expect(tested).toEqual([...tested].sort((a, b) => b - a));
+
+      // A page opened afresh reads the log the stand-in kept: the pause is still in it.
+      await page.reload();
+      await main(page)
+        .getByRole('button', { name: /run-0106/ })
+        .click();
+      await expect(lines.filter({ hasText: /paused/ })).toHaveCount(1);
+      await expect.poll(async () => Number(await step.textContent())).toBeGreaterThan(before + 5);
+    } finally {
+      await standin.stop();
+      rmSync(dir, { recursive: true, force: true });
     }
   });
 });

@@ -82,6 +82,18 @@ test('a key is shown once, answers the model API in every shape, and is refused 
   expect((await call('/v1/chat/completions', 'tav-wrong', { messages: [{ role: 'user', content: 'x' }] })).status).toBe(
     401,
   );
+  // Without a key: the panel's own page asks as this device; another program is refused.
+  expect((await call('/v1/chat/completions', '', { messages: [{ role: 'user', content: 'x' }] })).status).toBe(401);
+  const fromPage = await page.evaluate(async () => {
+    const r = await fetch('/v1/chat/completions', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ max_tokens: 2, messages: [{ role: 'user', content: 'Hi' }] }),
+    });
+    return { status: r.status, model: ((await r.json()) as { model?: string }).model ?? '' };
+  });
+  expect(fromPage.status).toBe(200);
+  expect(fromPage.model.length).toBeGreaterThan(0);
 
   await row.getByRole('button', { name: 'Revoke Report robot' }).click();
   await expect(page.getByText('No keys yet.')).toBeVisible();

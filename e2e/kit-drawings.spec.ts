@@ -587,6 +587,47 @@ test.describe('logo', () => {
     expect(await page.getByTestId('thinking').locator('circle').last().getAttribute('cx')).toBe(rest);
   });
 
+  test('drifts its character field at a coarser rate in software than on a GPU', async ({ browser }) => {
+    // One clear of the 2D canvas per drawn frame of the field.
+    const countPasses = () => {
+      const w = window as unknown as { __passes: number };
+      w.__passes = 0;
+      const clear = CanvasRenderingContext2D.prototype.clearRect;
+      CanvasRenderingContext2D.prototype.clearRect = function (x, y, cw, ch) {
+        w.__passes++;
+        clear.call(this, x, y, cw, ch);
+      };
+    };
+    const passesInASecond = async (page: Page) => {
+      const passes = () => page.evaluate(() => (window as unknown as { __passes: number }).__passes);
+      await expect
+        .poll(async () => {
+          await page.clock.runFor(100);
+          return passes();
+        })
+        .toBeGreaterThan(1);
+      const before = await passes();
+      await page.clock.runFor(1000);
+      return (await passes()) - before;
+    };
+    const context = await browser.newContext();
+    const soft = await context.newPage();
+    await soft.addInitScript(countPasses);
+    await soft.clock.install();
+    await openCase(soft, 'LogoCase', { theme: 'dark' });
+    const inSoftware = await passesInASecond(soft);
+    expect(inSoftware).toBeGreaterThanOrEqual(4);
+    expect(inSoftware).toBeLessThanOrEqual(7);
+
+    const gpu = await context.newPage();
+    await gpu.addInitScript(pretendGpu);
+    await gpu.addInitScript(countPasses);
+    await gpu.clock.install();
+    await openCase(gpu, 'LogoCase', { theme: 'dark' });
+    expect(await passesInASecond(gpu)).toBeGreaterThanOrEqual(17);
+    await context.close();
+  });
+
   test('fills its character field and survives an empty box', async ({ page }) => {
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));

@@ -1,4 +1,5 @@
-// The --data folder: one state file, read once at start and written after each change. A change
+// A file of the --data folder (the world's state file, or the training records), read once at start
+// and written after each change. A change
 // counts as kept only once its write is on disk: the text goes to a fresh temporary file, which is
 // synced, renamed over the old one, and the folder synced, so a crash at any moment leaves either
 // the old file or the new one, whole. Changes that arrive while a write runs share the next write.
@@ -9,8 +10,6 @@ import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 
 export const STATE_FILE = 'state.json';
-/** `state.json.<16 hex>.tmp`: a write that a crash cut short; never read, removed at start. */
-const TEMP_NAME = /^state\.json\.[0-9a-f]{16}\.tmp$/;
 
 function errorText(err: unknown): string {
   return err instanceof Error ? err.message : String(err);
@@ -45,18 +44,23 @@ export class StateFile {
   private running: Promise<void> | null = null;
   /** Off when a file we could not use could not be moved aside either: it is never written over. */
   private writable = true;
+  /** `<name>.<16 hex>.tmp`: a write that a crash cut short; never read, removed at start. */
+  private readonly tempName: RegExp;
 
+  /** `name` is a fixed plain file name of the caller's (other records of --data keep files beside it). */
   constructor(
     dir: string,
     private readonly log: (line: string) => void,
+    private readonly name = STATE_FILE,
   ) {
+    this.tempName = new RegExp(`^${name.replace(/[.]/g, '\\.')}\\.[0-9a-f]{16}\\.tmp$`);
     this.folder = path.resolve(dir);
     try {
       mkdirSync(this.folder, { recursive: true, mode: 0o700 });
     } catch (err) {
       throw new Error(`--data ${this.folder} is not a folder that can be made: ${errorText(err)}`);
     }
-    this.path = path.join(this.folder, STATE_FILE);
+    this.path = path.join(this.folder, name);
     this.removeLeftovers();
   }
 
@@ -137,7 +141,7 @@ export class StateFile {
     if (!this.source) return;
     const text = `${JSON.stringify(this.source(), null, 2)}\n`;
     // A fresh name, created exclusively and never through a link: whatever sits in the folder is not written to.
-    const tmp = path.join(this.folder, `${STATE_FILE}.${randomBytes(8).toString('hex')}.tmp`);
+    const tmp = path.join(this.folder, `${this.name}.${randomBytes(8).toString('hex')}.tmp`);
     const file = await open(
       tmp,
       constants.O_WRONLY | constants.O_CREAT | constants.O_EXCL | constants.O_NOFOLLOW,
@@ -174,7 +178,7 @@ export class StateFile {
       return;
     }
     for (const name of names) {
-      if (!TEMP_NAME.test(name)) continue;
+      if (!this.tempName.test(name)) continue;
       try {
         // Removes the entry itself; a link is unlinked, never followed.
         rmSync(path.join(this.folder, name), { force: true });

@@ -60,6 +60,15 @@ describe('test controls', () => {
     expect(s.world.devices.has(target)).toBe(false);
   });
 
+  it('gives up the cluster key and takes it back, each announced in a fresh snapshot', async () => {
+    const canInvite = (events: ClusterEvent[]) =>
+      events[0].event.case === 'snapshot' ? events[0].event.value.canInvite : 'no snapshot';
+    expect(canInvite(await nextEvents(1, () => control('cluster-key', { held: false })))).toBe(false);
+    expect(s.world.canInvite()).toBe(false);
+    expect(canInvite(await nextEvents(1, () => control('cluster-key', { held: true })))).toBe(true);
+    expect((await control('cluster-key', { held: 'no' })).status).toBe(400);
+  });
+
   it('makes a simulated device ask to join, and give up again', async () => {
     let node = '';
     const events = await nextEvents(2, async () => {

@@ -1,5 +1,6 @@
 // Control routes for tests, under /__test/: only with --test-control, and only from loopback
 // (the server checks both before any of these runs).
+import type { KeyObject } from 'node:crypto';
 import { create } from '@bufbuild/protobuf';
 import { DeviceInfoSchema, Platform } from '../src/lib/core/gen/tavilo/v1/device_pb.js';
 import type { AppHits } from './http/app.js';
@@ -35,6 +36,8 @@ function nodeField(v: Record<string, unknown>, world: World): string {
 
 export function testControlRoutes(world: World, hits: AppHits): Route[] {
   let joiners = 0;
+  // The cluster key this device gave up, kept so that a test can hand it back.
+  let droppedKey: KeyObject | null = null;
   const post = (path: string, handler: (v: Record<string, unknown>, ctx: HttpContext) => unknown): Route => ({
     method: 'POST',
     path,
@@ -85,6 +88,21 @@ export function testControlRoutes(world: World, hits: AppHits): Route[] {
       if (v.confirmed === false) world.presenceUntil = 0;
       else world.confirmPresence();
       return { presenceUntilUnixMs: world.presenceUntil };
+    }),
+    post('/__test/cluster-key', (v) => {
+      const cluster = world.cluster;
+      if (!cluster) throw new HttpError(409, 'This device belongs to no cluster: there is no key to hold.');
+      if (typeof v.held !== 'boolean') throw new HttpError(400, 'Give `held`: true or false.');
+      if (!v.held && cluster.key) {
+        droppedKey = cluster.key;
+        cluster.key = null;
+        world.changed();
+      } else if (v.held && !cluster.key && droppedKey) {
+        cluster.key = droppedKey;
+        droppedKey = null;
+        world.changed();
+      }
+      return { canInvite: world.canInvite() };
     }),
     post('/__test/join', (v) => {
       if (!world.cluster) throw new HttpError(409, 'This device belongs to no cluster: nobody can join it.');

@@ -1,6 +1,6 @@
 // The model API other programs call, in the request shapes of OpenAI, Anthropic Messages and Ollama,
-// answered by the running model. Every request carries a key of the organisation; streaming where the
-// shape streams.
+// answered by the running model. Other programs send a key of the organisation; the panel's own page on
+// this computer asks as this device, without one. Streaming where the shape streams.
 import { create } from '@bufbuild/protobuf';
 import type { ServerResponse } from 'node:http';
 import { AskRequestSchema, type AskStep } from '../../src/lib/core/gen/tavilo/v1/cluster_service_pb.js';
@@ -32,6 +32,16 @@ function presentedKey(ctx: HttpContext): string {
   const bearer = /^Bearer\s+(\S+)$/i.exec(auth)?.[1];
   const x = ctx.req.headers['x-api-key'];
   return bearer ?? (typeof x === 'string' ? x.trim() : '');
+}
+
+/**
+ * The panel's own page on this computer: the browser says the request is same-origin (a cross-site one is
+ * refused before it gets here) and it comes over loopback.
+ */
+function fromOwnPage(ctx: HttpContext): boolean {
+  const addr = ctx.req.socket?.remoteAddress ?? '';
+  const loopback = addr === '::1' || addr.startsWith('127.') || addr.startsWith('::ffff:127.');
+  return loopback && ctx.req.headers['sec-fetch-site'] === 'same-origin';
 }
 
 function text(content: unknown): string {
@@ -72,10 +82,13 @@ export type NameCheck = (asked: string, running: string) => boolean;
 
 export function modelApiRoutes(world: World, serves: NameCheck = () => true): Route[] {
   const modelName = () => world.plan?.model?.name ?? '';
+  const allowed = (ctx: HttpContext) => {
+    const key = presentedKey(ctx);
+    return key === '' ? fromOwnPage(ctx) : world.apiKeys.check(key).ok;
+  };
 
   async function answer(ctx: HttpContext, shape: Shape): Promise<void> {
-    const check = world.apiKeys.check(presentedKey(ctx));
-    if (!check.ok)
+    if (!allowed(ctx))
       return fail(ctx.res, shape, 401, 'A valid API key is needed: send it as "Authorization: Bearer tav-…".');
     let asked: Asked;
     try {
@@ -222,8 +235,7 @@ export function modelApiRoutes(world: World, serves: NameCheck = () => true): Ro
       method: 'GET',
       path: '/v1/models',
       handler(ctx) {
-        if (!world.apiKeys.check(presentedKey(ctx)).ok)
-          return fail(ctx.res, 'openai', 401, 'A valid API key is needed.');
+        if (!allowed(ctx)) return fail(ctx.res, 'openai', 401, 'A valid API key is needed.');
         const model = modelName();
         sendJson(ctx.res, 200, {
           object: 'list',

@@ -95,7 +95,8 @@ describe('the made files in the run folders', () => {
   it('lists levels under published/ and exports in the run folder, and hands out the export', async () => {
     const { opts, desk, files, post } = setUp();
     const parts = (p: string) => p.split('/');
-    expect(files.list(parts('training/runs/run-0104/published'))).toBeNull();
+    expect(files.list(parts('training/runs/run-0104/published'))).toEqual([]);
+    expect(files.list(parts('training/runs/run-9999/published'))).toBeNull();
     await post('/training/v1/runs/run-0104/publish', { name: 'Support answers-v1', bits: 5 });
     await post('/training/v1/runs/run-0102/export', { name: 'Shelf watch-v1' });
     opts.advance(30_000);

@@ -85,7 +85,9 @@ export function withMadeFiles(runs: VirtualFiles, desk: PublishDesk): VirtualFil
       const folder = parts.join('/');
       const made = desk.listFolder(folder).map((f) => entry(f.path, f.bytes, f.modified));
       const published = desk.listFolder(`${folder}/published`);
-      const own = runs.list(parts);
+      // A run's levels folder reads as empty until the first level is published, so the page asks without a miss.
+      const levels = parts.length === 4 && parts[3] === 'published' && runs.list(parts.slice(0, 3)) !== null;
+      const own = runs.list(parts) ?? (levels ? [] : null);
       if (own === null && made.length === 0) return null;
       const entries = [...(own ?? []), ...made];
       if (published.length > 0 && !entries.some((e) => e.name === 'published'))

@@ -2,6 +2,7 @@
 // (each run's start record, recipe.toml and run.json, and for a finished vision run the figures of its own
 // test), and the running run as a service. Read only; nothing here is on disk, so a path can only name
 // what this table knows.
+import { figurePng } from './figure-png.js';
 import { isSafeId, TrainingError, type TrainingWorker } from '../world/training.js';
 
 export interface HostFileEntry {
@@ -30,11 +31,8 @@ export const FIGURES = [
   'val_batch0_labels.jpg',
   'val_batch0_pred.jpg',
 ];
-// A 1×1 white PNG: every figure and drawn picture of the stand-in.
-const PIXEL = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mP8/x8AAwMCAO+ip1sAAAAASUVORK5CYII=',
-  'base64',
-);
+// Drawn once: each figure (and a drawn try) its own small picture, so the pages show something in them.
+const PICTURES = new Map([...FIGURES, 'drawn.png'].map((name, i) => [name, figurePng(i)]));
 
 /** The kind a run's recipe names; `own` when it names none. */
 export function recipeKind(text: string): string {
@@ -85,7 +83,7 @@ export function runFiles(worker: TrainingWorker, now: () => number): VirtualFile
       }
       if (!r.figures) return null;
       if (rest === 'out') return [folder('yolo')];
-      if (rest === 'out/yolo') return FIGURES.map((name) => file(name, 4096));
+      if (rest === 'out/yolo') return FIGURES.map((name) => file(name, PICTURES.get(name)!.length));
       return null;
     },
     read(parts) {
@@ -96,9 +94,11 @@ export function runFiles(worker: TrainingWorker, now: () => number): VirtualFile
       const start = startFiles(r) as Record<string, Buffer>;
       if (Object.hasOwn(start, rest)) return { type: 'text/plain; charset=utf-8', body: start[rest], modified: now() };
       // A picture drawn by trying an image run, and the figures of a vision run.
-      if (rest === 'out/tries/drawn.png') return { type: 'image/png', body: PIXEL, modified: now() };
+      if (rest === 'out/tries/drawn.png')
+        return { type: 'image/png', body: PICTURES.get('drawn.png')!, modified: now() };
       const m = /^out\/yolo\/([^/]+)$/.exec(rest);
-      if (r.figures && m && FIGURES.includes(m[1])) return { type: 'image/png', body: PIXEL, modified: now() };
+      if (r.figures && m && FIGURES.includes(m[1]))
+        return { type: 'image/png', body: PICTURES.get(m[1])!, modified: now() };
       return null;
     },
   };

@@ -5,6 +5,7 @@ import { PublishDesk } from '../world/publish.js';
 import { publishRoutes } from './publish.js';
 import { guarded, idParam, objectBody } from './request-parts.js';
 import { sendJson } from './respond.js';
+import { keepTraining } from './training-keep.js';
 import { tryRoutes } from './try-runs.js';
 import { HttpError, type FamilyOptions, type HttpContext, type Route } from './types.js';
 
@@ -95,6 +96,7 @@ export function trainingRoutes(
   worker = new TrainingWorker({ now: opts.now, seeded: opts.scenario === 'developer' }),
   desk = new PublishDesk(opts.now),
 ): Route[] {
+  const kept = keepTraining(opts, worker);
   const seeded = opts.scenario === 'developer';
   // Test runs: two scored runs per seeded set, then those started here, each done 4 s of clock later.
   const started: { set: string; id: string; at: number }[] = [];
@@ -325,5 +327,5 @@ export function trainingRoutes(
       },
     });
   }
-  return routes;
+  return kept(routes);
 }

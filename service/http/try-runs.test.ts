@@ -61,3 +61,42 @@ describe('the figures of a run', () => {
     expect((await call(routes, { url })).status).toBe(404);
   });
 });
+
+describe('the seeded runs', () => {
+  const events = async (id: string) =>
+    ((await call(routes, { url: `/training/v1/runs/${id}/events?from=0` })).json() as Json).events as Json[];
+
+  it.each([
+    // A detection run counts no tokens, asks no sample questions and scores its tests by mAP50.
+    ['run-0102', false, ['mAP50']],
+    ['run-0104', true, ['exact']],
+  ])('%s reports what its kind measures', async (id, language, scores) => {
+    const all = await events(id);
+    expect(all.some((e) => e.event === 'step' && 'tokens_per_s' in e.figures)).toBe(language);
+    expect(all.some((e) => e.event === 'sample')).toBe(language);
+    const evals = all.filter((e) => e.event === 'eval');
+    expect(evals.length).toBeGreaterThan(0);
+    for (const e of evals) expect(Object.keys(e.scores)).toEqual(scores);
+  });
+
+  it('start each from a recipe that names the steps the run takes', () => {
+    for (const r of worker.listRuns()) {
+      expect(worker.recipeOf(String(r.id)).text).toMatch(new RegExp(`^steps = ${String(r.steps)}$`, 'm'));
+    }
+  });
+});
+
+describe('the figure pictures', () => {
+  it('are real pictures with something drawn on them', async () => {
+    const { inflateSync } = await import('node:zlib');
+    const png = runFiles(worker, opts.now).read('training/runs/run-0102/out/yolo/BoxPR_curve.png'.split('/'))!.body;
+    expect(png.subarray(12, 16).toString('ascii')).toBe('IHDR');
+    const [w, h] = [png.readUInt32BE(16), png.readUInt32BE(20)];
+    expect(Math.min(w, h)).toBeGreaterThan(50);
+    const at = png.indexOf('IDAT');
+    const pixels = inflateSync(png.subarray(at + 4, at + 4 + png.readUInt32BE(at - 4)));
+    expect(pixels.length).toBe(h * (1 + 3 * w));
+    const dark = pixels.filter((b, i) => i % (1 + 3 * w) !== 0 && b < 128).length;
+    expect(dark).toBeGreaterThan(w);
+  });
+});

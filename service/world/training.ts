@@ -19,7 +19,7 @@ export const TASK_KINDS = [
   'video',
   'own',
 ] as const;
-const STEPS = ['aim', 'data', 'plan', 'training', 'tests', 'work'] as const;
+export const STEPS = ['aim', 'data', 'plan', 'training', 'tests', 'work'] as const;
 const PACKS = ['language', 'vision', 'voice', 'generate'] as const;
 
 /** Ids of runs, projects and recipes: a short plain name, never a path. */
@@ -58,9 +58,10 @@ export interface ProjectRecord {
   gate: GateRule[];
 }
 
-type RunState = 'queued' | 'running' | 'done' | 'failed' | 'stopped';
+export const RUN_STATES = ['queued', 'running', 'done', 'failed', 'stopped'] as const;
+type RunState = (typeof RUN_STATES)[number];
 
-interface Run {
+export interface Run {
   id: string;
   project: string;
   dataset: string;
@@ -205,6 +206,7 @@ const EVAL_EVERY = 50;
 const SAVE_EVERY = 100;
 const GPU_EVERY = 25;
 const KEEP_CHECKPOINTS = 3;
+const VISION_KINDS = ['classify', 'detect', 'segment'];
 const SAMPLE_QUESTION = 'What is the capital of Uzbekistan?';
 
 export interface WorkerOptions {
@@ -212,9 +214,19 @@ export interface WorkerOptions {
   seeded: boolean;
 }
 
-interface InstallRun {
+export interface InstallRun {
   startedMs: number;
   fails: boolean;
+}
+
+/** What --data keeps of the worker. The runs move on with the clock from there, as they would have. */
+export interface TrainingRecords {
+  projects: ProjectRecord[];
+  runs: Run[];
+  ownRecipes: RecipeFile[];
+  counter: number;
+  install: InstallRun | null;
+  installed: boolean;
 }
 
 export class TrainingWorker {
@@ -531,6 +543,8 @@ export class TrainingWorker {
 
   private stepOnce(r: Run, at: number): void {
     const s = ++r.step;
+    const kind = recipeLine(r.recipeText, 'kind');
+    const language = kind === 'language';
     const loss = lossAt(r.seed, s, r.steps);
     r.loss = loss;
     const warm = Math.min(1, s / (r.steps * 0.1 || 1));
@@ -543,7 +557,8 @@ export class TrainingWorker {
         seconds: r.msPerStep / 1000,
         lr: round(2e-4 * warm * (1 - (0.8 * s) / r.steps), 8),
         grad_norm: round(0.6 + 0.4 * Math.abs(Math.sin(s * 0.13 + r.seed)), 4),
-        tokens_per_s: 68000 + ((r.seed + s * 37) % 4000),
+        // Only a language model counts tokens.
+        ...(language ? { tokens_per_s: 68000 + ((r.seed + s * 37) % 4000) } : {}),
       },
     });
     if (s % 10 === 0) r.log.push(`step ${s}/${r.steps} loss ${loss.toFixed(4)}`);
@@ -566,21 +581,24 @@ export class TrainingWorker {
     }
     if (s % EVAL_EVERY === 0 && !r.measure) {
       const test = round(loss + 0.04 + (0.02 * s) / r.steps, 4);
-      const exact = round(Math.min(0.95, 0.3 + (0.5 * s) / r.steps), 3);
-      r.events.push({ event: 'eval', at_ms: at, step: s, loss: test, scores: { exact } });
-      r.events.push({
-        event: 'sample',
-        at_ms: at,
-        step: s,
-        items: [
-          {
-            question: SAMPLE_QUESTION,
-            answer: s < r.steps / 2 ? 'Samarkand' : 'Tashkent',
-            expected: 'Tashkent',
-            right: s >= r.steps / 2,
-          },
-        ],
-      });
+      const score = round(Math.min(0.95, 0.3 + (0.5 * s) / r.steps), 3);
+      // Each kind scores its tests its own way; only a language model answers sample questions.
+      const scores = language ? { exact: score } : VISION_KINDS.includes(kind) ? { mAP50: score } : {};
+      r.events.push({ event: 'eval', at_ms: at, step: s, loss: test, scores });
+      if (language)
+        r.events.push({
+          event: 'sample',
+          at_ms: at,
+          step: s,
+          items: [
+            {
+              question: SAMPLE_QUESTION,
+              answer: s < r.steps / 2 ? 'Samarkand' : 'Tashkent',
+              expected: 'Tashkent',
+              right: s >= r.steps / 2,
+            },
+          ],
+        });
       const save = r.saves.find((c) => c.step === s);
       if (save) save.loss = test;
     }
@@ -674,6 +692,23 @@ export class TrainingWorker {
     if (on) this.startNext(this.now());
   }
 
+  // ---- kept with --data ----
+
+  records(): TrainingRecords {
+    const { projects, runs, ownRecipes, counter, install, installed } = this;
+    return { projects, runs, ownRecipes, counter, install, installed };
+  }
+
+  /** Puts kept records in place of the scenario's. */
+  restore(kept: TrainingRecords): void {
+    this.projects.splice(0, this.projects.length, ...kept.projects);
+    this.runs.splice(0, this.runs.length, ...kept.runs);
+    this.ownRecipes.splice(0, this.ownRecipes.length, ...kept.ownRecipes);
+    this.counter = kept.counter;
+    this.install = kept.install;
+    this.installed = kept.installed;
+  }
+
   // ---- the seeded world ----
 
   private seed(): void {
@@ -695,18 +730,26 @@ export class TrainingWorker {
         aim: 'Answer customer questions about orders and returns.',
         createdMs: start - 9 * DAY,
       }),
-      project({
-        id: 'pr-shelf',
-        name: 'Shelf watch',
-        kind: 'detect',
-        step: 'training',
-        base: 'yolo11n',
-        aim: 'Spot empty shelf places in the store cameras.',
-        createdMs: start - 5 * DAY,
-      }),
+      {
+        ...project({
+          id: 'pr-shelf',
+          name: 'Shelf watch',
+          kind: 'detect',
+          step: 'training',
+          base: 'yolo11n',
+          aim: 'Spot empty shelf places in the store cameras.',
+          createdMs: start - 5 * DAY,
+        }),
+        data: '/data/shelf',
+      },
     );
+    // A run's recipe text names the steps the run was started with, as a started run's does.
+    const withSteps = (text: string, n: number) => text.replace(/^steps = \d+$/m, `steps = ${n}`);
     const light = BUILT_IN_RECIPES[0].text;
     const detect = BUILT_IN_RECIPES[1].text;
+    const seeded = (
+      r: Pick<Run, 'id' | 'project' | 'dataset' | 'recipe' | 'recipeText' | 'data' | 'base' | 'steps' | 'msPerStep'>,
+    ) => this.newRun({ ...r, recipeText: withSteps(r.recipeText, r.steps) });
     const past = (r: Run, began: number, end: RunState, stopAt: number, reason: Run['reason'] = null) => {
       r.state = 'running';
       r.began = began;
@@ -720,7 +763,7 @@ export class TrainingWorker {
     };
     const base = { dataset: '', data: '/data/support-v2', base: 'Qwen3-4B', recipe: 'qa-light', recipeText: light };
     // A finished run of the shelf project, so its try tab has something to answer.
-    const r102 = this.newRun({
+    const r102 = seeded({
       id: 'run-0102',
       project: 'pr-shelf',
       dataset: 'ds-shelf-photos',
@@ -732,9 +775,9 @@ export class TrainingWorker {
       msPerStep: 1000,
     });
     past(r102, start - 4 * DAY, 'done', 400);
-    const r103 = this.newRun({ ...base, id: 'run-0103', project: '', steps: 900, msPerStep: 1000 });
+    const r103 = seeded({ ...base, id: 'run-0103', project: '', steps: 900, msPerStep: 1000 });
     past(r103, start - 2 * DAY, 'stopped', 150, { code: 'asked', text: 'Stopped by the developer.' });
-    const r104 = this.newRun({
+    const r104 = seeded({
       ...base,
       id: 'run-0104',
       project: 'pr-support',
@@ -743,7 +786,7 @@ export class TrainingWorker {
       msPerStep: 1000,
     });
     past(r104, start - DAY, 'done', 600);
-    const r105 = this.newRun({
+    const r105 = seeded({
       id: 'run-0105',
       project: 'pr-shelf',
       dataset: 'ds-shelf-photos',
@@ -756,7 +799,7 @@ export class TrainingWorker {
     });
     past(r105, start - 3 * HOUR, 'failed', 412, { code: 'loss.nan', text: 'The loss became NaN at step 412.' });
     // The run under way finishes 90 s after the server starts; the queued one then begins.
-    const r106 = this.newRun({
+    const r106 = seeded({
       ...base,
       id: 'run-0106',
       project: 'pr-support',
@@ -764,7 +807,7 @@ export class TrainingWorker {
       steps: 600,
       msPerStep: 950,
     });
-    const r107 = this.newRun({
+    const r107 = seeded({
       ...base,
       id: 'run-0107',
       project: 'pr-support',

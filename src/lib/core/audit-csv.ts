@@ -38,14 +38,18 @@ export function parseCsvLine(line: string): string[] {
   return fields;
 }
 
+/** One non-empty line of the journal. */
+export function readChange(line: string): AuditChange {
+  const [at = '', by = '', what = ''] = parseCsvLine(line);
+  return { at: new Date(at), by, what };
+}
+
 /** The journal's changes, newest first. */
 export function readChanges(csv: string): AuditChange[] {
   const rows: AuditChange[] = [];
   const lines = csv.split('\n');
   for (let i = 1; i < lines.length; i++) {
-    if (lines[i] === '') continue;
-    const [at = '', by = '', what = ''] = parseCsvLine(lines[i]);
-    rows.push({ at: new Date(at), by, what });
+    if (lines[i] !== '') rows.push(readChange(lines[i]));
   }
   return rows.reverse();
 }

@@ -13,7 +13,7 @@ import {
   type GetAuditResponse,
   type GetClusterResponse,
 } from './gen/tavilo/v1/cluster_service_pb.js';
-import { OrgStore, foldUsage } from './org-store.svelte';
+import { OrgStore, foldUsage, keepUnchanged } from './org-store.svelte';
 
 const ME = hexOf(1);
 const OTHER = hexOf(2);
@@ -141,6 +141,7 @@ describe('polls', () => {
   it('sets no record when a poll finds none, and keeps the last one through failures', async () => {
     store.start();
     await settle();
+    expect(store.answered).toBe(false);
     service.records[0].resolve(record(org()));
     await settle();
     await vi.advanceTimersByTimeAsync(5000);
@@ -151,6 +152,21 @@ describe('polls', () => {
     service.records[2].resolve(record());
     await settle();
     expect(store.snapshot).toBeNull();
+    expect(store.answered).toBe(true);
+  });
+
+  it('has an answer only once a read succeeded', async () => {
+    store.start();
+    await settle();
+    service.records[0].reject(new ConnectError('down', Code.Unavailable));
+    await settle();
+    expect(store.answered).toBe(false);
+    await vi.advanceTimersByTimeAsync(5000);
+    service.records[1].resolve(record());
+    await settle();
+    expect(store.answered).toBe(true);
+    store.reset();
+    expect(store.answered).toBe(false);
   });
 
   it('does nothing outside a browser window', () => {
@@ -202,6 +218,89 @@ describe('refresh', () => {
     await settle();
     service.records[0].reject(new ConnectError('no', Code.PermissionDenied));
     await failed;
+  });
+});
+
+describe('keepUnchanged', () => {
+  const full = (n: number) =>
+    create(OrgPersonSchema, {
+      member: nodeOf(n),
+      role: 'user',
+      department: 'Sales',
+      group: 'Night',
+      reserve: false,
+      tokensLeft: 500n,
+    });
+  const withPeople = (people: ReturnType<typeof full>[], init: MessageInitShape<typeof OrgSnapshotSchema> = {}) =>
+    org({ people, ...init });
+
+  it('keeps the record itself when a poll brings the same one', () => {
+    const before = withPeople([full(1), full(2)]);
+    expect(keepUnchanged(before, withPeople([full(1), full(2)]))).toBe(before);
+  });
+
+  // Every field of a person, so that a field added to the record cannot slip past the comparison.
+  const changes: Record<string, (p: ReturnType<typeof full>) => void> = {
+    member: (p) => (p.member = nodeOf(9)),
+    role: (p) => (p.role = 'developer'),
+    department: (p) => (p.department = 'IT'),
+    group: (p) => (p.group = ''),
+    reserve: (p) => (p.reserve = true),
+    tokensLeft: (p) => (p.tokensLeft = 499n),
+  };
+  it('compares every field of a person', () => {
+    expect(Object.keys(changes).sort()).toEqual(OrgPersonSchema.fields.map((f) => f.localName).sort());
+  });
+  it.each(Object.entries(changes))('takes the new person when %s changed, keeping the others', (_, change) => {
+    const before = withPeople([full(1), full(2), full(3)]);
+    const changed = full(2);
+    change(changed);
+    const after = keepUnchanged(before, withPeople([full(1), changed, full(3)]))!;
+    expect(after).not.toBe(before);
+    expect(after.people[0]).toBe(before.people[0]);
+    expect(after.people[1]).toBe(changed);
+    expect(after.people[2]).toBe(before.people[2]);
+  });
+
+  it('keeps the list but not the record when only the rest changed', () => {
+    const before = withPeople([full(1)], { reserveTokens: 10n });
+    const after = keepUnchanged(before, withPeople([full(1)], { reserveTokens: 11n }))!;
+    expect(after).not.toBe(before);
+    expect(after.reserveTokens).toBe(11n);
+    expect(after.people).toBe(before.people);
+  });
+
+  it.each([
+    ['a person added', [1, 2, 3]],
+    ['a person gone', [1]],
+    ['the order changed', [2, 1]],
+  ])('gives a new list for %s, with the known people as they were', (_, order) => {
+    const before = withPeople([full(1), full(2)]);
+    const after = keepUnchanged(before, withPeople(order.map(full)))!;
+    expect(after.people).not.toBe(before.people);
+    expect(after.people.map((p) => p.member?.ed25519PublicKey[0])).toEqual(order);
+    for (const p of after.people) {
+      const was = before.people.find((b) => b.member?.ed25519PublicKey[0] === p.member?.ed25519PublicKey[0]);
+      if (was) expect(p).toBe(was);
+    }
+  });
+
+  it('passes no record through', () => {
+    expect(keepUnchanged(withPeople([full(1)]), null)).toBeNull();
+    const first = withPeople([full(1)]);
+    expect(keepUnchanged(null, first)).toBe(first);
+  });
+
+  it('keeps the record object across polls that change nothing', async () => {
+    store.start();
+    await settle();
+    service.records[0].resolve(record(withPeople([full(1)])));
+    await settle();
+    const first = store.snapshot;
+    await vi.advanceTimersByTimeAsync(5000);
+    service.records[1].resolve(record(withPeople([full(1)])));
+    await settle();
+    expect(store.snapshot).toBe(first);
   });
 });
 

@@ -3,7 +3,8 @@
 // The record is polled from start() on, for the shell; the usage only while a page watches it.
 import { clusterLive } from './cluster-live.svelte';
 import { nodeHex, type ClusterView } from './cluster-view';
-import type { OrgPerson, OrgSnapshot } from './gen/tavilo/v1/cluster_service_pb.js';
+import { equals } from '@bufbuild/protobuf';
+import { OrgSnapshotSchema, type OrgPerson, type OrgSnapshot } from './gen/tavilo/v1/cluster_service_pb.js';
 import { clusterClient, type ClusterClient } from './rpc';
 
 export type OrgClient = Pick<ClusterClient, 'getCluster' | 'getAudit'>;
@@ -53,6 +54,40 @@ export function foldUsage(csv: string, thisNode: string, today: string): UsageTa
   return { usedToday, byDay, mineByDay, memberDays };
 }
 
+function samePerson(a: OrgPerson, b: OrgPerson): boolean {
+  return (
+    nodeHex(a.member) === nodeHex(b.member) &&
+    a.role === b.role &&
+    a.department === b.department &&
+    a.group === b.group &&
+    a.reserve === b.reserve &&
+    a.tokensLeft === b.tokensLeft
+  );
+}
+
+/**
+ * `after`, with what did not change since `before` taken from it: an unchanged person keeps its object, an
+ * unchanged list its array, an unchanged record itself. Polls every 5 s then re-render only what changed.
+ */
+export function keepUnchanged(before: OrgSnapshot | null, after: OrgSnapshot | null): OrgSnapshot | null {
+  if (before === null || after === null) return after;
+  const earlier = new Map(before.people.map((p) => [nodeHex(p.member), p]));
+  let sameList = before.people.length === after.people.length;
+  const people = after.people.map((p, i) => {
+    const was = earlier.get(nodeHex(p.member));
+    if (was === undefined || !samePerson(was, p)) {
+      sameList = false;
+      return p;
+    }
+    if (before.people[i] !== was) sameList = false;
+    return was;
+  });
+  const list = sameList ? before.people : people;
+  if (list === before.people && equals(OrgSnapshotSchema, { ...before, people: [] }, { ...after, people: [] }))
+    return before;
+  return { ...after, people: list };
+}
+
 function emptyTallies(): UsageTallies {
   return { usedToday: new Map(), byDay: new Map(), mineByDay: new Map(), memberDays: new Map() };
 }
@@ -64,6 +99,7 @@ function todayUtc(): string {
 export class OrgStore {
   #snapshot = $state.raw<OrgSnapshot | null>(null);
   #usage = $state.raw<UsageTallies>(emptyTallies());
+  #answered = $state(false);
   #started = false;
   #client: OrgClient = clusterClient;
   #view: () => ClusterView;
@@ -108,6 +144,10 @@ export class OrgStore {
   }
   get started(): boolean {
     return this.#started;
+  }
+  /** The service has answered a read of the record (with one or without): until then, no question is decided. */
+  get answered(): boolean {
+    return this.#answered;
   }
   get people(): readonly OrgPerson[] {
     return this.#people;
@@ -173,7 +213,8 @@ export class OrgStore {
     const reply = await this.#client.getCluster({});
     if (generation !== this.#generation || seq < this.#recordApplied) return;
     this.#recordApplied = seq;
-    if (reply.cluster) this.#snapshot = reply.cluster;
+    if (reply.cluster) this.#snapshot = keepUnchanged(this.#snapshot, reply.cluster);
+    this.#answered = true;
   }
 
   /** For tests: a client over another transport. */
@@ -192,6 +233,7 @@ export class OrgStore {
     this.#started = false;
     this.#client = clusterClient;
     this.#snapshot = null;
+    this.#answered = false;
     this.#usage = emptyTallies();
     this.#recordSent = this.#recordApplied = this.#usageSent = this.#usageApplied = 0;
   }
@@ -208,7 +250,8 @@ export class OrgStore {
     }
     if (generation !== this.#generation || seq < this.#recordApplied) return;
     this.#recordApplied = seq;
-    this.#snapshot = reply.cluster ?? null;
+    this.#snapshot = keepUnchanged(this.#snapshot, reply.cluster ?? null);
+    this.#answered = true;
     if (this.#usagePending && this.#watchers > 0) {
       this.#usagePending = false;
       void this.#pollUsage();

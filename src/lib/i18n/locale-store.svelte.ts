@@ -18,12 +18,14 @@ type MonthFormat = (tag: string, date: Date) => string;
 const hostMonth: MonthFormat = (tag, date) => new Intl.DateTimeFormat(tag, { month: 'long' }).format(date);
 
 function probeMonthNames(tag: string, format: MonthFormat): boolean {
+  // English always has them; asking costs the host's first date format (tens of ms on a slow phone).
+  if (tag.startsWith('en')) return true;
   try {
     const date = new Date(2026, 11, 6);
     const own = format(tag, date);
     // Hosts without month names for a locale write numbered months such as "M12".
     if (/^M\d/.test(own)) return false;
-    return tag.startsWith('en') || own !== format('en-GB', date);
+    return own !== format('en-GB', date);
   } catch {
     return false;
   }

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { isSoftwareRenderer } from './gl';
 
 describe('isSoftwareRenderer', () => {
@@ -13,5 +13,47 @@ describe('isSoftwareRenderer', () => {
     ['', false],
   ])('%s: %s', (name, software) => {
     expect(isSoftwareRenderer(name)).toBe(software);
+  });
+});
+
+describe('drawsOnProcessor', () => {
+  // A canvas whose WebGL2 context names the renderer given, counting the contexts asked for.
+  function canvasWith(renderer: string | null, asked: { n: number }) {
+    return {
+      getContext: () => {
+        asked.n++;
+        if (renderer === null) return null;
+        return {
+          RENDERER: 1,
+          getExtension: () => null,
+          getParameter: () => renderer,
+        };
+      },
+    } as unknown as HTMLCanvasElement;
+  }
+
+  it.each([
+    ['SwiftShader', true],
+    ['Apple M2', false],
+  ])('takes the answer of the last context made (%s) without a context of its own', async (name, software) => {
+    vi.resetModules();
+    const { createContext, drawsOnProcessor } = await import('./gl');
+    const asked = { n: 0 };
+    vi.stubGlobal('document', { createElement: () => canvasWith('Apple M2', asked) });
+    createContext(canvasWith(name, { n: 0 }));
+    expect(drawsOnProcessor()).toBe(software);
+    expect(asked.n).toBe(0);
+    vi.unstubAllGlobals();
+  });
+
+  it('asks a throwaway context once when none was made, and counts a browser without WebGL2 as software', async () => {
+    vi.resetModules();
+    const { drawsOnProcessor } = await import('./gl');
+    const asked = { n: 0 };
+    vi.stubGlobal('document', { createElement: () => canvasWith(null, asked) });
+    expect(drawsOnProcessor()).toBe(true);
+    expect(drawsOnProcessor()).toBe(true);
+    expect(asked.n).toBe(2); // the two tries of the one probe: with and without the caveat
+    vi.unstubAllGlobals();
   });
 });

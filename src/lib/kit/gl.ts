@@ -16,6 +16,8 @@ export function isSoftwareRenderer(name: string): boolean {
   return SOFTWARE_RENDERER.test(name);
 }
 
+let onProcessor: boolean | undefined;
+
 export interface Context {
   gl: WebGL2RenderingContext;
   /** Drawn on the processor: draw seldom and small. */
@@ -45,10 +47,25 @@ export function createContext(canvas: HTMLCanvasElement): Context | null {
       software = true;
     }
     if (!gl) return null;
-    return { gl, software: software || isSoftwareRenderer(rendererName(gl)) };
+    const context = { gl, software: software || isSoftwareRenderer(rendererName(gl)) };
+    onProcessor = context.software;
+    return context;
   } catch {
     return null;
   }
+}
+
+/**
+ * Whether this browser draws on the processor, as the last context made said, else asked once of a
+ * throwaway context (a context is costly on a software renderer); without WebGL2 the answer is yes
+ * (such a browser is best drawn for sparingly).
+ */
+export function drawsOnProcessor(): boolean {
+  if (onProcessor !== undefined) return onProcessor;
+  const probe = typeof document === 'undefined' ? null : createContext(document.createElement('canvas'));
+  onProcessor = probe ? probe.software : true;
+  probe?.gl.getExtension('WEBGL_lose_context')?.loseContext();
+  return onProcessor;
 }
 
 function shader(gl: WebGL2RenderingContext, type: number, source: string): WebGLShader {

@@ -1,5 +1,17 @@
 import { describe, expect, it } from 'vitest';
-import { adminMenu, isActiveRoute, mainMenu, navRole, orgIsActive, orgMenuGroups, orgMoreMenu } from './nav-menus';
+import {
+  adminMenu,
+  devBarMenu,
+  devIsActive,
+  devMenuGroups,
+  devMoreMenu,
+  isActiveRoute,
+  mainMenu,
+  navRole,
+  orgIsActive,
+  orgMenuGroups,
+  orgMoreMenu,
+} from './nav-menus';
 import { matchRoute } from '../core/routes';
 
 describe('menus', () => {
@@ -76,5 +88,44 @@ describe('active entry', () => {
     ['/organization?tab=limits', '/organization', '', false],
   ])('orgIsActive(%s) on %s%s is %s', (href, path, search, active) => {
     expect(orgIsActive(href, path, search)).toBe(active);
+  });
+});
+
+describe('developer menus', () => {
+  const sidebar = () => devMenuGroups().flatMap((g) => g.entries);
+
+  it('leads to the developer area, every entry a route of the table and none twice', () => {
+    const hrefs = sidebar().map((e) => e.href);
+    expect(hrefs).toContain('/dev/projects');
+    expect(hrefs).toEqual(expect.arrayContaining(['/settings', '/dev/log', '/dev/secrets', '/dev/account']));
+    expect(new Set(hrefs).size).toBe(hrefs.length);
+    for (const e of sidebar()) expect(matchRoute(e.href), e.href).not.toBeNull();
+    // a page of its own, not the being-built catch-all, for every developer entry
+    for (const h of hrefs.filter((h) => h.startsWith('/dev/'))) expect(matchRoute(h)).toBe(h);
+  });
+
+  it('splits the sidebar between the mobile bar and its More sheet, nothing lost', () => {
+    const bar = devBarMenu().map((e) => e.href);
+    expect(bar).toEqual(['/', '/dev/projects', '/dev/data', '/dev/models', '/chat']);
+    const both = [...bar, ...devMoreMenu().map((e) => e.href)];
+    expect([...both].sort()).toEqual(
+      sidebar()
+        .map((e) => e.href)
+        .sort(),
+    );
+  });
+
+  it.each([
+    ['/', '/', true],
+    ['/', '/dev/projects', false],
+    ['/dev/projects', '/dev/projects', true],
+    ['/dev/projects', '/dev/projects/queue', true],
+    ['/dev/server', '/dev/server/batch', true],
+    // a longer name that only begins like the entry is not it
+    ['/dev/server', '/dev/servers', false],
+    ['/dev/server', '/dev/servers/here', false],
+    ['/dev/servers', '/dev/server', false],
+  ])('%s on %s is active: %s', (href, path, want) => {
+    expect(devIsActive(href, path)).toBe(want);
   });
 });

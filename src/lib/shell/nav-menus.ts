@@ -142,3 +142,77 @@ export function orgIsActive(href: string, path: string, search: string): boolean
   if (href === '/') return path === '/';
   return path.startsWith(href) && search === '';
 }
+
+/** The developer edition's sidebar: the home entries it keeps, then the developer area by what it is for. */
+export function devMenuGroups(): NavGroup[] {
+  return [
+    {
+      title: '',
+      entries: [
+        entry(routes.home(), translate('nav.ring'), 'ring'),
+        entry(routes.chat(), translate('nav.chat'), 'chat'),
+        entry(routes.observe(), translate('nav.observe'), 'observe'),
+      ],
+    },
+    {
+      title: translate('dx.nav.build'),
+      entries: [
+        entry(routes.devProjects(), translate('dx.nav.projects'), 'training'),
+        entry(routes.devRecipes(), translate('dx.nav.recipes'), 'doc'),
+        entry(routes.devData(), translate('dx.nav.data'), 'table'),
+        entry(routes.devKnowledge(), translate('dx.nav.knowledge'), 'bulb'),
+        entry(routes.devTests(), translate('dx.nav.tests'), 'ok'),
+        entry(routes.devModels(), translate('dx.nav.models'), 'cube'),
+      ],
+    },
+    {
+      title: translate('dx.nav.serve'),
+      entries: [
+        entry(routes.devServer(), translate('dx.nav.server'), 'globe'),
+        entry(routes.devKeys(), translate('dx.nav.keys'), 'code'),
+        entry(routes.devServers(), translate('dx.nav.servers'), 'nodes'),
+      ],
+    },
+    {
+      title: translate('dx.nav.machine'),
+      entries: [
+        entry(routes.devDevices(), translate('dx.nav.devices'), 'devices'),
+        entry(routes.devComputer(), translate('dx.nav.computer'), 'monitor'),
+        entry(routes.devTerminal(), translate('dx.nav.terminal'), 'terminal'),
+        entry(routes.devLog(), translate('dx.nav.log'), 'bars'),
+        entry(routes.devHelper(), translate('dx.nav.helper'), 'bolt'),
+      ],
+    },
+    {
+      title: translate('dx.nav.you'),
+      entries: [
+        entry(routes.devSecrets(), translate('dx.nav.secrets'), 'lock'),
+        entry(routes.devAccount(), translate('dx.account.title'), 'people'),
+        entry(routes.settings(), translate('nav.settings'), 'settings'),
+      ],
+    },
+  ];
+}
+
+const DEV_BAR = ['/', '/dev/projects', '/dev/data', '/dev/models', '/chat'];
+
+/** The developer edition's mobile bar: the five most used entries; the rest go to its More sheet. */
+export function devBarMenu(): NavEntry[] {
+  const all = devMenuGroups().flatMap((g) => g.entries);
+  return DEV_BAR.map((href) => all.find((e) => e.href === href)).filter((e) => e !== undefined);
+}
+
+export function devMoreMenu(): NavEntry[] {
+  return devMenuGroups()
+    .flatMap((g) => g.entries)
+    .filter((e) => !DEV_BAR.includes(e.href));
+}
+
+/**
+ * The developer menus match whole segments: `/dev/server` must not light up on `/dev/servers`.
+ * `/` is active only on `/`.
+ */
+export function devIsActive(href: string, path: string): boolean {
+  if (href === '/') return path === '/';
+  return path === href || path.startsWith(href + '/');
+}

@@ -86,6 +86,8 @@ describe('sample curves', () => {
   });
 });
 
+const tenth = (n: number) => Number(n.toFixed(1)).toFixed(1);
+
 describe('path numbers', () => {
   it('writes every point with one decimal, as toFixed would', () => {
     const values = [0, 0.04, 0.05, 0.96, 1.25, 12.34, 99.95, -0.04, -0.05, -3.26, 175.99];
@@ -101,5 +103,40 @@ describe('path numbers', () => {
       .split(' L')
       .map((pair) => pair.split(' ')[1]);
     expect(ys).toEqual(values.map((v) => Number(g.y(v).toFixed(1)).toFixed(1)));
+  });
+
+  it('writes points outside the chart, a test past the last step or before 0, the same way', () => {
+    const tests: [number, number][] = [
+      [5, 1.5],
+      [25, 3],
+      [-4, 0.5],
+    ];
+    const g = curveGeometry(
+      [
+        [0, 1],
+        [10, 2],
+      ],
+      tests,
+      10,
+      300,
+      120,
+    );
+    const fixed = (n: number) => Number(n.toFixed(1)).toFixed(1);
+    expect(g.testPath).toBe('M' + tests.map(([s, v]) => `${fixed(g.x(s))} ${fixed(g.y(v))}`).join(' L'));
+  });
+
+  it('draws a dense curve by its pixel columns without losing a point that stands out', () => {
+    const train: [number, number][] = Array.from({ length: 20_000 }, (_, i) => [i, 1 + 0.01 * Math.sin(i)]);
+    train[12_345] = [12_345, 3];
+    train[777] = [777, 0.2];
+    const g = curveGeometry(train, [], 20_000, 100, 200);
+    const drawn = g.trainPath.slice(1).split(' L');
+    const all = new Set(train.map(([s, v]) => `${tenth(g.x(s))} ${tenth(g.y(v))}`));
+    // At most first, lowest, highest and last of each of the 200 device columns, each one a real point.
+    expect(drawn.length).toBeLessThanOrEqual(4 * 200);
+    expect(drawn.every((pair) => all.has(pair))).toBe(true);
+    expect(drawn[0]).toBe(`0.0 ${tenth(g.y(1))}`);
+    expect(drawn.at(-1)).toBe(`${tenth(g.x(19_999))} ${tenth(g.y(train[19_999][1]))}`);
+    for (const [s, v] of [train[12_345], train[777]]) expect(drawn).toContain(`${tenth(g.x(s))} ${tenth(g.y(v))}`);
   });
 });

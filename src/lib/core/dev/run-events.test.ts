@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { bestStep, emptyPicture, reduceRunEvents, runEta } from './run-events';
+import { bestStep, emptyPicture, foldMore, reduceRunEvents, runEta, startFold, type RunFold } from './run-events';
 
 describe('reduceRunEvents', () => {
   it('gives the start picture for an empty or unusable log', () => {
@@ -103,6 +103,60 @@ describe('reduceRunEvents', () => {
       { event: 'sample', items: [] },
     ]);
     expect(p.samples).toEqual([{ step: 5, items: [{ question: 'q', answer: 'a', expected: '', right: null }] }]);
+  });
+});
+
+describe('foldMore', () => {
+  // Every kind of entry, with a removal both after and before a save of its path, a result replaced,
+  // a speed cleared and a figure that first appears late.
+  const log: unknown[] = [
+    { event: 'started', at_ms: 1 },
+    { event: 'step', step: 1, loss: 2, at_ms: 2, figures: { seconds: 0.5, lr: 1e-4 } },
+    { event: 'saved', step: 1, path: 'A', bytes: 5 },
+    { event: 'gpu', at_ms: 3, gpus: [{ index: 0, name: 'G', load: 90 }] },
+    { event: 'removed', path: 'B' },
+    { event: 'eval', step: 1, loss: 2.2, scores: { exact: 0.1 } },
+    null,
+    { event: 'step', step: 2, loss: 1.5, figures: { grad_norm: 0.7 } },
+    { event: 'measured' },
+    { event: 'saved', step: 2, path: 'B' },
+    { event: 'eval', step: 1, loss: 2.1, scores: { exact: 'x' } },
+    { event: 'sample', step: 2, items: [{ question: 'q', answer: 'a', right: true }] },
+    { event: 'removed', path: 'A' },
+    { event: 'paused', step: 2, why: 'asked' },
+    { event: 'note', text: 'n', level: 'warn', at_ms: 9 },
+    { event: 'done', best: { step: 2, path: 'B' } },
+  ];
+
+  it('gives the whole fold for the log cut into pieces at any places', () => {
+    const whole = reduceRunEvents(log);
+    const foldIn = (cuts: number[]) => {
+      let fold = startFold();
+      let from = 0;
+      for (const at of [...cuts, log.length]) {
+        fold = foldMore(fold, log.slice(from, at));
+        from = at;
+      }
+      return fold.picture;
+    };
+    const places = log.map((_, i) => i);
+    // Every cut in one or two places, and one piece per entry.
+    const ways = [places, ...places.flatMap((a) => places.filter((b) => b >= a).map((b) => [a, b]))];
+    for (const cuts of ways) expect(foldIn(cuts), `cut at ${cuts.join(',')}`).toEqual(whole);
+  });
+
+  it('leaves an earlier fold as it was; what changed is new, what did not keeps its identity', () => {
+    const first = foldMore(startFold(), log.slice(0, 7));
+    const copy = structuredClone(first.picture);
+    const next: RunFold = foldMore(first, log.slice(7));
+    expect(first.picture).toEqual(copy);
+    expect(next.picture.train).not.toBe(first.picture.train);
+    expect(next.picture.journal).not.toBe(first.picture.journal);
+    expect(next.picture.figures.lr).toBe(first.picture.figures.lr);
+    expect(first.picture.figures.grad_norm).toBeUndefined();
+    expect(first.picture.saved).toEqual([{ step: 1, path: 'A', bytes: 5 }]);
+    expect(next.picture.saved).toEqual([]);
+    expect(foldMore(next, [])).toBe(next);
   });
 });
 

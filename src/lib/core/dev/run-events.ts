@@ -127,10 +127,47 @@ function gpuReadings(value: unknown): GpuReading[] {
   return out;
 }
 
+/**
+ * A log folded so far, which can take more of it later: a page that follows a run folds only what each
+ * read brings. `kept` is every checkpoint saved, removed or not, since a removal counts wherever it
+ * stands in the log.
+ */
+export interface RunFold {
+  readonly picture: RunPicture;
+  readonly kept: readonly Checkpoint[];
+  readonly removed: ReadonlySet<string>;
+}
+
+export function startFold(): RunFold {
+  return { picture: emptyPicture(), kept: [], removed: new Set() };
+}
+
 /** Folds a run's event log, in log order, into its picture. Entries it cannot use are passed over. */
 export function reduceRunEvents(events: readonly unknown[]): RunPicture {
-  const p = emptyPicture();
-  const removed = new Set<string>();
+  return foldMore(startFold(), events).picture;
+}
+
+/**
+ * The fold of the log so far followed by `events`: the same picture as folding the whole log at once.
+ * The earlier fold and its picture stay as they were; a list or map that changed is a new one, so a
+ * view that compares them by identity sees the change, and one that did not keeps its identity.
+ */
+export function foldMore(fold: RunFold, events: readonly unknown[]): RunFold {
+  if (events.length === 0) return fold;
+  const was = fold.picture;
+  // What this part of the log adds to each list, joined to the earlier lists once at the end (a list
+  // copied and then grown would be copied twice). Lists it adds nothing to stay as they were.
+  const train: Point[] = [];
+  const tests: Point[] = [];
+  const notes: RunPicture['notes'] = [];
+  const samples: RunPicture['samples'] = [];
+  const journal: RunJournalEntry[] = [];
+  const saves: Checkpoint[] = [];
+  const figureAdds: Record<string, Point[]> = {};
+  const p: RunPicture = { ...was };
+  let scoredCopied = false;
+  let removed: ReadonlySet<string> = fold.removed;
+  let checkpoints = false;
   for (const e of events) {
     if (!isObj(e)) continue;
     const s = num(e.step);
@@ -138,7 +175,7 @@ export function reduceRunEvents(events: readonly unknown[]): RunPicture {
       case 'step': {
         const loss = num(e.loss);
         if (s === null || loss === null) break;
-        p.train.push([s, loss]);
+        train.push([s, loss]);
         p.step = Math.max(p.step, s);
         p.loss = loss;
         p.first ??= loss;
@@ -150,23 +187,27 @@ export function reduceRunEvents(events: readonly unknown[]): RunPicture {
             const value = figures[name];
             if (typeof value !== 'number' || !Number.isFinite(value)) continue;
             if (name === 'seconds') p.secondsPerStep = value;
-            (p.figures[name] ??= []).push([s, value]);
+            (figureAdds[name] ??= []).push([s, value]);
           }
         }
         break;
       }
       case 'eval': {
         const loss = num(e.loss);
-        if (s !== null && loss !== null) p.tests.push([s, loss]);
+        if (s !== null && loss !== null) tests.push([s, loss]);
         const scores = numberEntries(e.scores);
         if (scores.length > 0) p.scores = Object.fromEntries(scores);
-        if (s !== null) p.scored[s] = { ...(loss !== null ? { loss } : {}), ...Object.fromEntries(scores) };
-        p.journal.push(journalEntry(e, 'eval', s, loss));
+        if (s !== null) {
+          if (!scoredCopied) p.scored = { ...p.scored };
+          scoredCopied = true;
+          p.scored[s] = { ...(loss !== null ? { loss } : {}), ...Object.fromEntries(scores) };
+        }
+        journal.push(journalEntry(e, 'eval', s, loss));
         break;
       }
       case 'started':
         p.beganMs = num(e.at_ms);
-        p.journal.push(journalEntry(e, 'started', s, null));
+        journal.push(journalEntry(e, 'started', s, null));
         break;
       case 'gpu':
         p.gpus = gpuReadings(e.gpus);
@@ -180,46 +221,63 @@ export function reduceRunEvents(events: readonly unknown[]): RunPicture {
             expected: asText(it.expected),
             right: typeof it.right === 'boolean' ? it.right : null,
           }));
-          p.samples.push({ step: s, items });
+          samples.push({ step: s, items });
         }
         break;
       case 'paused':
       case 'resumed':
       case 'failed':
-        p.journal.push(journalEntry(e, e.event, s, null));
+        journal.push(journalEntry(e, e.event, s, null));
         break;
       case 'measured':
         p.secondsPerStep = num(e.seconds_per_step);
         break;
       case 'saved':
-        if (s !== null && typeof e.path === 'string') p.saved.push({ step: s, path: e.path, bytes: num(e.bytes) ?? 0 });
-        p.journal.push(journalEntry(e, 'saved', s, num(e.bytes)));
+        if (s !== null && typeof e.path === 'string') {
+          saves.push({ step: s, path: e.path, bytes: num(e.bytes) ?? 0 });
+          checkpoints = true;
+        }
+        journal.push(journalEntry(e, 'saved', s, num(e.bytes)));
         break;
       case 'removed':
-        if (typeof e.path === 'string') removed.add(e.path);
+        if (typeof e.path === 'string' && !removed.has(e.path)) {
+          removed = new Set(removed).add(e.path);
+          checkpoints = true;
+        }
         break;
       case 'note':
         if (typeof e.text === 'string') {
-          p.notes.push({
+          notes.push({
             level: e.level === undefined ? 'info' : asText(e.level),
             text: e.text,
             atMs: num(e.at_ms) ?? 0,
           });
         }
-        p.journal.push(journalEntry(e, 'note', s, null));
+        journal.push(journalEntry(e, 'note', s, null));
         break;
       case 'done': {
         const best = e.best;
         if (isObj(best) && typeof best.path === 'string' && num(best.step) !== null) {
           p.best = { step: num(best.step) as number, path: best.path };
         }
-        p.journal.push(journalEntry(e, 'done', s, null));
+        journal.push(journalEntry(e, 'done', s, null));
         break;
       }
     }
   }
-  if (removed.size > 0) p.saved = p.saved.filter((c) => !removed.has(c.path));
-  return p;
+  const joined = <T>(old: T[], more: T[]) => (more.length > 0 ? old.concat(more) : old);
+  p.train = joined(was.train, train);
+  p.tests = joined(was.tests, tests);
+  p.notes = joined(was.notes, notes);
+  p.samples = joined(was.samples, samples);
+  p.journal = joined(was.journal, journal);
+  for (const name in figureAdds) {
+    if (p.figures === was.figures) p.figures = { ...was.figures };
+    p.figures[name] = joined(was.figures[name] ?? [], figureAdds[name]);
+  }
+  const kept = joined(fold.kept as Checkpoint[], saves);
+  if (checkpoints) p.saved = kept.filter((c) => !removed.has(c.path));
+  return { picture: p, kept, removed };
 }
 
 /** Seconds left; null when the plan or the speed is unknown, or the run is at or past its end. */

@@ -1,18 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import {
-  appendLines,
-  buildMessages,
-  chatTitle,
-  keepInList,
-  keptTurns,
-  newId,
-  newTurn,
-  SpeedSampler,
-  type KeptChat,
-} from './chat';
+import { buildMessages, chatTitle, keepInList, keptTurns, newId, newTurn, SpeedSampler, type KeptChat } from './chat';
 
 function turn(prompt: string, answer: string, failed = '') {
-  return { ...newTurn(prompt, 1), answer, failed };
+  return { ...newTurn(prompt, 1, answer), failed };
 }
 
 describe('the messages a question carries', () => {
@@ -67,13 +57,5 @@ describe('speed sampler', () => {
     for (let t = 0; t < 2000; t += 50) s.piece(t);
     expect(s.sample(2000)).toBe(20);
     expect(s.sample(3500)).toBe(0);
-  });
-});
-
-describe('answer lines', () => {
-  it('continues the last line and starts one at every line break', () => {
-    const lines: string[] = [];
-    for (const piece of ['Here', ' is\n1.', ' one\n\n2', '.']) appendLines(lines, piece);
-    expect(lines).toEqual(['Here is', '1. one', '', '2.']);
   });
 });

@@ -3,11 +3,42 @@
 import type { AnswerDone } from '$lib/core/gen/tavilo/v1/cluster_service_pb.js';
 import { TimeSeries } from '$lib/core/time-series';
 
+/**
+ * An answer's text, kept out of the page's reactive state: a streamed answer grows many times a second,
+ * and its reader (the drawn answer) is told each new part instead of receiving the whole text again.
+ */
+export class AnswerText {
+  #value: string;
+  #reader: ((part: string) => void) | null = null;
+
+  constructor(value = '') {
+    this.#value = value;
+  }
+
+  get value(): string {
+    return this.#value;
+  }
+
+  append(part: string): void {
+    if (part === '') return;
+    this.#value += part;
+    this.#reader?.(part);
+  }
+
+  /** One reader at a time; the returned function lets go of it. */
+  listen(reader: (part: string) => void): () => void {
+    this.#reader = reader;
+    return () => {
+      if (this.#reader === reader) this.#reader = null;
+    };
+  }
+}
+
 export interface Turn {
   prompt: string;
-  answer: string;
-  /** The answer's lines, each drawn as a block of its own: a new piece lays out its line, not the whole answer. */
-  lines: string[];
+  text: AnswerText;
+  /** No answer text yet (the reactive side of `text`). */
+  empty: boolean;
   done: AnswerDone | null;
   failed: string;
   asked: number;
@@ -37,8 +68,8 @@ const TITLE_CHARS = 60;
 export function newTurn(prompt: string, asked: number, answer = ''): Turn {
   return {
     prompt,
-    answer,
-    lines: answer === '' ? [] : answer.split('\n'),
+    text: new AnswerText(answer),
+    empty: answer === '',
     done: null,
     failed: '',
     asked,
@@ -55,23 +86,17 @@ export function buildMessages(turns: readonly Turn[], question: string): { role:
   const out: { role: string; content: string }[] = [];
   for (const t of turns) {
     if (t.failed !== '') continue;
-    out.push({ role: 'user', content: t.prompt }, { role: 'assistant', content: t.answer });
+    out.push({ role: 'user', content: t.prompt }, { role: 'assistant', content: t.text.value });
   }
   out.push({ role: 'user', content: question });
   return out;
 }
 
-/** Adds text to an answer's lines: the first part goes on the last line, each line break starts one. */
-export function appendLines(lines: string[], text: string): void {
-  const parts = text.split('\n');
-  if (lines.length === 0) lines.push(parts[0]);
-  else lines[lines.length - 1] += parts[0];
-  for (let i = 1; i < parts.length; i++) lines.push(parts[i]);
-}
-
 /** The turns worth keeping: those with answer text or without a failure. */
 export function keptTurns(turns: readonly Turn[]): KeptTurn[] {
-  return turns.filter((t) => t.answer !== '' || t.failed === '').map((t) => ({ prompt: t.prompt, answer: t.answer }));
+  return turns
+    .filter((t) => t.text.value !== '' || t.failed === '')
+    .map((t) => ({ prompt: t.prompt, answer: t.text.value }));
 }
 
 export function chatTitle(prompt: string): string {

@@ -3,7 +3,9 @@ import { describe, expect, it } from 'vitest';
 import { emptyClusterView, nodeIdFromHex } from '$lib/core/cluster-view';
 import { DeviceInfoSchema } from '$lib/core/gen/tavilo/v1/device_pb.js';
 import { OrgPersonSchema } from '$lib/core/gen/tavilo/v1/cluster_service_pb.js';
+import { readChanges, readUsage } from '$lib/core/audit-csv';
 import {
+  ChangeJournal,
   actorLabel,
   actorRole,
   changeMember,
@@ -13,6 +15,8 @@ import {
   filterCsvForExport,
   memberSet,
   monthUsage,
+  monthUsageOf,
+  rolesOf,
   usageDate,
   usageMember,
 } from './audit';
@@ -42,9 +46,9 @@ describe('audit', () => {
     ];
     for (const [by, label, role] of cases) {
       expect(actorLabel(view, by)).toBe(label);
-      expect(actorRole(view, people, by)).toBe(role);
+      expect(actorRole(view, rolesOf(people), by)).toBe(role);
     }
-    expect(actorRole(view, [], hex('a'))).toBe('device');
+    expect(actorRole(view, rolesOf([]), hex('a'))).toBe('device');
   });
 
   it('sums this month per member, largest first, ties in first order', () => {
@@ -61,6 +65,53 @@ describe('audit', () => {
         { member: 'c', tokens: 5 },
       ],
       total: 17,
+    });
+  });
+
+  // The one-pass reading must agree with reading the rows and then summing them.
+  it.each([
+    ['plain rows', 'day,member,tokens\n2026-03-01,b,5\n2026-03-02,c,5\n2026-02-28,a,100\n2026-03-03,a,7\n'],
+    ['no final newline', 'day,member,tokens\n2026-03-01,b,5\n2026-03-02,b,6'],
+    ['empty, missing and bad tokens', 'h\n2026-03-01,a,\n2026-03-01,b\n2026-03-01,c,lots\n2026-03-01,d,Infinity\n'],
+    ['no day or no member', 'h\n,a,5\n2026-03-01,,5\n2026-03\n2026-03-01\n\n'],
+    ['more fields and carriage returns', 'h\r\n2026-03-01,a,7,x\r\n2026-03-01,a,2\r\n2026-03-09,b\r\n'],
+    ['other months only', 'h\n2026-02-01,a,5\n2025-03-01,a,5\n'],
+    ['a header alone', 'day,member,tokens'],
+    ['nothing', ''],
+  ])('sums the month from the text as from its rows: %s', (_, csv) => {
+    expect(monthUsageOf(csv, '2026-03')).toEqual(monthUsage(readUsage(csv), '2026-03'));
+  });
+
+  describe('the journal', () => {
+    const csv = [
+      'at,by,what',
+      '2026-03-01T10:00:00Z,aa,"Gave aa 5 tokens from the reserve"',
+      '',
+      '2026-03-02T10:00:00Z,bb,"bb is a user, department IT"',
+      'not a date,cc,"Removed cc"',
+      '2026-03-04T10:00:00Z,"phone:dd","Gave dd 1 tokens, ""quoted"""',
+      '',
+    ].join('\n');
+    const all = readChanges(csv);
+    const tokens = (c: { what: string }) => classifyChange(c.what) === 'tokens';
+
+    it.each([
+      ['the newest two', 2, undefined, all.slice(0, 2)],
+      ['more than there are', 10, undefined, all],
+      ['the newest of a category', 1, tokens, all.filter(tokens).slice(0, 1)],
+      ['all of a category', 10, tokens, all.filter(tokens)],
+      ['none', 0, undefined, []],
+    ])('reads %s as the whole reading would', (_, limit, accept, out) => {
+      const journal = new ChangeJournal(csv);
+      expect(journal.size).toBe(all.length);
+      expect(journal.newest(limit, accept)).toEqual(out);
+      // Asked again, with lines already read: the same.
+      expect(journal.newest(limit, accept)).toEqual(out);
+    });
+
+    it('counts nothing in an empty journal', () => {
+      expect(new ChangeJournal('').size).toBe(0);
+      expect(new ChangeJournal('at,by,what\n').newest(5)).toEqual([]);
     });
   });
 

@@ -1,10 +1,11 @@
 // The audit page: categories and actors of changes, this month's usage, the checklist and the CSV export.
-import type { UsageRow } from '$lib/core/audit-csv';
+import { readChange, type AuditChange, type UsageRow } from '$lib/core/audit-csv';
 import type { ClusterView } from '$lib/core/cluster-view';
 import { nodeHex } from '$lib/core/device-display';
 import type { OrgPerson } from '$lib/core/gen/tavilo/v1/cluster_service_pb.js';
 import { translate } from '$lib/i18n/translate';
 import { formatDate } from './intl';
+import { personHex } from './people';
 
 export type Category = 'tokens' | 'people' | 'devices';
 
@@ -26,10 +27,15 @@ export function actorLabel(view: ClusterView, by: string): string {
 
 export type ActorRole = 'admin' | 'developer' | 'user' | 'device' | null;
 
-export function actorRole(view: ClusterView, people: readonly OrgPerson[], by: string): ActorRole {
+/** Node hex to role, for looking up the actors of many lines. */
+export function rolesOf(people: readonly OrgPerson[]): ReadonlyMap<string, string> {
+  return new Map(people.map((p) => [personHex(p), p.role]));
+}
+
+export function actorRole(view: ClusterView, roles: ReadonlyMap<string, string>, by: string): ActorRole {
   if (by.startsWith('key:')) return 'admin';
   const hex = by.replace(/^phone:/, '');
-  const role = people.find((p) => nodeHex(p.member) === hex)?.role;
+  const role = roles.get(hex);
   if (role === 'admin' || role === 'developer' || role === 'user') return role;
   return view.devices.has(hex) ? 'device' : null;
 }
@@ -60,6 +66,62 @@ export function monthUsage(rows: readonly UsageRow[], month: string): { members:
   }
   const members = [...sums].map(([member, tokens]) => ({ member, tokens })).sort((a, b) => b.tokens - a.tokens);
   return { members, total: members.reduce((s, m) => s + m.tokens, 0) };
+}
+
+/**
+ * `monthUsage` of the usage CSV read whole, in one pass over the text: a month's rows out of a year of
+ * them cost no row objects.
+ */
+export function monthUsageOf(csv: string, month: string): { members: MemberUse[]; total: number } {
+  const sums = new Map<string, number>();
+  let at = csv.indexOf('\n');
+  while (at >= 0 && at < csv.length) {
+    const start = at + 1;
+    const next = csv.indexOf('\n', start);
+    const end = next < 0 ? csv.length : next;
+    at = next;
+    if (!csv.startsWith(month, start)) continue;
+    const a = csv.indexOf(',', start);
+    if (a < 0 || a >= end) continue;
+    const b = csv.indexOf(',', a + 1);
+    const memberEnd = b < 0 || b > end ? end : b;
+    const member = csv.slice(a + 1, memberEnd);
+    if (member === '' || a === start) continue;
+    const c = b < 0 || b > end ? -1 : csv.indexOf(',', b + 1);
+    const tokens = memberEnd === end ? '' : csv.slice(b + 1, c < 0 || c > end ? end : c);
+    const n = tokens === '' ? 0 : Number(tokens);
+    sums.set(member, (sums.get(member) ?? 0) + (Number.isFinite(n) ? n : 0));
+  }
+  const members = [...sums].map(([member, tokens]) => ({ member, tokens })).sort((a, b) => b.tokens - a.tokens);
+  return { members, total: members.reduce((s, m) => s + m.tokens, 0) };
+}
+
+/** The journal of changes, read a line at a time as the page asks for them: newest first. */
+export class ChangeJournal {
+  readonly #lines: string[];
+  readonly #read: (AuditChange | undefined)[] = [];
+
+  constructor(csv: string) {
+    this.#lines = csv
+      .split('\n')
+      .slice(1)
+      .filter((line) => line !== '');
+  }
+
+  get size(): number {
+    return this.#lines.length;
+  }
+
+  /** The newest `limit` changes that `accept` takes (all, without it), newest first. */
+  newest(limit: number, accept?: (c: AuditChange) => boolean): AuditChange[] {
+    const out: AuditChange[] = [];
+    for (let i = this.#lines.length - 1; i >= 0 && out.length < limit; i--) {
+      const k = this.#lines.length - 1 - i;
+      const c = (this.#read[k] ??= readChange(this.#lines[i]));
+      if (!accept || accept(c)) out.push(c);
+    }
+    return out;
+  }
 }
 
 export interface CheckRow {

@@ -1,5 +1,7 @@
-// Follows one run's event log from a cursor. A reply counts only for the run, the selection and the
-// position it was asked for, so overlapping refreshes never append an event twice or to another run.
+// Follows one run's event log from a cursor, folding only what each read brings. A reply counts only for
+// the run, the selection and the position it was asked for, so overlapping refreshes never fold an
+// event twice or into another run.
+import { foldMore, startFold, type RunFold, type RunPicture } from '$lib/core/dev/run-events';
 
 export interface EventAsk {
   run: string;
@@ -7,16 +9,32 @@ export interface EventAsk {
   selection: number;
 }
 
+/** Events folded in one go; a longer reply (the first read of a long run) is folded a part at a time. */
+const PART = 20_000;
+
+function eventsOf(reply: unknown): unknown[] {
+  const events = typeof reply === 'object' && reply !== null ? (reply as Record<string, unknown>).events : null;
+  return Array.isArray(events) ? events : [];
+}
+
 export class RunFollow {
   run: string | null = null;
-  events: unknown[] = [];
   cursor = 0;
+  #fold: RunFold = startFold();
   #selection = 0;
+  /** Set when a log that started over is read anew: the picture shown until then is no longer its own. */
+  #anew = false;
+
+  /** The picture of every event taken so far. */
+  get picture(): RunPicture {
+    return this.#fold.picture;
+  }
 
   /** A new selection (also of the same run): empty log, read from 0. */
   select(run: string): void {
     this.run = run;
-    this.events = [];
+    this.#anew = false;
+    this.#fold = startFold();
     this.cursor = 0;
     this.#selection++;
   }
@@ -26,15 +44,54 @@ export class RunFollow {
     return this.run === null ? null : { run: this.run, from: this.cursor, selection: this.#selection };
   }
 
-  /** Takes a reply; true when it changed the log. Replies for an older ask are dropped. */
-  take(ask: EventAsk, reply: unknown): boolean {
-    if (ask.selection !== this.#selection || ask.run !== this.run || ask.from !== this.cursor) return false;
-    const r = typeof reply === 'object' && reply !== null ? (reply as Record<string, unknown>) : {};
-    const next = r.next;
-    const fresh = Array.isArray(r.events) ? r.events : [];
-    if (typeof next === 'number' && Number.isFinite(next)) this.cursor = next;
-    if (fresh.length === 0) return false;
-    this.events = [...this.events, ...fresh];
+  #current(ask: EventAsk): boolean {
+    return ask.selection === this.#selection && ask.run === this.run && ask.from === this.cursor;
+  }
+
+  /**
+   * As `take`, but a long reply is folded a part at a time with `pause()` between the parts, so that no
+   * one task folds it all. It counts only if its ask is still the newest once the last part is folded.
+   */
+  async takeInParts(ask: EventAsk, reply: unknown, pause: () => Promise<void>, part = PART): Promise<boolean> {
+    const fresh = eventsOf(reply);
+    const next = (reply as { next?: unknown } | null)?.next;
+    const cursor = typeof next === 'number' && Number.isFinite(next) ? next : null;
+    if (fresh.length <= part || (cursor !== null && cursor < ask.from) || !this.#current(ask)) {
+      return this.take(ask, reply);
+    }
+    let fold = this.#fold;
+    for (let at = 0; at < fresh.length; at += part) {
+      if (at > 0) {
+        await pause();
+        if (!this.#current(ask)) return false;
+      }
+      fold = foldMore(fold, fresh.slice(at, at + part));
+    }
+    this.#fold = fold;
+    this.#anew = false;
+    if (cursor !== null) this.cursor = cursor;
     return true;
+  }
+
+  /** Takes a reply; true when it changed the picture. Replies for an older ask are dropped. */
+  take(ask: EventAsk, reply: unknown): boolean {
+    if (!this.#current(ask)) return false;
+    const next = (reply as { next?: unknown } | null)?.next;
+    const fresh = eventsOf(reply);
+    if (typeof next === 'number' && Number.isFinite(next)) {
+      // A log shorter than what was read is not the one followed (the service lost it): it is read
+      // anew from the start rather than folded on, which would show events twice. Until that read the
+      // picture shown stays.
+      if (next < ask.from) {
+        this.select(ask.run);
+        this.#anew = true;
+        return false;
+      }
+      this.cursor = next;
+    }
+    const anew = this.#anew;
+    this.#anew = false;
+    if (fresh.length > 0) this.#fold = foldMore(this.#fold, fresh);
+    return fresh.length > 0 || anew;
   }
 }

@@ -9,11 +9,12 @@ export type SampleTab = (typeof SAMPLE_TABS)[number];
 
 const TRY_KINDS: readonly TaskKind[] = ['classify', 'detect', 'segment', 'stt', 'read', 'image', 'embedding'];
 
+/** Whether a kind has the try tab. */
+export const tryKind = (kind: TaskKind) => TRY_KINDS.includes(kind);
+
 /** The tabs the strip shows for a kind, in strip order. */
 export function tabsFor(kind: TaskKind): LiveTab[] {
-  return LIVE_TABS.filter((t) =>
-    t === 'try' ? TRY_KINDS.includes(kind) : t === 'alphabet' ? kind === 'language' : true,
-  );
+  return LIVE_TABS.filter((t) => (t === 'try' ? tryKind(kind) : t === 'alphabet' ? kind === 'language' : true));
 }
 
 export function liveTab(query: string | null): LiveTab {

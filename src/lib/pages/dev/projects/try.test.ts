@@ -7,6 +7,7 @@ import {
   parseTryResult,
   runFigures,
   sentType,
+  showsFigures,
   shownBoxes,
   textBody,
   type TryBox,
@@ -123,4 +124,18 @@ it.each([
   ['image/png', 'image/png'],
 ])('a file of type %j goes as %s', (type, sent) => {
   expect(sentType(type)).toBe(sent);
+});
+
+describe('the figures of a run', () => {
+  it.each([
+    ['detect', true],
+    ['image', true],
+    ['stt', false],
+    ['read', false],
+    // Kinds without the try tab write no figures, even when the address opens the tab.
+    ['language', false],
+    ['own', false],
+  ] as const)('%s shows them: %s', (kind, shown) => {
+    expect(showsFigures(kind)).toBe(shown);
+  });
 });

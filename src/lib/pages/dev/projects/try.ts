@@ -1,6 +1,7 @@
 // Reading a try's answer and what the try tab derives from it: box colours, shown boxes, the text body.
 import { parseFolderListing } from '$lib/core/dev/host';
 import type { TaskKind } from '$lib/core/dev/projects';
+import { tryKind } from './tabs';
 
 export interface TryBox {
   name: string;
@@ -35,6 +36,14 @@ export function tryForm(kind: TaskKind): TryForm {
   if (kind === 'image' || kind === 'embedding') return 'prompt';
   if (kind === 'stt' || kind === 'read') return 'text';
   return 'vision';
+}
+
+/**
+ * Whether the tab shows the figures a run wrote about its own test: only the kinds tried here write them, and
+ * heard or read text has none.
+ */
+export function showsFigures(kind: TaskKind): boolean {
+  return tryKind(kind) && tryForm(kind) !== 'text';
 }
 
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);

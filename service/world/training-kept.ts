@@ -1,0 +1,175 @@
+// The training worker's records as --data keeps them, and their checked reading. No file access here.
+// A kept file is read back only when every part of it is what the worker writes: ids stay plain names
+// (they become folder names of run outputs), and every number a loop or a division uses is in range.
+import {
+  isSafeId,
+  RUN_STATES,
+  STEPS,
+  TASK_KINDS,
+  type GateRule,
+  type ProjectRecord,
+  type RecipeFile,
+  type Run,
+  type TrainingRecords,
+} from './training.js';
+
+export const TRAINING_FILE = 'training.json';
+const VERSION = 1;
+const MAX_PROJECTS = 1000;
+const MAX_RUNS = 1000;
+const MAX_STEPS = 100_000;
+const MAX_EVENTS = 4 * MAX_STEPS;
+const TEXT = 64 * 1024;
+
+export function keptTraining(records: TrainingRecords): unknown {
+  return { version: VERSION, ...records };
+}
+
+export class KeptError extends Error {}
+
+type Obj = Record<string, unknown>;
+
+function fail(what: string): never {
+  throw new KeptError(what);
+}
+
+function obj(v: unknown, what: string): Obj {
+  return typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Obj) : fail(`${what} is not an object`);
+}
+
+function list(v: unknown, max: number, what: string): unknown[] {
+  return Array.isArray(v) && v.length <= max ? v : fail(`${what} is not a list of at most ${max}`);
+}
+
+function text(v: unknown, what: string, max = TEXT): string {
+  return typeof v === 'string' && v.length <= max ? v : fail(`${what} is not a text`);
+}
+
+function orNull<T>(v: unknown, read: (v: unknown) => T): T | null {
+  return v === null ? null : read(v);
+}
+
+function number(v: unknown, what: string, min = -Number.MAX_VALUE, max = Number.MAX_VALUE): number {
+  return typeof v === 'number' && Number.isFinite(v) && v >= min && v <= max ? v : fail(`${what} is out of range`);
+}
+
+function whole(v: unknown, what: string, min: number, max: number): number {
+  return Number.isSafeInteger(v) ? number(v, what, min, max) : fail(`${what} is not a whole number`);
+}
+
+function flag(v: unknown, what: string): boolean {
+  return typeof v === 'boolean' ? v : fail(`${what} is not true or false`);
+}
+
+function id(v: unknown, what: string): string {
+  const s = text(v, what, 80);
+  return isSafeId(s) ? s : fail(`${what} is not a plain id`);
+}
+
+function oneOf<T extends string>(v: unknown, options: readonly T[], what: string): T {
+  return (options as readonly unknown[]).includes(v) ? (v as T) : fail(`${what} is not a known name`);
+}
+
+function gateRule(v: unknown): GateRule {
+  const g = obj(v, 'a gate rule');
+  return {
+    set: text(g.set, 'a gate set', 200),
+    rule: oneOf(g.rule, ['above', 'keep'] as const, 'a gate rule'),
+    hundredths: number(g.hundredths, 'a gate threshold', 0, 10_000),
+  };
+}
+
+function project(v: unknown): ProjectRecord {
+  const p = obj(v, 'a project');
+  return {
+    id: id(p.id, 'a project id'),
+    name: text(p.name, 'a project name', 200),
+    kind: oneOf(p.kind, TASK_KINDS, 'a project kind'),
+    base: text(p.base, 'a base model', 4000),
+    aim: text(p.aim, 'an aim', 4000),
+    data: text(p.data, 'a data folder', 4000),
+    knowledge: text(p.knowledge, 'a knowledge set', 4000),
+    step: oneOf(p.step, STEPS, 'a project step'),
+    archived: flag(p.archived, 'archived'),
+    createdMs: number(p.createdMs, 'a creation time'),
+    gate: list(p.gate, 100, 'a gate').map(gateRule),
+  };
+}
+
+function run(v: unknown): Run {
+  const r = obj(v, 'a run');
+  const steps = whole(r.steps, 'the planned steps', 1, MAX_STEPS);
+  return {
+    id: id(r.id, 'a run id'),
+    project: r.project === '' ? '' : id(r.project, "a run's project"),
+    dataset: text(r.dataset, "a run's data set", 200),
+    recipe: text(r.recipe, "a run's recipe", 200),
+    recipeText: text(r.recipeText, "a run's recipe text"),
+    data: text(r.data, "a run's data folder", 4000),
+    base: orNull(r.base, (b) => text(b, "a run's base", 4000)),
+    began: orNull(r.began, (b) => number(b, 'a start time')),
+    state: oneOf(r.state, RUN_STATES, 'a run state'),
+    order: number(r.order, "a run's place"),
+    step: whole(r.step, "a run's step", 0, steps),
+    steps,
+    msPerStep: number(r.msPerStep, 'a step time', 1, 3_600_000),
+    segmentMs: number(r.segmentMs, 'a stretch start'),
+    segmentStep: whole(r.segmentStep, 'a stretch start step', 0, steps),
+    loss: orNull(r.loss, (l) => number(l, 'a loss')),
+    reason: orNull(r.reason, (x) => {
+      const o = obj(x, 'a reason');
+      return { code: text(o.code, 'a reason code', 200), text: text(o.text, 'a reason text', 4000) };
+    }),
+    paused: orNull(r.paused, (x) => text(x, 'a pause reason', 200)),
+    measure: flag(r.measure, 'measure'),
+    events: list(r.events, MAX_EVENTS, "a run's events").map((e) => {
+      const o = obj(e, 'an event');
+      text(o.event, "an event's name", 40);
+      return o;
+    }),
+    log: list(r.log, MAX_EVENTS, "a run's log").map((l) => text(l, 'a log line', 4000)),
+    saves: list(r.saves, MAX_STEPS, "a run's checkpoints").map((x) => {
+      const o = obj(x, 'a checkpoint');
+      return {
+        step: whole(o.step, "a checkpoint's step", 0, steps),
+        path: text(o.path, "a checkpoint's path", 400),
+        loss: orNull(o.loss, (l) => number(l, "a checkpoint's loss")),
+      };
+    }),
+    seed: whole(r.seed, "a run's seed", 0, 2 ** 32),
+  };
+}
+
+function recipe(v: unknown): RecipeFile {
+  const r = obj(v, 'a recipe');
+  const file = text(r.file, 'a recipe file', 90);
+  if (!file.endsWith('.toml') || !isSafeId(file.slice(0, -5))) fail('a recipe file is not a plain name');
+  if (r.own !== true) fail('a kept recipe is not an own one');
+  return { file, text: text(r.text, 'a recipe text'), own: true };
+}
+
+/** The records of a kept file; throws a `KeptError` naming what is wrong. */
+export function readKeptTraining(data: unknown): TrainingRecords {
+  const d = obj(data, 'the file');
+  if (d.version !== VERSION) fail(`it has version ${JSON.stringify(d.version) ?? 'none'}, not ${VERSION}`);
+  const projects = list(d.projects, MAX_PROJECTS, 'the projects').map(project);
+  const runs = list(d.runs, MAX_RUNS, 'the runs').map(run);
+  for (const [what, ids] of [
+    ['a project', projects.map((p) => p.id)],
+    ['a run', runs.map((r) => r.id)],
+  ] as const) {
+    if (new Set(ids).size !== ids.length) fail(`${what} is kept twice`);
+  }
+  if (runs.filter((r) => r.state === 'running').length > 1) fail('more than one run is training');
+  return {
+    projects,
+    runs,
+    ownRecipes: list(d.ownRecipes, 1000, 'the recipes').map(recipe),
+    counter: whole(d.counter, 'the run counter', 0, 1_000_000),
+    install: orNull(d.install, (x) => {
+      const o = obj(x, 'the installation');
+      return { startedMs: number(o.startedMs, 'the installation start'), fails: flag(o.fails, 'fails') };
+    }),
+    installed: flag(d.installed, 'installed'),
+  };
+}

@@ -61,6 +61,14 @@ test.describe('twelve devices on the admin device', () => {
     await expect(table(page).getByText('No device matches “Nothing Here”')).toBeVisible();
   });
 
+  test('fits all ten columns in the narrowest table layout without scrolling sideways', async ({ page }) => {
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await page.goto(standin.url + '/devices');
+    await expect(table(page).locator('tbody tr')).toHaveCount(12);
+    const box = page.locator('.tav-table');
+    await expect.poll(() => box.evaluate((el) => el.scrollWidth - el.clientWidth)).toBeLessThanOrEqual(0);
+  });
+
   test('shows cards on a narrow screen, and the empty block when the filter finds nothing', async ({ page }) => {
     await page.setViewportSize({ width: 390, height: 844 });
     await page.goto(standin.url + '/devices');

@@ -81,8 +81,14 @@ test.describe('a home ring of five', () => {
   });
 
   test('opens a device from its row in the list', async ({ page }) => {
+    await page.setViewportSize({ width: 1280, height: 800 });
     await page.goto(standin.url + '/');
-    const mac = (await devices(standin.control)).find((d) => d.name === 'MacBook Pro')!;
+    const world = await devices(standin.control);
+    // This device's row also carries its pill; the name still shows whole.
+    const here = listRow(page, world.find((d) => d.local)!.node).locator('.name');
+    await expect(here).toHaveText('Studio desktop');
+    expect(await here.evaluate((el) => el.scrollWidth - el.clientWidth)).toBeLessThanOrEqual(0);
+    const mac = world.find((d) => d.name === 'MacBook Pro')!;
     await listRow(page, mac.node).click();
     await expect(page).toHaveURL(`${standin.url}/devices/${mac.node}`);
     await expect(page.getByRole('heading', { name: 'MacBook Pro', level: 1 })).toBeVisible();

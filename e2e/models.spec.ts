@@ -133,3 +133,32 @@ test('adding a file found on this computer: the first is chosen, a drop must mat
   await page.getByRole('button', { name: 'Add from a file' }).click();
   await expect(path).toHaveValue('  /media/usb/Meta-Llama-3.1-8B-Instruct-Q5_K_M.gguf ');
 });
+
+test('at 1280 px every select shows its choice whole, and the quantization selects line up', async ({ page }) => {
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await open(page);
+  await expect(page.getByRole('combobox', { name: /^Quantization / })).not.toHaveCount(0);
+  // Room inside each select (less its padding) against the width its chosen text needs in its own font.
+  const selects = await page.locator('main select').evaluateAll((els) =>
+    (els as HTMLSelectElement[]).map((el) => {
+      const cs = getComputedStyle(el);
+      const probe = document.createElement('span');
+      probe.style.font = cs.font;
+      probe.style.whiteSpace = 'pre';
+      probe.textContent = el.selectedOptions[0]?.textContent ?? '';
+      document.body.append(probe);
+      const need = probe.getBoundingClientRect().width;
+      probe.remove();
+      const room = el.clientWidth - parseFloat(cs.paddingLeft) - parseFloat(cs.paddingRight);
+      return {
+        label: el.getAttribute('aria-label') ?? el.closest('label')?.textContent?.trim(),
+        room,
+        need,
+        width: el.offsetWidth,
+      };
+    }),
+  );
+  for (const s of selects) expect(s.room, `${s.label}`).toBeGreaterThanOrEqual(s.need);
+  const quant = selects.filter((s) => s.label?.startsWith('Quantization '));
+  expect(new Set(quant.map((s) => s.width)).size).toBe(1);
+});

@@ -77,6 +77,14 @@ test.describe('welcome', () => {
 test.describe('notices', () => {
   const standin = useStandin({ scenario: 'developer', edition: 'developer' });
 
+  test('a narrow header shows its health line whole beside the notices and add buttons', async ({ page }) => {
+    await page.setViewportSize({ width: 390, height: 844 });
+    await page.goto(standin.url + '/dev');
+    const health = page.getByRole('banner').locator('.health-line > span');
+    await expect(health).toHaveText(/^\d+ devices? · (all online|\d+ offline)$/);
+    expect(await health.evaluate((el) => el.scrollWidth - el.clientWidth)).toBeLessThanOrEqual(0);
+  });
+
   test('a run seen running and then finished makes one notice, which opens its project', async ({ page }) => {
     test.setTimeout(60_000);
     // The first round reads the runs (its last read is the streams), then the one under way finishes.

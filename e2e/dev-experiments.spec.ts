@@ -3,20 +3,8 @@
 // Build first: node scripts/build.mjs developer
 import { readFile } from 'node:fs/promises';
 import { expect, test, type Page } from '@playwright/test';
+import { shoot } from './helpers/shots';
 import { useStandin } from './helpers/use-standin';
-
-const SHOTS = '.shots';
-
-async function shoot(page: Page, name: string): Promise<void> {
-  for (const width of [390, 1280]) {
-    await page.setViewportSize({ width, height: 900 });
-    for (const theme of ['dark', 'light']) {
-      await page.evaluate((t) => document.documentElement.setAttribute('data-theme', t), theme);
-      await page.screenshot({ path: `${SHOTS}/${name}-${width}-${theme}.png`, fullPage: true });
-    }
-  }
-  await page.setViewportSize({ width: 1280, height: 900 });
-}
 
 const main = (page: Page) => page.getByRole('main');
 const rows = (page: Page) => main(page).locator('tbody tr');

@@ -1,21 +1,10 @@
 // Each project shows what its own kind measures, and the pages open without failed requests in the console.
 // Build first: node scripts/build.mjs developer
 import { expect, test, type Page } from '@playwright/test';
+import { shoot } from './helpers/shots';
 import { useStandin } from './helpers/use-standin';
 
-const SHOTS = '.shots';
 const main = (page: Page) => page.getByRole('main');
-
-async function shoot(page: Page, name: string): Promise<void> {
-  for (const width of [390, 1280]) {
-    await page.setViewportSize({ width, height: 900 });
-    for (const theme of ['dark', 'light']) {
-      await page.evaluate((t) => document.documentElement.setAttribute('data-theme', t), theme);
-      await page.screenshot({ path: `${SHOTS}/${name}-${width}-${theme}.png`, fullPage: true });
-    }
-  }
-  await page.setViewportSize({ width: 1280, height: 900 });
-}
 
 function consoleErrors(page: Page): string[] {
   const errors: string[] = [];

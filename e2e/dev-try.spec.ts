@@ -1,22 +1,11 @@
 // The project page's try tab against the stand-in: a picture to a finished detection run, two texts to
 // an embedding run, a recording to a speech run. Build first: node scripts/build.mjs developer
 import { expect, test, type Page } from '@playwright/test';
+import { shoot } from './helpers/shots';
 import { useStandin } from './helpers/use-standin';
 
-const SHOTS = '.shots';
 const DAY = 86_400_000;
 const main = (page: Page) => page.getByRole('main');
-
-async function shoot(page: Page, name: string): Promise<void> {
-  for (const width of [390, 1280]) {
-    await page.setViewportSize({ width, height: 900 });
-    for (const theme of ['dark', 'light']) {
-      await page.evaluate((t) => document.documentElement.setAttribute('data-theme', t), theme);
-      await page.screenshot({ path: `${SHOTS}/${name}-${width}-${theme}.png`, fullPage: true });
-    }
-  }
-  await page.setViewportSize({ width: 1280, height: 900 });
-}
 
 /** A project of `kind` with `done` finished short runs, made through the page's own origin. */
 async function projectWithRuns(page: Page, kind: string, done: number): Promise<string> {

@@ -8,6 +8,9 @@ export default defineConfig({
   // Small shared chunks fold into their neighbours: the first paint fetched some two dozen modules of a
   // few hundred bytes to a few kB, each a round trip on a slow link.
   build: { rollupOptions: { output: { experimentalMinChunkSize: 4_000 } } },
+  // The English catalogue is one large table: as a JSON.parse of one string it starts several times faster
+  // than as a script object, and it needs no export per key.
+  json: { namedExports: false, stringify: true },
   define: {
     __TAVILO_EDITION__: JSON.stringify(edition),
     // Test builds point the centre at the stand-in (`/centre`); every other build uses the real address.

@@ -58,12 +58,19 @@ const PAGES: Target[] = [
 const picks = process.argv.slice(2).filter((a) => !a.startsWith('--'));
 const picked = picks.length === 0 ? PAGES : PAGES.filter((t) => picks.includes(t.path) || picks.includes(t.edition));
 // LIGHTHOUSE_BESIDE=<build folder of an edition> measures each picked page of that edition a second time
-// from that folder (an earlier build, say), in the same run: a before and after under the same load.
+// from that folder (an earlier build, say), in the same run: a before and after under the same load. A folder
+// holding one folder per edition (a copy of build/) serves every edition's pages that way.
 const beside = process.env.LIGHTHOUSE_BESIDE;
 const besideEdition = process.env.LIGHTHOUSE_BESIDE_EDITION ?? 'home';
-const chosen = picked.flatMap((t) =>
-  beside && t.edition === besideEdition ? [t, { ...t, label: `${t.label} (beside)`, buildRoot: beside }] : [t],
-);
+const besideRoot = (edition: string): string | undefined => {
+  if (!beside) return undefined;
+  if (existsSync(`${beside}/${edition}/index.html`)) return `${beside}/${edition}`;
+  return edition === besideEdition && existsSync(`${beside}/index.html`) ? beside : undefined;
+};
+const chosen = picked.flatMap((t) => {
+  const old = besideRoot(t.edition);
+  return old ? [{ ...t, label: `${t.label} (beside)`, buildRoot: old }, t] : [t];
+});
 
 ensureBuilds([...new Set(chosen.map((t) => t.edition))], '/centre');
 if (!existsSync(`${minimalBuild}/index.html`) || process.argv.includes('--build')) {
@@ -186,7 +193,7 @@ const seconds = (ms: number) => (ms / 1000).toFixed(1).padStart(5);
 
 function row(label: string, f: Figures): string {
   return [
-    label.padEnd(24),
+    label.padEnd(32),
     f.scores.map(score).join(' '),
     seconds(f.fcp),
     seconds(f.lcp),
@@ -217,7 +224,7 @@ console.log(
     `each traced for ${WINDOW_MS / 1000} s`,
 );
 console.log(`load average (1, 5, 15 min): ${loadBefore} before, ${load()} after`);
-console.log(`${'page'.padEnd(24)}  perf a11y   bp  seo  FCP s  LCP s  TBT ms  TTI s  main s     KiB`);
+console.log(`${'page'.padEnd(32)}  perf a11y   bp  seo  FCP s  LCP s  TBT ms  TTI s  main s     KiB`);
 for (const r of results) console.log(row(r.target.label, r.median));
 console.log('\nwhat Lighthouse names, per page (the median run):');
 for (const r of results) {

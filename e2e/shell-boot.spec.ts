@@ -90,6 +90,8 @@ test.describe('no usable stored theme', () => {
 });
 
 test('the index page names the panel and carries its icon and metas', async ({ page, request }) => {
+  // The index page on its own: once the scripts run, the page shown names the document instead.
+  await page.route('**/_app/immutable/**/*.js', (route) => route.abort());
   await page.goto(standin.url + '/');
   await expect(page).toHaveTitle('Tavilo');
   expect(await page.locator('html').getAttribute('lang')).toBe('en');
@@ -102,4 +104,29 @@ test('the index page names the panel and carries its icon and metas', async ({ p
   expect(icon.ok()).toBe(true);
   expect(icon.headers()['content-type']).toContain('image/svg+xml');
   expect(await icon.text()).toContain('<svg');
+});
+
+test.describe('the header before the scripts', () => {
+  test.use({ viewport: { width: 390, height: 800 } });
+
+  test('paints from the index page alone, then gives way to the frame without moving', async ({ page }) => {
+    // Hold the scripts back: what shows then is the index page on its own.
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/_app/immutable/**/*.js', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto(standin.url + '/');
+    const boot = page.locator('#tav-boot');
+    await expect(boot).toBeVisible();
+    await expect(boot).toHaveText('TAVILO');
+    const before = await boot.boundingBox();
+
+    release();
+    await expect(page.getByRole('navigation', { name: 'Sections' }).first()).toBeVisible();
+    await expect(boot).toHaveCount(0);
+    const header = await page.locator('header.tav-header').boundingBox();
+    expect(header).toEqual(before);
+  });
 });

@@ -130,3 +130,21 @@ test.describe('the header before the scripts', () => {
     expect(header).toEqual(before);
   });
 });
+
+test('builds the sidebar in wide windows and the mobile bar in narrow ones, following a resize', async ({ page }) => {
+  await page.setViewportSize({ width: 390, height: 800 });
+  await page.goto(standin.url + '/devices');
+  const sections = page.getByRole('navigation', { name: 'Sections' });
+  await expect(sections).toHaveCount(1);
+  await expect(page.locator('nav.tav-mobile-bar')).toBeVisible();
+  await expect(page.locator('.tav-frame .side')).toHaveCount(0);
+
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await expect(page.locator('.tav-frame .side nav')).toBeVisible();
+  await expect(page.locator('nav.tav-mobile-bar')).toHaveCount(0);
+  await expect(sections).toHaveCount(1);
+  await expect(page.locator('.tav-frame .side').getByRole('link', { name: 'Devices' })).toHaveAttribute(
+    'aria-current',
+    'page',
+  );
+});

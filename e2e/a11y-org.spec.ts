@@ -1,7 +1,7 @@
 // Accessibility scans of the organisation administration pages, both themes, narrow and wide; each scan also
 // leaves a screenshot in .shots/ to look at. Build first: node scripts/build.mjs organisation
 import { expect, test, type Page } from '@playwright/test';
-import { expectNoAxeViolations, type AxeExclusion } from './helpers/axe';
+import { expectNoAxeViolations } from './helpers/axe';
 import type { Standin, StandinOptions } from './helpers/standin';
 import { useStandin } from './helpers/use-standin';
 
@@ -19,14 +19,6 @@ async function nodeNamed(standin: Standin, name: string): Promise<string> {
 }
 
 const main = (page: Page) => page.getByRole('main');
-
-// The kit's danger button: white on its dark-theme fill reaches 4.3:1, under AA for its 14 px label. The
-// kit owns that colour; the pages only use the button.
-const KIT_DANGER_BUTTON: AxeExclusion = {
-  rule: 'color-contrast',
-  selector: '.tav-btn.danger > span',
-  why: "the kit's danger fill is 4.3:1 with white in the dark theme",
-};
 
 const GROUPS: { standin: StandinOptions; screens: Screen[] }[] = [
   {
@@ -194,10 +186,7 @@ for (const group of GROUPS) {
               path: `.shots/org-${screen.name.replace(/[^a-z]+/g, '-')}-${theme}-${width}.png`,
               fullPage: true,
             });
-            await expectNoAxeViolations(page, {
-              label: `${screen.name} (${theme}, ${width} px)`,
-              exclude: [KIT_DANGER_BUTTON],
-            });
+            await expectNoAxeViolations(page, { label: `${screen.name} (${theme}, ${width} px)` });
           });
         }
       }

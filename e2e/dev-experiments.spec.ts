@@ -206,12 +206,12 @@ test.describe('experiments tab', () => {
     await row(page, 1).getByRole('button', { name: 'Delete' }).click();
     await failed.getByRole('button', { name: 'Delete' }).click();
     await expect(row(page, 1).getByRole('button', { name: 'Keep' })).toHaveCount(0);
-    await failed.getByRole('button', { name: 'Yes, stop' }).click();
+    await failed.getByRole('button', { name: 'Yes', exact: true }).click();
     await expect(main(page).getByRole('alert')).toHaveText('The run is busy.');
     await expect(failed.getByRole('button', { name: 'Keep' })).toBeVisible();
 
     refuse = false;
-    await failed.getByRole('button', { name: 'Yes, stop' }).click();
+    await failed.getByRole('button', { name: 'Yes', exact: true }).click();
     await expect(main(page).getByRole('heading', { name: 'Runs (1)' })).toBeVisible();
     await expect(main(page).getByRole('alert')).toHaveCount(0);
     await expect(main(page).getByText('One run so far', { exact: false })).toBeVisible();

@@ -9,6 +9,8 @@ export interface TableColumn<Row> {
   mono?: boolean;
   wrap?: boolean;
   hideLabel?: boolean;
+  /** The column's cells name their rows (`th scope="row"`). */
+  rowHeader?: boolean;
 }
 
 export interface TableOrder {

@@ -126,6 +126,23 @@ describe('Table', () => {
     expect(header.querySelector('.tav-visually-hidden')!.textContent).toBe('Actions');
   });
 
+  it('names rows by a rowHeader column and sorts them like any other', async () => {
+    const named: TableColumn<Device>[] = [{ ...columns[0], rowHeader: true }, columns[1]];
+    render(Table<Device>, { caption: 'Devices', columns: named, rows, key: (d: Device) => d.id });
+    expect(screen.getAllByRole('rowheader').map((h) => h.textContent)).toEqual(['node 10', 'node 9', 'node 2']);
+    expect(screen.getByRole('row', { name: /^node 2/ }).querySelector('td')!.textContent).toBe('5');
+    await fireEvent.click(within(screen.getByRole('columnheader', { name: /Device/ })).getByRole('button'));
+    expect(screen.getAllByRole('rowheader').map((h) => h.textContent)).toEqual(['node 2', 'node 9', 'node 10']);
+  });
+
+  it('makes the frame a focusable region named by the caption only when asked', () => {
+    const { unmount } = render(Table<Device>, { caption: 'Devices', columns, rows, key: (d: Device) => d.id });
+    expect(screen.queryByRole('region')).toBeNull();
+    unmount();
+    render(Table<Device>, { caption: 'Devices', columns, rows, key: (d: Device) => d.id, focusable: true });
+    expect(screen.getByRole('region', { name: 'Devices' }).getAttribute('tabindex')).toBe('0');
+  });
+
   it('shows one spanning cell when empty', () => {
     render(Table<Device>, { caption: 'Devices', columns, rows: [], key: (d: Device) => d.id });
     const cell = screen.getByRole('cell');

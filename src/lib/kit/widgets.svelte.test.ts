@@ -1,6 +1,8 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, fireEvent, render, screen, within } from '@testing-library/svelte';
+import { createRawSnippet } from 'svelte';
+import Pill from './Pill.svelte';
 import Segmented from './Segmented.svelte';
 import Table from './Table.svelte';
 import Toaster from './Toaster.svelte';
@@ -63,6 +65,24 @@ interface Device {
   name: string;
   load: number | null;
 }
+
+describe('Pill', () => {
+  const text = createRawSnippet(() => ({ render: () => '<span>All</span>' }));
+
+  it.each([
+    ['a toggle tells pressed', false, null, 'true'],
+    ['a tab tells selected', true, 'tab', null],
+  ])('%s', async (_, tab, role, pressed) => {
+    const onclick = vi.fn();
+    render(Pill, { on: true, tab, onclick, children: text });
+    const button = screen.getByRole(tab ? 'tab' : 'button', { name: 'All' });
+    expect(button.getAttribute('role')).toBe(role);
+    expect(button.getAttribute('aria-pressed')).toBe(pressed);
+    expect(button.getAttribute('aria-selected')).toBe(tab ? 'true' : null);
+    await fireEvent.click(button);
+    expect(onclick).toHaveBeenCalledOnce();
+  });
+});
 
 describe('Table', () => {
   const columns: TableColumn<Device>[] = [

@@ -106,3 +106,19 @@ test('/global breaks a long e-mail address instead of scrolling sideways at 390 
   expect(await sideways(page)).toBeLessThanOrEqual(0);
   await shoot(page, 'home-global-long-email');
 });
+
+test('while the stream is down the ring home tiles say "—" for memory, online count and speed', async ({ page }) => {
+  await page.goto(standin.url + '/');
+  const online = page.locator('[data-online-count]');
+  await expect(online).toHaveText('5');
+  await expect(page.locator('[data-rate]')).not.toHaveText('—');
+  await standin.stop();
+  await expect(
+    page.getByRole('status').filter({ hasText: "The connection to this device's service broke." }),
+  ).toBeVisible();
+  await expect(online).toHaveText('—');
+  await expect(page.locator('[data-rate]')).toHaveText('—');
+  const memory = page.locator('.tile').filter({ hasText: 'Memory in use' });
+  await expect(memory.locator('.big')).toHaveText('—');
+  await shoot(page, 'home-ring-stream-down');
+});

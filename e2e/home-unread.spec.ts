@@ -122,3 +122,12 @@ test('while the stream is down the ring home tiles say "—" for memory, online 
   await expect(memory.locator('.big')).toHaveText('—');
   await shoot(page, 'home-ring-stream-down');
 });
+
+test('/organization with its read refused says the service does not answer, not the browser text', async ({ page }) => {
+  await page.goto(standin.url + '/settings');
+  await expect(page.getByRole('heading', { name: 'Settings', level: 2 })).toBeVisible();
+  await page.route('**/tavilo.v1.ClusterService/GetCluster', (route) => route.abort('connectionrefused'));
+  await page.getByRole('navigation').getByRole('link', { name: 'Organization' }).first().click();
+  await expect(page.getByText('The Tavilo service on this device does not answer.')).toBeVisible();
+  await expect(page.locator('body')).not.toContainText(RAW);
+});

@@ -46,6 +46,7 @@ for (const [name, fail] of FAILURES) {
     const week = card(page, 'Last seven days · tokens');
     await expect(week.locator('.bar')).toHaveCount(0);
     await expect(week.getByText('The token usage could not be read.', { exact: false })).toBeVisible();
+    if (name === 'refused') await shoot(page, 'org-overview-unread');
 
     await page.goto(standin.url + '/limits');
     const depts = card(page, 'By department');

@@ -131,6 +131,27 @@ describe('errorText', () => {
     ['nothing for an aborted request', new DOMException('aborted', 'AbortError'), ''],
     ['any other error’s message', new Error('disk full'), 'disk full'],
     ['a thrown text', 'plain', 'plain'],
+    [
+      'a plain sentence for the browser’s failed fetch',
+      new TypeError('Failed to fetch'),
+      translate('http.unreachable'),
+    ],
+    [
+      'a plain sentence for a call whose fetch failed',
+      new ConnectError('Failed to fetch', Code.Unknown, undefined, undefined, new TypeError('Failed to fetch')),
+      translate('http.unreachable'),
+    ],
+    [
+      'a plain sentence for a reply the decoder refused',
+      new ConnectError('parse binary: illegal tag: field no 2097151 wire type 7', Code.Internal),
+      translate('http.unreadable'),
+    ],
+    [
+      'a plain sentence for a reply that is not JSON',
+      new SyntaxError('Unexpected token <'),
+      translate('http.unreadable'),
+    ],
+    ['the service’s own message of an internal failure', new ConnectError('disk full', Code.Internal), 'disk full'],
   ])('gives %s', (_, err, want) => {
     expect(errorText(err)).toBe(want);
   });

@@ -138,6 +138,32 @@ describe('polls', () => {
     expect(service.audits).toHaveLength(3);
   });
 
+  it('counts usage as unread until a reply with a usage text is folded, and keeps it through failures', async () => {
+    store.start();
+    store.watch();
+    await settle();
+    service.records[0].resolve(record(org({ people: [person(1, 'admin')] })));
+    await settle();
+    expect([store.usageRead, store.usageFailed]).toEqual([false, false]);
+    service.audits[0].reject(new ConnectError('down', Code.Unavailable));
+    await settle();
+    expect([store.usageRead, store.usageFailed]).toEqual([false, true]);
+    await vi.advanceTimersByTimeAsync(60_000);
+    service.audits[1].resolve(audit(''));
+    await settle();
+    expect([store.usageRead, store.usageFailed]).toEqual([false, true]);
+    await vi.advanceTimersByTimeAsync(60_000);
+    service.audits[2].resolve(audit(`day,member,tokens\n2026-12-20,${ME},7\n`));
+    await settle();
+    expect([store.usageRead, store.usageFailed]).toEqual([true, false]);
+    await vi.advanceTimersByTimeAsync(60_000);
+    service.audits[3].reject(new ConnectError('down', Code.Unavailable));
+    await settle();
+    expect([store.usageRead, store.usedToday.get(ME)]).toEqual([true, 7]);
+    store.reset();
+    expect([store.usageRead, store.usageFailed]).toEqual([false, false]);
+  });
+
   it('sets no record when a poll finds none, and keeps the last one through failures', async () => {
     store.start();
     await settle();

@@ -100,6 +100,9 @@ export class OrgStore {
   #snapshot = $state.raw<OrgSnapshot | null>(null);
   #usage = $state.raw<UsageTallies>(emptyTallies());
   #answered = $state(false);
+  // Whether usage was ever read, and whether the last try failed: unread tallies are unknown, not 0.
+  #usageRead = $state(false);
+  #usageFailed = $state(false);
   #started = false;
   #client: OrgClient = clusterClient;
   #view: () => ClusterView;
@@ -141,6 +144,14 @@ export class OrgStore {
   }
   get memberDays(): ReadonlyMap<string, ReadonlyMap<string, number>> {
     return this.#usage.memberDays;
+  }
+  /** A usage reply has been folded: until then the tallies say nothing, and pages show "—". */
+  get usageRead(): boolean {
+    return this.#usageRead;
+  }
+  /** The last usage read failed (or gave no usage text). */
+  get usageFailed(): boolean {
+    return this.#usageFailed;
   }
   get started(): boolean {
     return this.#started;
@@ -234,6 +245,8 @@ export class OrgStore {
     this.#client = clusterClient;
     this.#snapshot = null;
     this.#answered = false;
+    this.#usageRead = false;
+    this.#usageFailed = false;
     this.#usage = emptyTallies();
     this.#recordSent = this.#recordApplied = this.#usageSent = this.#usageApplied = 0;
   }
@@ -267,11 +280,19 @@ export class OrgStore {
       reply = await this.#client.getAudit({});
     } catch {
       // As for the record: the tallies stay as they were.
+      if (generation === this.#generation) this.#usageFailed = true;
       return;
     }
     if (generation !== this.#generation || seq < this.#usageApplied) return;
+    // The service always writes a header line: a reply without one carries no usage at all.
+    if (reply.usageCsv === '') {
+      this.#usageFailed = true;
+      return;
+    }
     this.#usageApplied = seq;
     this.#usage = foldUsage(reply.usageCsv, this.#view().thisNode, todayUtc());
+    this.#usageRead = true;
+    this.#usageFailed = false;
   }
 }
 

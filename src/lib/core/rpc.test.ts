@@ -160,6 +160,30 @@ describe('cluster client', () => {
     expect(err.code).toBe(RpcCode.Unknown);
   });
 
+  it.each<[string, () => Response | never, string]>([
+    [
+      'a fetch that fails',
+      () => {
+        throw new TypeError('Failed to fetch');
+      },
+      'http.unreachable',
+    ],
+    [
+      'an undecodable reply',
+      () =>
+        new Response(new Uint8Array([0xff, 0xff, 0xff, 0xff, 0x0f]), {
+          status: 200,
+          headers: { 'content-type': 'application/proto' },
+        }),
+      'http.unreadable',
+    ],
+  ])('says one plain sentence for %s, not the browser’s or decoder’s text', async (_, reply, key) => {
+    const { client } = clientAnswering(reply);
+    const err = await failure(() => client.listModels({}));
+    expect(err.message).toBe(translate(key));
+    expect(err.rawMessage).toBe(translate(key));
+  });
+
   it('fails with Canceled when the caller aborts', async () => {
     const fetchImpl = ((_input: RequestInfo | URL, init?: RequestInit) =>
       new Promise<Response>((_resolve, reject) => {

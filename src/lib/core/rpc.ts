@@ -6,6 +6,7 @@ import { panelFlags } from './panel-flags.svelte';
 import { translate } from '../i18n/translate';
 import { REFUSAL_HEADER } from './headers';
 import { transportFetch } from './http';
+import { transportFailureText } from './errors';
 
 export { Code as RpcCode } from '@connectrpc/connect';
 export type ClusterClient = Client<typeof ClusterService>;
@@ -48,7 +49,9 @@ export function refusalMessage(err: ConnectError): string {
 }
 
 function toRpcError(err: unknown): RpcError {
-  return err instanceof RpcError ? err : RpcError.wrap(ConnectError.from(err));
+  if (err instanceof RpcError) return err;
+  const connect = ConnectError.from(err);
+  return RpcError.wrap(connect, transportFailureText(err) ?? connect.rawMessage);
 }
 
 function refuse(err: ConnectError): RpcError {
@@ -65,7 +68,10 @@ export const refusalInterceptor: Interceptor = (next) => async (req) => {
   try {
     res = await next(req);
   } catch (err) {
-    // A failed fetch (network, redirect, abort) arrives here raw: it becomes an RpcError too.
+    // A failed fetch (network, redirect, abort) arrives here raw: it becomes an RpcError too, with a plain
+    // sentence in place of the browser's or the decoder's text.
+    const plain = transportFailureText(err);
+    if (plain !== null) throw RpcError.wrap(ConnectError.from(err), plain);
     throw refuse(ConnectError.from(err));
   }
   if (!res.stream) return res;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { TASK_KINDS, parseProjects } from './projects';
+import { TASK_KINDS, parseProjectList, parseProjects } from './projects';
 
 describe('parseProjects', () => {
   it.each([null, [], 'x', {}, { projects: null }, { projects: {} }])('reads %j as no projects', (reply) => {
@@ -78,5 +78,18 @@ describe('parseProjects', () => {
       'video',
       'own',
     ]);
+  });
+});
+
+describe('parseProjectList', () => {
+  it.each<[string, unknown, number | null]>([
+    ['no record', null, null],
+    ['a record without a list', {}, null],
+    ['a list of the wrong type', { projects: 'x' }, null],
+    ['a list none of whose entries is a project', { projects: [{ id: 1, name: {}, kind: 'own' }, null] }, null],
+    ['an empty list', { projects: [] }, 0],
+    ['a list with one project among others', { projects: [{ id: 'p', name: 'n', kind: 'own' }, 3] }, 1],
+  ])('tells %s apart from an empty list', (_, reply, count) => {
+    expect(parseProjectList(reply)?.length ?? null).toBe(count);
   });
 });

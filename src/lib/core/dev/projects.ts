@@ -65,11 +65,19 @@ export function parseProject(value: unknown): Project | null {
 
 /** The projects of a reply, in its order; any other reply gives an empty list. Never throws. */
 export function parseProjects(reply: unknown): Project[] {
-  if (!isRecord(reply) || !Array.isArray(reply.projects)) return [];
+  return parseProjectList(reply) ?? [];
+}
+
+/**
+ * The projects of a reply, or null when the reply is no project list: not a list at all, or a list none of
+ * whose entries is a project. A page shows "could not read" for null, never "no projects".
+ */
+export function parseProjectList(reply: unknown): Project[] | null {
+  if (!isRecord(reply) || !Array.isArray(reply.projects)) return null;
   const projects: Project[] = [];
   for (const entry of reply.projects) {
     const project = parseProject(entry);
     if (project) projects.push(project);
   }
-  return projects;
+  return projects.length === 0 && reply.projects.length > 0 ? null : projects;
 }

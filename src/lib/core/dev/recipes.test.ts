@@ -117,6 +117,31 @@ describe('training environment', () => {
     expect(parsePythonEnv('x')).toEqual({ worker: true, found: null, install: null });
   });
 
+  it('reads values of the wrong type as no text, and builds no command from them', () => {
+    const o = { v: 1 };
+    const env = parsePythonEnv({
+      found: {
+        python: o,
+        system: [],
+        executable: o,
+        packs: { voice: { ready: false, missing: [o, 'librosa', true] }, generate: { missing: [o] } },
+        gpus: [{ name: o, driver: o }],
+        versions: { torch: o, numpy: '2.1' },
+      },
+      install: { doing: o },
+    });
+    expect(env.found).toMatchObject({
+      python: '',
+      system: '',
+      executable: '',
+      packs: { voice: { ready: false, missing: ['librosa'] }, generate: { ready: false, missing: [] } },
+      gpus: [{ name: '', memoryGb: 0, driver: '' }],
+      versions: { numpy: '2.1' },
+    });
+    expect(env.install?.doing).toBe('');
+    expect(pipCommand(env.found)).toBe('python -m pip');
+  });
+
   it('judges the environment and writes the pip command', () => {
     const base = parsePythonEnv({ found: { versions: { torch: '2.5' }, gpus: [{ name: 'g' }], cuda: '12.4' } }).found!;
     expect(envVerdict(base)).toBe('fits');

@@ -55,8 +55,10 @@ function isPresent(value: unknown): boolean {
   return typeof value === 'object' && value !== null;
 }
 
+/** Strings as they are, finite numbers written out; anything else (an object, a list) is no text at all. */
 function text(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
+  if (typeof value === 'string') return value;
+  return typeof value === 'number' && Number.isFinite(value) ? String(value) : '';
 }
 
 function finite(value: unknown): number | null {
@@ -143,10 +145,16 @@ export function parsePythonEnv(reply: unknown): PythonEnv {
     const packs: Record<string, PackState> = {};
     for (const [name, value] of Object.entries(obj(f.packs))) {
       const p = obj(value);
-      packs[name] = { ready: p.ready === true, missing: Array.isArray(p.missing) ? p.missing.map(text) : [] };
+      packs[name] = {
+        ready: p.ready === true,
+        missing: Array.isArray(p.missing) ? p.missing.map(text).filter((m) => m !== '') : [],
+      };
     }
     const versions: Record<string, string> = {};
-    for (const [name, value] of Object.entries(obj(f.versions))) versions[name] = text(value);
+    for (const [name, value] of Object.entries(obj(f.versions))) {
+      const v = text(value);
+      if (v !== '') versions[name] = v;
+    }
     found = {
       python: text(f.python),
       system: text(f.system),

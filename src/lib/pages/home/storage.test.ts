@@ -53,4 +53,17 @@ describe('the storage reply', () => {
       drives: [{ path: '/', name: '', free: 0, total: 0, removable: false }],
     });
   });
+
+  it('keeps one drive per path when a reply lists the same path twice', () => {
+    const s = parseStorageInfo({
+      dir: '/data/m',
+      drives: [
+        { path: '/data', name: 'first', total: 2 },
+        { path: '/data', name: 'again', total: 3 },
+        { path: '/', name: 'root' },
+      ],
+    })!;
+    expect(s.drives.map((d) => d.name)).toEqual(['first', 'root']);
+    expect(holdingDrive(s)).toBe('/data');
+  });
 });

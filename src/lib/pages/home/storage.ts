@@ -27,6 +27,8 @@ export function parseStorageInfo(value: unknown): StorageInfo | null {
   const r = value as Record<string, unknown>;
   if (typeof r.dir !== 'string') return null;
   const drives = Array.isArray(r.drives) ? r.drives : [];
+  // A path names one disk: a repeated one is the same disk listed twice, and the list is keyed by path.
+  const seen = new Set<string>();
   return {
     dir: r.dir,
     folder: text(r.folder),
@@ -36,6 +38,7 @@ export function parseStorageInfo(value: unknown): StorageInfo | null {
     movingTo: text(r.movingTo),
     drives: drives
       .filter((d): d is Record<string, unknown> => typeof d === 'object' && d !== null && typeof d.path === 'string')
+      .filter((d) => !seen.has(d.path as string) && seen.add(d.path as string))
       .map((d) => ({
         path: d.path as string,
         name: text(d.name),

@@ -47,13 +47,19 @@ export function refusalMessage(err: ConnectError): string {
   return text === key ? err.rawMessage : text;
 }
 
-function toRpcError(err: unknown): RpcError {
+/** A failure after a stream opened: an RpcError with the service's text as it stands. */
+export function streamFailure(err: unknown): RpcError {
   return err instanceof RpcError ? err : RpcError.wrap(ConnectError.from(err));
 }
 
 function refuse(err: ConnectError): RpcError {
   if (refusalCode(err) === 'presence.confirm') panelFlags.askPresence();
   return RpcError.wrap(err, refusalMessage(err));
+}
+
+/** A call that failed before it opened (refused, unreachable, aborted): the refusal's text, the unlock dialog. */
+export function openingFailure(err: unknown): RpcError {
+  return refuse(ConnectError.from(err));
 }
 
 /**
@@ -66,7 +72,7 @@ export const refusalInterceptor: Interceptor = (next) => async (req) => {
     res = await next(req);
   } catch (err) {
     // A failed fetch (network, redirect, abort) arrives here raw: it becomes an RpcError too.
-    throw refuse(ConnectError.from(err));
+    throw openingFailure(err);
   }
   if (!res.stream) return res;
   const source = res.message;
@@ -76,7 +82,7 @@ export const refusalInterceptor: Interceptor = (next) => async (req) => {
       try {
         yield* source;
       } catch (err) {
-        throw toRpcError(err);
+        throw streamFailure(err);
       }
     })(),
   };

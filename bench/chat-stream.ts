@@ -98,6 +98,7 @@ interface Variant {
 
 interface Measured {
   msPerPiece: number;
+  cpuMsPerPiece: number;
   idleMsPerSecond: number;
   long: number[];
 }
@@ -111,21 +112,33 @@ async function measure(browser: BareChromium, v: Variant, trace?: string): Promi
     await sleep(2000);
     // What the page costs without an answer (the live view, its charts), over a while.
     const idle0 = await taskSeconds(page);
+    const idleCpu0 = browser.pageCpuSeconds();
     const idleStart = Date.now();
     await sleep(IDLE_SECONDS * 1000);
-    const idlePerSecond = ((await taskSeconds(page)) - idle0) / ((Date.now() - idleStart) / 1000);
+    const idleSeconds = (Date.now() - idleStart) / 1000;
+    const idlePerSecond = ((await taskSeconds(page)) - idle0) / idleSeconds;
+    const idleCpuPerSecond = (browser.pageCpuSeconds() - idleCpu0) / idleSeconds;
     const pieces = RATE * seconds;
     await v.control({ paceMs: 1000 / RATE, lengthNext: pieces });
     await page.evaluate(watchLongTasks);
     const stopTrace = trace ? await browser.trace(TRACE_CATEGORIES, trace) : null;
     const before = await taskSeconds(page);
+    const cpuBefore = browser.pageCpuSeconds();
     const start = Date.now();
     await v.run(page);
     await stopTrace?.();
     const after = await taskSeconds(page);
-    const spent = after - before - idlePerSecond * ((Date.now() - start) / 1000);
+    const cpuAfter = browser.pageCpuSeconds();
+    const took = (Date.now() - start) / 1000;
+    const spent = after - before - idlePerSecond * took;
+    const cpuSpent = cpuAfter - cpuBefore - idleCpuPerSecond * took;
     const long = await page.evaluate<number[]>('window.__long');
-    return { msPerPiece: (spent * 1000) / pieces, idleMsPerSecond: idlePerSecond * 1000, long };
+    return {
+      msPerPiece: (spent * 1000) / pieces,
+      cpuMsPerPiece: (cpuSpent * 1000) / pieces,
+      idleMsPerSecond: idlePerSecond * 1000,
+      long,
+    };
   } finally {
     await page.close();
   }
@@ -182,17 +195,31 @@ async function streaming(): Promise<void> {
       }
     }
     const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-    console.log('  main thread per piece beyond idle, ms (median; each round)   idle ms/s   tasks over 50 ms (worst)');
+    const row = (name: string, xs: number[]) =>
+      `  ${name.padEnd(30)} ${median(xs).toFixed(3)}  (${xs.map((x) => x.toFixed(3)).join(' ')})`;
+    console.log('  main thread per piece beyond idle, ms: median (each round)');
+    console.log('  task time (CDP TaskDuration; grows when a busy machine keeps the thread waiting)');
+    for (const v of variants)
+      console.log(
+        row(
+          v.name,
+          results.get(v.name)!.map((x) => x.msPerPiece),
+        ),
+      );
+    console.log("  CPU time of the page processes' main threads");
+    for (const v of variants)
+      console.log(
+        row(
+          v.name,
+          results.get(v.name)!.map((x) => x.cpuMsPerPiece),
+        ),
+      );
     for (const v of variants) {
       const m = results.get(v.name)!;
-      const per = m.map((x) => x.msPerPiece);
       const long = m.flatMap((x) => x.long);
       console.log(
-        `  ${v.name.padEnd(34)} ${median(per).toFixed(3)}  (${per.map((x) => x.toFixed(3)).join(' ')})`.padEnd(70) +
-          `${median(m.map((x) => x.idleMsPerSecond))
-            .toFixed(0)
-            .padStart(6)}     ` +
-          `${long.filter((d) => d > 50).length} (${long.length ? Math.max(...long).toFixed(0) : 0} ms)`,
+        `  ${v.name.padEnd(30)} idle ${median(m.map((x) => x.idleMsPerSecond)).toFixed(0)} ms/s, ` +
+          `${long.filter((d) => d > 50).length} tasks over 50 ms (worst ${long.length ? Math.max(...long).toFixed(0) : 0} ms)`,
       );
     }
     console.log('  aim: the chat page under 0.2 ms a piece, no task over 50 ms');

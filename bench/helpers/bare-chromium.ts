@@ -2,7 +2,8 @@
 // Playwright turns on the Network domain for every page: each chunk of a streamed reply then costs the
 // page a devtools event on top of the reply itself, which a user's browser never pays.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { createWriteStream, mkdtempSync, rmSync } from 'node:fs';
+import { createWriteStream, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Readable, Writable } from 'node:stream';
@@ -20,6 +21,11 @@ export interface BarePage {
 
 export interface BareChromium {
   newPage(width: number, height: number): Promise<BarePage>;
+  /**
+   * CPU seconds the main threads of this browser's page processes have used so far (Linux; NaN elsewhere).
+   * Unlike the time tasks took, it does not grow while a busy machine keeps the thread waiting.
+   */
+  pageCpuSeconds(): number;
   /** Records a trace of the browser (CDP Tracing) until the returned function is called, into `file`. */
   trace(categories: string[], file: string): Promise<() => Promise<void>>;
   close(): Promise<void>;
@@ -117,6 +123,9 @@ export async function startBareChromium(args: string[] = []): Promise<BareChromi
       await page.send('Emulation.setDeviceMetricsOverride', { width, height, deviceScaleFactor: 1, mobile: false });
       return page;
     },
+    pageCpuSeconds() {
+      return child.pid === undefined ? NaN : rendererCpuSeconds(child.pid);
+    },
     async trace(categories, file) {
       await send('Tracing.start', { transferMode: 'ReturnAsStream', traceConfig: { includedCategories: categories } });
       return async () => {
@@ -156,4 +165,49 @@ export async function startBareChromium(args: string[] = []): Promise<BareChromi
       rmSync(profile, { recursive: true, force: true });
     },
   };
+}
+
+/** Fields of /proc/<pid>/stat after the command name: [state, ppid, …]. */
+function statFields(file: string): string[] | null {
+  try {
+    const text = readFileSync(file, 'utf8');
+    return text.slice(text.lastIndexOf(')') + 2).split(' ');
+  } catch {
+    return null;
+  }
+}
+
+let ticks = 0;
+
+function rendererCpuSeconds(browserPid: number): number {
+  if (!existsSync('/proc/self/stat')) return NaN;
+  ticks ||= Number(execFileSync('getconf', ['CLK_TCK']).toString().trim()) || 100;
+  const parent = new Map<number, number>();
+  const pids = readdirSync('/proc')
+    .filter((d) => /^\d+$/.test(d))
+    .map(Number);
+  for (const pid of pids) {
+    const f = statFields(`/proc/${pid}/stat`);
+    if (f) parent.set(pid, Number(f[1]));
+  }
+  const ours = (pid: number) => {
+    for (let p = parent.get(pid), hops = 0; p !== undefined && p > 1 && hops < 8; p = parent.get(p), hops++)
+      if (p === browserPid) return true;
+    return false;
+  };
+  let total = 0;
+  for (const pid of parent.keys()) {
+    if (!ours(pid)) continue;
+    let cmd = '';
+    try {
+      cmd = readFileSync(`/proc/${pid}/cmdline`, 'utf8');
+    } catch {
+      continue;
+    }
+    if (!cmd.includes('--type=renderer')) continue;
+    // The main thread's id is the process id.
+    const f = statFields(`/proc/${pid}/task/${pid}/stat`);
+    if (f) total += (Number(f[11]) + Number(f[12])) / ticks;
+  }
+  return total;
 }

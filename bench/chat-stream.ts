@@ -1,64 +1,231 @@
 // The chat page under a fast answer, in headless Chromium against the stand-in: pieces at 500 a second
-// for 20 s. Reports long tasks over 50 ms, the main thread's cost per piece, and how long a kept chat
-// of 500 turns takes to open. Build the home and organisation editions first. Reports only; never fails.
-//   npx tsx bench/chat-stream.ts            (BENCH_SECONDS=20 by default)
-import { chromium, type Page } from 'playwright-core';
+// for 20 s. Reports long tasks over 50 ms, the main thread's cost per piece beside the floor (a plain
+// `fetch` reader of the same answer stream in the same page, no Connect, no drawing), and how long a kept
+// chat of 500 turns takes to open. Build the home and organisation editions first. Reports only; never fails.
+//   npx tsx bench/chat-stream.ts   (BENCH_SECONDS=20 by default; BENCH_ROUNDS=1 rounds, alternating;
+//   CHAT_BESIDE=<folder of a home build> measures that build's chat in the same rounds;
+//   CHAT_TRACE=<file.json> records a trace (timeline and CPU profile) of the first round's chat page)
+// The streaming part drives a bare Chromium over its debugging pipe: Playwright's Network domain would add
+// a devtools event to every piece the page receives.
+import { create, toBinary } from '@bufbuild/protobuf';
+import { fileURLToPath } from 'node:url';
+import { chromium } from 'playwright-core';
 import { findChromium } from '../e2e/helpers/chromium';
 import { startStandin } from '../e2e/helpers/standin';
+import { AskRequestSchema, ClusterService } from '../src/lib/core/gen/tavilo/v1/cluster_service_pb.js';
+import { launch } from '../service/standin.js';
+import { startBareChromium, type BareChromium, type BarePage } from './helpers/bare-chromium';
 
+const root = fileURLToPath(new URL('..', import.meta.url));
 const seconds = Number(process.env.BENCH_SECONDS ?? 20);
+const rounds = Math.max(1, Number(process.env.BENCH_ROUNDS ?? 1));
+const beside = process.env.CHAT_BESIDE;
 const RATE = 500;
+const traceFile = process.env.CHAT_TRACE;
+const TRACE_CATEGORIES = [
+  'toplevel',
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'v8.execute',
+  'disabled-by-default-v8.cpu_profiler',
+];
+const IDLE_SECONDS = Math.min(seconds, 8);
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 /** Seconds the page's main thread has spent on tasks so far. */
-async function taskMeter(page: Page): Promise<() => Promise<number>> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Performance.enable');
-  return async () => {
-    const { metrics } = await cdp.send('Performance.getMetrics');
-    return metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0;
-  };
+async function taskSeconds(page: BarePage): Promise<number> {
+  const { metrics } = (await page.send('Performance.getMetrics')) as { metrics: { name: string; value: number }[] };
+  return metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0;
+}
+
+async function until(page: BarePage, expression: string, timeoutMs: number): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  while (!(await page.evaluate<boolean>(expression))) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${expression}`);
+    await sleep(250);
+  }
+}
+
+// The ask request as the chat sends it, in its Connect envelope, for the plain reader.
+const askPath = `/${ClusterService.typeName}/${ClusterService.method.ask.name}`;
+const askBody = (() => {
+  const msg = toBinary(AskRequestSchema, create(AskRequestSchema, { prompt: 'A long answer, please', paths: 1 }));
+  const out = new Uint8Array(5 + msg.length);
+  new DataView(out.buffer).setUint32(1, msg.length);
+  out.set(msg, 5);
+  return [...out];
+})();
+
+const plainReader = `(async () => {
+  const res = await fetch(${JSON.stringify(askPath)}, {
+    method: 'POST',
+    headers: { 'content-type': 'application/connect+proto', 'connect-protocol-version': '1' },
+    body: new Uint8Array(${JSON.stringify(askBody)}),
+  });
+  const reader = res.body.getReader();
+  let bytes = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) return bytes;
+    bytes += value.length;
+  }
+})()`;
+
+const askInPage = `(() => {
+  const box = document.querySelector('textarea[aria-label="Your question"]');
+  box.value = 'A long answer, please';
+  box.dispatchEvent(new Event('input', { bubbles: true }));
+  box.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true }));
+  return true;
+})()`;
+
+const watchLongTasks = `(() => {
+  window.__long = [];
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) window.__long.push(e.duration);
+  }).observe({ type: 'longtask', buffered: false });
+  return true;
+})()`;
+
+interface Variant {
+  name: string;
+  url: string;
+  control: (body: unknown) => Promise<unknown>;
+  /** Runs one answer of `pieces` pieces in the page and resolves when it is over. */
+  run: (page: BarePage) => Promise<void>;
+}
+
+interface Measured {
+  msPerPiece: number;
+  cpuMsPerPiece: number;
+  idleMsPerSecond: number;
+  long: number[];
+}
+
+async function measure(browser: BareChromium, v: Variant, trace?: string): Promise<Measured> {
+  const page = await browser.newPage(1280, 900);
+  try {
+    await page.send('Performance.enable');
+    await page.goto(`${v.url}/chat`);
+    await until(page, `!!document.querySelector('textarea[aria-label="Your question"]')`, 30_000);
+    await sleep(2000);
+    // What the page costs without an answer (the live view, its charts), over a while.
+    const idle0 = await taskSeconds(page);
+    const idleCpu0 = browser.pageCpuSeconds();
+    const idleStart = Date.now();
+    await sleep(IDLE_SECONDS * 1000);
+    const idleSeconds = (Date.now() - idleStart) / 1000;
+    const idlePerSecond = ((await taskSeconds(page)) - idle0) / idleSeconds;
+    const idleCpuPerSecond = (browser.pageCpuSeconds() - idleCpu0) / idleSeconds;
+    const pieces = RATE * seconds;
+    await v.control({ paceMs: 1000 / RATE, lengthNext: pieces });
+    await page.evaluate(watchLongTasks);
+    const stopTrace = trace ? await browser.trace(TRACE_CATEGORIES, trace) : null;
+    const before = await taskSeconds(page);
+    const cpuBefore = browser.pageCpuSeconds();
+    const start = Date.now();
+    await v.run(page);
+    await stopTrace?.();
+    const after = await taskSeconds(page);
+    const cpuAfter = browser.pageCpuSeconds();
+    const took = (Date.now() - start) / 1000;
+    const spent = after - before - idlePerSecond * took;
+    const cpuSpent = cpuAfter - cpuBefore - idleCpuPerSecond * took;
+    const long = await page.evaluate<number[]>('window.__long');
+    return {
+      msPerPiece: (spent * 1000) / pieces,
+      cpuMsPerPiece: (cpuSpent * 1000) / pieces,
+      idleMsPerSecond: idlePerSecond * 1000,
+      long,
+    };
+  } finally {
+    await page.close();
+  }
 }
 
 async function streaming(): Promise<void> {
-  const standin = await startStandin({ scenario: 'home', edition: 'home' });
-  const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu'] });
-  try {
-    const page = await browser.newPage({ viewport: { width: 1280, height: 900 } });
-    await page.goto(`${standin.url}/chat`);
-    await page.getByRole('textbox', { name: 'Your question' }).waitFor();
-    await page.evaluate(() => {
-      const long: number[] = [];
-      (window as unknown as { __long: number[] }).__long = long;
-      new PerformanceObserver((list) => {
-        for (const e of list.getEntries()) long.push(e.duration);
-      }).observe({ type: 'longtask', buffered: false });
+  const standins = await Promise.all(
+    [`${root}build/home`, ...(beside ? [beside] : [])].map((buildRoot) =>
+      launch({ scenario: 'home', edition: 'home', buildRoot, port: 0, testControl: true, log: () => {} }),
+    ),
+  );
+  const control = (url: string) => async (body: unknown) => {
+    const res = await fetch(`${url}/__test/ask`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', origin: url },
+      body: JSON.stringify(body),
     });
-    const pieces = RATE * seconds;
-    await standin.control('ask', { paceMs: 1000 / RATE, lengthNext: pieces });
-    const taskSeconds = await taskMeter(page);
-    // What the page costs without an answer (the live view, its charts), over as long a time.
-    const idle0 = await taskSeconds();
-    const idleStart = Date.now();
-    await page.waitForTimeout(Math.min(seconds, 10) * 1000);
-    const idlePerSecond = ((await taskSeconds()) - idle0) / ((Date.now() - idleStart) / 1000);
-    const before = await taskSeconds();
-    const askStart = Date.now();
-    const box = page.getByRole('textbox', { name: 'Your question' });
-    await box.fill('A long answer, please');
-    await box.press('Enter');
-    await page.getByText(/tokens · first after/).waitFor({ timeout: (seconds + 60) * 1000 });
-    const after = await taskSeconds();
-    const answerSeconds = (Date.now() - askStart) / 1000;
-    const long = await page.evaluate(() => (window as unknown as { __long: number[] }).__long);
-    const worst = long.length ? Math.max(...long) : 0;
-    console.log(`pieces streamed:            ${pieces} at ${RATE}/s`);
-    console.log(`long tasks over 50 ms:      ${long.filter((d) => d > 50).length} (worst ${worst.toFixed(0)} ms)`);
-    const spent = after - before - idlePerSecond * answerSeconds;
-    console.log(`main thread while idle:     ${(idlePerSecond * 1000).toFixed(0)} ms a second`);
-    console.log(`main thread per piece:      ${((spent * 1000) / pieces).toFixed(3)} ms beyond idle (aim: under 0.2)`);
+    if (!res.ok) throw new Error(`control ask: ${res.status} ${await res.text()}`);
+  };
+  const chat = (name: string, url: string): Variant => ({
+    name,
+    url,
+    control: control(url),
+    async run(page) {
+      await page.evaluate(askInPage);
+      await until(
+        page,
+        `document.querySelector('.turn:last-child .line:not(.live)')?.textContent.includes('tokens · first after') ?? false`,
+        (seconds + 60) * 1000,
+      );
+    },
+  });
+  const variants: Variant[] = [
+    {
+      name: 'floor: plain fetch reader',
+      url: standins[0].url,
+      control: control(standins[0].url),
+      async run(page) {
+        await page.evaluate(plainReader);
+      },
+    },
+    chat('chat page', standins[0].url),
+    ...(beside ? [chat(`chat page, build beside`, standins[1].url)] : []),
+  ];
+  const browser = await startBareChromium(['--disable-gpu']);
+  const results = new Map<string, Measured[]>(variants.map((v) => [v.name, []]));
+  try {
+    console.log(`pieces streamed:            ${RATE * seconds} at ${RATE}/s, ${rounds} round(s)`);
+    for (let r = 0; r < rounds; r++) {
+      const order = r % 2 === 0 ? variants : [...variants].reverse();
+      for (const v of order) {
+        const trace = r === 0 && v.name === 'chat page' ? traceFile : undefined;
+        results.get(v.name)!.push(await measure(browser, v, trace));
+      }
+    }
+    const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+    const row = (name: string, xs: number[]) =>
+      `  ${name.padEnd(30)} ${median(xs).toFixed(3)}  (${xs.map((x) => x.toFixed(3)).join(' ')})`;
+    console.log('  main thread per piece beyond idle, ms: median (each round)');
+    console.log('  task time (CDP TaskDuration; grows when a busy machine keeps the thread waiting)');
+    for (const v of variants)
+      console.log(
+        row(
+          v.name,
+          results.get(v.name)!.map((x) => x.msPerPiece),
+        ),
+      );
+    console.log("  CPU time of the page processes' main threads");
+    for (const v of variants)
+      console.log(
+        row(
+          v.name,
+          results.get(v.name)!.map((x) => x.cpuMsPerPiece),
+        ),
+      );
+    for (const v of variants) {
+      const m = results.get(v.name)!;
+      const long = m.flatMap((x) => x.long);
+      console.log(
+        `  ${v.name.padEnd(30)} idle ${median(m.map((x) => x.idleMsPerSecond)).toFixed(0)} ms/s, ` +
+          `${long.filter((d) => d > 50).length} tasks over 50 ms (worst ${long.length ? Math.max(...long).toFixed(0) : 0} ms)`,
+      );
+    }
+    console.log('  aim: the chat page under 0.2 ms a piece, no task over 50 ms');
   } finally {
     await browser.close();
-    await standin.stop();
+    await Promise.all(standins.map((s) => s.close()));
   }
 }
 

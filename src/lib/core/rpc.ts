@@ -48,7 +48,8 @@ export function refusalMessage(err: ConnectError): string {
   return text === key ? err.rawMessage : text;
 }
 
-function toRpcError(err: unknown): RpcError {
+/** A failure after a stream opened: the service's text as it stands, a plain sentence for a lost connection. */
+export function streamFailure(err: unknown): RpcError {
   if (err instanceof RpcError) return err;
   const connect = ConnectError.from(err);
   return RpcError.wrap(connect, transportFailureText(err) ?? connect.rawMessage);
@@ -57,6 +58,14 @@ function toRpcError(err: unknown): RpcError {
 function refuse(err: ConnectError): RpcError {
   if (refusalCode(err) === 'presence.confirm') panelFlags.askPresence();
   return RpcError.wrap(err, refusalMessage(err));
+}
+
+/** A call that failed before it opened (refused, unreachable, aborted): the refusal's text, the unlock dialog. */
+export function openingFailure(err: unknown): RpcError {
+  // The browser's or the decoder's own text becomes a plain sentence.
+  const plain = transportFailureText(err);
+  if (plain !== null) return RpcError.wrap(ConnectError.from(err), plain);
+  return refuse(ConnectError.from(err));
 }
 
 /**
@@ -70,9 +79,7 @@ export const refusalInterceptor: Interceptor = (next) => async (req) => {
   } catch (err) {
     // A failed fetch (network, redirect, abort) arrives here raw: it becomes an RpcError too, with a plain
     // sentence in place of the browser's or the decoder's text.
-    const plain = transportFailureText(err);
-    if (plain !== null) throw RpcError.wrap(ConnectError.from(err), plain);
-    throw refuse(ConnectError.from(err));
+    throw openingFailure(err);
   }
   if (!res.stream) return res;
   const source = res.message;
@@ -82,7 +89,7 @@ export const refusalInterceptor: Interceptor = (next) => async (req) => {
       try {
         yield* source;
       } catch (err) {
-        throw toRpcError(err);
+        throw streamFailure(err);
       }
     })(),
   };

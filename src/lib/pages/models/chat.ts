@@ -144,17 +144,25 @@ export function parseKeptChats(list: readonly unknown[]): KeptChat[] {
 /** Pieces that arrived within the last second, sampled every 500 ms into the turn's series. */
 export class SpeedSampler {
   private times: number[] = [];
+  private counts: number[] = [];
+  private held = 0;
 
-  piece(at: number): void {
+  /** `n` pieces that came together at `at`. */
+  piece(at: number, n = 1): void {
     this.times.push(at);
+    this.counts.push(n);
+    this.held += n;
   }
 
-  /** Drops the times older than a second; gives how many remain. */
+  /** Drops the times older than a second; gives how many pieces remain. */
   sample(at: number): number {
     let i = 0;
-    while (i < this.times.length && this.times[i] < at - 1000) i++;
-    if (i > 0) this.times.splice(0, i);
-    return this.times.length;
+    while (i < this.times.length && this.times[i] < at - 1000) this.held -= this.counts[i++];
+    if (i > 0) {
+      this.times.splice(0, i);
+      this.counts.splice(0, i);
+    }
+    return this.held;
   }
 }
 

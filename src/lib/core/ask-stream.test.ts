@@ -153,7 +153,11 @@ describe('the answer stream', () => {
     ['one chunk', answer, []],
     ['chunks through headers and messages', answer, [3, 9, 10, 22, 40, 41, 60]],
     ['a chunk a byte', answer, Array.from({ length: answer.length }, (_, i) => i)],
-    ['a failure after some pieces', joined([envelope(0, step(piece('so far'))), endError('unavailable', 'lost')]), [11]],
+    [
+      'a failure after some pieces',
+      joined([envelope(0, step(piece('so far'))), endError('unavailable', 'lost')]),
+      [11],
+    ],
     ['a refusal before any piece', endError('permission_denied', 'Only the administrators.'), []],
     ['no end of stream', joined([envelope(0, step(piece('cut')))]), []],
     ['an envelope cut short', joined([envelope(0, step(piece('cut'))), endOk]).slice(0, -1), []],

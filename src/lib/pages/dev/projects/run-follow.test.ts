@@ -78,16 +78,19 @@ describe('RunFollow', () => {
     let pauses = 0;
     const pause = async () => void pauses++;
     expect(await parted.takeInParts(parted.ask()!, { events: events(7), next: 7 }, pause, 3)).toBe(true);
-    expect(pauses).toBe(2);
+    // Between the three parts, and once more before the whole picture is taken.
+    expect(pauses).toBe(3);
     expect(parted.picture).toEqual(whole.picture);
     expect(parted.cursor).toBe(7);
   });
 
-  it('drops a reply in parts when another run is chosen during a pause', async () => {
+  it.each([1, 3])('drops a reply in parts when another run is chosen during pause %i', async (at) => {
     const f = new RunFollow();
     f.select('r1');
     const ask = f.ask()!;
-    const taking = f.takeInParts(ask, { events: events(6), next: 6 }, async () => f.select('r2'), 2);
+    let pauses = 0;
+    const pause = async () => void (++pauses === at && f.select('r2'));
+    const taking = f.takeInParts(ask, { events: events(6), next: 6 }, pause, 2);
     expect(await taking).toBe(false);
     expect(f.ask()).toMatchObject({ run: 'r2', from: 0 });
     expect(steps(f)).toEqual([]);

@@ -1,7 +1,7 @@
 // Follows one run's event log from a cursor, folding only what each read brings. A reply counts only for
 // the run, the selection and the position it was asked for, so overlapping refreshes never fold an
 // event twice or into another run.
-import { foldMore, startFold, type RunFold, type RunPicture } from '$lib/core/dev/run-events';
+import { foldMore, foldMoreInParts, startFold, type RunFold, type RunPicture } from '$lib/core/dev/run-events';
 
 export interface EventAsk {
   run: string;
@@ -10,7 +10,7 @@ export interface EventAsk {
 }
 
 /** Events folded in one go; a longer reply (the first read of a long run) is folded a part at a time. */
-const PART = 20_000;
+const PART = 10_000;
 
 function eventsOf(reply: unknown): unknown[] {
   const events = typeof reply === 'object' && reply !== null ? (reply as Record<string, unknown>).events : null;
@@ -59,14 +59,11 @@ export class RunFollow {
     if (fresh.length <= part || (cursor !== null && cursor < ask.from) || !this.#current(ask)) {
       return this.take(ask, reply);
     }
-    let fold = this.#fold;
-    for (let at = 0; at < fresh.length; at += part) {
-      if (at > 0) {
-        await pause();
-        if (!this.#current(ask)) return false;
-      }
-      fold = foldMore(fold, fresh.slice(at, at + part));
-    }
+    const fold = await foldMoreInParts(this.#fold, fresh, part, pause, () => this.#current(ask));
+    if (!fold) return false;
+    // The view draws the whole picture when this resolves: in a task of its own, not after the last part.
+    await pause();
+    if (!this.#current(ask)) return false;
     this.#fold = fold;
     this.#anew = false;
     if (cursor !== null) this.cursor = cursor;

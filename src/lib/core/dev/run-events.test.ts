@@ -161,7 +161,13 @@ describe('foldMore', () => {
         let pauses = 0;
         const pause = async () => void pauses++;
         const rest = log.slice(start);
-        const fold = await foldMoreInParts(foldMore(startFold(), log.slice(0, start)), rest, part, pause, () => true);
+        const fold = await foldMoreInParts(
+          foldMore(startFold(), log.slice(0, start)),
+          rest,
+          () => part,
+          pause,
+          () => true,
+        );
         expect(fold?.picture, `from ${start} in parts of ${part}`).toEqual(whole);
         expect(pauses).toBe(Math.ceil(rest.length / part) - 1);
       }
@@ -173,7 +179,15 @@ describe('foldMore', () => {
     const copy = structuredClone(first.picture);
     let wanted = true;
     const pause = async () => void (wanted = false);
-    expect(await foldMoreInParts(first, log.slice(4), 3, pause, () => wanted)).toBeNull();
+    expect(
+      await foldMoreInParts(
+        first,
+        log.slice(4),
+        () => 3,
+        pause,
+        () => wanted,
+      ),
+    ).toBeNull();
     expect(first.picture).toEqual(copy);
   });
 

@@ -161,24 +161,27 @@ export function foldMore(fold: RunFold, events: readonly unknown[]): RunFold {
 
 /**
  * As `foldMore`, a part of `events` at a time with `pause()` between the parts, so that no one task
- * folds a long log. The lists are joined once at the end, not after every part. Null when `still()`
- * is false after a pause: the fold is no longer wanted.
+ * folds a long log; `partAt(at)` is the length of the part that starts at `at` (at least 1). The lists
+ * are joined once at the end, not after every part. Null when `still()` is false after a pause: the
+ * fold is no longer wanted.
  */
 export async function foldMoreInParts(
   fold: RunFold,
   events: readonly unknown[],
-  part: number,
+  partAt: (at: number) => number,
   pause: () => Promise<void>,
   still: () => boolean,
 ): Promise<RunFold | null> {
   if (events.length === 0) return fold;
   const f = beginFold(fold);
-  for (let at = 0; at < events.length; at += part) {
+  for (let at = 0; at < events.length;) {
     if (at > 0) {
       await pause();
       if (!still()) return null;
     }
-    foldRange(f, events, at, Math.min(events.length, at + part));
+    const to = Math.min(events.length, at + Math.max(1, partAt(at)));
+    foldRange(f, events, at, to);
+    at = to;
   }
   return finishFold(f);
 }

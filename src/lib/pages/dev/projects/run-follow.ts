@@ -11,6 +11,11 @@ export interface EventAsk {
 
 /** Events folded in one go; a longer reply (the first read of a long run) is folded a part at a time. */
 const PART = 10_000;
+/**
+ * The first parts are shorter, growing to `PART`: the fold's code is not optimised yet when a page
+ * first reads a long log, and then each event costs several times as much.
+ */
+const FIRST_PART = 2_000;
 
 function eventsOf(reply: unknown): unknown[] {
   const events = typeof reply === 'object' && reply !== null ? (reply as Record<string, unknown>).events : null;
@@ -59,7 +64,9 @@ export class RunFollow {
     if (fresh.length <= part || (cursor !== null && cursor < ask.from) || !this.#current(ask)) {
       return this.take(ask, reply);
     }
-    const fold = await foldMoreInParts(this.#fold, fresh, part, pause, () => this.#current(ask));
+    const first = Math.min(part, FIRST_PART);
+    const partAt = (at: number) => Math.min(part, Math.max(first, at));
+    const fold = await foldMoreInParts(this.#fold, fresh, partAt, pause, () => this.#current(ask));
     if (!fold) return false;
     // The view draws the whole picture when this resolves: in a task of its own, not after the last part.
     await pause();

@@ -11,7 +11,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium, type Browser } from 'playwright-core';
 import { findChromium } from '../e2e/helpers/chromium';
 import { startStaticServer } from '../e2e/helpers/static-server';
-import { curveGeometry } from '../src/lib/core/dev/curve';
+import { CurveScans, curveGeometry } from '../src/lib/core/dev/curve';
 import { foldMore, reduceRunEvents, startFold } from '../src/lib/core/dev/run-events';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -65,6 +65,23 @@ const geometry = time('chart geometry (both paths)', 10, () =>
   curveGeometry(picture.train, picture.tests, STEPS, WIDTH, HEIGHT),
 );
 console.log(`training path ${(geometry.trainPath.length / 1e6).toFixed(2)} M characters`);
+// A refresh as the chart draws it: its scan kept from the draw before, the list grown by one read.
+const scans = new CurveScans();
+const reads = [folded];
+for (let i = 1; i <= 21; i++) {
+  const was = reads[i - 1];
+  reads.push(
+    foldMore(
+      was,
+      Array.from({ length: PER_READ }, (_, k) => step(was.picture.step + 1 + k)),
+    ),
+  );
+}
+let read = 0;
+time('chart geometry of a refresh (scan kept)', 20, () => {
+  const { train, tests } = reads[read++].picture;
+  return scans.geometry(train, tests, STEPS, WIDTH, HEIGHT);
+});
 
 interface Refreshes {
   first: number;

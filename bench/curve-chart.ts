@@ -6,6 +6,7 @@
 //   npx tsx bench/curve-chart.ts
 //   CURVE_BESIDE=<an older build of the kit harness> npx tsx bench/curve-chart.ts   measures it too, in turn
 import { execFileSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
 import { loadavg } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser } from 'playwright-core';
@@ -78,9 +79,11 @@ for (let i = 1; i <= 21; i++) {
   );
 }
 let read = 0;
+// Planned beyond the steps logged, as on the bench page: a run past its plan widens the span at each read,
+// and then every column is laid anew.
 time('chart geometry of a refresh (scan kept)', 20, () => {
   const { train, tests } = reads[read++].picture;
-  return scans.geometry(train, tests, STEPS, WIDTH, HEIGHT);
+  return scans.geometry(train, tests, STEPS + 1000, WIDTH, HEIGHT);
 });
 
 interface Refreshes {
@@ -175,6 +178,10 @@ async function liveChartLongest(browser: Browser, url: string): Promise<number> 
   return longest;
 }
 
+// The harness build reads the project's tsconfig, which extends the one `svelte-kit sync` writes.
+if (!existsSync(`${root}.svelte-kit/tsconfig.json`)) {
+  execFileSync(process.execPath, ['node_modules/@sveltejs/kit/svelte-kit.js', 'sync'], { cwd: root, stdio: 'inherit' });
+}
 execFileSync(
   process.execPath,
   [

@@ -141,6 +141,17 @@ describe('path numbers', () => {
   });
 });
 
+describe('a dense list out of step order', () => {
+  it('is drawn whole, to its last point', () => {
+    // Every point in another column than the one before: each is a stretch of its own.
+    const train: [number, number][] = Array.from({ length: 3000 }, (_, i) => [i % 2 ? i : 3000 - i, 1 + (i % 7) / 10]);
+    const g = curveGeometry(train, [], 3000, 10, 200);
+    const drawn = g.trainPath.slice(1).split(' L');
+    expect(drawn).toHaveLength(3000);
+    expect(drawn.at(-1)).toBe(`${tenth(g.x(train[2999][0]))} ${tenth(g.y(train[2999][1]))}`);
+  });
+});
+
 describe('geometry kept between draws', () => {
   // A followed run's list grows by concatenation; the kept scan must draw what a fresh one draws.
   const wave = (from: number, to: number): [number, number][] =>

@@ -1,6 +1,7 @@
 // Follows one run's event log from a cursor, folding only what each read brings. A reply counts only for
 // the run, the selection and the position it was asked for, so overlapping refreshes never fold an
-// event twice or into another run.
+// event twice or into another run. The service may answer a long log a page at a time: after a
+// selection the log is read on at once while replies still bring events, then once per refresh.
 import { foldMore, foldMoreInParts, startFold, type RunFold, type RunPicture } from '$lib/core/dev/run-events';
 
 export interface EventAsk {
@@ -22,6 +23,28 @@ function eventsOf(reply: unknown): unknown[] {
   return Array.isArray(events) ? events : [];
 }
 
+function nextOf(reply: unknown): number | null {
+  const next = typeof reply === 'object' && reply !== null ? (reply as Record<string, unknown>).next : null;
+  return typeof next === 'number' && Number.isFinite(next) ? next : null;
+}
+
+/**
+ * A run's whole event log for a page that needs its picture once: page after page from 0 until a
+ * reply brings no events. A reply whose `next` does not move on ends the read with what came.
+ */
+export async function readWholeLog(read: (from: number) => Promise<unknown>): Promise<unknown[]> {
+  const events: unknown[] = [];
+  let from = 0;
+  for (;;) {
+    const reply = await read(from);
+    const page = eventsOf(reply);
+    for (const e of page) events.push(e);
+    const next = nextOf(reply);
+    if (page.length === 0 || next === null || next <= from) return events;
+    from = next;
+  }
+}
+
 export class RunFollow {
   run: string | null = null;
   cursor = 0;
@@ -29,6 +52,10 @@ export class RunFollow {
   #selection = 0;
   /** Set when a log that started over is read anew: the picture shown until then is no longer its own. */
   #anew = false;
+  /** Until a read of this selection brings nothing new, the next page is asked for at once. */
+  #catching = false;
+  /** The selection that a reply ended because the log started over; its read goes on from the start. */
+  #restartOf = -1;
 
   /** The picture of every event taken so far. */
   get picture(): RunPicture {
@@ -42,6 +69,19 @@ export class RunFollow {
     this.#fold = startFold();
     this.cursor = 0;
     this.#selection++;
+    this.#catching = true;
+    this.#restartOf = -1;
+  }
+
+  /**
+   * What to ask for at once after the reply to `done` was taken: the next page while catching up, or
+   * the start of a log that started over; null when the next refresh reads on.
+   */
+  again(done: EventAsk): EventAsk | null {
+    const ask = this.ask();
+    if (ask === null || ask.run !== done.run) return null;
+    if (ask.selection === done.selection) return this.#catching ? ask : null;
+    return this.#restartOf === done.selection && ask.selection === done.selection + 1 ? ask : null;
   }
 
   /** What to ask for now, or null without a selected run. */
@@ -59,8 +99,7 @@ export class RunFollow {
    */
   async takeInParts(ask: EventAsk, reply: unknown, pause: () => Promise<void>, part = PART): Promise<boolean> {
     const fresh = eventsOf(reply);
-    const next = (reply as { next?: unknown } | null)?.next;
-    const cursor = typeof next === 'number' && Number.isFinite(next) ? next : null;
+    const cursor = nextOf(reply);
     if (fresh.length <= part || (cursor !== null && cursor < ask.from) || !this.#current(ask)) {
       return this.take(ask, reply);
     }
@@ -73,22 +112,47 @@ export class RunFollow {
     if (!this.#current(ask)) return false;
     this.#fold = fold;
     this.#anew = false;
+    this.#catching &&= cursor !== null && cursor > ask.from;
     if (cursor !== null) this.cursor = cursor;
     return true;
+  }
+
+  /**
+   * One refresh's reads: a long log comes a page at a time, each asked for at once; a log that started
+   * over is read again from the start, once per refresh. `shown` gets each new picture.
+   */
+  async readOn(
+    read: (ask: EventAsk) => Promise<unknown>,
+    pause: () => Promise<void>,
+    shown: (picture: RunPicture) => void,
+  ): Promise<void> {
+    let ask = this.ask();
+    let restarts = 0;
+    while (ask) {
+      const reply = await read(ask);
+      if (await this.takeInParts(ask, reply, pause)) shown(this.picture);
+      const again = this.again(ask);
+      if (again && again.selection !== ask.selection && ++restarts > 1) return;
+      ask = again;
+    }
   }
 
   /** Takes a reply; true when it changed the picture. Replies for an older ask are dropped. */
   take(ask: EventAsk, reply: unknown): boolean {
     if (!this.#current(ask)) return false;
-    const next = (reply as { next?: unknown } | null)?.next;
+    const next = nextOf(reply);
     const fresh = eventsOf(reply);
-    if (typeof next === 'number' && Number.isFinite(next)) {
+    // A page that brought events and moved the cursor may not be the log's end; the first that does
+    // not ends the catching up, and a followed run is then read once per refresh.
+    this.#catching &&= fresh.length > 0 && next !== null && next > ask.from;
+    if (next !== null) {
       // A log shorter than what was read is not the one followed (the service lost it): it is read
       // anew from the start rather than folded on, which would show events twice. Until that read the
       // picture shown stays.
       if (next < ask.from) {
         this.select(ask.run);
         this.#anew = true;
+        this.#restartOf = ask.selection;
         return false;
       }
       this.cursor = next;

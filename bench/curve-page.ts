@@ -1,6 +1,6 @@
 // The training tab's first load of a run that logged 100 000 steps, through the stand-in: the page opened
 // on the project whose newest run it is, until its watch shows the last step. Reports the longest task
-// of the main thread from the first event read on (the app's own start-up before it is left out), the
+// of the main thread begun after the first event read was sent (the app's start-up that sends it is left out), the
 // longest of the whole load, the number of event reads and the time to the whole picture. Reports only;
 // never fails.
 //   npx tsx bench/curve-page.ts
@@ -16,7 +16,7 @@ import { ensureBuilds } from '../scripts/bootstrap.mjs';
 const root = fileURLToPath(new URL('..', import.meta.url));
 const STEPS = 100_000;
 const RUN = 'run-0199';
-const ROUNDS = 3;
+const ROUNDS = Number(process.env.CURVE_PAGE_ROUNDS ?? 3);
 
 type StartStandin = typeof import('../e2e/helpers/standin').startStandin;
 
@@ -91,7 +91,7 @@ interface TraceEvent {
   tid: number;
   ts: number;
   dur?: number;
-  args?: { data?: { url?: string; frame?: string } };
+  args?: { data?: { url?: string; frame?: string; functionName?: string } };
 }
 
 interface Load {
@@ -103,19 +103,60 @@ interface Load {
   toPicture: number;
 }
 
-function longestTasks(trace: Buffer): { afterRead: number; whole: number } {
+interface CpuProfile {
+  nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number } }[];
+  startTime: number;
+  samples: number[];
+  timeDeltas: number[];
+}
+
+/** The functions that spent the most of their own time between two trace times. */
+function selfTimes(profile: CpuProfile, from: number, to: number): void {
+  const byId = new Map(profile.nodes.map((n) => [n.id, n.callFrame]));
+  const by = new Map<string, number>();
+  let t = profile.startTime;
+  for (let i = 0; i < profile.samples.length; i++) {
+    t += profile.timeDeltas[i];
+    if (t < from || t > to) continue;
+    const f = byId.get(profile.samples[i])!;
+    const key = `${f.functionName || '(anonymous)'} ${f.url.slice(-20)}:${f.lineNumber}:${f.columnNumber}`;
+    by.set(key, (by.get(key) ?? 0) + profile.timeDeltas[i] / 1000);
+  }
+  const top = [...by].sort((a, b) => b[1] - a[1]).slice(0, 15);
+  console.log(top.map(([k, v]) => `        self ${v.toFixed(1)} ms ${k}`).join('\n'));
+}
+
+function longestTasks(trace: Buffer): { afterRead: number; whole: number; at?: [number, number] } {
   const parsed = JSON.parse(trace.toString()) as { traceEvents?: TraceEvent[] } | TraceEvent[];
   const events = Array.isArray(parsed) ? parsed : (parsed.traceEvents ?? []);
   const read = events.find((e) => e.name === 'ResourceSendRequest' && /\/events\?from=/.test(e.args?.data?.url ?? ''));
   if (!read) return { afterRead: 0, whole: 0 };
   let afterRead = 0;
   let whole = 0;
+  let longest: TraceEvent | null = null;
   // The renderer's main thread: the one that sent the read.
   for (const e of events) {
     if (e.pid !== read.pid || e.tid !== read.tid || e.ph !== 'X' || e.name !== 'RunTask') continue;
     const ms = (e.dur ?? 0) / 1000;
     whole = Math.max(whole, ms);
-    if (e.ts + (e.dur ?? 0) >= read.ts) afterRead = Math.max(afterRead, ms);
+    if (e.ts >= read.ts && ms > afterRead) {
+      afterRead = ms;
+      longest = e;
+    }
+  }
+  if (process.env.CURVE_PAGE_DETAIL && longest) {
+    // What the longest task spent its time on, by the trace's own names.
+    const by = new Map<string, number>();
+    const end = longest.ts + (longest.dur ?? 0);
+    for (const e of events) {
+      if (e.pid !== read.pid || e.tid !== read.tid || e.ph !== 'X' || e === longest) continue;
+      if (e.ts < longest.ts || e.ts > end) continue;
+      const key = `${e.name} ${e.args?.data?.functionName ?? ''} ${e.args?.data?.url?.slice(-30) ?? ''}`;
+      by.set(key, (by.get(key) ?? 0) + (e.dur ?? 0) / 1000);
+    }
+    const top = [...by].sort((a, b) => b[1] - a[1]).slice(0, 12);
+    console.log(top.map(([k, v]) => `      ${v.toFixed(1)} ms ${k}`).join('\n'));
+    return { afterRead, whole, at: [longest.ts, end] };
   }
   return { afterRead, whole };
 }
@@ -124,6 +165,12 @@ async function firstLoad(browser: Browser, url: string): Promise<Load> {
   const page = await browser.newPage({ viewport: { width: 1280, height: 900 } });
   let reads = 0;
   page.on('request', (r) => void (r.url().includes(`/runs/${RUN}/events`) && reads++));
+  const cdp = process.env.CURVE_PAGE_DETAIL ? await page.context().newCDPSession(page) : null;
+  if (cdp) {
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+    await cdp.send('Profiler.start');
+  }
   await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'] });
   const t0 = Date.now();
   await page.goto(`${url}/dev/projects/pr-support?tab=training`);
@@ -138,6 +185,10 @@ async function firstLoad(browser: Browser, url: string): Promise<Load> {
   // What the chart still spreads over the next tasks.
   await page.evaluate(() => new Promise((done) => setTimeout(done, 500)));
   const tasks = longestTasks(await browser.stopTracing());
+  if (cdp && tasks.at) {
+    const { profile } = (await cdp.send('Profiler.stop')) as { profile: CpuProfile };
+    selfTimes(profile, tasks.at[0], tasks.at[1]);
+  }
   await page.close();
   return { ...tasks, reads, toPicture };
 }

@@ -118,10 +118,19 @@ describe('RunFollow', () => {
       const f = new RunFollow();
       f.select('r1');
       const shown: number[] = [];
-      const refresh = () => f.readOn(read, pause, (p) => shown.push(p.train.length));
+      // Each read takes 100 ms: the first page is shown at once, then at most every 250 ms, and the end.
+      let clock = 0;
+      const slow = (ask: EventAsk) => ((clock += 100), read(ask));
+      const refresh = () =>
+        f.readOn(
+          slow,
+          pause,
+          (p) => shown.push(p.train.length),
+          () => clock,
+        );
       await refresh();
       expect(asked).toEqual(['r1@0', 'r1@5', 'r1@10', 'r1@15', 'r1@20', 'r1@23']);
-      expect(shown).toEqual([5, 10, 15, 20, 23]);
+      expect(shown).toEqual([5, 20, 23]);
       expect(steps(f)).toEqual([...Array(23).keys()]);
       expect(f.cursor).toBe(23);
 

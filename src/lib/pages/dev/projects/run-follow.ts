@@ -17,6 +17,8 @@ const PART = 10_000;
  * first reads a long log, and then each event costs several times as much.
  */
 const FIRST_PART = 2_000;
+/** While a long log is read page after page, the picture is shown again at most this often. */
+const SHOW_MS = 250;
 
 function eventsOf(reply: unknown): unknown[] {
   const events = typeof reply === 'object' && reply !== null ? (reply as Record<string, unknown>).events : null;
@@ -119,21 +121,36 @@ export class RunFollow {
 
   /**
    * One refresh's reads: a long log comes a page at a time, each asked for at once; a log that started
-   * over is read again from the start, once per refresh. `shown` gets each new picture.
+   * over is read again from the start, once per refresh. `shown` gets the new picture: at once for
+   * the first page, then at most every `SHOW_MS` (each showing draws the whole watch) and at the end.
    */
   async readOn(
     read: (ask: EventAsk) => Promise<unknown>,
     pause: () => Promise<void>,
     shown: (picture: RunPicture) => void,
+    now: () => number = () => performance.now(),
   ): Promise<void> {
     let ask = this.ask();
     let restarts = 0;
-    while (ask) {
-      const reply = await read(ask);
-      if (await this.takeInParts(ask, reply, pause)) shown(this.picture);
-      const again = this.again(ask);
-      if (again && again.selection !== ask.selection && ++restarts > 1) return;
-      ask = again;
+    let unshown = false;
+    let shownAt = -Infinity;
+    const show = () => {
+      unshown = false;
+      shownAt = now();
+      shown(this.picture);
+    };
+    try {
+      while (ask) {
+        const reply = await read(ask);
+        if (await this.takeInParts(ask, reply, pause)) unshown = true;
+        const again = this.again(ask);
+        if (again && again.selection !== ask.selection && ++restarts > 1) return;
+        if (unshown && now() - shownAt >= SHOW_MS) show();
+        ask = again;
+      }
+    } finally {
+      // The end of the read, or a failed one: what was folded is shown.
+      if (unshown) show();
     }
   }
 

@@ -155,6 +155,9 @@ function longestTasks(trace: Buffer): { afterRead: number; whole: number; at?: [
       by.set(key, (by.get(key) ?? 0) + (e.dur ?? 0) / 1000);
     }
     const top = [...by].sort((a, b) => b[1] - a[1]).slice(0, 12);
+    console.log(
+      `      the longest began ${((longest.ts - read.ts) / 1000).toFixed(0)} ms after the first read was sent`,
+    );
     console.log(top.map(([k, v]) => `      ${v.toFixed(1)} ms ${k}`).join('\n'));
     return { afterRead, whole, at: [longest.ts, end] };
   }

@@ -58,6 +58,8 @@ export class RunFollow {
   #catching = false;
   /** The selection that a reply ended because the log started over; its read goes on from the start. */
   #restartOf = -1;
+  /** Events folded for this selection. */
+  #folded = 0;
 
   /** The picture of every event taken so far. */
   get picture(): RunPicture {
@@ -73,6 +75,7 @@ export class RunFollow {
     this.#selection++;
     this.#catching = true;
     this.#restartOf = -1;
+    this.#folded = 0;
   }
 
   /**
@@ -102,17 +105,20 @@ export class RunFollow {
   async takeInParts(ask: EventAsk, reply: unknown, pause: () => Promise<void>, part = PART): Promise<boolean> {
     const fresh = eventsOf(reply);
     const cursor = nextOf(reply);
-    if (fresh.length <= part || (cursor !== null && cursor < ask.from) || !this.#current(ask)) {
+    // Parts grow with all that this selection folded, so the pages of a long log count as one reply.
+    const first = Math.min(part, FIRST_PART);
+    const folded = this.#folded;
+    const partAt = (at: number) => Math.min(part, Math.max(first, folded + at));
+    if (fresh.length <= partAt(0) || (cursor !== null && cursor < ask.from) || !this.#current(ask)) {
       return this.take(ask, reply);
     }
-    const first = Math.min(part, FIRST_PART);
-    const partAt = (at: number) => Math.min(part, Math.max(first, at));
     const fold = await foldMoreInParts(this.#fold, fresh, partAt, pause, () => this.#current(ask));
     if (!fold) return false;
     // The view draws the whole picture when this resolves: in a task of its own, not after the last part.
     await pause();
     if (!this.#current(ask)) return false;
     this.#fold = fold;
+    this.#folded += fresh.length;
     this.#anew = false;
     this.#catching &&= cursor !== null && cursor > ask.from;
     if (cursor !== null) this.cursor = cursor;
@@ -177,6 +183,7 @@ export class RunFollow {
     const anew = this.#anew;
     this.#anew = false;
     if (fresh.length > 0) this.#fold = foldMore(this.#fold, fresh);
+    this.#folded += fresh.length;
     return fresh.length > 0 || anew;
   }
 }

@@ -4,13 +4,15 @@
 // whole log again: the longest task of each refresh (the aim: none over 50 ms), beside the longest task of
 // the kit's live chart on the same page size over the same time. Reports only; never fails.
 //   npx tsx bench/curve-chart.ts
+//   CURVE_BESIDE=<an older build of the kit harness> npx tsx bench/curve-chart.ts   measures it too, in turn
 import { execFileSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
 import { loadavg } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser } from 'playwright-core';
 import { findChromium } from '../e2e/helpers/chromium';
 import { startStaticServer } from '../e2e/helpers/static-server';
-import { curveGeometry } from '../src/lib/core/dev/curve';
+import { CurveScans, curveGeometry } from '../src/lib/core/dev/curve';
 import { foldMore, reduceRunEvents, startFold } from '../src/lib/core/dev/run-events';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -64,9 +66,29 @@ const geometry = time('chart geometry (both paths)', 10, () =>
   curveGeometry(picture.train, picture.tests, STEPS, WIDTH, HEIGHT),
 );
 console.log(`training path ${(geometry.trainPath.length / 1e6).toFixed(2)} M characters`);
+// A refresh as the chart draws it: its scan kept from the draw before, the list grown by one read.
+const scans = new CurveScans();
+const reads = [folded];
+for (let i = 1; i <= 21; i++) {
+  const was = reads[i - 1];
+  reads.push(
+    foldMore(
+      was,
+      Array.from({ length: PER_READ }, (_, k) => step(was.picture.step + 1 + k)),
+    ),
+  );
+}
+let read = 0;
+// Planned beyond the steps logged, as on the bench page: a run past its plan widens the span at each read,
+// and then every column is laid anew.
+time('chart geometry of a refresh (scan kept)', 20, () => {
+  const { train, tests } = reads[read++].picture;
+  return scans.geometry(train, tests, STEPS + 1000, WIDTH, HEIGHT);
+});
 
 interface Refreshes {
   first: number;
+  firstSpent: number;
   longest: number[];
   spent: number[];
 }
@@ -84,6 +106,32 @@ const takeLongTasks = () => {
   return w.__long.splice(0);
 };
 
+interface TraceEvent {
+  name: string;
+  ph: string;
+  pid: number;
+  tid: number;
+  ts: number;
+  dur?: number;
+  args?: { data?: { message?: string } };
+}
+
+/** The longest task of the page's main thread between the two time stamps of a trace. */
+function longestTraced(trace: Buffer): number {
+  const parsed = JSON.parse(trace.toString()) as { traceEvents?: TraceEvent[] } | TraceEvent[];
+  const events = Array.isArray(parsed) ? parsed : (parsed.traceEvents ?? []);
+  const mark = (m: string) => events.find((e) => e.name === 'TimeStamp' && e.args?.data?.message === m);
+  const from = mark('curve-first');
+  const to = mark('curve-first-end');
+  if (!from || !to) return 0;
+  let longest = 0;
+  for (const e of events) {
+    if (e.pid !== from.pid || e.tid !== from.tid || e.ph !== 'X' || e.name !== 'RunTask') continue;
+    if (e.ts + (e.dur ?? 0) >= from.ts && e.ts <= to.ts) longest = Math.max(longest, (e.dur ?? 0) / 1000);
+  }
+  return longest;
+}
+
 async function refreshes(browser: Browser, url: string): Promise<Refreshes> {
   const page = await browser.newPage({ viewport: { width: 1280, height: 900 } });
   await page.addInitScript(watchLongTasks);
@@ -91,9 +139,16 @@ async function refreshes(browser: Browser, url: string): Promise<Refreshes> {
   await page.waitForSelector('body[data-ready="CurveRefreshCase"]');
   await page.evaluate(() => new Promise((done) => setTimeout(done, 300)));
   await page.evaluate(takeLongTasks);
-  await page.evaluate(() => (window as unknown as { __first: () => Promise<number> }).__first());
+  // The observer names only tasks over 50 ms; a trace gives the longest one whatever its length.
+  await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'] });
+  await page.evaluate(() => new Promise((done) => setTimeout(done, 200)));
+  const firstSpent = await page.evaluate(() => {
+    console.timeStamp('curve-first');
+    return (window as unknown as { __first: () => Promise<number> }).__first();
+  });
   await page.evaluate(() => new Promise((done) => setTimeout(done, 100)));
-  const first = Math.max(0, ...(await page.evaluate(takeLongTasks)));
+  await page.evaluate(() => console.timeStamp('curve-first-end'));
+  const first = Math.max(longestTraced(await browser.stopTracing()), ...(await page.evaluate(takeLongTasks)));
   const longest: number[] = [];
   const spent: number[] = [];
   for (let i = 0; i < REFRESHES; i++) {
@@ -107,7 +162,7 @@ async function refreshes(browser: Browser, url: string): Promise<Refreshes> {
     longest.push(Math.max(0, ...(await page.evaluate(takeLongTasks))));
   }
   await page.close();
-  return { first, longest, spent };
+  return { first, firstSpent, longest, spent };
 }
 
 async function liveChartLongest(browser: Browser, url: string): Promise<number> {
@@ -123,6 +178,10 @@ async function liveChartLongest(browser: Browser, url: string): Promise<number> 
   return longest;
 }
 
+// The harness build reads the project's tsconfig, which extends the one `svelte-kit sync` writes.
+if (!existsSync(`${root}.svelte-kit/tsconfig.json`)) {
+  execFileSync(process.execPath, ['node_modules/@sveltejs/kit/svelte-kit.js', 'sync'], { cwd: root, stdio: 'inherit' });
+}
 execFileSync(
   process.execPath,
   [
@@ -137,20 +196,28 @@ execFileSync(
   { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] },
 );
 const server = await startStaticServer(outDir);
+const besideDir = process.env.CURVE_BESIDE;
+const beside = besideDir ? await startStaticServer(besideDir) : null;
 const browser = await chromium.launch({
   executablePath: findChromium(),
   args: ['--disable-gpu', '--use-angle=swiftshader', '--enable-unsafe-swiftshader', '--no-first-run'],
 });
 try {
-  const base = `${server.url}/index.html?case=CurveRefreshCase&theme=dark&steps=${STEPS}`;
+  const query = `/index.html?case=CurveRefreshCase&theme=dark&steps=${STEPS}`;
+  const builds = beside
+    ? [
+        ['this build', server.url],
+        [`beside (${besideDir})`, beside.url],
+      ]
+    : [['', server.url]];
   console.log(`\nheadless Chromium, software renderer: the chart refreshed ${REFRESHES} times, ${PER_READ} steps each`);
   for (const round of [1, 2, 3]) {
-    for (const fold of ['more', 'whole']) {
-      const r = await refreshes(browser, `${base}&fold=${fold}`);
+    for (const [fold, [name, url]] of ['more', 'whole'].flatMap((f) => builds.map((b) => [f, b] as const))) {
+      const r = await refreshes(browser, `${url}${query}&fold=${fold}`);
       console.log(
-        `  run ${round}, folding ${fold === 'more' ? 'the new events' : 'the whole log '}: refresh to paint median ` +
+        `  run ${round}${name ? `, ${name}` : ''}, folding ${fold === 'more' ? 'the new events' : 'the whole log '}: refresh to paint median ` +
           `${median(r.spent).toFixed(1)} ms; longest task median ${median(r.longest).toFixed(1)} ms, ` +
-          `worst ${Math.max(...r.longest).toFixed(1)} ms (aim: under 50); first draw of the whole log: longest task ${r.first.toFixed(1)} ms`,
+          `worst ${Math.max(...r.longest).toFixed(1)} ms (aim: under 50); first draw of the whole log: longest task ${r.first.toFixed(1)} ms (traced), to paint ${r.firstSpent.toFixed(0)} ms`,
       );
     }
     const live = await liveChartLongest(
@@ -169,4 +236,5 @@ try {
 } finally {
   await browser.close();
   await server.stop();
+  await beside?.stop();
 }

@@ -4,6 +4,7 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'n
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { PublishDesk } from '../world/publish.js';
 import { TRAINING_FILE } from '../world/training-kept.js';
 import { trainingRoutes } from './training.js';
 import { call, testOptions, type TestOptions } from './test-context.js';
@@ -21,14 +22,15 @@ beforeEach(() => {
 afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
 function family(opts: TestOptions) {
-  const routes = trainingRoutes(opts);
+  const desk = new PublishDesk(opts.now);
+  const routes = trainingRoutes(opts, undefined, desk);
   const get = async (url: string) => (await call(routes, { url })).json() as Json;
   const post = async (url: string, body: unknown = {}) => {
     const reply = await call(routes, { method: 'POST', url, body });
     expect(reply.status, reply.text).toBe(200);
     return reply.json() as Json;
   };
-  return { get, post };
+  return { get, post, desk };
 }
 
 const options = (scenario = 'developer') =>
@@ -64,6 +66,51 @@ describe('training records with --data', () => {
     expect(steps).toEqual(steps.map((_: number, i: number) => i + 1));
   });
 
+  it('finds published levels, exports and test runs again, those under way going on with the clock', async () => {
+    const opts = options();
+    const before = family(opts);
+    await before.post('/training/v1/runs/run-0104/publish', { name: 'Support v1', bits: 4 });
+    opts.advance(30_000);
+    // A second level while the first stays beside it; the export and the test run are still under way.
+    await before.post('/training/v1/runs/run-0104/publish', { name: 'Support v1', bits: 8 });
+    await before.post('/training/v1/runs/run-0102/export', { name: 'Shelf v1' });
+    await before.post('/tests/v1/sets/support-faq/runs');
+    const reads = [
+      '/training/v1/runs/run-0104/publish',
+      '/training/v1/runs/run-0102/export',
+      '/tests/v1/sets/support-faq/runs',
+      '/tests/v1/sets',
+    ];
+    const seen = await Promise.all(reads.map((url) => before.get(url)));
+
+    const after = family(opts);
+    for (const [i, url] of reads.entries()) expect(await after.get(url), url).toEqual(seen[i]);
+    opts.advance(30_000);
+    for (const url of reads) expect(await after.get(url), url).toEqual(await before.get(url));
+    const levels = (d: PublishDesk) => d.listFolder('training/runs/run-0104/published').map((f) => f.path);
+    expect(levels(after.desk)).toEqual([
+      'training/runs/run-0104/published/support-v1-q4_k_m.gguf',
+      'training/runs/run-0104/published/support-v1-q8_0.gguf',
+    ]);
+    const exported = after.desk.file('training/runs/run-0102/shelf-v1.onnx');
+    expect(exported?.content).toEqual(before.desk.file('training/runs/run-0102/shelf-v1.onnx')?.content);
+    // The counter goes on: a run started after the restart gets a new id.
+    const { run } = await after.post('/tests/v1/sets/support-faq/runs');
+    expect(run).toBe('tr-support-faq-2');
+  });
+
+  it('reads a file kept before the desk and the test runs were', async () => {
+    const first = family(options());
+    await first.post('/projects/v1', { name: 'Road signs', kind: 'detect', base: '', aim: '' });
+    const file = kept();
+    delete file.desk;
+    delete file.testRuns;
+    writeFileSync(path.join(dir, TRAINING_FILE), JSON.stringify(file));
+    const again = family(options());
+    expect((await again.get('/projects/v1')).projects.map((p: Json) => p.id)).toContain('pr-road-signs');
+    expect(await again.get('/training/v1/runs/run-0104/publish')).toEqual({ publish: null });
+  });
+
   it('answers a change only once it is on disk', async () => {
     const { post } = family(options());
     await post('/projects/v1', { name: 'Road signs', kind: 'detect', base: '', aim: '' });
@@ -78,9 +125,22 @@ describe('training records with --data', () => {
     ['a run that takes no time a step', (k: Json) => (k.runs[0].msPerStep = 0)],
     ['a project kept twice', (k: Json) => k.projects.push(k.projects[0])],
     ['another version', (k: Json) => (k.version = 2)],
+    ['a made file outside its run folder', (k: Json) => (k.desk.files[0].path = 'training/runs/run-0102/../../x')],
+    ['a made file in a folder that is no run id', (k: Json) => (k.desk.files[0].path = 'training/runs/a b/x.onnx')],
+    ['an export name that is not plain', (k: Json) => (k.desk.exporting[0].name = '../Shelf')],
+    ['a level of unknown bits', (k: Json) => (k.desk.publishing[0].bits = 3)],
+    ['a test run on a set that names a path', (k: Json) => (k.testRuns.started[0].set = '../sets')],
   ])('sets aside a file with %s and starts from the scenario', async (_, spoil) => {
-    const first = family(options());
+    const opts = options();
+    const first = family(opts);
     await first.post('/projects/v1', { name: 'Road signs', kind: 'detect', base: '', aim: '' });
+    await first.post('/training/v1/runs/run-0104/publish', { name: 'Support v1', bits: 4 });
+    await first.post('/training/v1/runs/run-0102/export', { name: 'Shelf v1' });
+    await first.post('/tests/v1/sets/support-faq/runs');
+    opts.advance(30_000);
+    // A read settles the finished export's file; the next change writes it.
+    await first.get('/training/v1/runs/run-0102/export');
+    await first.post('/projects/v1', { name: 'Road signs 2', kind: 'detect', base: '', aim: '' });
     const file = kept();
     spoil(file);
     writeFileSync(path.join(dir, TRAINING_FILE), JSON.stringify(file));

@@ -1,28 +1,48 @@
-// With --data the training worker's projects, runs and recipes survive a restart: they are read back at
-// start, and after each change a family route makes they are written as the world's state file is
-// (a synced temporary file renamed over the old one). The reply to a change goes out once it is on disk.
+// With --data the training worker's projects, runs and recipes, the published and exported files and the
+// test runs started survive a restart: they are read back at start, and after each change a family route
+// makes they are written as the world's state file is (a synced temporary file renamed over the old one).
+// The reply to a change goes out once it is on disk.
 import type { ServerResponse } from 'node:http';
 import { StateFile } from '../state-file.js';
-import { KeptError, keptTraining, readKeptTraining, TRAINING_FILE } from '../world/training-kept.js';
+import type { PublishDesk } from '../world/publish.js';
+import {
+  KeptError,
+  keptTraining,
+  readKeptTraining,
+  TRAINING_FILE,
+  type TestRunRecords,
+} from '../world/training-kept.js';
 import type { TrainingWorker } from '../world/training.js';
 import type { FamilyOptions, Route } from './types.js';
 
-/** Restores the worker from the kept file, and gives the routes back so that their changes are kept. */
-export function keepTraining(opts: FamilyOptions, worker: TrainingWorker): (routes: Route[]) => Route[] {
+/**
+ * Restores the worker, the desk and the test runs from the kept file, and gives the routes back so that
+ * their changes are kept.
+ */
+export function keepTraining(
+  opts: FamilyOptions,
+  worker: TrainingWorker,
+  desk: PublishDesk,
+  tests: TestRunRecords,
+): (routes: Route[]) => Route[] {
   if (!opts.dataDir) return (routes) => routes;
   const log = opts.log ?? ((line: string) => console.error(line));
   const file = new StateFile(opts.dataDir, log, TRAINING_FILE);
   const saved = file.read();
   if (saved !== null) {
     try {
-      worker.restore(readKeptTraining(saved));
+      const records = readKeptTraining(saved);
+      worker.restore(records);
+      desk.restore(records.desk);
+      tests.started.splice(0, tests.started.length, ...records.testRuns.started);
+      tests.counter = records.testRuns.counter;
       log(`stand-in: restored the training records kept in ${file.path}`);
     } catch (err) {
       if (!(err instanceof KeptError)) throw err;
       file.setAside(err.message);
     }
   }
-  file.follow(() => keptTraining(worker.records()));
+  file.follow(() => keptTraining({ ...worker.records(), desk: desk.records(), testRuns: tests }));
 
   // The route's reply is held until its change is written; a change that could not be kept gets no reply.
   const kept = (route: Route): Route => ({

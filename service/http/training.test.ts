@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { EVENTS_PAGE } from '../world/training.js';
 import { trainingRoutes } from './training.js';
 import { call, testOptions } from './test-context.js';
 
@@ -54,6 +55,36 @@ describe('training family', () => {
     const all = (await s.get(`/training/v1/runs/${runId}/events?from=0`)).events as Json[];
     expect(all.at(-1)).toMatchObject({ event: 'done', best: { step: 100 } });
     expect(all.filter((e) => e.event === 'eval')).toHaveLength(2);
+  });
+
+  it('hands out a long log a page at a time, each next after the last event it returned', async () => {
+    const s = setup();
+    // The longest run a recipe may plan logs a little more than a page: its steps, evaluations and saves.
+    const steps = 5000;
+    const { runId } = await newRun(s, { recipe: RECIPE.replace('steps = 100', `steps = ${steps}`) });
+    s.opts.advance(steps * 400 + 60_000);
+    const whole: Json[] = [];
+    const sizes: number[] = [];
+    let from = 0;
+    for (;;) {
+      const page = await s.get(`/training/v1/runs/${runId}/events?from=${from}`);
+      expect(page.next).toBe(from + page.events.length);
+      if (page.events.length === 0) break;
+      sizes.push(page.events.length);
+      whole.push(...page.events);
+      from = page.next;
+    }
+    expect(sizes[0]).toBe(EVENTS_PAGE);
+    expect(sizes.length).toBeGreaterThan(1);
+    expect(whole.filter((e) => e.event === 'step').map((e) => e.step)).toEqual(
+      [...Array(steps).keys()].map((i) => i + 1),
+    );
+    expect(whole.at(-1)).toMatchObject({ event: 'done' });
+    // A position past the end answers nothing and stays at the end.
+    expect(await s.get(`/training/v1/runs/${runId}/events?from=${from + 50}`)).toMatchObject({
+      events: [],
+      next: from,
+    });
   });
 
   it('pauses, resumes, saves and stops; the next queued run starts after a stop', async () => {

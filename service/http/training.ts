@@ -2,6 +2,7 @@
 // and the /tests/v1 reads the training pages use. Its run folders are shown by the host family.
 import { TrainingError, TrainingWorker } from '../world/training.js';
 import { PublishDesk } from '../world/publish.js';
+import type { TestRunRecords } from '../world/training-kept.js';
 import { publishRoutes } from './publish.js';
 import { guarded, idParam, objectBody } from './request-parts.js';
 import { sendJson } from './respond.js';
@@ -96,11 +97,10 @@ export function trainingRoutes(
   worker = new TrainingWorker({ now: opts.now, seeded: opts.scenario === 'developer' }),
   desk = new PublishDesk(opts.now),
 ): Route[] {
-  const kept = keepTraining(opts, worker);
-  const seeded = opts.scenario === 'developer';
   // Test runs: two scored runs per seeded set, then those started here, each done 4 s of clock later.
-  const started: { set: string; id: string; at: number }[] = [];
-  let testCounter = 0;
+  const tests: TestRunRecords = { started: [], counter: 0 };
+  const kept = keepTraining(opts, worker, desk, tests);
+  const seeded = opts.scenario === 'developer';
   const knownSet = (id: string) => {
     if (!seeded || !TEST_SETS.some((t) => t.id === id)) throw new HttpError(404, 'There is no such test set.');
     return id;
@@ -109,7 +109,7 @@ export function trainingRoutes(
     const now = opts.now();
     const first = TEST_SETS.find((t) => t.id === set)?.scores ?? [];
     const seededRuns = first.map((score, i) => testRun(`tr-${set}-s${i}`, now - (3 - i) * 86_400_000, score, 'done'));
-    const mine = started
+    const mine = tests.started
       .filter((r) => r.set === set)
       .map((r, i) => {
         const done = now - r.at >= 4000;
@@ -308,8 +308,8 @@ export function trainingRoutes(
         await objectBody(ctx, BODY_LIMIT);
         if (testRuns(set).some((r) => r.meta.state === 'running'))
           throw new HttpError(409, 'This set is already being run.');
-        const id = `tr-${set}-${++testCounter}`;
-        started.push({ set, id, at: opts.now() });
+        const id = `tr-${set}-${++tests.counter}`;
+        tests.started.push({ set, id, at: opts.now() });
         sendJson(ctx.res, 200, { run: id });
       },
     },

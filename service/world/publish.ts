@@ -44,7 +44,7 @@ export interface FinishedRun {
   kind: string;
 }
 
-interface Work {
+export interface Work {
   startedMs: number;
   /** Stages in order; the last one ends with the file made. */
   stages: string[];
@@ -52,13 +52,26 @@ interface Work {
   fails: boolean;
 }
 
-interface Publishing extends Work {
+export interface Publishing extends Work {
   bits: number;
 }
 
-interface Exporting extends Work {
+export interface Exporting extends Work {
   format: ExportFormat;
 }
+
+/** What --data keeps of the desk: its work by run, and the files made, those of work replaced since too. */
+export interface DeskRecords {
+  publishing: ({ run: string } & Publishing)[];
+  exporting: ({ run: string } & Exporting)[];
+  /** Export contents as text; a level has none. */
+  files: { path: string; bytes: number; modified: number; content: string | null }[];
+}
+
+export const LEVEL_BITS = Object.keys(LEVEL_TAGS).map(Number);
+export const PUBLISH_STAGES: readonly string[] = ['join', 'convert', 'press'];
+export const EXPORT_STAGES: readonly string[] = ['export', 'pack'];
+export const EXPORT_FORMAT_NAMES: readonly ExportFormat[] = ['onnx', 'safetensors', 'zip'];
 
 export interface MadeFile {
   /** Relative to the file area's root. */
@@ -93,6 +106,29 @@ export class PublishDesk {
 
   constructor(private readonly now: () => number) {}
 
+  // ---- kept with --data ----
+
+  records(): DeskRecords {
+    this.settle();
+    return {
+      publishing: [...this.publishing].map(([run, p]) => ({ run, ...p })),
+      exporting: [...this.exporting].map(([run, e]) => ({ run, ...e })),
+      files: [...this.files.values()].map((f) => ({ ...f, content: f.content?.toString('utf8') ?? null })),
+    };
+  }
+
+  /** Puts kept work and files in place of none. */
+  restore(kept: DeskRecords): void {
+    this.publishing.clear();
+    this.exporting.clear();
+    this.files.clear();
+    for (const { run, ...p } of kept.publishing) this.publishing.set(run, p);
+    for (const { run, ...e } of kept.exporting) this.exporting.set(run, e);
+    for (const f of kept.files) {
+      this.files.set(f.path, { ...f, content: f.content === null ? null : Buffer.from(f.content, 'utf8') });
+    }
+  }
+
   // ---- publishing ----
 
   publish(run: FinishedRun, body: Record<string, unknown>): Record<string, unknown> {
@@ -104,7 +140,7 @@ export class PublishDesk {
     // The levels published before stay beside the new one.
     this.settle();
     // At 8 and 16 bits the converter writes the level itself: no compressing stage.
-    const stages = bits <= 6 ? ['join', 'convert', 'press'] : ['join', 'convert'];
+    const stages = PUBLISH_STAGES.slice(0, bits <= 6 ? 3 : 2);
     this.publishing.set(run.id, { startedMs: this.now(), stages, name: fileStem(body.name), bits, fails: this.take() });
     return this.publishState(run.id)!;
   }
@@ -141,7 +177,7 @@ export class PublishDesk {
     if (this.exportState(run.id)?.state === 'running') throw new PublishError(409, 'This run is being exported.');
     this.exporting.set(run.id, {
       startedMs: this.now(),
-      stages: ['export', 'pack'],
+      stages: [...EXPORT_STAGES],
       name: fileStem(body.name),
       format,
       fails: this.take(),

@@ -12,6 +12,14 @@ import {
   type Run,
   type TrainingRecords,
 } from './training.js';
+import {
+  EXPORT_FORMAT_NAMES,
+  EXPORT_STAGES,
+  fileStem,
+  LEVEL_BITS,
+  PUBLISH_STAGES,
+  type DeskRecords,
+} from './publish.js';
 
 export const TRAINING_FILE = 'training.json';
 const VERSION = 1;
@@ -21,7 +29,25 @@ const MAX_STEPS = 100_000;
 const MAX_EVENTS = 4 * MAX_STEPS;
 const TEXT = 64 * 1024;
 
-export function keptTraining(records: TrainingRecords): unknown {
+/** A test run started on a set of the stand-in; it is scored by the clock from `at`. */
+export interface StartedTestRun {
+  set: string;
+  id: string;
+  at: number;
+}
+
+export interface TestRunRecords {
+  started: StartedTestRun[];
+  counter: number;
+}
+
+/** Everything of the training family that --data keeps. */
+export interface KeptTraining extends TrainingRecords {
+  desk: DeskRecords;
+  testRuns: TestRunRecords;
+}
+
+export function keptTraining(records: KeptTraining): unknown {
   return { version: VERSION, ...records };
 }
 
@@ -148,8 +174,88 @@ function recipe(v: unknown): RecipeFile {
   return { file, text: text(r.text, 'a recipe text'), own: true };
 }
 
+/** A made file's name or a work's name: already reduced to plain file-name characters. */
+function plainName(v: unknown, what: string): string {
+  const s = text(v, what, 200);
+  let plain = '';
+  try {
+    plain = fileStem(s);
+  } catch {
+    // An empty name is no plain one.
+  }
+  return plain === s ? s : fail(`${what} is not a plain file name`);
+}
+
+function stages(v: unknown, options: readonly (readonly string[])[], what: string): string[] {
+  const got = list(v, 10, what).map((x) => text(x, what, 40));
+  return options.some((o) => o.length === got.length && o.every((x, i) => x === got[i]))
+    ? got
+    : fail(`${what} are not known`);
+}
+
+/** Where a made file sits: a run's folder, or the published folder in it. */
+const MADE_FILE = /^training\/runs\/([^/]+)\/(?:published\/)?([^/]+)$/;
+
+function desk(v: unknown): DeskRecords {
+  // Files written before the desk was kept have none of it.
+  if (v === undefined) return { publishing: [], exporting: [], files: [] };
+  const d = obj(v, 'the desk');
+  const work = (w: Obj, what: string) => ({
+    run: id(w.run, `${what}'s run`),
+    startedMs: number(w.startedMs, `${what}'s start`),
+    name: plainName(w.name, `${what}'s name`),
+    fails: flag(w.fails, 'fails'),
+  });
+  return {
+    publishing: list(d.publishing, MAX_RUNS, 'the publishing').map((x) => {
+      const w = obj(x, 'a publishing');
+      const bits = number(w.bits, "a level's bits");
+      if (!LEVEL_BITS.includes(bits)) fail('a level has unknown bits');
+      const known = [PUBLISH_STAGES, PUBLISH_STAGES.slice(0, 2)];
+      return { ...work(w, 'a publishing'), stages: stages(w.stages, known, "a publishing's stages"), bits };
+    }),
+    exporting: list(d.exporting, MAX_RUNS, 'the exports').map((x) => {
+      const w = obj(x, 'an export');
+      return {
+        ...work(w, 'an export'),
+        stages: stages(w.stages, [EXPORT_STAGES], "an export's stages"),
+        format: oneOf(w.format, EXPORT_FORMAT_NAMES, "an export's format"),
+      };
+    }),
+    files: list(d.files, 10 * MAX_RUNS, 'the made files').map((x) => {
+      const f = obj(x, 'a made file');
+      const path = text(f.path, "a made file's path", 400);
+      const parts = MADE_FILE.exec(path);
+      if (!parts || !isSafeId(parts[1])) fail("a made file's path is not in a run folder");
+      plainName(parts[2], "a made file's name");
+      return {
+        path,
+        bytes: whole(f.bytes, "a made file's size", 0, 2 ** 50),
+        modified: number(f.modified, "a made file's time"),
+        content: orNull(f.content, (c) => text(c, "a made file's content")),
+      };
+    }),
+  };
+}
+
+function testRuns(v: unknown): TestRunRecords {
+  if (v === undefined) return { started: [], counter: 0 };
+  const t = obj(v, 'the test runs');
+  return {
+    started: list(t.started, 10_000, 'the test runs').map((x) => {
+      const r = obj(x, 'a test run');
+      return {
+        set: id(r.set, "a test run's set"),
+        id: id(r.id, 'a test run id'),
+        at: number(r.at, 'a test run start'),
+      };
+    }),
+    counter: whole(t.counter, 'the test run counter', 0, 1_000_000),
+  };
+}
+
 /** The records of a kept file; throws a `KeptError` naming what is wrong. */
-export function readKeptTraining(data: unknown): TrainingRecords {
+export function readKeptTraining(data: unknown): KeptTraining {
   const d = obj(data, 'the file');
   if (d.version !== VERSION) fail(`it has version ${JSON.stringify(d.version) ?? 'none'}, not ${VERSION}`);
   const projects = list(d.projects, MAX_PROJECTS, 'the projects').map(project);
@@ -171,5 +277,7 @@ export function readKeptTraining(data: unknown): TrainingRecords {
       return { startedMs: number(o.startedMs, 'the installation start'), fails: flag(o.fails, 'fails') };
     }),
     installed: flag(d.installed, 'installed'),
+    desk: desk(d.desk),
+    testRuns: testRuns(d.testRuns),
   };
 }

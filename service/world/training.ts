@@ -196,6 +196,12 @@ function round(n: number, digits: number): number {
 }
 
 /** A loss curve shaped like a real one, different per run but the same for a run every time. */
+/**
+ * Most events one read hands out: a long run's whole log in one reply is megabytes of JSON that the
+ * page parses in one long task; pages of this size parse in a few milliseconds each.
+ */
+export const EVENTS_PAGE = 5_000;
+
 function lossAt(seed: number, step: number, steps: number): number {
   const scale = Math.max(steps, 1) / 3;
   const wiggle = 0.02 * Math.sin(step * 0.37 + (seed % 97)) * Math.exp(-step / (2 * scale));
@@ -418,7 +424,8 @@ export class TrainingWorker {
     this.advance();
     const r = this.run(id);
     const start = Math.max(0, Math.min(from, r.events.length));
-    return { events: r.events.slice(start), next: r.events.length, run: { state: r.state, reason: r.reason } };
+    const end = Math.min(r.events.length, start + EVENTS_PAGE);
+    return { events: r.events.slice(start, end), next: end, run: { state: r.state, reason: r.reason } };
   }
 
   log(id: string): string {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { curveGeometry, curveValueLabel, valueRange } from './curve';
+import { CurveScans, curveGeometry, curveValueLabel, valueRange } from './curve';
 import { DEMO_PROJECTS, DEMO_TRAINING, demoCurves, demoTestLoss, demoTrainLoss } from './sample-data';
 
 describe('curve geometry', () => {
@@ -138,5 +138,67 @@ describe('path numbers', () => {
     expect(drawn[0]).toBe(`0.0 ${tenth(g.y(1))}`);
     expect(drawn.at(-1)).toBe(`${tenth(g.x(19_999))} ${tenth(g.y(train[19_999][1]))}`);
     for (const [s, v] of [train[12_345], train[777]]) expect(drawn).toContain(`${tenth(g.x(s))} ${tenth(g.y(v))}`);
+  });
+});
+
+describe('a dense list out of step order', () => {
+  it('is drawn whole, to its last point', () => {
+    // Every point in another column than the one before: each is a stretch of its own.
+    const train: [number, number][] = Array.from({ length: 3000 }, (_, i) => [i % 2 ? i : 3000 - i, 1 + (i % 7) / 10]);
+    const g = curveGeometry(train, [], 3000, 10, 200);
+    const drawn = g.trainPath.slice(1).split(' L');
+    expect(drawn).toHaveLength(3000);
+    expect(drawn.at(-1)).toBe(`${tenth(g.x(train[2999][0]))} ${tenth(g.y(train[2999][1]))}`);
+  });
+});
+
+describe('geometry kept between draws', () => {
+  // A followed run's list grows by concatenation; the kept scan must draw what a fresh one draws.
+  const wave = (from: number, to: number): [number, number][] =>
+    Array.from({ length: to - from }, (_, i) => [
+      from + i,
+      1 + Math.exp(-(from + i) / 900) + 0.05 * Math.sin(from + i),
+    ]);
+  const sameAs = (g: ReturnType<CurveScans['geometry']>, w: ReturnType<typeof curveGeometry>) => {
+    expect(g).not.toBeNull();
+    expect({ ...g!, x: 0, y: 0 }).toEqual({ ...w, x: 0, y: 0 });
+  };
+
+  it.each([
+    ['a long run read in one go, then a few points at a time', [3000, 3004, 3100, 3101], Infinity],
+    ['a short list that grows past the pixel columns', [50, 150, 1900, 4000], Infinity],
+    ['a run past its planned steps (the span widens)', [2000, 5200, 5300], Infinity],
+    ['scanned a little per call', [2500, 2600, 6000], 700],
+  ])('%s', (_, sizes, budget) => {
+    const scans = new CurveScans();
+    let train: [number, number][] = [];
+    const tests: [number, number][] = [];
+    let done = 0;
+    for (const size of sizes) {
+      train = train.concat(wave(done, size));
+      done = size;
+      if (size % 1000 === 0) tests.push([size, 1.5]);
+      let g = scans.geometry(train, tests, 5000, 300, 200, budget);
+      let calls = 1;
+      for (; g === null && calls < 100; calls++) g = scans.geometry(train, tests, 5000, 300, 200, budget);
+      // A budget below the points new to the scan spreads it over calls.
+      if (size - (sizes[sizes.indexOf(size) - 1] ?? 0) > budget) expect(calls).toBeGreaterThan(1);
+      sameAs(g, curveGeometry(train, tests, 5000, 300, 200));
+    }
+  });
+
+  it('starts anew for another list, another width, and a list that did not grow from the last', () => {
+    const scans = new CurveScans();
+    const a = wave(0, 3000);
+    sameAs(scans.geometry(a, [], 3000, 300, 200), curveGeometry(a, [], 3000, 300, 200));
+    sameAs(scans.geometry(a, [], 3000, 120, 200), curveGeometry(a, [], 3000, 120, 200));
+    // Same length and values, other points: a list read anew.
+    const b = wave(0, 3000).map(([s, v]) => [s, v * 2] as [number, number]);
+    sameAs(scans.geometry(b, [], 3000, 120, 200), curveGeometry(b, [], 3000, 120, 200));
+    const shorter = b.slice(0, 2000);
+    sameAs(scans.geometry(shorter, [], 3000, 120, 200), curveGeometry(shorter, [], 3000, 120, 200));
+    // Longer, from the same first point, but not through the points scanned.
+    const other = [shorter[0]].concat(wave(1, 2600).map(([s, v]) => [s, v + 1] as [number, number]));
+    sameAs(scans.geometry(other, [], 3000, 120, 200), curveGeometry(other, [], 3000, 120, 200));
   });
 });

@@ -1,5 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { bestStep, emptyPicture, foldMore, reduceRunEvents, runEta, startFold, type RunFold } from './run-events';
+import {
+  bestStep,
+  emptyPicture,
+  foldMore,
+  foldMoreInParts,
+  reduceRunEvents,
+  runEta,
+  startFold,
+  type RunFold,
+} from './run-events';
 
 describe('reduceRunEvents', () => {
   it('gives the start picture for an empty or unusable log', () => {
@@ -143,6 +152,43 @@ describe('foldMore', () => {
     // Every cut in one or two places, and one piece per entry.
     const ways = [places, ...places.flatMap((a) => places.filter((b) => b >= a).map((b) => [a, b]))];
     for (const cuts of ways) expect(foldIn(cuts), `cut at ${cuts.join(',')}`).toEqual(whole);
+  });
+
+  it('gives the whole fold folding in parts of any size onto any earlier fold, pausing between them', async () => {
+    const whole = reduceRunEvents(log);
+    for (let start = 0; start < log.length; start++) {
+      for (let part = 1; part <= log.length; part++) {
+        let pauses = 0;
+        const pause = async () => void pauses++;
+        const rest = log.slice(start);
+        const fold = await foldMoreInParts(
+          foldMore(startFold(), log.slice(0, start)),
+          rest,
+          () => part,
+          pause,
+          () => true,
+        );
+        expect(fold?.picture, `from ${start} in parts of ${part}`).toEqual(whole);
+        expect(pauses).toBe(Math.ceil(rest.length / part) - 1);
+      }
+    }
+  });
+
+  it('stops folding in parts once the fold is no longer wanted, leaving the earlier fold as it was', async () => {
+    const first = foldMore(startFold(), log.slice(0, 4));
+    const copy = structuredClone(first.picture);
+    let wanted = true;
+    const pause = async () => void (wanted = false);
+    expect(
+      await foldMoreInParts(
+        first,
+        log.slice(4),
+        () => 3,
+        pause,
+        () => wanted,
+      ),
+    ).toBeNull();
+    expect(first.picture).toEqual(copy);
   });
 
   it('leaves an earlier fold as it was; what changed is new, what did not keeps its identity', () => {

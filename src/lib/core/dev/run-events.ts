@@ -154,21 +154,77 @@ export function reduceRunEvents(events: readonly unknown[]): RunPicture {
  */
 export function foldMore(fold: RunFold, events: readonly unknown[]): RunFold {
   if (events.length === 0) return fold;
-  const was = fold.picture;
-  // What this part of the log adds to each list, joined to the earlier lists once at the end (a list
-  // copied and then grown would be copied twice). Lists it adds nothing to stay as they were.
-  const train: Point[] = [];
-  const tests: Point[] = [];
-  const notes: RunPicture['notes'] = [];
-  const samples: RunPicture['samples'] = [];
-  const journal: RunJournalEntry[] = [];
-  const saves: Checkpoint[] = [];
-  const figureAdds: Record<string, Point[]> = {};
-  const p: RunPicture = { ...was };
-  let scoredCopied = false;
-  let removed: ReadonlySet<string> = fold.removed;
-  let checkpoints = false;
-  for (const e of events) {
+  const f = beginFold(fold);
+  foldRange(f, events, 0, events.length);
+  return finishFold(f);
+}
+
+/**
+ * As `foldMore`, a part of `events` at a time with `pause()` between the parts, so that no one task
+ * folds a long log; `partAt(at)` is the length of the part that starts at `at` (at least 1). The lists
+ * are joined once at the end, not after every part. Null when `still()` is false after a pause: the
+ * fold is no longer wanted.
+ */
+export async function foldMoreInParts(
+  fold: RunFold,
+  events: readonly unknown[],
+  partAt: (at: number) => number,
+  pause: () => Promise<void>,
+  still: () => boolean,
+): Promise<RunFold | null> {
+  if (events.length === 0) return fold;
+  const f = beginFold(fold);
+  for (let at = 0; at < events.length;) {
+    if (at > 0) {
+      await pause();
+      if (!still()) return null;
+    }
+    const to = Math.min(events.length, at + Math.max(1, partAt(at)));
+    foldRange(f, events, at, to);
+    at = to;
+  }
+  return finishFold(f);
+}
+
+/** A fold under way: the picture's fields so far, and what the events folded add to its lists. */
+interface Folding {
+  was: RunFold;
+  p: RunPicture;
+  train: Point[];
+  tests: Point[];
+  notes: RunPicture['notes'];
+  samples: RunPicture['samples'];
+  journal: RunJournalEntry[];
+  saves: Checkpoint[];
+  figureAdds: Record<string, Point[]>;
+  scoredCopied: boolean;
+  removed: ReadonlySet<string>;
+  checkpoints: boolean;
+}
+
+function beginFold(fold: RunFold): Folding {
+  return {
+    was: fold,
+    p: { ...fold.picture },
+    train: [],
+    tests: [],
+    notes: [],
+    samples: [],
+    journal: [],
+    saves: [],
+    figureAdds: {},
+    scoredCopied: false,
+    removed: fold.removed,
+    checkpoints: false,
+  };
+}
+
+/** Folds `events[from..to)` into `f`; entries it cannot use are passed over. */
+function foldRange(f: Folding, events: readonly unknown[], from: number, to: number): void {
+  const { p, train, tests, notes, samples, journal, saves, figureAdds } = f;
+  let { scoredCopied, removed, checkpoints } = f;
+  for (let i = from; i < to; i++) {
+    const e = events[i];
     if (!isObj(e)) continue;
     const s = num(e.step);
     switch (e.event) {
@@ -265,7 +321,17 @@ export function foldMore(fold: RunFold, events: readonly unknown[]): RunFold {
       }
     }
   }
-  const joined = <T>(old: T[], more: T[]) => (more.length > 0 ? old.concat(more) : old);
+  f.scoredCopied = scoredCopied;
+  f.removed = removed;
+  f.checkpoints = checkpoints;
+}
+
+/** The fold with what `f` adds joined to the earlier lists, once (not once per part). */
+function finishFold(f: Folding): RunFold {
+  const { p, train, tests, notes, samples, journal, saves, figureAdds, removed, checkpoints } = f;
+  const was = f.was.picture;
+  // Lists nothing was added to stay as they were; an empty one is replaced by the new one, not copied.
+  const joined = <T>(old: T[], more: T[]) => (more.length === 0 ? old : old.length === 0 ? more : old.concat(more));
   p.train = joined(was.train, train);
   p.tests = joined(was.tests, tests);
   p.notes = joined(was.notes, notes);
@@ -275,7 +341,7 @@ export function foldMore(fold: RunFold, events: readonly unknown[]): RunFold {
     if (p.figures === was.figures) p.figures = { ...was.figures };
     p.figures[name] = joined(was.figures[name] ?? [], figureAdds[name]);
   }
-  const kept = joined(fold.kept as Checkpoint[], saves);
+  const kept = joined(f.was.kept as Checkpoint[], saves);
   if (checkpoints) p.saved = kept.filter((c) => !removed.has(c.path));
   return { picture: p, kept, removed };
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { RunFollow } from './run-follow';
+import { reduceRunEvents as reduce } from '$lib/core/dev/run-events';
+import { readWholeLog, RunFollow, type EventAsk } from './run-follow';
 
 const events = (n: number, from = 0) =>
   Array.from({ length: n }, (_, i) => ({ event: 'step', step: from + i, loss: 1 }));
@@ -78,18 +79,119 @@ describe('RunFollow', () => {
     let pauses = 0;
     const pause = async () => void pauses++;
     expect(await parted.takeInParts(parted.ask()!, { events: events(7), next: 7 }, pause, 3)).toBe(true);
-    expect(pauses).toBe(2);
+    // Between the three parts, and once more before the whole picture is taken.
+    expect(pauses).toBe(3);
     expect(parted.picture).toEqual(whole.picture);
     expect(parted.cursor).toBe(7);
   });
 
-  it('drops a reply in parts when another run is chosen during a pause', async () => {
+  it.each([1, 3])('drops a reply in parts when another run is chosen during pause %i', async (at) => {
     const f = new RunFollow();
     f.select('r1');
     const ask = f.ask()!;
-    const taking = f.takeInParts(ask, { events: events(6), next: 6 }, async () => f.select('r2'), 2);
+    let pauses = 0;
+    const pause = async () => void (++pauses === at && f.select('r2'));
+    const taking = f.takeInParts(ask, { events: events(6), next: 6 }, pause, 2);
     expect(await taking).toBe(false);
     expect(f.ask()).toMatchObject({ run: 'r2', from: 0 });
     expect(steps(f)).toEqual([]);
+  });
+
+  describe('over a service that answers a page at a time', () => {
+    /** Logs by run, answered as the service does: at most `page` events, `next` after the last one. */
+    function service(logs: Record<string, unknown[]>, page: number) {
+      const asked: string[] = [];
+      const read = async ({ run, from }: { run: string; from: number }) => {
+        asked.push(`${run}@${from}`);
+        const log = logs[run];
+        const start = Math.min(from, log.length);
+        const end = Math.min(log.length, start + page);
+        return { events: log.slice(start, end), next: end };
+      };
+      return { asked, read };
+    }
+    const pause = async () => {};
+
+    it('catches up page after page in one refresh, then reads once per refresh', async () => {
+      const logs = { r1: events(23) };
+      const { asked, read } = service(logs, 5);
+      const f = new RunFollow();
+      f.select('r1');
+      const shown: number[] = [];
+      // Each read takes 100 ms: the first page is shown at once, then at most every 250 ms, and the end.
+      let clock = 0;
+      const slow = (ask: EventAsk) => ((clock += 100), read(ask));
+      const refresh = () =>
+        f.readOn(
+          slow,
+          pause,
+          (p) => shown.push(p.train.length),
+          () => clock,
+        );
+      await refresh();
+      expect(asked).toEqual(['r1@0', 'r1@5', 'r1@10', 'r1@15', 'r1@20', 'r1@23']);
+      expect(shown).toEqual([5, 20, 23]);
+      expect(steps(f)).toEqual([...Array(23).keys()]);
+      expect(f.cursor).toBe(23);
+
+      // The run trains on: a few events per refresh, one read each, nothing folded twice.
+      asked.length = 0;
+      logs.r1.push(...events(3, 23));
+      await refresh();
+      await refresh();
+      expect(asked).toEqual(['r1@23', 'r1@26']);
+      expect(steps(f)).toEqual([...Array(26).keys()]);
+      expect(f.picture).toEqual(reduce(logs.r1));
+    });
+
+    it('drops a page overtaken by a newer selection and never folds one run into another', async () => {
+      const logs = { r1: events(12, 100), r2: events(7) };
+      const { asked, read } = service(logs, 4);
+      const f = new RunFollow();
+      f.select('r1');
+      let second: Promise<void> | null = null;
+      // The user picks r2 while the second page of r1 is on its way.
+      const racing = async (ask: EventAsk) => {
+        const reply = await read(ask);
+        if (ask.run === 'r1' && ask.from === 4) {
+          f.select('r2');
+          second = f.readOn(read, pause, () => {});
+        }
+        return reply;
+      };
+      await f.readOn(racing, pause, () => {});
+      await second;
+      expect(asked).toEqual(['r1@0', 'r1@4', 'r2@0', 'r2@4', 'r2@7']);
+      expect(steps(f)).toEqual([...Array(7).keys()]);
+      // A late answer to an ask of the earlier selection or position changes nothing.
+      expect(f.take({ run: 'r1', from: 4, selection: 1 }, { events: events(4, 104), next: 8 })).toBe(false);
+      expect(f.take({ run: 'r2', from: 4, selection: 2 }, { events: events(3, 4), next: 7 })).toBe(false);
+      expect(steps(f)).toEqual([...Array(7).keys()]);
+    });
+
+    it('reads a log that started over again from the start within the refresh, once', async () => {
+      const logs = { r1: events(9) };
+      const { asked, read } = service(logs, 4);
+      const f = new RunFollow();
+      f.select('r1');
+      await f.readOn(read, pause, () => {});
+      asked.length = 0;
+      logs.r1 = events(6, 50);
+      await f.readOn(read, pause, () => {});
+      expect(asked).toEqual(['r1@9', 'r1@0', 'r1@4', 'r1@6']);
+      expect(steps(f)).toEqual([50, 51, 52, 53, 54, 55]);
+      expect(f.cursor).toBe(6);
+    });
+
+    it('reads a whole log for a one-time picture until a reply brings nothing', async () => {
+      const { asked, read } = service({ r1: events(10) }, 4);
+      const log = await readWholeLog((from) => read({ run: 'r1', from }));
+      expect(asked).toEqual(['r1@0', 'r1@4', 'r1@8', 'r1@10']);
+      expect(log).toEqual(events(10));
+      // A reply whose next does not move on ends the read with what came, rather than asking forever.
+      let reads = 0;
+      expect(await readWholeLog(async () => (reads++, { events: events(2), next: 0 }))).toEqual(events(2));
+      expect(reads).toBe(1);
+    });
   });
 });

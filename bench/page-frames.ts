@@ -1,12 +1,12 @@
 // The home and observe pages with a ring of 16 devices streaming, in headless Chromium with the software
 // renderer. From a trace of the page's renderer after the first minute: the main thread's busy time a second
-// (its top-level tasks), the frames it really draws a second (the compositor's drawn frames, and the frames
+// (its top-level tasks; wall time, and the processor time, which a loaded machine inflates less), the frames it really draws a second (the compositor's drawn frames, and the frames
 // that ran the main thread: script, style, layout, paint), the style recalculations and layouts a second, and
 // the main-thread cost per drawn frame. Also the longest task while streaming, and the JS heap after the first
 // minute against the end of the run (a page that keeps what it no longer shows grows). Reports only.
 //   npx tsx bench/page-frames.ts   (BENCH_SECONDS=90 by default, the aim speaks of ten minutes: 600;
-//   PANEL_BUILD=<folder> measures another build of the home edition beside this one, BENCH_RUNS=n repeats
-//   both in turn; BENCH_PAGES=/observe measures only the pages named, comma-separated)
+//   PANEL_BUILD=<folder>[,<folder>…] measures other builds of the home edition beside this one, BENCH_RUNS=n
+//   repeats them all in turn; BENCH_PAGES=/observe measures only the pages named, comma-separated)
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { loadavg } from 'node:os';
@@ -20,7 +20,8 @@ const seconds = Math.max(20, Number(process.env.BENCH_SECONDS ?? 90));
 const runs = Math.max(1, Number(process.env.BENCH_RUNS ?? 1));
 const paths = (process.env.BENCH_PAGES ?? '/,/observe').split(',').filter(Boolean);
 const builds = [{ name: 'this build', root: ownBuild }];
-if (process.env.PANEL_BUILD) builds.push({ name: process.env.PANEL_BUILD, root: process.env.PANEL_BUILD });
+for (const other of (process.env.PANEL_BUILD ?? '').split(',').filter(Boolean))
+  builds.push({ name: other, root: other });
 
 if (!existsSync(`${ownBuild}/index.html`)) {
   console.log('building the home edition…');
@@ -49,11 +50,14 @@ interface TraceEvent {
   tid: number;
   ts: number;
   dur?: number;
+  /** Time on the processor, without the waits of a loaded machine. */
+  tdur?: number;
   args?: { name?: string; data?: { frames?: { processId?: number; url?: string }[] } };
 }
 
 interface Figures {
   busyMsPerS: number;
+  cpuMsPerS: number;
   drawnPerS: number;
   mainFramesPerS: number;
   stylesPerS: number;
@@ -75,6 +79,7 @@ function figuresOf(events: TraceEvent[], url: string, spanS: number): Figures {
     .filter((e) => e.pid === pid && e.tid === main && e.name === 'RunTask' && e.ph === 'X')
     .sort((a, b) => a.ts - b.ts);
   let busy = 0;
+  let cpu = 0;
   let longest = 0;
   let until = -Infinity;
   for (const t of tasks) {
@@ -82,6 +87,7 @@ function figuresOf(events: TraceEvent[], url: string, spanS: number): Figures {
     if (t.ts >= until) {
       longest = Math.max(longest, t.dur ?? 0);
       busy += end - t.ts;
+      cpu += t.tdur ?? 0;
       until = end;
     } else if (end > until) {
       busy += end - until;
@@ -93,6 +99,7 @@ function figuresOf(events: TraceEvent[], url: string, spanS: number): Figures {
     spanS;
   return {
     busyMsPerS: busy / 1000 / spanS,
+    cpuMsPerS: cpu / 1000 / spanS,
     drawnPerS: count('DrawFrame', compositor),
     mainFramesPerS: count('BeginMainThreadFrame', main),
     stylesPerS: count('UpdateLayoutTree', main),
@@ -161,7 +168,7 @@ const load = () =>
 try {
   console.log(`ring of 16 devices streaming, ${seconds} s per page, software renderer, load ${load()}`);
   console.log(
-    '  run  page        build                     busy ms/s  frames/s  main frames/s  styles/s  layouts/s  ms/frame  longest task ms  heap 1 min  heap end',
+    '  run  page        build                     busy ms/s  cpu ms/s  frames/s  main frames/s  styles/s  layouts/s  ms/frame  longest task ms  heap 1 min  heap end',
   );
   for (let run = 1; run <= runs; run++) {
     for (const path of paths) {
@@ -185,6 +192,7 @@ try {
               path.padEnd(10),
               build.name.slice(-24).padEnd(24),
               r.busyMsPerS.toFixed(1).padStart(10),
+              r.cpuMsPerS.toFixed(1).padStart(9),
               r.drawnPerS.toFixed(1).padStart(9),
               r.mainFramesPerS.toFixed(1).padStart(14),
               r.stylesPerS.toFixed(1).padStart(9),

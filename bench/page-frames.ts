@@ -1,34 +1,112 @@
 // The home and observe pages with a ring of 16 devices streaming, in headless Chromium with the software
-// renderer: main-thread cost per frame (CDP TaskDuration over the frames drawn), the longest task, and the
-// JS heap after the first minute against the end of the run (a page that keeps what it no longer shows
-// grows). Reports only; never fails.
-//   npx tsx bench/page-frames.ts   (BENCH_SECONDS=90 by default; the aim speaks of ten minutes: 600;
-//   PANEL_BUILD=<folder> measures another build of the home edition)
+// renderer. From a trace of the page's renderer after the first minute: the main thread's busy time a second
+// (its top-level tasks; wall time, and the processor time, which a loaded machine inflates less), the frames it really draws a second (the compositor's drawn frames, and the frames
+// that ran the main thread: script, style, layout, paint), the style recalculations and layouts a second, and
+// the main-thread cost per drawn frame. Also the longest task while streaming, and the JS heap after the first
+// minute against the end of the run (a page that keeps what it no longer shows grows). Reports only.
+//   npx tsx bench/page-frames.ts   (BENCH_SECONDS=90 by default, the aim speaks of ten minutes: 600;
+//   PANEL_BUILD=<folder>[,<folder>…] measures other builds of the home edition beside this one, BENCH_RUNS=n
+//   repeats them all in turn; BENCH_PAGES=/observe measures only the pages named, comma-separated)
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
+import { loadavg } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type CDPSession } from 'playwright-core';
 import { launch } from '../service/standin.js';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
-const buildRoot = process.env.PANEL_BUILD ?? `${root}build/home`;
+const ownBuild = `${root}build/home`;
 const seconds = Math.max(20, Number(process.env.BENCH_SECONDS ?? 90));
+const runs = Math.max(1, Number(process.env.BENCH_RUNS ?? 1));
+const paths = (process.env.BENCH_PAGES ?? '/,/observe').split(',').filter(Boolean);
+const builds = [{ name: 'this build', root: ownBuild }];
+for (const other of (process.env.PANEL_BUILD ?? '').split(',').filter(Boolean))
+  builds.push({ name: other, root: other });
 
-if (!existsSync(`${buildRoot}/index.html`)) {
+if (!existsSync(`${ownBuild}/index.html`)) {
   console.log('building the home edition…');
   execFileSync('node', ['scripts/build.mjs', 'home'], { cwd: root, stdio: 'inherit' });
 }
 
-// Counts frames and long tasks inside the page. A string, so the bundler that runs this file adds no helpers.
+// Long tasks while streaming, from inside the page. A string, so the bundler that runs this file adds no
+// helpers. It asks for no frames of its own: the trace counts what the page draws.
 const probe = `
-  window.__frames = 0;
   window.__longest = 0;
-  const tick = () => { window.__frames++; requestAnimationFrame(tick); };
-  requestAnimationFrame(tick);
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) window.__longest = Math.max(window.__longest, e.duration);
   }).observe({ type: 'longtask' });
 `;
+
+const CATEGORIES = [
+  'disabled-by-default-devtools.timeline',
+  'disabled-by-default-devtools.timeline.frame',
+  'devtools.timeline',
+];
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  pid: number;
+  tid: number;
+  ts: number;
+  dur?: number;
+  /** Time on the processor, without the waits of a loaded machine. */
+  tdur?: number;
+  args?: { name?: string; data?: { frames?: { processId?: number; url?: string }[] } };
+}
+
+interface Figures {
+  busyMsPerS: number;
+  cpuMsPerS: number;
+  drawnPerS: number;
+  mainFramesPerS: number;
+  stylesPerS: number;
+  layoutsPerS: number;
+  longestTraced: number;
+}
+
+/** Reads the figures of one page's renderer out of a trace of `spanS` seconds. */
+function figuresOf(events: TraceEvent[], url: string, spanS: number): Figures {
+  const started = events.find((e) => e.name === 'TracingStartedInBrowser');
+  const frames = started?.args?.data?.frames ?? [];
+  const pid = (frames.find((f) => f.url === url) ?? frames[0])?.processId;
+  const threads = new Map<number, string>();
+  for (const e of events) if (e.pid === pid && e.name === 'thread_name') threads.set(e.tid, e.args?.name ?? '');
+  const main = [...threads].find(([, n]) => n === 'CrRendererMain')?.[0];
+  const compositor = [...threads].find(([, n]) => n === 'Compositor')?.[0];
+  // Busy: the top-level tasks of the main thread, a nested task counted once within its parent.
+  const tasks = events
+    .filter((e) => e.pid === pid && e.tid === main && e.name === 'RunTask' && e.ph === 'X')
+    .sort((a, b) => a.ts - b.ts);
+  let busy = 0;
+  let cpu = 0;
+  let longest = 0;
+  let until = -Infinity;
+  for (const t of tasks) {
+    const end = t.ts + (t.dur ?? 0);
+    if (t.ts >= until) {
+      longest = Math.max(longest, t.dur ?? 0);
+      busy += end - t.ts;
+      cpu += t.tdur ?? 0;
+      until = end;
+    } else if (end > until) {
+      busy += end - until;
+      until = end;
+    }
+  }
+  const count = (name: string, tid: number | undefined) =>
+    events.filter((e) => e.pid === pid && e.tid === tid && e.name === name && (e.ph === 'X' || e.ph === 'I')).length /
+    spanS;
+  return {
+    busyMsPerS: busy / 1000 / spanS,
+    cpuMsPerS: cpu / 1000 / spanS,
+    drawnPerS: count('DrawFrame', compositor),
+    mainFramesPerS: count('BeginMainThreadFrame', main),
+    stylesPerS: count('UpdateLayoutTree', main),
+    layoutsPerS: count('Layout', main),
+    longestTraced: longest / 1000,
+  };
+}
 
 async function metric(cdp: CDPSession, name: string): Promise<number> {
   const { metrics } = await cdp.send('Performance.getMetrics');
@@ -40,8 +118,7 @@ async function heap(cdp: CDPSession): Promise<number> {
   return metric(cdp, 'JSHeapUsedSize');
 }
 
-interface Result {
-  msPerFrame: number;
+interface Result extends Figures {
   longest: number;
   heapAfterMinute: number;
   heapAtEnd: number;
@@ -55,48 +132,85 @@ async function measure(browser: Browser, url: string): Promise<Result> {
   await page.waitForTimeout(3000);
   const cdp = await context.newCDPSession(page);
   await cdp.send('Performance.enable');
-  const frames = () => page.evaluate(() => (window as unknown as { __frames: number }).__frames);
   // Long tasks of the first load do not count: only those while streaming.
   await page.evaluate(() => ((window as unknown as { __longest: number }).__longest = 0));
-  const t0 = await metric(cdp, 'TaskDuration');
-  const f0 = await frames();
   const minute = Math.min(60, seconds - 10);
   await page.waitForTimeout(minute * 1000);
   const heapAfterMinute = await heap(cdp);
-  await page.waitForTimeout((seconds - minute) * 1000);
-  const t1 = await metric(cdp, 'TaskDuration');
-  const f1 = await frames();
+  // The trace covers up to 20 s after the first minute: the page settled, the garbage collection above done.
+  const traced = Math.min(20, seconds - minute);
+  await page.waitForTimeout(500);
+  await browser.startTracing(page, { categories: CATEGORIES });
+  const from = Date.now();
+  await page.waitForTimeout(traced * 1000);
+  const trace = await browser.stopTracing();
+  const spanS = (Date.now() - from) / 1000;
+  const figures = figuresOf(
+    (JSON.parse(trace.toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents,
+    page.url(),
+    spanS,
+  );
+  await page.waitForTimeout(Math.max(0, seconds - minute - traced) * 1000);
   const heapAtEnd = await heap(cdp);
   const longest = await page.evaluate(() => (window as unknown as { __longest: number }).__longest);
   await context.close();
-  return { msPerFrame: ((t1 - t0) * 1000) / Math.max(1, f1 - f0), longest, heapAfterMinute, heapAtEnd };
+  return { ...figures, longest, heapAfterMinute, heapAtEnd };
 }
 
-const standin = await launch({
-  scenario: 'home',
-  edition: 'home',
-  seed: 'bench',
-  buildRoot,
-  port: 0,
-  devices: 16,
-  log: () => {},
-});
 const browser = await chromium.launch({
   executablePath: process.env.CHROMIUM ?? '/usr/bin/chromium',
   args: ['--disable-gpu', '--use-angle=swiftshader', '--enable-unsafe-swiftshader', '--no-first-run'],
 });
+const load = () =>
+  loadavg()
+    .map((l) => l.toFixed(1))
+    .join(' ');
 try {
-  console.log(`ring of 16 devices streaming, ${seconds} s per page, software renderer`);
-  console.log('  page        main thread ms per frame   longest task ms   heap after 1 min   heap at end');
-  for (const path of ['/', '/observe']) {
-    const r = await measure(browser, `${standin.url}${path}`);
-    const mb = (b: number) => `${(b / 2 ** 20).toFixed(1)} MiB`;
-    console.log(
-      `  ${path.padEnd(10)}  ${r.msPerFrame.toFixed(2).padStart(10)}               ${r.longest.toFixed(0).padStart(8)}          ${mb(r.heapAfterMinute).padStart(9)}          ${mb(r.heapAtEnd).padStart(9)}`,
-    );
+  console.log(`ring of 16 devices streaming, ${seconds} s per page, software renderer, load ${load()}`);
+  console.log(
+    '  run  page        build                     busy ms/s  cpu ms/s  frames/s  main frames/s  styles/s  layouts/s  ms/frame  longest task ms  heap 1 min  heap end',
+  );
+  for (let run = 1; run <= runs; run++) {
+    for (const path of paths) {
+      for (const build of builds) {
+        const standin = await launch({
+          scenario: 'home',
+          edition: 'home',
+          seed: 'bench',
+          buildRoot: build.root,
+          port: 0,
+          devices: 16,
+          log: () => {},
+        });
+        try {
+          const r = await measure(browser, `${standin.url}${path}`);
+          const mb = (b: number) => `${(b / 2 ** 20).toFixed(1)} MiB`;
+          const perFrame = r.drawnPerS > 0 ? r.busyMsPerS / r.drawnPerS : NaN;
+          console.log(
+            [
+              `  ${String(run).padStart(3)}`,
+              path.padEnd(10),
+              build.name.slice(-24).padEnd(24),
+              r.busyMsPerS.toFixed(1).padStart(10),
+              r.cpuMsPerS.toFixed(1).padStart(9),
+              r.drawnPerS.toFixed(1).padStart(9),
+              r.mainFramesPerS.toFixed(1).padStart(14),
+              r.stylesPerS.toFixed(1).padStart(9),
+              r.layoutsPerS.toFixed(1).padStart(10),
+              perFrame.toFixed(2).padStart(9),
+              Math.max(r.longest, r.longestTraced).toFixed(0).padStart(16),
+              mb(r.heapAfterMinute).padStart(11),
+              mb(r.heapAtEnd).padStart(9),
+              ` load ${load()}`,
+            ].join(' '),
+          );
+        } finally {
+          await standin.close();
+        }
+      }
+    }
   }
   console.log('  aim: under 4 ms a frame, no task over 50 ms, no heap growth after the first minute');
 } finally {
   await browser.close();
-  await standin.close();
 }

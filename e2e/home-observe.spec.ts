@@ -68,6 +68,38 @@ test('shows the links as a graph, a matrix and a sortable table', async ({ page 
   expect(parseFloat(first!)).toBeLessThanOrEqual(parseFloat(last!));
 });
 
+test('draws the heat map only while it is in view', async ({ page }) => {
+  await page.addInitScript(() => {
+    const clearRect = CanvasRenderingContext2D.prototype.clearRect;
+    CanvasRenderingContext2D.prototype.clearRect = function (x, y, w, h) {
+      const c = this.canvas as HTMLCanvasElement & { clears?: number };
+      c.clears = (c.clears ?? 0) + 1;
+      clearRect.call(this, x, y, w, h);
+    };
+  });
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await page.goto(standin.url + '/observe');
+  const clears = (selector: string) =>
+    page.evaluate(
+      (s) => (document.querySelector(s) as (HTMLCanvasElement & { clears?: number }) | null)?.clears ?? 0,
+      selector,
+    );
+  const heat = '.tav-heatmap canvas';
+  const chart = '.tav-live-chart:not(.compact) canvas';
+  await expect
+    .poll(async () => Number(await page.locator('[data-rate]').textContent()), { timeout: 15_000 })
+    .toBeGreaterThan(0);
+  const offScreen = await clears(heat);
+  // For the second or so the throughput chart takes to redraw 60 times, samples keep coming, and the heat
+  // map below the fold draws nothing.
+  const drawn = await clears(chart);
+  await expect.poll(() => clears(chart), { timeout: 15_000 }).toBeGreaterThan(drawn + 60);
+  expect(await clears(heat)).toBe(offScreen);
+
+  await card(page, 'Processor load, every device').scrollIntoViewIfNeeded();
+  await expect.poll(() => clears(heat)).toBeGreaterThan(offScreen);
+});
+
 test.describe('with reduced motion', () => {
   test.use({ reducedMotion: 'reduce' });
 

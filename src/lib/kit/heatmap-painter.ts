@@ -40,6 +40,11 @@ export class HeatmapPainter {
   #keyStart = NaN;
   #keyValue = NaN;
   #keyAge = NaN;
+  // What the canvas shows: a draw with the same buckets, samples and inputs would paint the same cells.
+  #dirty = true;
+  #drawnStart = NaN;
+  #drawnWidth = -1;
+  #drawnRevisions: number[] = [];
 
   constructor(onReadout: (r: HeatCell | null) => void) {
     this.#onReadout = onReadout;
@@ -53,12 +58,35 @@ export class HeatmapPainter {
 
   setFamily(family: string): void {
     this.#font = `400 11px ${family}`;
+    this.#dirty = true;
   }
 
-  setOptions(rows: readonly HeatmapRow[], windowS: number, stepS: number): void {
+  /** Takes new inputs; returns whether they differ from the ones drawn (a page may hand in equal copies). */
+  setOptions(rows: readonly HeatmapRow[], windowS: number, stepS: number): boolean {
+    const old = this.#rows;
+    const same =
+      windowS === this.#windowS &&
+      stepS === this.#stepS &&
+      rows.length === old.length &&
+      rows.every((r, i) => r.label === old[i].label && r.source === old[i].source && !!r.muted === old[i].muted);
+    if (same) return false;
     this.#rows = rows.map((r) => ({ label: r.label, source: r.source, muted: !!r.muted }));
     this.#windowS = windowS;
     this.#stepS = stepS;
+    this.#dirty = true;
+    return true;
+  }
+
+  /**
+   * Whether a draw at `now` would show something new: a sample came in, the buckets moved on (every step),
+   * or an input changed. Cells are whole buckets, so between those the picture stands still.
+   */
+  changed(now: number): boolean {
+    if (this.#dirty || this.width !== this.#drawnWidth) return true;
+    if (heatBuckets(now, this.#windowS, this.#stepS, this.#buckets).firstStart !== this.#drawnStart) return true;
+    const rows = this.#rows;
+    for (let r = 0; r < rows.length; r++) if (rows[r].source.revision !== this.#drawnRevisions[r]) return true;
+    return false;
   }
 
   draw(now: number): void {
@@ -71,6 +99,11 @@ export class HeatmapPainter {
     fit(canvas, ctx, w, h);
 
     const b = heatBuckets(now, this.#windowS, this.#stepS, this.#buckets);
+    this.#dirty = false;
+    this.#drawnStart = b.firstStart;
+    this.#drawnWidth = w;
+    this.#drawnRevisions.length = rows.length;
+    for (let r = 0; r < rows.length; r++) this.#drawnRevisions[r] = rows[r].source.revision;
     const n = b.count;
     const cw = n > 0 ? w / n : w;
     const px = this.pointerX;

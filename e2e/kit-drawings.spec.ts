@@ -665,31 +665,38 @@ test.describe('logo', () => {
     await context.close();
   });
 
-  test('draws the same field changing only some cells as drawing it whole', async ({ page }) => {
-    await page.clock.install();
-    await openCase(page, 'LogoCase', { theme: 'dark', load: '0.8' });
-    const canvas = '[data-testid="field"] canvas';
-    // Time stands still but for two seconds of drifting, each pass writing only the cells that changed.
-    await page.clock.pauseAt(Date.now() + 1000);
-    await page.clock.runFor(2000);
-    const alphas = () =>
-      page.evaluate((s) => {
-        const c = document.querySelector<HTMLCanvasElement>(s)!;
-        const d = c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data;
-        return Array.from({ length: d.length / 4 }, (_, i) => d[4 * i + 3]);
-      }, canvas);
-    const drifted = await alphas();
-    expect(drifted.filter((a) => a > 0).length).toBeGreaterThan(1000);
-    // A theme change draws the field whole at the same phase; back in the dark theme it must match.
-    await page.evaluate(() => (document.documentElement.dataset.theme = 'light'));
-    await page.evaluate(() => (document.documentElement.dataset.theme = 'dark'));
-    await expect
-      .poll(async () => {
-        const whole = await alphas();
-        return whole.filter((a, i) => Math.abs(a - drifted[i]) > 24).length;
-      })
-      .toBeLessThan(drifted.length * 0.002);
-  });
+  for (const form of ['row by row', 'cell by cell'] as const) {
+    test(`draws the same field ${form} as drawing it whole`, async ({ page }) => {
+      // Without letter spacing the field writes only the cells that changed.
+      if (form === 'cell by cell')
+        await page.addInitScript(
+          () => delete (CanvasRenderingContext2D.prototype as { letterSpacing?: string }).letterSpacing,
+        );
+      await page.clock.install();
+      await openCase(page, 'LogoCase', { theme: 'dark', load: '0.8' });
+      const canvas = '[data-testid="field"] canvas';
+      // Time stands still but for two seconds of drifting, each pass writing only the cells that changed.
+      await page.clock.pauseAt(Date.now() + 1000);
+      await page.clock.runFor(2000);
+      const alphas = () =>
+        page.evaluate((s) => {
+          const c = document.querySelector<HTMLCanvasElement>(s)!;
+          const d = c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data;
+          return Array.from({ length: d.length / 4 }, (_, i) => d[4 * i + 3]);
+        }, canvas);
+      const drifted = await alphas();
+      expect(drifted.filter((a) => a > 0).length).toBeGreaterThan(1000);
+      // A theme change draws the field whole at the same phase; back in the dark theme it must match.
+      await page.evaluate(() => (document.documentElement.dataset.theme = 'light'));
+      await page.evaluate(() => (document.documentElement.dataset.theme = 'dark'));
+      await expect
+        .poll(async () => {
+          const whole = await alphas();
+          return whole.filter((a, i) => Math.abs(a - drifted[i]) > 24).length;
+        })
+        .toBeLessThan(drifted.length * 0.002);
+    });
+  }
 
   test('fills its character field and survives an empty box', async ({ page }) => {
     const errors: string[] = [];

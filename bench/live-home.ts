@@ -4,9 +4,11 @@
 //   figure from the same watch stream;
 // - the renderer's main-thread busy time per second on `/` with a ring of 16 devices streaming, beside
 //   the minimal app on the same stream and a blank page (CDP Performance.getMetrics, TaskDuration).
+// On Linux it also reads the renderer main thread's processor time from /proc, which a loaded machine
+// inflates far less than the busy time (a task that waits for a core counts as busy).
 // Reports only; never fails.   npx tsx bench/live-home.ts   (BENCH_SECONDS=10 by default)
 import { execFileSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type CDPSession } from 'playwright-core';
 import {
@@ -91,13 +93,49 @@ async function firstFigure(browser: Browser, url: string): Promise<{ figure: num
   return r;
 }
 
+// Marks this run's browser, so its renderers can be told from other browsers' on a shared machine.
+const TAG = `--panel-bench-run=${process.pid}`;
+const CLOCK_TICKS = 100;
+
+function mine(pid: string): boolean {
+  let at = pid;
+  for (let i = 0; i < 8 && at !== '0' && at !== '1'; i++) {
+    try {
+      if (readFileSync(`/proc/${at}/cmdline`, 'utf8').includes(TAG)) return true;
+      at = readFileSync(`/proc/${at}/stat`, 'utf8').split(') ')[1].split(' ')[1];
+    } catch {
+      return false;
+    }
+  }
+  return false;
+}
+
+/** Processor seconds of each of this browser's renderer main threads (the thread of a renderer's own id). */
+function rendererSeconds(): Map<string, number> {
+  const out = new Map<string, number>();
+  if (!existsSync('/proc/self/stat')) return out;
+  for (const pid of readdirSync('/proc').filter((d) => /^\d+$/.test(d))) {
+    try {
+      if (!readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes('--type=renderer') || !mine(pid)) continue;
+      const fields = readFileSync(`/proc/${pid}/task/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+      out.set(pid, (Number(fields[11]) + Number(fields[12])) / CLOCK_TICKS);
+    } catch {
+      // The process ended meanwhile.
+    }
+  }
+  return out;
+}
+
 async function taskSeconds(cdp: CDPSession): Promise<number> {
   const { metrics } = await cdp.send('Performance.getMetrics');
   return metrics.find((m) => m.name === 'TaskDuration')?.value ?? NaN;
 }
 
-/** Renderer main-thread busy share over `seconds`, once the page shows its figure and has settled. */
-async function busy(browser: Browser, url: string | null): Promise<number> {
+/**
+ * Renderer main-thread busy share over `seconds`, once the page shows its figure and has settled, and
+ * the processor share of that thread (NaN where /proc is missing).
+ */
+async function busy(browser: Browser, url: string | null): Promise<{ busy: number; cpu: number }> {
   const context = await browser.newContext({ viewport: { width: 1280, height: 900 } });
   const page = await context.newPage();
   if (url) {
@@ -110,13 +148,18 @@ async function busy(browser: Browser, url: string | null): Promise<number> {
   const cdp = await context.newCDPSession(page);
   await cdp.send('Performance.enable');
   await page.waitForTimeout(3000);
+  const c0 = rendererSeconds();
   const t0 = await taskSeconds(cdp);
   const w0 = performance.now();
   await page.waitForTimeout(seconds * 1000);
   const t1 = await taskSeconds(cdp);
   const wall = (performance.now() - w0) / 1000;
+  const c1 = rendererSeconds();
   await context.close();
-  return (t1 - t0) / wall;
+  // The page's renderer is the one that worked; the closed pages' renderers are gone or idle.
+  let cpu = c1.size > 0 ? 0 : NaN;
+  for (const [pid, s] of c1) cpu = Math.max(cpu, s - (c0.get(pid) ?? s));
+  return { busy: (t1 - t0) / wall, cpu: cpu / wall };
 }
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
@@ -125,7 +168,7 @@ const panel = await ringOf16(panelBuild);
 const minimal = await ringOf16(minimalBuild);
 const browser = await chromium.launch({
   executablePath: process.env.CHROMIUM ?? '/usr/bin/chromium',
-  args: ['--disable-gpu', '--use-angle=swiftshader', '--enable-unsafe-swiftshader', '--no-first-run'],
+  args: ['--disable-gpu', '--use-angle=swiftshader', '--enable-unsafe-swiftshader', '--no-first-run', TAG],
 });
 try {
   console.log(`live home page, ring of ${RING} devices streaming, software renderer (${RUNS} cold loads each)`);
@@ -150,14 +193,14 @@ try {
   const home = await busy(browser, `${panel.url}/`);
   const peer = await busy(browser, `${minimal.url}/`);
   const blank = await busy(browser, null);
-  console.log(`  renderer main thread busy, over ${seconds} s     ms per s   share`);
+  console.log(`  renderer main thread, over ${seconds} s   busy ms per s   share   processor share`);
   for (const [name, v] of [
     ['/ of the panel', home],
     ['minimal app, same stream', peer],
     ['blank page', blank],
   ] as const) {
     console.log(
-      `    ${name.padEnd(28)}   ${(v * 1000).toFixed(0).padStart(6)}   ${(v * 100).toFixed(1).padStart(5)} %`,
+      `    ${name.padEnd(28)}   ${(v.busy * 1000).toFixed(0).padStart(6)}   ${(v.busy * 100).toFixed(1).padStart(5)} %   ${(v.cpu * 100).toFixed(1).padStart(5)} %`,
     );
   }
   console.log('    aim for / : under 20 %');

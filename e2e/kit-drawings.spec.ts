@@ -299,6 +299,38 @@ test.describe('live chart', () => {
     await expect(readout).toHaveCount(0);
   });
 
+  test('redraws a sparkline whose label changes ten times a second only as its window slides', async ({ page }) => {
+    await page.addInitScript(() => {
+      const clearRect = CanvasRenderingContext2D.prototype.clearRect;
+      CanvasRenderingContext2D.prototype.clearRect = function (x, y, w, h) {
+        const c = this.canvas as HTMLCanvasElement & { clears?: number };
+        c.clears = (c.clears ?? 0) + 1;
+        clearRect.call(this, x, y, w, h);
+      };
+    });
+    await page.clock.install();
+    await openCase(page, 'LiveChartCase', { theme: 'dark', relabel: '1' });
+    const canvas = '[data-testid="sparkline"] canvas';
+    const clears = () =>
+      page.evaluate((s) => (document.querySelector(s) as HTMLCanvasElement & { clears?: number }).clears ?? 0, canvas);
+    await expect
+      .poll(async () => {
+        await page.clock.runFor(200);
+        return clears();
+      })
+      .toBeGreaterThan(1);
+    const before = await clears();
+    await page.clock.runFor(1000);
+    const redraws = (await clears()) - before;
+    // 50 s of samples across the plot: the window slides a pixel about every 0.3 s.
+    const width = await page.locator(canvas).evaluate((c) => c.clientWidth);
+    expect(redraws).toBeLessThanOrEqual(Math.ceil((width / 50) * 1.2) + 1);
+    // The label a screen reader hears still follows at once.
+    const label = await page.locator('[data-testid="sparkline"] figure').getAttribute('aria-label');
+    await page.clock.runFor(100);
+    await expect(page.locator('[data-testid="sparkline"] figure')).not.toHaveAttribute('aria-label', label!);
+  });
+
   test('draws a sparkline in the compact form, without a readout', async ({ page }) => {
     await openCase(page, 'LiveChartCase', { theme: 'light' });
     const spark = page.getByRole('img', { name: 'Token rate' });
@@ -488,8 +520,13 @@ test.describe('ring flow overlay', () => {
 
 test.describe('GPU drawings on a software renderer', () => {
   const drawings = [
-    { name: 'ring flow overlay', caseName: 'RingDrawingCase', canvas: '[data-testid="full-ring"] canvas.flow' },
-    { name: 'living ring', caseName: 'LivingRingCase', canvas: '.tav-living canvas' },
+    {
+      name: 'ring flow overlay',
+      caseName: 'RingDrawingCase',
+      canvas: '[data-testid="full-ring"] canvas.flow',
+      softwareFps: 6,
+    },
+    { name: 'living ring', caseName: 'LivingRingCase', canvas: '.tav-living canvas', softwareFps: 12 },
   ];
   const ratio = (page: Page, selector: string) =>
     page.evaluate((s) => {
@@ -505,7 +542,7 @@ test.describe('GPU drawings on a software renderer', () => {
       await soft.clock.install();
       await openCase(soft, d.caseName, { theme: 'dark', instant: '1' });
       // Headless Chromium draws WebGL with SwiftShader: the drawing must notice.
-      expect(await framesInASecond(soft)).toBeLessThanOrEqual(13);
+      expect(await framesInASecond(soft)).toBeLessThanOrEqual(d.softwareFps + 1);
       expect(await ratio(soft, d.canvas)).toBeCloseTo(1, 2);
 
       const gpu = await context.newPage();
@@ -627,6 +664,39 @@ test.describe('logo', () => {
     expect(await passesInASecond(gpu)).toBeGreaterThanOrEqual(17);
     await context.close();
   });
+
+  for (const form of ['row by row', 'cell by cell'] as const) {
+    test(`draws the same field ${form} as drawing it whole`, async ({ page }) => {
+      // Without letter spacing the field writes only the cells that changed.
+      if (form === 'cell by cell')
+        await page.addInitScript(
+          () => delete (CanvasRenderingContext2D.prototype as { letterSpacing?: string }).letterSpacing,
+        );
+      await page.clock.install();
+      await openCase(page, 'LogoCase', { theme: 'dark', load: '0.8' });
+      const canvas = '[data-testid="field"] canvas';
+      // Time stands still but for two seconds of drifting, each pass writing only the cells that changed.
+      await page.clock.pauseAt(Date.now() + 1000);
+      await page.clock.runFor(2000);
+      const alphas = () =>
+        page.evaluate((s) => {
+          const c = document.querySelector<HTMLCanvasElement>(s)!;
+          const d = c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data;
+          return Array.from({ length: d.length / 4 }, (_, i) => d[4 * i + 3]);
+        }, canvas);
+      const drifted = await alphas();
+      expect(drifted.filter((a) => a > 0).length).toBeGreaterThan(1000);
+      // A theme change draws the field whole at the same phase; back in the dark theme it must match.
+      await page.evaluate(() => (document.documentElement.dataset.theme = 'light'));
+      await page.evaluate(() => (document.documentElement.dataset.theme = 'dark'));
+      await expect
+        .poll(async () => {
+          const whole = await alphas();
+          return whole.filter((a, i) => Math.abs(a - drifted[i]) > 24).length;
+        })
+        .toBeLessThan(drifted.length * 0.002);
+    });
+  }
 
   test('fills its character field and survives an empty box', async ({ page }) => {
     const errors: string[] = [];

@@ -27,3 +27,10 @@ export function cellChar(x: number, y: number, f: number, i: number): string {
   }
   return RAMP[i];
 }
+
+const BRIGHT = new Set([...RAMP.slice(8), ...WORD].map((c) => c.charCodeAt(0)));
+
+/** Whether a cell showing this character code is drawn in the bright colour (ramp indexes above 7). */
+export function isBright(code: number): boolean {
+  return BRIGHT.has(code);
+}

@@ -101,22 +101,57 @@ export class ChartPainter {
 
   setOptions(o: ChartOptions): void {
     const n = o.lines.length;
+    const format = o.format ?? defaultFormat;
+    const bounds: ScaleBounds = { min: o.min, max: o.max, floor: o.floor };
+    const drawn = this.#drawsAlike(o, format, bounds);
+    const labelled = drawn && o.lines.every((l, i) => l.label === this.#labels[i]);
     this.#sources = o.lines.map((l) => l.source);
     this.#colors = o.lines.map((l) => l.color);
     this.#labels = o.lines.map((l) => l.label);
     this.#fills = o.lines.map((l) => !!l.fill);
-    this.#format = o.format ?? defaultFormat;
-    this.#formats = o.lines.map((l) => l.format ?? this.#format);
+    this.#format = format;
+    this.#formats = o.lines.map((l) => l.format ?? format);
     this.#marks = o.marks.map((m) => ({ value: m.value, label: m.label, color: m.color ?? '--text-3' }));
     this.#windowS = o.windowS;
     this.#height = o.height;
-    this.#bounds = { min: o.min, max: o.max, floor: o.floor };
+    this.#bounds = bounds;
     this.#compact = o.compact;
+    // Live pages pass new options with every report (a label with the latest figure, a floor that
+    // follows an estimate): a picture that would come out the same waits for the window's next slide.
+    if (drawn) {
+      if (!labelled && this.#hasReadout) {
+        // The readout names the lines: built again at the next pass.
+        this.#keyTh = NaN;
+        this.dirty = true;
+      }
+      return;
+    }
     if (this.#drawnRevisions.length !== n) this.#drawnRevisions = new Float64Array(n).fill(NaN);
     if (this.#keyValues.length !== n) this.#keyValues = new Float64Array(n);
     this.#gradients = new Array(n).fill(null);
     this.#gridLow = NaN;
     this.dirty = true;
+  }
+
+  /** Whether options draw what the last pass drew: same lines, marks and sizes, and bounds giving the same scale. */
+  #drawsAlike(o: ChartOptions, format: (v: number) => string, bounds: ScaleBounds): boolean {
+    if (this.dirty || o.lines.length !== this.#sources.length || o.marks.length !== this.#marks.length) return false;
+    if (o.windowS !== this.#windowS || o.height !== this.#height || o.compact !== this.#compact) return false;
+    if (!o.compact && format !== this.#format) return false;
+    for (let i = 0; i < o.lines.length; i++) {
+      const l = o.lines[i];
+      if (l.source !== this.#sources[i] || l.color !== this.#colors[i] || !!l.fill !== this.#fills[i]) return false;
+      if (!o.compact && (l.format ?? format) !== this.#formats[i]) return false;
+    }
+    for (let i = 0; i < o.marks.length; i++) {
+      const a = o.marks[i];
+      const b = this.#marks[i];
+      if (a.value !== b.value || a.label !== b.label || (a.color ?? '--text-3') !== b.color) return false;
+    }
+    const old = this.#bounds;
+    if (bounds.min === old.min && bounds.max === old.max && bounds.floor === old.floor) return true;
+    const scale = valueScale(this.#sources, this.#marks, this.#span, bounds, { low: 0, high: 0 });
+    return scale.low === this.#scale.low && scale.high === this.#scale.high;
   }
 
   themeChanged(): void {

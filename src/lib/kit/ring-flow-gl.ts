@@ -7,7 +7,6 @@ import {
   createVertexBuffer,
   fitCanvas,
   GPU_FPS,
-  SOFTWARE_FPS,
   SOFTWARE_PARTICLES,
   onContextLost,
   releaseContext,
@@ -52,6 +51,12 @@ export interface RingFlowOptions {
 
 const SPARK_FIELDS = 5; // birth, life, angle, offset, swirl
 const MAX_LAPS = 8;
+/**
+ * Frames a second on a software renderer. The overlay covers the whole ring card, and on the live home
+ * page it was the largest single cost at 12; at 6 it draws in the frames the character field draws in.
+ */
+export const FLOW_SOFTWARE_FPS = 6;
+
 /** Float counts of the two vertex attributes; STRIDE floats in all. */
 const LAYOUT = [4, 2];
 
@@ -60,7 +65,7 @@ export function createRingFlow(canvas: HTMLCanvasElement, options: RingFlowOptio
   const context = createContext(canvas);
   if (!context) return null;
   const { gl, software } = context;
-  // On a software renderer each frame is shaded on the processor and read back whole: a fifth of the
+  // On a software renderer each frame is shaded on the processor and read back whole: a tenth of the
   // frames, a quarter of the pixels, half the particles.
   const ratioCap = software ? 1 : 2;
   const built = createPrograms(gl, 'ring flow:', [ARC_VERTEX, EFFECT_VERTEX]);
@@ -354,5 +359,5 @@ export function createRingFlow(canvas: HTMLCanvasElement, options: RingFlowOptio
     lost = true;
   }
 
-  return { fps: software ? SOFTWARE_FPS : GPU_FPS, set, frame, resize, theme: readTheme, destroy };
+  return { fps: software ? FLOW_SOFTWARE_FPS : GPU_FPS, set, frame, resize, theme: readTheme, destroy };
 }

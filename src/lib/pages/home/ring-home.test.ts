@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { device, hexOf, nodeOf, plan, report, snapshot } from '$lib/core/cluster-fixtures';
 import { ViewMap, viewFromSnapshot } from '$lib/core/cluster-view';
 import { PlanStageSchema } from '$lib/core/gen/tavilo/v1/plan_pb.js';
-import { deviceNote, readRingChoice, ringHomeModel, tokensText, writeRingChoice } from './ring-home';
+import { deviceLines, deviceNote, readRingChoice, ringHomeModel, tokensText, writeRingChoice } from './ring-home';
 
 const NOW = 1_000_000;
 const GiB = 2n ** 30n;
@@ -116,5 +116,29 @@ describe('the ring home model', () => {
     const full = ring();
     const view = { ...full, plan: null, seen: ViewMap.from([...full.seen].filter(([k]) => k !== hexOf(5))) };
     expect(deviceNote(view, hexOf(5), NOW)).toBe('40 GiB · offline');
+  });
+});
+
+describe('the device list lines', () => {
+  it('reads each device, and keeps the lines a report did not change', () => {
+    const view = ring();
+    const m = ringHomeModel(view, NOW, 0);
+    const first = deviceLines(view, m.order, m.online, NOW, new Map());
+    expect(first.get(hexOf(2))).toMatchObject({ name: 'dev2', online: true, pct: '20%', cpu: 0.2, level: 5 });
+    expect(first.get(hexOf(1))!.thisDevice).toBe(view.thisNode === hexOf(1));
+    expect(first.get(hexOf(5))).toMatchObject({ online: false, pct: '—' });
+    expect(first.get(hexOf(5))!.meta).toMatch(/ · offline · 1 min ago$/);
+
+    // Device 2 reports a higher load: only its line is new.
+    const hot = report(2, { unixMs: BigInt(NOW), cpuLoad: 0.9, memoryUsedBytes: GiB, stages: [{ msPerToken: 20 }] });
+    const next = { ...view, telemetry: ViewMap.from([...view.telemetry, [hexOf(2), hot] as const]) };
+    const second = deviceLines(next, m.order, m.online, NOW, first);
+    expect(second.get(hexOf(2))).not.toBe(first.get(hexOf(2)));
+    expect(second.get(hexOf(2))).toMatchObject({ pct: '90%', level: 6 });
+    for (const n of [1, 3, 4, 5]) expect(second.get(hexOf(n))).toBe(first.get(hexOf(n)));
+    // A minute later the offline device's "ago" moves on.
+    const later = deviceLines(next, m.order, m.online, NOW + 60_000, second);
+    expect(later.get(hexOf(5))!.meta).toMatch(/2 min ago$/);
+    expect(later.get(hexOf(1))).toBe(second.get(hexOf(1)));
   });
 });

@@ -8,13 +8,17 @@ import {
   formatAgo,
   formatGiB,
   isOnline,
+  platformIcon,
+  platformLabel,
   pipelineTiming,
   planRole,
   ringPathNames,
   roleText,
   secondsSinceSeen,
+  thermalBadge,
   toGiB,
 } from '$lib/core/device-display';
+import type { IconName } from '$lib/core/icon-names';
 import type { TimeSeries } from '$lib/core/time-series';
 import { translate } from '$lib/i18n/translate';
 import { loadLevel, ringSlowdown } from '$lib/kit/load';
@@ -195,4 +199,83 @@ export function ringLive(
     return s.cpu.fresh(now, 4000) ?? cpuOf(view, h);
   });
   return { activity, rate: view.plan ? rate : 0 };
+}
+
+/** One line of the ring home's device list: plain values, so an unchanged line compares equal. */
+export interface DeviceLine {
+  icon: IconName;
+  name: string;
+  online: boolean;
+  thisDevice: boolean;
+  /** Platform, seen state and a heat badge: "macOS · online · hot". */
+  meta: string;
+  cpu: number;
+  /** Round percent, or "—" offline. */
+  pct: string;
+  level: number;
+}
+
+function sameLine(a: DeviceLine, b: DeviceLine): boolean {
+  return (
+    a.icon === b.icon &&
+    a.name === b.name &&
+    a.online === b.online &&
+    a.thisDevice === b.thisDevice &&
+    a.meta === b.meta &&
+    a.cpu === b.cpu &&
+    a.pct === b.pct &&
+    a.level === b.level
+  );
+}
+
+function seenText(view: ClusterView, hex: string, online: boolean, now: number): string {
+  if (online) return translate('w.online');
+  const s = secondsSinceSeen(view, hex, now);
+  return s === null ? translate('w.offline') : translate('w.offlineAgo', { ago: formatAgo(s) });
+}
+
+function heatText(view: ClusterView, hex: string, online: boolean): string {
+  if (!online) return '';
+  const t = view.telemetry.get(hex);
+  const badge = t ? thermalBadge(t.thermal) : null;
+  return badge && badge.kind !== 'good' ? ` · ${badge.label.toLowerCase()}` : '';
+}
+
+/**
+ * The device list's lines by node hex. A line that reads as before is the object it was in `previous`:
+ * a report changes one device, and the other lines' blocks then have nothing to run.
+ */
+export function deviceLines(
+  view: ClusterView,
+  order: readonly string[],
+  online: ReadonlySet<string>,
+  now: number,
+  previous: ReadonlyMap<string, DeviceLine>,
+): Map<string, DeviceLine> {
+  const out = new Map<string, DeviceLine>();
+  for (const hex of order) {
+    const on = online.has(hex);
+    const platform = view.devices.get(hex)?.platform ?? 0;
+    const cpu = on ? cpuOf(view, hex) : 0;
+    const line: DeviceLine = {
+      icon: platformIcon(platform),
+      name: deviceName(view, hex),
+      online: on,
+      thisDevice: hex === view.thisNode,
+      meta: `${platformLabel(platform)} · ${seenText(view, hex, on, now)}${heatText(view, hex, on)}`,
+      cpu,
+      pct: on ? `${Math.round(100 * cpu)}%` : '—',
+      level: Math.max(5, loadLevel(cpu)),
+    };
+    const old = previous.get(hex);
+    out.set(hex, old && sameLine(old, line) ? old : line);
+  }
+  return out;
+}
+
+/** `next` when it differs from `previous` in any place, else `previous`. */
+export function sameOrder(previous: readonly string[], next: readonly string[]): readonly string[] {
+  if (previous.length !== next.length) return next;
+  for (let i = 0; i < next.length; i++) if (previous[i] !== next[i]) return next;
+  return previous;
 }

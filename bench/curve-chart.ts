@@ -7,13 +7,13 @@
 //   CURVE_BESIDE=<an older build of the kit harness> npx tsx bench/curve-chart.ts   measures it too, in turn
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { loadavg } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser } from 'playwright-core';
 import { findChromium } from '../e2e/helpers/chromium';
 import { startStaticServer } from '../e2e/helpers/static-server';
 import { CurveScans, curveGeometry } from '../src/lib/core/dev/curve';
 import { foldMore, reduceRunEvents, startFold } from '../src/lib/core/dev/run-events';
+import { type TraceEvent, loadLine } from './helpers/trace';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const outDir = `${root}build/curve-bench-harness`;
@@ -53,11 +53,7 @@ for (let s = 1; s <= STEPS; s++) {
   if (s % 500 === 0) events.push({ event: 'eval', step: s, loss: 1.05 + Math.exp(-s / 20_000), scores: { e: 0.5 } });
 }
 const fresh = Array.from({ length: PER_READ }, (_, i) => step(STEPS + 1 + i));
-console.log(
-  `load average ${loadavg()
-    .map((l) => l.toFixed(1))
-    .join(' ')}`,
-);
+console.log(loadLine());
 console.log(`${events.length} events, ${STEPS} training points; a read brings ${PER_READ} more`);
 const picture = time('fold of the whole log', 5, () => reduceRunEvents(events));
 const folded = foldMore(startFold(), events);
@@ -105,16 +101,6 @@ const takeLongTasks = () => {
   const w = window as unknown as { __long: number[] };
   return w.__long.splice(0);
 };
-
-interface TraceEvent {
-  name: string;
-  ph: string;
-  pid: number;
-  tid: number;
-  ts: number;
-  dur?: number;
-  args?: { data?: { message?: string } };
-}
 
 /** The longest task of the page's main thread between the two time stamps of a trace. */
 function longestTraced(trace: Buffer): number {
@@ -228,11 +214,7 @@ try {
       `  run ${round}, beside it the live chart (4 × 10,000, its own rate): longest task ${live.toFixed(1)} ms`,
     );
   }
-  console.log(
-    `load average ${loadavg()
-      .map((l) => l.toFixed(1))
-      .join(' ')}`,
-  );
+  console.log(loadLine());
 } finally {
   await browser.close();
   await server.stop();

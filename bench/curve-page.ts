@@ -6,12 +6,13 @@
 //   npx tsx bench/curve-page.ts
 //   CURVE_PAGE_BESIDE=<an older checkout with its developer build> npx tsx bench/curve-page.ts   measures it too
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { loadavg, tmpdir } from 'node:os';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser } from 'playwright-core';
 import { findChromium } from '../e2e/helpers/chromium';
 import { ensureBuilds } from '../scripts/bootstrap.mjs';
+import { type TraceEvent, loadLine } from './helpers/trace';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const STEPS = 100_000;
@@ -82,16 +83,6 @@ async function dataWithLongRun(start: StartStandin): Promise<string> {
   });
   writeFileSync(file, JSON.stringify(kept));
   return dir;
-}
-
-interface TraceEvent {
-  name: string;
-  ph: string;
-  pid: number;
-  tid: number;
-  ts: number;
-  dur?: number;
-  args?: { data?: { url?: string; frame?: string; functionName?: string } };
 }
 
 interface Load {
@@ -206,11 +197,7 @@ const browser = await chromium.launch({
 });
 const dirs: string[] = [];
 try {
-  console.log(
-    `load average ${loadavg()
-      .map((l) => l.toFixed(1))
-      .join(' ')}`,
-  );
+  console.log(loadLine());
   console.log(`the training tab's first load of a run of ${STEPS} steps, through the stand-in (headless Chromium)`);
   const results = new Map<string, Load[]>();
   for (let round = 1; round <= ROUNDS; round++) {
@@ -237,11 +224,7 @@ try {
         `of the whole load ${median(list.map((r) => r.whole)).toFixed(1)} ms, whole picture after ${median(list.map((r) => r.toPicture))} ms`,
     );
   }
-  console.log(
-    `load average ${loadavg()
-      .map((l) => l.toFixed(1))
-      .join(' ')}`,
-  );
+  console.log(loadLine());
 } finally {
   await browser.close();
   for (const dir of dirs) rmSync(dir, { recursive: true, force: true });

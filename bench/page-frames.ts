@@ -13,6 +13,7 @@ import { loadavg } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type CDPSession } from 'playwright-core';
 import { launch } from '../service/standin.js';
+import { type TraceEvent } from './helpers/trace';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const ownBuild = `${root}build/home`;
@@ -42,18 +43,6 @@ const CATEGORIES = [
   'disabled-by-default-devtools.timeline.frame',
   'devtools.timeline',
 ];
-
-interface TraceEvent {
-  name: string;
-  ph: string;
-  pid: number;
-  tid: number;
-  ts: number;
-  dur?: number;
-  /** Time on the processor, without the waits of a loaded machine. */
-  tdur?: number;
-  args?: { name?: string; data?: { frames?: { processId?: number; url?: string }[] } };
-}
 
 interface Figures {
   busyMsPerS: number;

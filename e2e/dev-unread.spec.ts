@@ -2,21 +2,14 @@
 // environment values of the wrong type are "—" and build no command, long names stay inside the cards.
 import { expect, test, type Page } from '@playwright/test';
 import { useStandin } from './helpers/use-standin';
+import { failOnPageErrors, sideways } from './helpers/page-checks';
 import { shoot } from './helpers/shots';
 
 const standin = useStandin({ scenario: 'developer', edition: 'developer' }, 'each');
 const main = (page: Page) => page.getByRole('main');
-const sideways = (page: Page) => page.evaluate(() => document.scrollingElement!.scrollWidth - window.innerWidth);
 const LONG = 'Averyveryveryverylongprojectnamewithoutanyspacesthatgoesonandonandonforever';
 
-let pageErrors: Error[];
-test.beforeEach(({ page }) => {
-  pageErrors = [];
-  page.on('pageerror', (err) => pageErrors.push(err));
-});
-test.afterEach(() => {
-  expect(pageErrors).toEqual([]);
-});
+failOnPageErrors();
 
 test.describe('the project list that could not be read', () => {
   for (const [name, body] of [

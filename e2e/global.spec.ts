@@ -2,23 +2,14 @@
 // cost and proof, the wallet, and giving this computer on and off.
 import { expect, test, type Page } from '@playwright/test';
 import { useStandin } from './helpers/use-standin';
+import { signIn } from './helpers/page-checks';
 
 const standin = useStandin({ scenario: 'home', edition: 'home' }, 'each');
-
-async function signIn(page: Page): Promise<void> {
-  await page.goto(standin.url + '/global');
-  const main = page.getByRole('main');
-  await main.getByLabel('E-mail address').fill('ada@example.org');
-  await main.getByRole('button', { name: 'Continue with e-mail' }).click();
-  const mail = (await standin.control('account/code')) as { code: string };
-  await main.getByLabel('The six-digit code').fill(mail.code);
-  await expect(page.getByRole('heading', { name: 'Global', level: 2 })).toBeVisible();
-}
 
 const names = (page: Page) => page.locator('.rows .name').allTextContents();
 
 test('the directory sorts, filters and measures round trips', async ({ page }) => {
-  await signIn(page);
+  await signIn(page, standin);
   await expect(page.getByRole('link', { name: 'ada@example.org' })).toHaveAttribute('href', '/global/wallet');
   await expect(page.getByText('42 devices online')).toBeVisible();
   // Faster first; the unmeasured online cluster after the measured ones, the offline one last.
@@ -47,7 +38,7 @@ test('the directory sorts, filters and measures round trips', async ({ page }) =
 test('a question to a public cluster streams, costs credits and shows its proof; the wallet lists it', async ({
   page,
 }) => {
-  await signIn(page);
+  await signIn(page, standin);
   await page.getByRole('link', { name: 'Ask Oak Lab' }).click();
   await expect(page.getByRole('heading', { name: 'Oak Lab', level: 2 })).toBeVisible();
   await expect(page.getByText('Qwen2.5 72B Instruct · paid with credits')).toBeVisible();
@@ -79,7 +70,7 @@ test('a question to a public cluster streams, costs credits and shows its proof;
 });
 
 test('giving this computer starts with the centre choosing the cluster, takes rules and stops', async ({ page }) => {
-  await signIn(page);
+  await signIn(page, standin);
   const card = page.locator('section', { has: page.getByRole('heading', { name: 'This computer gives' }) });
   await expect(card.getByText('not giving')).toBeVisible();
   await card.getByRole('button', { name: 'Give this computer' }).click();

@@ -1,11 +1,11 @@
 // Long one-word names chosen by people at 390 px: a ring name on /settings and /members and a joiner's name
 // in the add-device dialog wrap inside their cards; nothing scrolls sideways.
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 import { useStandin } from './helpers/use-standin';
+import { sideways } from './helpers/page-checks';
 import { shoot } from './helpers/shots';
 
 const standin = useStandin({ scenario: 'home', edition: 'home' }, 'each');
-const sideways = (page: Page) => page.evaluate(() => document.scrollingElement!.scrollWidth - window.innerWidth);
 
 test('a long ring name wraps on /settings and /members', async ({ page }) => {
   const name = 'Averyveryveryverylongringnamewithoutanyspacesatall<b>x</b>';

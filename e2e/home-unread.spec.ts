@@ -2,6 +2,7 @@
 // lists a disk twice still shows the disks, and /global neither loops on a refusing centre nor claims 0.
 import { expect, test, type Page } from '@playwright/test';
 import { useStandin } from './helpers/use-standin';
+import { failOnPageErrors, sideways, signIn } from './helpers/page-checks';
 import { shoot } from './helpers/shots';
 
 const standin = useStandin({ scenario: 'home', edition: 'home' }, 'each');
@@ -12,26 +13,7 @@ function card(page: Page, title: string) {
   return page.locator('section.tav-card').filter({ has: page.getByRole('heading', { name: title, exact: true }) });
 }
 
-const sideways = (page: Page) => page.evaluate(() => document.scrollingElement!.scrollWidth - window.innerWidth);
-
-let pageErrors: Error[];
-test.beforeEach(({ page }) => {
-  pageErrors = [];
-  page.on('pageerror', (err) => pageErrors.push(err));
-});
-test.afterEach(() => {
-  expect(pageErrors).toEqual([]);
-});
-
-async function signIn(page: Page): Promise<void> {
-  await page.goto(standin.url + '/global');
-  const main = page.getByRole('main');
-  await main.getByLabel('E-mail address').fill('ada@example.org');
-  await main.getByRole('button', { name: 'Continue with e-mail' }).click();
-  const mail = (await standin.control('account/code')) as { code: string };
-  await main.getByLabel('The six-digit code').fill(mail.code);
-  await expect(page.getByRole('heading', { name: 'Global', level: 2 })).toBeVisible();
-}
+failOnPageErrors();
 
 test('/models with its reads refused says so plainly and claims no empty lists', async ({ page }) => {
   await page.goto(standin.url + '/settings');
@@ -67,7 +49,7 @@ test('a storage reply that lists one disk path twice still shows the disks', asy
 test('/global asks a refusing centre at its normal rate and shows "—" for the devices it could not count', async ({
   page,
 }) => {
-  await signIn(page);
+  await signIn(page, standin);
   const counts = { account: 0, credits: 0, clusters: 0 };
   page.on('request', (r) => {
     const path = new URL(r.url()).pathname;
@@ -94,7 +76,7 @@ test('/global asks a refusing centre at its normal rate and shows "—" for the 
 });
 
 test('/global breaks a long e-mail address instead of scrolling sideways at 390 px', async ({ page }) => {
-  await signIn(page);
+  await signIn(page, standin);
   const email = 'averyveryveryverylongemailaddressthatkeepsgoingandgoing.andgoing@example-of-a-very-long-domain.com';
   await page.route('**/account/v1', async (route) => {
     const reply = await route.fetch();

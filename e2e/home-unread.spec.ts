@@ -50,6 +50,8 @@ test('/global asks a refusing centre at its normal rate and shows "—" for the 
   page,
 }) => {
   await signIn(page, standin);
+  // Leave the signed-in page first: its own refresh, still under way on a loaded machine, is not counted.
+  await page.goto('about:blank');
   const counts = { account: 0, credits: 0, clusters: 0 };
   page.on('request', (r) => {
     const path = new URL(r.url()).pathname;

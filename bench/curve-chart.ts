@@ -5,18 +5,14 @@
 // the kit's live chart on the same page size over the same time. Reports only; never fails.
 //   npx tsx bench/curve-chart.ts
 //   CURVE_BESIDE=<an older build of the kit harness> npx tsx bench/curve-chart.ts   measures it too, in turn
-import { execFileSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
 import { chromium, type Browser } from 'playwright-core';
 import { findChromium } from '../e2e/helpers/chromium';
 import { startStaticServer } from '../e2e/helpers/static-server';
 import { CurveScans, curveGeometry } from '../src/lib/core/dev/curve';
 import { foldMore, reduceRunEvents, startFold } from '../src/lib/core/dev/run-events';
 import { type TraceEvent, loadLine } from './helpers/trace';
+import { buildHarness } from './helpers/harness';
 
-const root = fileURLToPath(new URL('..', import.meta.url));
-const outDir = `${root}build/curve-bench-harness`;
 const STEPS = 100_000;
 const WIDTH = 900;
 const HEIGHT = 260;
@@ -164,23 +160,7 @@ async function liveChartLongest(browser: Browser, url: string): Promise<number> 
   return longest;
 }
 
-// The harness build reads the project's tsconfig, which extends the one `svelte-kit sync` writes.
-if (!existsSync(`${root}.svelte-kit/tsconfig.json`)) {
-  execFileSync(process.execPath, ['node_modules/@sveltejs/kit/svelte-kit.js', 'sync'], { cwd: root, stdio: 'inherit' });
-}
-execFileSync(
-  process.execPath,
-  [
-    'node_modules/vite/bin/vite.js',
-    'build',
-    '--config',
-    'e2e/kit-harness/vite.config.ts',
-    '--outDir',
-    outDir,
-    '--emptyOutDir',
-  ],
-  { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] },
-);
+const outDir = buildHarness('curve-bench-harness', { quiet: true });
 const server = await startStaticServer(outDir);
 const besideDir = process.env.CURVE_BESIDE;
 const beside = besideDir ? await startStaticServer(besideDir) : null;

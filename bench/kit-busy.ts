@@ -2,13 +2,10 @@
 // headless Chromium on the software renderer, from CDP Performance.getMetrics (TaskDuration), each
 // beside a floor or peer measured in the same run. Reports only; never fails.
 //   npx tsx bench/kit-busy.ts            (BENCH_SECONDS=10 per case by default)
-import { execFileSync } from 'node:child_process';
-import { fileURLToPath } from 'node:url';
 import { chromium, type Browser } from 'playwright-core';
 import { startStaticServer } from '../e2e/helpers/static-server';
+import { buildHarness } from './helpers/harness';
 
-const root = fileURLToPath(new URL('..', import.meta.url));
-const outDir = `${root}build/kit-harness-bench`;
 const seconds = Number(process.env.BENCH_SECONDS ?? 10);
 
 /** Makes the software renderer pass for a GPU, so the drawings behave as they do on one. */
@@ -98,19 +95,7 @@ function print(title: string, rows: Result[], peer: Result): void {
   }
 }
 
-execFileSync(
-  process.execPath,
-  [
-    'node_modules/vite/bin/vite.js',
-    'build',
-    '--config',
-    'e2e/kit-harness/vite.config.ts',
-    '--outDir',
-    outDir,
-    '--emptyOutDir',
-  ],
-  { cwd: root, stdio: 'inherit' },
-);
+const outDir = buildHarness('kit-harness-bench');
 const server = await startStaticServer(outDir);
 const browser = await chromium.launch({
   executablePath: process.env.CHROMIUM ?? '/usr/bin/chromium',

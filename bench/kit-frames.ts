@@ -2,13 +2,10 @@
 // the ring of 32 devices with its flow overlay. Reports main-thread milliseconds per animation
 // frame and JS heap growth over the run. Reports only; never fails.
 //   npx tsx bench/kit-frames.ts            (BENCH_SECONDS=60 by default)
-import { execFileSync } from 'node:child_process';
-import { fileURLToPath } from 'node:url';
 import { chromium, type Browser } from 'playwright-core';
 import { startStaticServer } from '../e2e/helpers/static-server';
+import { buildHarness } from './helpers/harness';
 
-const root = fileURLToPath(new URL('..', import.meta.url));
-const outDir = `${root}build/kit-harness-bench`;
 const seconds = Number(process.env.BENCH_SECONDS ?? 60);
 
 // Times every animation-frame callback: the kit runs all drawings from one shared request, so one
@@ -92,22 +89,7 @@ async function measure(browser: Browser, url: string, name: string, ready: strin
   };
 }
 
-execFileSync(
-  process.execPath,
-  [
-    'node_modules/vite/bin/vite.js',
-    'build',
-    '--config',
-    'e2e/kit-harness/vite.config.ts',
-    '--outDir',
-    outDir,
-    '--emptyOutDir',
-  ],
-  {
-    cwd: root,
-    stdio: 'inherit',
-  },
-);
+const outDir = buildHarness('kit-harness-bench');
 const server = await startStaticServer(outDir);
 const browser = await chromium.launch({
   executablePath: process.env.CHROMIUM ?? '/usr/bin/chromium',

@@ -1,0 +1,34 @@
+// The home admin working from the keyboard alone: a button that is disabled while its action runs gives the
+// focus back when the action ends, and a dialog opened by such an action returns the focus to it.
+import { expect, test, type Page } from '@playwright/test';
+import { useStandin } from './helpers/use-standin';
+
+const standin = useStandin({ scenario: 'home', edition: 'home' }, 'each');
+
+function fileRow(page: Page, name: string) {
+  return page
+    .locator('section', { has: page.getByRole('heading', { name: 'Start a model' }) })
+    .getByRole('listitem')
+    .filter({ has: page.getByText(name, { exact: true }) });
+}
+
+test('a fit check keeps the focus on its button, and the too-big dialog gives it back on Escape', async ({
+  page,
+}) => {
+  await page.goto(standin.url + '/models');
+  const small = fileRow(page, 'Llama 3.2 3B Instruct');
+  const check = small.getByRole('button', { name: 'Will it fit?' });
+  await check.focus();
+  await page.keyboard.press('Enter');
+  await expect(small.getByText('It fits')).toBeVisible();
+  await expect(check).toBeFocused();
+
+  const hugeCheck = fileRow(page, 'Llama 3.1 405B Instruct').getByRole('button', { name: 'Will it fit?' });
+  await hugeCheck.focus();
+  await page.keyboard.press('Enter');
+  const dialog = page.getByRole('dialog', { name: 'Llama 3.1 405B Instruct does not fit' });
+  await expect(dialog).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(dialog).toBeHidden();
+  await expect(hugeCheck).toBeFocused();
+});

@@ -12,9 +12,7 @@ function fileRow(page: Page, name: string) {
     .filter({ has: page.getByText(name, { exact: true }) });
 }
 
-test('a fit check keeps the focus on its button, and the too-big dialog gives it back on Escape', async ({
-  page,
-}) => {
+test('a fit check keeps the focus on its button, and the too-big dialog gives it back on Escape', async ({ page }) => {
   await page.goto(standin.url + '/models');
   const small = fileRow(page, 'Llama 3.2 3B Instruct');
   const check = small.getByRole('button', { name: 'Will it fit?' });
@@ -32,3 +30,24 @@ test('a fit check keeps the focus on its button, and the too-big dialog gives it
   await expect(dialog).toBeHidden();
   await expect(hugeCheck).toBeFocused();
 });
+
+for (const { what, prepare, button } of [
+  { what: 'saving the offer', prepare: async () => undefined, button: 'Save' },
+  {
+    what: 'adding a relay',
+    prepare: async (page: Page) => {
+      await page.getByLabel('A relay to add').fill('https://relay.example.net/?token=abc');
+    },
+    button: 'Add',
+  },
+]) {
+  test(`the settings keep the focus on the button after ${what}`, async ({ page }) => {
+    await page.goto(standin.url + '/settings');
+    await prepare(page);
+    const target = page.getByRole('main').getByRole('button', { name: button, exact: true });
+    await target.focus();
+    await page.keyboard.press('Enter');
+    await expect(page.getByText(/^Saved: |^https:\/\/relay\.example\.net\/\?token=/)).toBeVisible();
+    await expect(target).toBeFocused();
+  });
+}

@@ -31,6 +31,15 @@ test('a fit check keeps the focus on its button, and the too-big dialog gives it
   await expect(hugeCheck).toBeFocused();
 });
 
+test('measuring all the devices again keeps the focus on its button', async ({ page }) => {
+  await page.goto(standin.url + '/devices');
+  const measure = page.getByRole('button', { name: 'Measure all again' });
+  await measure.focus();
+  await page.keyboard.press('Enter');
+  await expect(page.getByText('Each device measures itself again within a minute.')).toBeVisible();
+  await expect(measure).toBeFocused();
+});
+
 for (const { what, prepare, button } of [
   { what: 'saving the offer', prepare: async () => undefined, button: 'Save' },
   {

@@ -60,3 +60,20 @@ for (const { what, prepare, button } of [
     await expect(target).toBeFocused();
   });
 }
+
+test('Enter in the path of the add-from-file dialog adds the file, and does nothing while it is blank', async ({
+  page,
+}) => {
+  await page.goto(standin.url + '/models');
+  await page.getByRole('button', { name: 'Add from a file' }).click();
+  const dialog = page.getByRole('dialog', { name: 'Add a model from a file' });
+  const path = dialog.getByLabel('Or its path on this computer');
+  await expect(path).toHaveValue(/Phi-3\.5/);
+  await path.fill('  ');
+  await path.press('Enter');
+  await expect(dialog.getByRole('button', { name: 'Add', exact: true })).toBeDisabled();
+  await path.fill('/media/usb/Meta-Llama-3.1-8B-Instruct-Q5_K_M.gguf');
+  await path.press('Enter');
+  await expect(dialog).toBeHidden({ timeout: 15_000 });
+  await expect(fileRow(page, 'Llama 3.1 8B Instruct')).toBeVisible();
+});

@@ -77,3 +77,16 @@ test('Enter in the path of the add-from-file dialog adds the file, and does noth
   await expect(dialog).toBeHidden({ timeout: 15_000 });
   await expect(fileRow(page, 'Llama 3.1 8B Instruct')).toBeVisible();
 });
+
+test('Enter in the own folder of the model storage asks for the move, and keeps what was typed', async ({ page }) => {
+  await page.goto(standin.url + '/settings');
+  const storage = page.locator('section', { has: page.getByRole('heading', { name: 'Where the models are kept' }) });
+  const own = storage.getByRole('textbox', { name: 'Or a folder of your own (it must be empty)' });
+  await own.fill('relative/folder');
+  await own.press('Enter');
+  await expect(storage.getByRole('alert')).toHaveText('Name the folder by its full path, beginning with /.');
+  await expect(own).toHaveValue('relative/folder');
+  await own.fill('/data/models-here');
+  await own.press('Enter');
+  await expect(storage.getByRole('status')).toContainText('/data/models-here');
+});

@@ -8,7 +8,7 @@ import {
   Platform,
   type DeviceInfo,
 } from '../../src/lib/core/gen/tavilo/v1/device_pb.js';
-import type { StageFault, Telemetry } from '../../src/lib/core/gen/tavilo/v1/telemetry_pb.js';
+import type { StageFault } from '../../src/lib/core/gen/tavilo/v1/telemetry_pb.js';
 import type { TimerHandle } from './clock.js';
 import { keyFromLabel, nodeId, toHex } from './keys.js';
 
@@ -54,8 +54,8 @@ export interface SimDevice {
   readyAt: number;
   tick: TimerHandle | null;
   flakyTimer: TimerHandle | null;
-  /** The last report sent, kept while the device is away so a snapshot can say when it was last heard. */
-  lastReport?: Telemetry;
+  /** When its last report was made (world time), so a snapshot can say when a device away was heard. */
+  lastHeard?: bigint;
 }
 
 export interface AcceleratorSpec {

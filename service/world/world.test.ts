@@ -80,7 +80,7 @@ describe('world', () => {
     const events = sub.drain();
     expect(events[0].event.case).toBe('deviceLeft');
     expect(events.some((e) => e.event.case === 'telemetry' && idHex(e.event.value.node) === phone.hex)).toBe(false);
-    // A snapshot keeps its last report, whose time says it is offline (5 s and older) and when it was heard.
+    // A snapshot keeps a report with the time it was last heard: offline (5 s and older), and since when.
     const kept = world.snapshot().telemetry.filter((t) => idHex(t.node) === phone.hex);
     expect(kept).toHaveLength(1);
     expect(Number(kept[0].unixMs)).toBeLessThanOrEqual(leftAt);

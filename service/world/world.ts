@@ -213,10 +213,14 @@ export class World {
       suggestion: this.suggestion ?? undefined,
       earnings: inCluster ? [...this.earnings.values()].filter((e) => this.devices.has(idHex(e.node))) : [],
       devices: devices.map((d) => d.info),
-      // Fresh reports for the devices online; a device away keeps its last report, whose old time tells the
-      // panel that it is offline and when it was last heard.
+      // Fresh reports for the devices online; a device away gets a bare report with the time it was last
+      // heard, which tells the panel that it is offline and since when, and shows no stale figures.
       telemetry: devices.flatMap((d) =>
-        d.online ? [this.measureBetween(d, now)] : d.lastReport ? [clone(TelemetrySchema, d.lastReport)] : [],
+        d.online
+          ? [this.measureBetween(d, now)]
+          : d.lastHeard !== undefined
+            ? [create(TelemetrySchema, { node: nodeId(Buffer.from(d.hex, 'hex')), unixMs: d.lastHeard })]
+            : [],
       ),
     });
   }
@@ -286,7 +290,7 @@ export class World {
 
   private report(d: SimDevice, now: number): void {
     const t = this.measure(d, now);
-    d.lastReport = t;
+    d.lastHeard = t.unixMs;
     this.publish({ case: 'telemetry', value: t });
   }
 
@@ -416,12 +420,8 @@ export class World {
       this.report(d, this.now());
       return true;
     }
-    // Online until now, it was heard now at the latest, even before its first report (a bare one, which
-    // draws nothing from the seeded random source).
-    d.lastReport ??= create(TelemetrySchema, {
-      node: nodeId(Buffer.from(hex, 'hex')),
-      unixMs: BigInt(Math.round(this.now())),
-    });
+    // Online until now, it was heard now at the latest, even before its first report.
+    d.lastHeard ??= BigInt(Math.round(this.now()));
     this.publish({ case: 'deviceLeft', value: nodeId(Buffer.from(hex, 'hex')) });
     // A ring cannot run with a stage gone: lay the model out again over what is left.
     if (this.plan && stageOf(this.plan, hex)) this.replan();
@@ -568,7 +568,7 @@ export class World {
       // The ring's snapshot keeps the last report of a device away: only a fresh one says it is online.
       const report = ring!.telemetry.find((t) => idHex(t.node) === hex);
       d.online = report !== undefined && now - Number(report.unixMs) < OFFLINE_AFTER_MS;
-      if (report) d.lastReport = report;
+      if (report) d.lastHeard = report.unixMs;
       this.addDevice(d);
     }
     this.earningsOf(this.selfHex);

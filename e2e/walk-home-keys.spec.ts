@@ -1,5 +1,6 @@
-// The keys page from the keyboard: Enter in a field of the key dialog makes the key, and Enter in the
-// office network dialog confirms it, each once, as their main buttons would.
+// The organisation's dialogs from the keyboard: Enter in a field of the key dialog makes the key, Enter in the
+// office network dialog confirms it, and Enter in the new job dialog starts the job, each once, as their main
+// buttons would.
 import { expect, test } from '@playwright/test';
 import { useStandin } from './helpers/use-standin';
 
@@ -45,4 +46,23 @@ test('Enter in the allowed addresses opens the office network, and does nothing 
   await allowed.press('Enter');
   await expect(dialog).toBeHidden();
   await expect(page.getByText('Open to the office')).toBeVisible();
+});
+
+test('Enter in the new job dialog starts the job once it has a file and a name, and only then', async ({ page }) => {
+  await page.goto(standin.url + '/api');
+  await page.getByRole('button', { name: 'New job' }).click();
+  const dialog = page.getByRole('dialog', { name: 'New job' });
+  const name = dialog.getByLabel('Its name');
+  await name.fill('questions');
+  await name.press('Enter');
+  await expect(dialog).toBeVisible();
+  await dialog.getByLabel('Input').setInputFiles({
+    name: 'questions.txt',
+    mimeType: 'text/plain',
+    buffer: Buffer.from('What is a ring?\nWhy layers?\n'),
+  });
+  await expect(dialog.getByRole('button', { name: 'questions.txt · 2 lines' })).toBeVisible();
+  await dialog.getByLabel('Tokens each answer may take').press('Enter');
+  await expect(page).toHaveURL(/\/jobs\/[0-9a-z]+$/);
+  await expect(page.getByRole('heading', { name: 'questions' })).toBeVisible();
 });

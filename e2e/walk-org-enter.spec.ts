@@ -92,6 +92,20 @@ const CASES: EnterCase[] = [
     },
   },
   {
+    name: 'limits page, a department limit',
+    path: '/limits',
+    open: async (page) => {
+      await page.getByRole('button', { name: /Set by the administrator/ }).click();
+      return page.getByRole('main');
+    },
+    field: 'Daily limit of Sales',
+    value: '4000',
+    method: 'SetPolicy',
+    done: async (page) => {
+      await expect(page.getByText('Saved: the computers agreed')).toBeVisible();
+    },
+  },
+  {
     name: 'groups page, save a group',
     path: '/policy',
     open: async (page) => page.getByRole('main'),
@@ -165,7 +179,9 @@ test.describe('administrator', () => {
       await page.goto(standin.url + c.path);
       const calls = countCalls(page, c.method);
       const within = await c.open(page);
-      const field = within.getByLabel(c.field, { exact: typeof c.field === 'string' });
+      const field = within
+        .getByLabel(c.field, { exact: typeof c.field === 'string' })
+        .and(within.locator('input, textarea'));
       await field.fill(c.value);
       await field.press('Enter');
       await c.done(page);

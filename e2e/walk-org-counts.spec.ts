@@ -48,3 +48,10 @@ test('an update sent to one device at a time', async ({ page }) => {
   await page.goto(standin.url + '/organization?tab=updates');
   await expect(page.getByText('Being sent to one device at a time, half an hour apart.')).toBeVisible();
 });
+
+test('the compliance tab counts one administrator without a plural', async ({ page }) => {
+  await page.goto(standin.url + '/audit');
+  await page.getByRole('tab', { name: /Compliance/ }).click();
+  await expect(page.getByText('People: 12. Administrators: 1, developers: 3, users: 8.')).toBeVisible();
+  await expect(page.getByRole('main')).not.toContainText('1 administrators');
+});

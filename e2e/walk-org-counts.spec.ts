@@ -1,5 +1,5 @@
-// Counts of one read in the singular on the organisation pages: a department or group of one person, an
-// update sent to one device at a time.
+// Counts read right on the organisation pages: a department or group of one person, an update sent to one
+// device at a time, one administrator among the roles.
 // Build first: node scripts/build.mjs organisation
 import { expect, test } from '@playwright/test';
 import { useStandin } from './helpers/use-standin';

@@ -23,3 +23,11 @@ test('Enter in the name of a camera stream starts reading it', async ({ page }) 
   await expect(main.getByLabel('Name')).toHaveValue('');
   expect(posts).toBe(1);
 });
+
+test('Enter in the base model measures it', async ({ page }) => {
+  await page.goto(standin.url + '/dev/projects/inside');
+  const main = page.getByRole('main');
+  await main.getByLabel('Base model').fill('Qwen/Qwen3-4B');
+  await main.getByLabel('Base model').press('Enter');
+  await expect(main.getByRole('alert')).toHaveText(/not a mixture-of-experts model/);
+});

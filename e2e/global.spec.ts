@@ -85,3 +85,11 @@ test('giving this computer starts with the centre choosing the cluster, takes ru
   await expect(card.getByText('not giving')).toBeVisible();
   await expect(card.getByText('The cluster that needs it most')).toBeVisible();
 });
+
+test('a cluster that left the list says so and offers no question to it', async ({ page }) => {
+  await signIn(page, standin);
+  await page.goto(standin.url + '/global/no-such-cluster');
+  await expect(page.getByRole('alert')).toHaveText('This cluster is not in the list now.');
+  await expect(page.getByText(/^Ask \./)).toHaveCount(0);
+  await expect(page.getByRole('textbox')).toBeDisabled();
+});

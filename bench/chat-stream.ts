@@ -3,15 +3,15 @@
 // `fetch` reader of the same answer stream in the same page, no Connect, no drawing), and how long a kept
 // chat of 500 turns takes to open. Build the home and organisation editions first. Reports only; never fails.
 //   npx tsx bench/chat-stream.ts   (BENCH_SECONDS=20 by default; BENCH_ROUNDS=1 rounds, alternating;
-//   CHAT_BESIDE=<folder of a home build> measures that build's chat in the same rounds;
+//   CHAT_BESIDE=<folder of a home build> measures that build's chat in the same rounds, CHAT_BESIDE_ORG=<folder
+//   of an organisation build> its kept chat;
 //   CHAT_TRACE=<file.json> records a trace (timeline and CPU profile) of the first round's chat page)
 // The streaming part drives a bare Chromium over its debugging pipe: Playwright's Network domain would add
 // a devtools event to every piece the page receives.
 import { create, toBinary } from '@bufbuild/protobuf';
 import { fileURLToPath } from 'node:url';
-import { chromium } from 'playwright-core';
+import { chromium, type Browser } from 'playwright-core';
 import { findChromium } from '../e2e/helpers/chromium';
-import { startStandin } from '../e2e/helpers/standin';
 import { AskRequestSchema, ClusterService } from '../src/lib/core/gen/tavilo/v1/cluster_service_pb.js';
 import { launch } from '../service/standin.js';
 import { startBareChromium, type BareChromium, type BarePage } from './helpers/bare-chromium';
@@ -21,6 +21,7 @@ const root = fileURLToPath(new URL('..', import.meta.url));
 const seconds = Number(process.env.BENCH_SECONDS ?? 20);
 const rounds = Math.max(1, Number(process.env.BENCH_ROUNDS ?? 1));
 const beside = process.env.CHAT_BESIDE;
+const besideOrg = process.env.CHAT_BESIDE_ORG;
 const RATE = 500;
 const traceFile = process.env.CHAT_TRACE;
 const TRACE_CATEGORIES = [
@@ -232,9 +233,22 @@ async function streaming(): Promise<void> {
   }
 }
 
-async function keptChat(): Promise<void> {
-  const standin = await startStandin({ scenario: 'organisation', edition: 'organisation' });
-  const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu'] });
+interface Opened {
+  ms: number;
+  shown: number;
+  allMs: number;
+  long: number[];
+}
+
+async function openKeptChat(buildRoot: string, browser: Browser): Promise<Opened> {
+  const standin = await launch({
+    scenario: 'organisation',
+    edition: 'organisation',
+    buildRoot,
+    port: 0,
+    testControl: true,
+    log: () => {},
+  });
   try {
     const turns = Array.from({ length: 500 }, (_, i) => ({
       prompt: `Question ${i + 1}: how does the ring place its layers?`,
@@ -242,40 +256,63 @@ async function keptChat(): Promise<void> {
     }));
     const put = await fetch(`${standin.url}/store/v1/chats`, {
       method: 'PUT',
-      headers: { 'content-type': 'application/json' },
+      headers: { 'content-type': 'application/json', origin: standin.url },
       body: JSON.stringify([{ id: 'bench', title: 'Five hundred turns', at: Date.now(), turns }]),
     });
     if (!put.ok) throw new Error(`could not store the chat: ${put.status}`);
     const page = await browser.newPage({ viewport: { width: 1280, height: 900 } });
-    await page.goto(`${standin.url}/chat`);
-    const open = page.getByRole('button', { name: /^Five hundred turns/ });
-    await open.waitFor();
-    // Opening draws the last turns; the earlier ones follow in batches. Both are timed, with the tasks over 50 ms.
-    const { ms, shown, allMs, long } = await open.evaluate(async (button) => {
-      const tasks: number[] = [];
-      const watch = new PerformanceObserver((list) => {
-        for (const e of list.getEntries()) tasks.push(e.duration);
+    try {
+      await page.goto(`${standin.url}/chat`);
+      const open = page.getByRole('button', { name: /^Five hundred turns/ });
+      await open.waitFor();
+      // Opening draws the last turns; the earlier ones follow in batches. Both are timed, with the tasks over 50 ms.
+      return await open.evaluate(async (button) => {
+        const tasks: number[] = [];
+        const watch = new PerformanceObserver((list) => {
+          for (const e of list.getEntries()) tasks.push(e.duration);
+        });
+        watch.observe({ type: 'longtask', buffered: false });
+        const t0 = performance.now();
+        (button as HTMLButtonElement).click();
+        await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+        const ms = performance.now() - t0;
+        const shown = document.querySelectorAll('.turn').length;
+        while (document.querySelectorAll('.turn').length < 500) await new Promise((r) => setTimeout(r, 5));
+        await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+        const allMs = performance.now() - t0;
+        watch.disconnect();
+        return { ms, shown, allMs, long: tasks };
       });
-      watch.observe({ type: 'longtask', buffered: false });
-      const t0 = performance.now();
-      (button as HTMLButtonElement).click();
-      await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
-      const ms = performance.now() - t0;
-      const shown = document.querySelectorAll('.turn').length;
-      while (document.querySelectorAll('.turn').length < 500) await new Promise((r) => setTimeout(r, 5));
-      await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
-      const allMs = performance.now() - t0;
-      watch.disconnect();
-      return { ms, shown, allMs, long: tasks };
-    });
-    console.log(`kept chat of 500 turns:     ${ms.toFixed(0)} ms to open (${shown} turns drawn)`);
-    const worst = long.length ? ` (worst ${Math.max(...long).toFixed(0)} ms)` : '';
-    console.log(
-      `                            ${allMs.toFixed(0)} ms until all 500 are in; ${long.length} tasks over 50 ms${worst}`,
-    );
+    } finally {
+      await page.close();
+    }
+  } finally {
+    await standin.close();
+  }
+}
+
+async function keptChat(): Promise<void> {
+  const builds: [string, string][] = [
+    ['this build', `${root}build/organisation`],
+    ...(besideOrg ? ([['build beside', besideOrg]] as [string, string][]) : []),
+  ];
+  const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu'] });
+  const results = new Map<string, Opened[]>(builds.map(([name]) => [name, []]));
+  try {
+    for (let r = 0; r < rounds; r++)
+      for (const [name, buildRoot] of r % 2 === 0 ? builds : [...builds].reverse())
+        results.get(name)!.push(await openKeptChat(buildRoot, browser));
   } finally {
     await browser.close();
-    await standin.stop();
+  }
+  for (const [name, runs] of results) {
+    const long = runs.flatMap((x) => x.long);
+    const worst = long.length ? ` (worst ${Math.max(...long).toFixed(0)} ms)` : '';
+    console.log(
+      `kept chat of 500 turns, ${name}: ${runs.map((x) => x.ms.toFixed(0)).join(' ')} ms to open ` +
+        `(${runs.map((x) => x.shown).join(' ')} turns drawn); ${runs.map((x) => x.allMs.toFixed(0)).join(' ')} ms ` +
+        `until all 500 are in; ${long.filter((d) => d > 50).length} tasks over 50 ms${worst}`,
+    );
   }
 }
 

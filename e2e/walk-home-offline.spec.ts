@@ -25,3 +25,12 @@ for (const { route, where, seen } of [
     await expect(main.getByText('Not seen yet')).toHaveCount(0);
   });
 }
+
+test('at 390 px the device page shows its last-seen state whole beside the remove button', async ({ page }) => {
+  await page.setViewportSize({ width: 390, height: 800 });
+  await page.goto(`${standin.url}/devices/${node}`);
+  const chip = page.getByRole('main').getByText(/^Offline · last seen \d+ s ago$/);
+  await expect(chip).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Remove' })).toBeVisible();
+  expect(await chip.evaluate((e) => e.scrollWidth <= e.clientWidth)).toBe(true);
+});

@@ -3,7 +3,8 @@
 // (its top-level tasks; wall time, and the processor time, which a loaded machine inflates less), the frames it really draws a second (the compositor's drawn frames, and the frames
 // that ran the main thread: script, style, layout, paint), the style recalculations and layouts a second, and
 // the main-thread cost per drawn frame. Also the longest task while streaming, and the JS heap after the first
-// minute against the end of the run (a page that keeps what it no longer shows grows). Reports only.
+// minute against the end of the run (a page that keeps what it no longer shows grows). Reports only. On a
+// loaded machine the wall figures swell with waits for a core; the processor figures much less.
 //   npx tsx bench/page-frames.ts   (BENCH_SECONDS=90 by default; BENCH_LONG=1 streams ten minutes a page, the
 //   aim's heap run, and adds the heap at each further minute; PANEL_BUILD=<folder>[,<folder>…] measures other
 //   builds of the home edition beside this one, BENCH_RUNS=n repeats them all in turn; BENCH_PAGES=/observe
@@ -168,7 +169,7 @@ const load = () =>
 try {
   console.log(`ring of 16 devices streaming, ${seconds} s per page, software renderer, load ${load()}`);
   console.log(
-    '  run  page        build                     busy ms/s  cpu ms/s  frames/s  main frames/s  styles/s  layouts/s  ms/frame  longest task ms  heap 1 min  heap end',
+    '  run  page        build                     busy ms/s  cpu ms/s  frames/s  main frames/s  styles/s  layouts/s  ms/frame  cpu ms/frame  longest task ms  heap 1 min  heap end',
   );
   for (let run = 1; run <= runs; run++) {
     for (const path of paths) {
@@ -198,6 +199,7 @@ try {
               r.stylesPerS.toFixed(1).padStart(9),
               r.layoutsPerS.toFixed(1).padStart(10),
               perFrame.toFixed(2).padStart(9),
+              (r.drawnPerS > 0 ? r.cpuMsPerS / r.drawnPerS : NaN).toFixed(2).padStart(13),
               Math.max(r.longest, r.longestTraced).toFixed(0).padStart(16),
               mb(r.heapAfterMinute).padStart(11),
               mb(r.heapAtEnd).padStart(9),

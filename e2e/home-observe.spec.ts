@@ -100,6 +100,30 @@ test('draws the heat map only while it is in view', async ({ page }) => {
   await expect.poll(() => clears(heat)).toBeGreaterThan(offScreen);
 });
 
+test('draws a gold dot on its way across the hops for the tokens answered', async ({ page }) => {
+  await page.goto(standin.url + '/observe');
+  await expect
+    .poll(async () => Number(await page.locator('[data-rate]').textContent()), { timeout: 15_000 })
+    .toBeGreaterThan(0);
+  await card(page, 'Pipeline').scrollIntoViewIfNeeded();
+  const gold = await page.evaluate(() => getComputedStyle(document.documentElement).getPropertyValue('--gold-mark'));
+  const cores = () =>
+    page.evaluate((hex) => {
+      const n = parseInt(hex.trim().slice(1), 16);
+      const rgb = [(n >> 16) & 255, (n >> 8) & 255, n & 255];
+      const c = document.querySelector<HTMLCanvasElement>('.pipe canvas')!;
+      const d = c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data;
+      let lit = 0;
+      for (let i = 0; i < d.length; i += 4) {
+        const off = Math.abs(d[i] - rgb[0]) + Math.abs(d[i + 1] - rgb[1]) + Math.abs(d[i + 2] - rgb[2]);
+        if (d[i + 3] >= 200 && off <= 40) lit++;
+      }
+      return lit;
+    }, gold);
+  // The hop lines are a faint gold; only the dots' cores are drawn in the full colour.
+  await expect.poll(cores).toBeGreaterThan(3);
+});
+
 test('leaves the devices out of view out of rendering until they scroll in', async ({ page }) => {
   await page.setViewportSize({ width: 1280, height: 800 });
   await page.goto(standin.url + '/observe');

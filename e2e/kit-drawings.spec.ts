@@ -299,6 +299,46 @@ test.describe('live chart', () => {
     await expect(readout).toHaveCount(0);
   });
 
+  test('copies its axis labels at each redraw instead of laying out their text again', async ({ browser }) => {
+    const context = await browser.newContext({ deviceScaleFactor: 2, viewport: { width: 1100, height: 800 } });
+    const page = await context.newPage();
+    await page.addInitScript(() => {
+      const count = (name: 'clearRect' | 'fillText') => {
+        const proto = CanvasRenderingContext2D.prototype as unknown as Record<string, (...a: unknown[]) => void>;
+        const original = proto[name];
+        proto[name] = function (this: CanvasRenderingContext2D, ...args: unknown[]) {
+          const c = this.canvas as HTMLCanvasElement & { calls?: Record<string, number> };
+          c.calls ??= {};
+          c.calls[name] = (c.calls[name] ?? 0) + 1;
+          original.apply(this, args);
+        };
+      };
+      count('clearRect');
+      count('fillText');
+    });
+    await page.clock.install();
+    await openCase(page, 'LiveChartCase', { theme: 'dark', samples: '300' });
+    const canvas = '[data-testid="main-chart"] canvas';
+    const calls = () =>
+      page.evaluate(
+        (s) => (document.querySelector(s) as HTMLCanvasElement & { calls?: Record<string, number> }).calls ?? {},
+        canvas,
+      );
+    await expect.poll(() => countColour(page, canvas, hexRgb('#3fd5c4'))).toBeGreaterThan(100);
+    await page.evaluate(() => document.fonts.ready);
+    await page.clock.runFor(500);
+    const before = await calls();
+    await page.clock.runFor(1000);
+    const after = await calls();
+    // Some redraws, each with its value, time and limit labels, and none of them written as text.
+    expect((after.clearRect ?? 0) - (before.clearRect ?? 0)).toBeGreaterThan(3);
+    expect((after.fillText ?? 0) - (before.fillText ?? 0)).toBe(0);
+    // The copies show: the empty chart has nothing but its grid and labels.
+    const empty = '[data-testid="empty-chart"] canvas';
+    expect(await countColour(page, empty, await token(page, '--text-3'), 30)).toBeGreaterThan(20);
+    await context.close();
+  });
+
   test('redraws a sparkline whose label changes ten times a second only as its window slides', async ({ page }) => {
     await page.addInitScript(() => {
       const clearRect = CanvasRenderingContext2D.prototype.clearRect;

@@ -20,8 +20,62 @@ import { LineBand, LinePoints, lineBand, linePoints, type LineFrame } from './ch
 import { fit, swatchColor } from './chart-paint';
 import { themeRgba } from './theme-colors';
 
+/** A level line's dash and gap. */
 const DASH = [4, 4];
-const NO_DASH: number[] = [];
+/** Labels kept as pictures: a chart shows about a dozen at a time. */
+const MAX_SPRITES = 48;
+
+interface LabelSprite {
+  canvas: HTMLCanvasElement;
+  /** Where the picture's corner sits from the point the text is anchored at, in CSS pixels. */
+  left: number;
+  top: number;
+}
+
+let measurer: CanvasRenderingContext2D | null = null;
+
+function fontReady(font: string): boolean {
+  try {
+    return typeof document !== 'undefined' && (!document.fonts || document.fonts.check(font));
+  } catch {
+    return false;
+  }
+}
+
+/** A label drawn once on a canvas of its own, with its offset from the anchor; null where canvases cannot. */
+function labelSprite(
+  text: string,
+  font: string,
+  color: string,
+  align: CanvasTextAlign,
+  baseline: CanvasTextBaseline,
+  dpr: number,
+): LabelSprite | null {
+  if (typeof document === 'undefined') return null;
+  measurer ??= document.createElement('canvas').getContext('2d');
+  if (!measurer) return null;
+  measurer.font = font;
+  measurer.textAlign = align;
+  measurer.textBaseline = baseline;
+  const m = measurer.measureText(text);
+  const pad = 2;
+  const l = Math.ceil(m.actualBoundingBoxLeft) + pad;
+  const r = Math.ceil(m.actualBoundingBoxRight) + pad;
+  const a = Math.ceil(m.actualBoundingBoxAscent) + pad;
+  const d = Math.ceil(m.actualBoundingBoxDescent) + pad;
+  const canvas = document.createElement('canvas');
+  canvas.width = Math.max(1, Math.ceil((l + r) * dpr));
+  canvas.height = Math.max(1, Math.ceil((a + d) * dpr));
+  const g = canvas.getContext('2d');
+  if (!g) return null;
+  g.setTransform(dpr, 0, 0, dpr, 0, 0);
+  g.font = font;
+  g.textAlign = align;
+  g.textBaseline = baseline;
+  g.fillStyle = color;
+  g.fillText(text, l, a);
+  return { canvas, left: -l, top: -a };
+}
 
 export interface ReadoutRow {
   label: string;
@@ -88,6 +142,7 @@ export class ChartPainter {
   #points = new LinePoints();
   #band = new LineBand();
   #under: HTMLCanvasElement | null = null;
+  #sprites = new Map<string, LabelSprite | null>();
 
   constructor(onReadout: (r: Readout | null) => void) {
     this.#onReadout = onReadout;
@@ -97,6 +152,7 @@ export class ChartPainter {
     this.#canvas = canvas;
     this.#ctx = canvas.getContext('2d');
     this.#font = `400 11px ${family}`;
+    this.#sprites.clear();
   }
 
   setOptions(o: ChartOptions): void {
@@ -156,6 +212,7 @@ export class ChartPainter {
 
   themeChanged(): void {
     this.#gradients.fill(null);
+    this.#sprites.clear();
   }
 
   /** Whether any series changed since the last pass (used by the reduced-motion timer). */
@@ -187,7 +244,7 @@ export class ChartPainter {
     const tx = pw / (end - start);
     const vy = ph / (high - low);
 
-    if (!this.#compact) this.#grid(ctx, h, pl, pt, pw, ph, start, end, vy);
+    if (!this.#compact) this.#grid(ctx, h, pl, pt, pw, ph, start, end, vy, dpr);
 
     ctx.save();
     ctx.beginPath();
@@ -360,6 +417,7 @@ export class ChartPainter {
     start: number,
     end: number,
     vy: number,
+    dpr: number,
   ): void {
     const scale = this.#scale;
     if (scale.low !== this.#gridLow || scale.high !== this.#gridHigh) {
@@ -367,10 +425,7 @@ export class ChartPainter {
       this.#gridHigh = scale.high;
       for (let i = 0; i < 4; i++) this.#gridTexts[i] = this.#format(scale.low + ((scale.high - scale.low) * i) / 3);
     }
-    ctx.font = this.#font;
     ctx.lineWidth = 1;
-    ctx.textAlign = 'left';
-    ctx.textBaseline = 'middle';
     const right = pl + pw;
     const quiet = themeRgba('--text-3');
     for (let i = 0; i < 4; i++) {
@@ -381,8 +436,7 @@ export class ChartPainter {
       ctx.moveTo(pl, y);
       ctx.lineTo(right, y);
       ctx.stroke();
-      ctx.fillStyle = quiet;
-      ctx.fillText(this.#gridTexts[i], right + 8, y);
+      this.#text(ctx, this.#gridTexts[i], quiet, right + 8, y, 'left', 'middle', dpr);
     }
 
     const spanS = (end - start) / 1000;
@@ -397,33 +451,62 @@ export class ChartPainter {
       ctx.lineTo(x, pt + ph);
     }
     ctx.stroke();
-    ctx.fillStyle = quiet;
-    ctx.textAlign = 'center';
-    ctx.textBaseline = 'alphabetic';
     for (let age = 0; age <= spanS + 1e-6; age += step) {
       const x = Math.round(pl + (end - age * 1000 - start) * tx) + 0.5;
       if (x < pl + 18) continue;
-      ctx.fillText(tickText(age), Math.min(x, right - 14), h - 6);
+      this.#text(ctx, tickText(age), quiet, Math.min(x, right - 14), h - 6, 'center', 'alphabetic', dpr);
     }
 
     const marks = this.#marks;
     if (marks.length > 0) {
-      ctx.setLineDash(DASH);
-      ctx.textAlign = 'left';
-      ctx.textBaseline = 'bottom';
       for (let i = 0; i < marks.length; i++) {
         const mk = marks[i];
-        const y = Math.round(pt + (scale.high - mk.value) * vy) + 0.5;
-        ctx.strokeStyle = themeRgba(mk.color as string, 0.8);
-        ctx.beginPath();
-        ctx.moveTo(pl, y);
-        ctx.lineTo(right, y);
-        ctx.stroke();
-        ctx.fillStyle = themeRgba(mk.color as string);
-        ctx.fillText(mk.label, pl + 4, y - 3);
+        const y = Math.round(pt + (scale.high - mk.value) * vy);
+        // The dashes of a level line as rectangles: a dashed stroke costs the software rasteriser about
+        // as much as a whole line of the chart.
+        ctx.fillStyle = themeRgba(mk.color as string, 0.8);
+        for (let x = pl; x < right; x += DASH[0] + DASH[1]) ctx.fillRect(x, y, Math.min(DASH[0], right - x), 1);
+        this.#text(ctx, mk.label, themeRgba(mk.color as string), pl + 4, y + 0.5 - 3, 'left', 'bottom', dpr);
       }
-      ctx.setLineDash(NO_DASH);
     }
+  }
+
+  /**
+   * Draws a label from a picture of it made once: laying out and drawing text at every redraw cost the
+   * software rasteriser more than copying a small bitmap, and labels change only with the scale or theme.
+   */
+  #text(
+    ctx: CanvasRenderingContext2D,
+    text: string,
+    color: string,
+    x: number,
+    y: number,
+    align: CanvasTextAlign,
+    baseline: CanvasTextBaseline,
+    dpr: number,
+  ): void {
+    const key = `${text}\n${color}\n${align}\n${baseline}\n${dpr}`;
+    let sprite = this.#sprites.get(key);
+    // Until the web font has come, labels are drawn as text: a picture would keep the fallback's shapes.
+    if (sprite === undefined && fontReady(this.#font)) {
+      // Scales and themes come and go: the pictures of the old ones go with them.
+      if (this.#sprites.size >= MAX_SPRITES) this.#sprites.clear();
+      sprite = labelSprite(text, this.#font, color, align, baseline, dpr);
+      this.#sprites.set(key, sprite);
+    }
+    if (sprite == null) {
+      ctx.font = this.#font;
+      ctx.textAlign = align;
+      ctx.textBaseline = baseline;
+      ctx.fillStyle = color;
+      ctx.fillText(text, x, y);
+      return;
+    }
+    const { canvas, left, top } = sprite;
+    // Whole device pixels, so the copy is not resampled.
+    const dx = Math.round((x + left) * dpr) / dpr;
+    const dy = Math.round((y + top) * dpr) / dpr;
+    ctx.drawImage(canvas, dx, dy, canvas.width / dpr, canvas.height / dpr);
   }
 
   #hover(

@@ -227,14 +227,66 @@ describe('onVisible and prefersReducedMotion', () => {
     );
     const { onVisible } = await loop();
     const seen: boolean[] = [];
-    const stop = onVisible({} as Element, (v) => seen.push(v));
-    report([{ isIntersecting: true, intersectionRatio: 0 }]);
-    report([{ isIntersecting: true, intersectionRatio: 0.4 }]);
-    report([{ isIntersecting: false, intersectionRatio: 0 }]);
+    const target = {} as Element;
+    const stop = onVisible(target, (v) => seen.push(v));
+    report([{ target, isIntersecting: true, intersectionRatio: 0 }]);
+    report([{ target, isIntersecting: true, intersectionRatio: 0.4 }]);
+    report([{ target, isIntersecting: false, intersectionRatio: 0 }]);
     stop();
     expect(options?.threshold).toEqual([0, 0.001]);
     expect(seen).toEqual([false, true, false]);
     expect(disconnect).toHaveBeenCalled();
+  });
+
+  it('watches every element with one observer and tells each watcher about its own', async () => {
+    let report: (entries: Partial<IntersectionObserverEntry>[]) => void = () => {};
+    let made = 0;
+    const observed: Element[] = [];
+    const unobserved: Element[] = [];
+    const disconnect = vi.fn();
+    vi.stubGlobal(
+      'IntersectionObserver',
+      class {
+        constructor(cb: typeof report) {
+          report = cb;
+          made++;
+        }
+        observe(el: Element) {
+          observed.push(el);
+        }
+        unobserve(el: Element) {
+          unobserved.push(el);
+        }
+        disconnect = disconnect;
+      },
+    );
+    const { onVisible } = await loop();
+    const a = {} as Element;
+    const b = {} as Element;
+    const seen: string[] = [];
+    const stopA = onVisible(a, (v) => seen.push(`a ${v}`));
+    const stopB = onVisible(b, (v) => seen.push(`b ${v}`));
+    report([
+      { target: a, isIntersecting: true, intersectionRatio: 0.5 },
+      { target: b, isIntersecting: false, intersectionRatio: 0 },
+    ]);
+    // A second watcher of the same element hears where it is without waiting for a change.
+    const stopA2 = onVisible(a, (v) => seen.push(`a2 ${v}`));
+    await Promise.resolve();
+    // Entries of one element in one batch: the last one holds.
+    report([
+      { target: b, isIntersecting: true, intersectionRatio: 0.5 },
+      { target: b, isIntersecting: false, intersectionRatio: 0 },
+    ]);
+    expect(made).toBe(1);
+    expect(observed).toEqual([a, b]);
+    expect(seen).toEqual(['a true', 'b false', 'a2 true', 'b false']);
+    stopA();
+    expect(unobserved).toEqual([]);
+    stopA2();
+    expect(unobserved).toEqual([a]);
+    stopB();
+    expect(disconnect).toHaveBeenCalledTimes(1);
   });
 
   it('reads the reduced-motion preference anew at each call', async () => {

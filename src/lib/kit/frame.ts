@@ -131,20 +131,51 @@ export function prefersReducedMotion(): boolean {
   return typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
 }
 
+// One observer for every drawing on the page: a page of sixty sparklines had sixty, each worked out at
+// every frame the page drew.
+let shared: IntersectionObserver | null = null;
+const watched = new Map<Element, { callbacks: Set<(visible: boolean) => void>; visible: boolean | null }>();
+
+function report(entries: IntersectionObserverEntry[]): void {
+  // Entries come in time order: an element's last one says where it is now.
+  const latest = new Map<Element, boolean>();
+  for (const e of entries) latest.set(e.target, e.isIntersecting && e.intersectionRatio > 0);
+  for (const [element, visible] of latest) {
+    const w = watched.get(element);
+    if (!w) continue;
+    w.visible = visible;
+    for (const callback of [...w.callbacks]) callback(visible);
+  }
+}
+
 /** Reports whether `element` is in the viewport: once at the start, then on every change. */
 export function onVisible(element: Element, callback: (visible: boolean) => void): () => void {
   if (typeof IntersectionObserver === 'undefined') {
     callback(true);
     return () => {};
   }
-  const observer = new IntersectionObserver(
-    (entries) => {
-      let visible = false;
-      for (const e of entries) if (e.isIntersecting && e.intersectionRatio > 0) visible = true;
-      callback(visible);
-    },
-    { threshold: [0, 0.001] },
-  );
-  observer.observe(element);
-  return () => observer.disconnect();
+  const observer = (shared ??= new IntersectionObserver(report, { threshold: [0, 0.001] }));
+  let w = watched.get(element);
+  if (!w) {
+    w = { callbacks: new Set(), visible: null };
+    watched.set(element, w);
+    observer.observe(element);
+  } else if (w.visible !== null) {
+    // The observer reports an element once when it starts watching it: a second watcher hears the last report.
+    const known = w.visible;
+    queueMicrotask(() => {
+      if (w?.callbacks.has(callback)) callback(known);
+    });
+  }
+  w.callbacks.add(callback);
+  return () => {
+    const entry = watched.get(element);
+    if (!entry || !entry.callbacks.delete(callback) || entry.callbacks.size > 0) return;
+    watched.delete(element);
+    if (watched.size > 0) observer.unobserve(element);
+    else {
+      observer.disconnect();
+      shared = null;
+    }
+  };
 }

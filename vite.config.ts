@@ -1,10 +1,13 @@
 import { sveltekit } from '@sveltejs/kit/vite';
+import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
+import { catalogueSplit } from './scripts/catalogue-parts.mjs';
 
 const edition = process.env.TAVILO_EDITION ?? 'home';
 
 export default defineConfig({
-  plugins: [sveltekit()],
+  // The English texts that only one page area uses load with that area's code, not before the first paint.
+  plugins: [sveltekit(), catalogueSplit(fileURLToPath(new URL('.', import.meta.url)))],
   // Small shared chunks fold into their neighbours: the first paint fetched some two dozen modules of a
   // few hundred bytes to a few kB, each a round trip on a slow link.
   build: { rollupOptions: { output: { experimentalMinChunkSize: 4_000 } } },

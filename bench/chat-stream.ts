@@ -15,6 +15,7 @@ import { startStandin } from '../e2e/helpers/standin';
 import { AskRequestSchema, ClusterService } from '../src/lib/core/gen/tavilo/v1/cluster_service_pb.js';
 import { launch } from '../service/standin.js';
 import { startBareChromium, type BareChromium, type BarePage } from './helpers/bare-chromium';
+import { loadLine } from './helpers/trace';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const seconds = Number(process.env.BENCH_SECONDS ?? 20);
@@ -64,11 +65,11 @@ const plainReader = `(async () => {
     body: new Uint8Array(${JSON.stringify(askBody)}),
   });
   const reader = res.body.getReader();
-  let bytes = 0;
+  let reads = 0;
   for (;;) {
-    const { done, value } = await reader.read();
-    if (done) return bytes;
-    bytes += value.length;
+    const { done } = await reader.read();
+    if (done) return reads;
+    reads++;
   }
 })()`;
 
@@ -92,8 +93,8 @@ interface Variant {
   name: string;
   url: string;
   control: (body: unknown) => Promise<unknown>;
-  /** Runs one answer of `pieces` pieces in the page and resolves when it is over. */
-  run: (page: BarePage) => Promise<void>;
+  /** Runs one answer of `pieces` pieces in the page and resolves when it is over (with the reads it took, if counted). */
+  run: (page: BarePage) => Promise<number | void>;
 }
 
 interface Measured {
@@ -101,6 +102,7 @@ interface Measured {
   cpuMsPerPiece: number;
   idleMsPerSecond: number;
   long: number[];
+  reads: number | null;
 }
 
 async function measure(browser: BareChromium, v: Variant, trace?: string): Promise<Measured> {
@@ -125,7 +127,7 @@ async function measure(browser: BareChromium, v: Variant, trace?: string): Promi
     const before = await taskSeconds(page);
     const cpuBefore = browser.pageCpuSeconds();
     const start = Date.now();
-    await v.run(page);
+    const reads = await v.run(page);
     await stopTrace?.();
     const after = await taskSeconds(page);
     const cpuAfter = browser.pageCpuSeconds();
@@ -138,6 +140,7 @@ async function measure(browser: BareChromium, v: Variant, trace?: string): Promi
       cpuMsPerPiece: (cpuSpent * 1000) / pieces,
       idleMsPerSecond: idlePerSecond * 1000,
       long,
+      reads: typeof reads === 'number' ? reads : null,
     };
   } finally {
     await page.close();
@@ -176,9 +179,7 @@ async function streaming(): Promise<void> {
       name: 'floor: plain fetch reader',
       url: standins[0].url,
       control: control(standins[0].url),
-      async run(page) {
-        await page.evaluate(plainReader);
-      },
+      run: (page) => page.evaluate<number>(plainReader),
     },
     chat('chat page', standins[0].url),
     ...(beside ? [chat(`chat page, build beside`, standins[1].url)] : []),
@@ -222,7 +223,9 @@ async function streaming(): Promise<void> {
           `${long.filter((d) => d > 50).length} tasks over 50 ms (worst ${long.length ? Math.max(...long).toFixed(0) : 0} ms)`,
       );
     }
-    console.log('  aim: the chat page under 0.2 ms a piece, no task over 50 ms');
+    const reads = results.get(variants[0].name)!.map((x) => x.reads);
+    console.log(`  the floor's reads of the answer stream: ${reads.join(' ')} for ${RATE * seconds} pieces`);
+    console.log(`  aim: the chat page under 0.2 ms a piece, no task over 50 ms; ${loadLine()}`);
   } finally {
     await browser.close();
     await Promise.all(standins.map((s) => s.close()));

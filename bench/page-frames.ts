@@ -4,9 +4,10 @@
 // that ran the main thread: script, style, layout, paint), the style recalculations and layouts a second, and
 // the main-thread cost per drawn frame. Also the longest task while streaming, and the JS heap after the first
 // minute against the end of the run (a page that keeps what it no longer shows grows). Reports only.
-//   npx tsx bench/page-frames.ts   (BENCH_SECONDS=90 by default, the aim speaks of ten minutes: 600;
-//   PANEL_BUILD=<folder>[,<folder>…] measures other builds of the home edition beside this one, BENCH_RUNS=n
-//   repeats them all in turn; BENCH_PAGES=/observe measures only the pages named, comma-separated)
+//   npx tsx bench/page-frames.ts   (BENCH_SECONDS=90 by default; BENCH_LONG=1 streams ten minutes a page, the
+//   aim's heap run, and adds the heap at each further minute; PANEL_BUILD=<folder>[,<folder>…] measures other
+//   builds of the home edition beside this one, BENCH_RUNS=n repeats them all in turn; BENCH_PAGES=/observe
+//   measures only the pages named, comma-separated)
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { loadavg } from 'node:os';
@@ -17,7 +18,8 @@ import { type TraceEvent } from './helpers/trace';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const ownBuild = `${root}build/home`;
-const seconds = Math.max(20, Number(process.env.BENCH_SECONDS ?? 90));
+const long = process.env.BENCH_LONG === '1';
+const seconds = Math.max(20, Number(process.env.BENCH_SECONDS ?? (long ? 600 : 90)));
 const runs = Math.max(1, Number(process.env.BENCH_RUNS ?? 1));
 const paths = (process.env.BENCH_PAGES ?? '/,/observe').split(',').filter(Boolean);
 const builds = [{ name: 'this build', root: ownBuild }];
@@ -111,6 +113,7 @@ interface Result extends Figures {
   longest: number;
   heapAfterMinute: number;
   heapAtEnd: number;
+  heapByMinute: number[];
 }
 
 async function measure(browser: Browser, url: string): Promise<Result> {
@@ -139,11 +142,19 @@ async function measure(browser: Browser, url: string): Promise<Result> {
     page.url(),
     spanS,
   );
-  await page.waitForTimeout(Math.max(0, seconds - minute - traced) * 1000);
+  // The rest of the run, with the heap after a collection at each further minute: growth shows as a slope.
+  const heapByMinute: number[] = [];
+  let left = Math.max(0, seconds - minute - traced) * 1000;
+  while (left > 0) {
+    const step = Math.min(left, 60_000 - ((Date.now() - from) % 60_000));
+    await page.waitForTimeout(step);
+    left -= step;
+    if (left > 0) heapByMinute.push(await heap(cdp));
+  }
   const heapAtEnd = await heap(cdp);
   const longest = await page.evaluate(() => (window as unknown as { __longest: number }).__longest);
   await context.close();
-  return { ...figures, longest, heapAfterMinute, heapAtEnd };
+  return { ...figures, longest, heapAfterMinute, heapAtEnd, heapByMinute };
 }
 
 const browser = await chromium.launch({
@@ -193,6 +204,10 @@ try {
               ` load ${load()}`,
             ].join(' '),
           );
+          if (r.heapByMinute.length > 0)
+            console.log(
+              `        heap by minute after the first: ${r.heapByMinute.map(mb).join(', ')}, ${mb(r.heapAtEnd)}`,
+            );
         } finally {
           await standin.close();
         }
@@ -200,6 +215,8 @@ try {
     }
   }
   console.log('  aim: under 4 ms a frame, no task over 50 ms, no heap growth after the first minute');
+  if (!long && seconds < 600)
+    console.log('  the ten-minute heap run: BENCH_LONG=1 npx tsx bench/page-frames.ts (about 20 minutes a build)');
 } finally {
   await browser.close();
 }

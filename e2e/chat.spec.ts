@@ -117,6 +117,49 @@ test.describe('home ring', () => {
     expect(await asked()).toHaveLength(1);
   });
 
+  test('a growing answer keeps the end in view; scrolled away, the text stays put until scrolled back', async ({
+    page,
+  }) => {
+    await page.setViewportSize({ width: 1280, height: 700 });
+    await open(page);
+    await standin.control('ask', { paceMs: 5, lengthNext: 3000 });
+    await box(page).fill('A long one, please');
+    await box(page).press('Enter');
+    const scroller = page.locator('.scroll');
+    const answerLength = () => page.locator('.turn .answer').evaluate((a) => a.textContent?.length ?? 0);
+    // How far the answer's last line ends above the bottom of the view (0 when it is in view at the end).
+    const endGap = () =>
+      scroller.evaluate((s) => {
+        const last = [...s.querySelectorAll('.line-of-answer')].at(-1)!.getBoundingClientRect();
+        return s.getBoundingClientRect().bottom - last.bottom;
+      });
+    await expect.poll(() => scroller.evaluate((s) => s.scrollHeight > s.clientHeight + 600)).toBe(true);
+    await expect.poll(endGap).toBeGreaterThanOrEqual(0);
+    expect(await endGap()).toBeLessThan(40);
+
+    // The user scrolls up: what they read stays where it is while the answer grows below.
+    await scroller.hover();
+    await page.mouse.wheel(0, -400);
+    await expect
+      .poll(() => scroller.evaluate((s) => s.scrollHeight - s.clientHeight - Math.abs(s.scrollTop)))
+      .not.toBe(0);
+    const watched = page.locator('.turn .answer .line-of-answer').nth(5);
+    await watched.evaluate((el) => el.scrollIntoView({ block: 'center' }));
+    const before = await watched.evaluate((el) => el.getBoundingClientRect().top);
+    const grown = (await answerLength()) + 400;
+    await expect.poll(answerLength).toBeGreaterThan(grown);
+    expect(Math.abs((await watched.evaluate((el) => el.getBoundingClientRect().top)) - before)).toBeLessThan(2);
+    expect(await endGap()).toBeLessThan(-100);
+
+    // Back at the end, it follows again.
+    await scroller.evaluate((s) => s.scrollBy(0, s.scrollHeight));
+    const again = (await answerLength()) + 400;
+    await expect.poll(answerLength).toBeGreaterThan(again);
+    await expect.poll(endGap).toBeGreaterThanOrEqual(0);
+    expect(await endGap()).toBeLessThan(40);
+    await page.getByRole('button', { name: 'Stop' }).click();
+  });
+
   test('a stream that fails mid-answer keeps the text with the message under it; the next question works', async ({
     page,
   }) => {

@@ -100,6 +100,42 @@ test('draws the heat map only while it is in view', async ({ page }) => {
   await expect.poll(() => clears(heat)).toBeGreaterThan(offScreen);
 });
 
+test('leaves the devices out of view out of rendering until they scroll in', async ({ page }) => {
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await page.goto(standin.url + '/observe');
+  const last = card(page, 'Resources').getByRole('listitem').last();
+  await expect(last.getByRole('link')).toHaveCount(1);
+  // Skipped content draws nothing and its canvases are not handed to the compositor at each frame.
+  const rendered = () => last.getByRole('link').evaluate((el) => el.checkVisibility({ contentVisibilityAuto: true }));
+  expect(await rendered()).toBe(false);
+  await last.scrollIntoViewIfNeeded();
+  await expect.poll(rendered).toBe(true);
+});
+
+test('updates the sidebar’s device list once a second, not at every device report', async ({ page }) => {
+  await page.goto(standin.url + '/observe');
+  const list = page.locator('.tav-sidebar .devices ul');
+  await expect(list.getByRole('link')).not.toHaveCount(0);
+  await expect
+    .poll(async () => Number(await page.locator('[data-rate]').textContent()), { timeout: 15_000 })
+    .toBeGreaterThan(0);
+  // Each device reports once a second at a moment of its own; the list changes in one go at most once a second.
+  const batches = await list.evaluate(
+    (ul) =>
+      new Promise<number[]>((resolve) => {
+        const times: number[] = [];
+        const observer = new MutationObserver(() => times.push(performance.now()));
+        observer.observe(ul, { subtree: true, childList: true, characterData: true, attributes: true });
+        setTimeout(() => {
+          observer.disconnect();
+          resolve(times);
+        }, 4000);
+      }),
+  );
+  expect(batches.length).toBeGreaterThan(0);
+  expect(batches.length).toBeLessThanOrEqual(6);
+});
+
 test.describe('with reduced motion', () => {
   test.use({ reducedMotion: 'reduce' });
 

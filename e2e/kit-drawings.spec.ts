@@ -558,6 +558,7 @@ test.describe('GPU drawings on a software renderer', () => {
       await refused.addInitScript(pretendGpu);
       await refused.addInitScript(refuseCaveat);
       await openCase(refused, d.caseName, { theme: 'dark', instant: '1' });
+      await expect(refused.locator(d.canvas)).toBeAttached();
       await expect.poll(() => ratio(refused, d.canvas)).toBeCloseTo(1, 2);
       await context.close();
     });

@@ -148,3 +148,37 @@ test('builds the sidebar in wide windows and the mobile bar in narrow ones, foll
     'page',
   );
 });
+
+test.describe('the first screen, step by step', () => {
+  test.use({ viewport: { width: 390, height: 800 } });
+
+  test('mounts the frame before the page, and the ring home its words before its drawings', async ({ page }) => {
+    // What the document held each time it changed, as seen between tasks and microtask checkpoints.
+    await page.addInitScript(() => {
+      const seen: { frame: boolean; page: boolean; words: boolean; drawings: number }[] = [];
+      (window as unknown as { __seen: typeof seen }).__seen = seen;
+      new MutationObserver(() => {
+        const main = document.querySelector('main.tav-main');
+        seen.push({
+          frame: document.querySelector('nav.tav-mobile-bar') !== null,
+          page: (main?.children.length ?? 0) > 0,
+          words: main?.querySelector('.tav-page-header h2') != null,
+          drawings: main?.querySelectorAll('canvas').length ?? 0,
+        });
+      }).observe(document, { childList: true, subtree: true });
+    });
+    await page.goto(standin.url + '/');
+    await expect(page.locator('main.tav-main canvas').first()).toBeAttached();
+    const seen = await page.evaluate(
+      () =>
+        (window as unknown as { __seen: { frame: boolean; page: boolean; words: boolean; drawings: number }[] }).__seen,
+    );
+    const framed = seen.findIndex((s) => s.frame);
+    expect(framed).toBeGreaterThanOrEqual(0);
+    expect(seen[framed].page).toBe(false);
+    const worded = seen.findIndex((s) => s.words);
+    expect(worded).toBeGreaterThan(framed);
+    expect(seen[worded].drawings).toBe(0);
+    expect(seen.some((s) => s.drawings > 0)).toBe(true);
+  });
+});

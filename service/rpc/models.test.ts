@@ -140,6 +140,20 @@ describe('ask', () => {
     }
   });
 
+  it('keeps a fast pace in bursts: the pieces due by a wake leave together', async () => {
+    const { client, world } = rig('home');
+    world.asks.settings.paceMs = 2;
+    world.asks.settings.lengthNext = 100;
+    const arrived: number[] = [];
+    for await (const s of client.ask({ prompt: 'A long one' })) if (s.step.case === 'piece') arrived.push(Date.now());
+    expect(arrived).toHaveLength(100);
+    // The schedule holds: the last piece is due 99 paces after the first.
+    expect(arrived.at(-1)! - arrived[0]).toBeGreaterThanOrEqual(99 * 2 - 1);
+    // A wake every 10 ms or later: about 20 bursts, not one per piece.
+    const bursts = arrived.filter((t, i) => i === 0 || t - arrived[i - 1] > 3).length;
+    expect(bursts).toBeLessThanOrEqual(40);
+  });
+
   it('fails mid-answer when told to, after the pieces so far', async () => {
     const { client, world } = rig('home');
     world.asks.settings.failAfterNext = 2;

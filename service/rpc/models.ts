@@ -34,6 +34,8 @@ const MAX_MESSAGES = 500;
 const MAX_TEXT = 256 * 1024;
 /** Download pace: a step every this many milliseconds. */
 const PULL_STEP_MS = 120;
+// How often an answer's loop wakes at most: a faster pace sends its pieces in bursts of those due.
+const WAKE_MS = 10;
 
 function gibText(bytes: bigint): string {
   return (Number(bytes) / Number(GiB)).toFixed(1);
@@ -90,13 +92,14 @@ export async function* answerSteps(world: World, req: AskRequest, signal: AbortS
     // The first token waits for a pass around the ring.
     await pause(Math.max(40, s.paceMs * 3), signal);
     const first = Date.now();
-    // Pieces leave on a schedule, not after a fixed sleep each, so a fast pace holds over long answers.
+    // Pieces leave on a schedule, not after a fixed sleep each, so a fast pace holds over long answers. The
+    // stand-in wakes at most every WAKE_MS, as a busy server's loop would: pieces due by then leave together.
     const pace = s.paceMs;
     for (let i = 0; i < pieces.length; i++) {
       if (i === failAfter)
         throw new ConnectError('The ring lost a stage in the middle of the answer.', Code.Unavailable);
       const wait = first + i * pace - Date.now();
-      if (i > 0 && wait > 0) await pause(wait, signal);
+      if (i > 0 && wait > 0) await pause(Math.max(wait, WAKE_MS), signal);
       yield { step: { case: 'piece', value: pieces[i] } } as AskStep;
     }
     const done = create(AnswerDoneSchema, {

@@ -54,6 +54,8 @@ export interface SimDevice {
   readyAt: number;
   tick: TimerHandle | null;
   flakyTimer: TimerHandle | null;
+  /** When its last report was made (world time), so a snapshot can say when a device away was heard. */
+  lastHeard?: bigint;
 }
 
 export interface AcceleratorSpec {

@@ -72,12 +72,19 @@ describe('world', () => {
   it('takes a device offline with deviceLeft, silences it, and hears it again when it returns', () => {
     const { clock, world, sub } = home();
     const phone = [...world.devices.values()].find((d) => d.traits.flaky)!;
+    clock.advance(1000);
+    sub.drain();
+    const leftAt = clock.now();
     world.setOnline(phone.hex, false);
-    clock.advance(3000);
+    clock.advance(6000);
     const events = sub.drain();
     expect(events[0].event.case).toBe('deviceLeft');
     expect(events.some((e) => e.event.case === 'telemetry' && idHex(e.event.value.node) === phone.hex)).toBe(false);
-    expect(world.snapshot().telemetry.some((t) => idHex(t.node) === phone.hex)).toBe(false);
+    // A snapshot keeps a report with the time it was last heard: offline (5 s and older), and since when.
+    const kept = world.snapshot().telemetry.filter((t) => idHex(t.node) === phone.hex);
+    expect(kept).toHaveLength(1);
+    expect(Number(kept[0].unixMs)).toBeLessThanOrEqual(leftAt);
+    expect(clock.now() - Number(kept[0].unixMs)).toBeGreaterThanOrEqual(5000);
     world.setOnline(phone.hex, true);
     clock.advance(1000);
     expect(

@@ -15,7 +15,7 @@ import {
 import { BudgetSchema, type Budget, type DeviceInfo } from '../../src/lib/core/gen/tavilo/v1/device_pb.js';
 import type { ClusterTicket, JoinRequest, JoinResponse } from '../../src/lib/core/gen/tavilo/v1/pairing_pb.js';
 import { PlanSchema, type Plan, type PlanSuggestion } from '../../src/lib/core/gen/tavilo/v1/plan_pb.js';
-import { StageFaultSchema, type Telemetry } from '../../src/lib/core/gen/tavilo/v1/telemetry_pb.js';
+import { StageFaultSchema, TelemetrySchema, type Telemetry } from '../../src/lib/core/gen/tavilo/v1/telemetry_pb.js';
 import { AuditLog, utcDay } from './audit.js';
 import { EventBus, type Subscription } from './bus.js';
 import type { Clock } from './clock.js';
@@ -36,6 +36,8 @@ import { measure, stageOf } from './telemetry.js';
 export type { JoinRefusal, JoinResult, PendingJoin } from './joins.js';
 
 export const TELEMETRY_MS = 1000;
+/** The panel counts a device offline once its last report is this old. */
+const OFFLINE_AFTER_MS = 5000;
 export const PRESENCE_MS = 10 * 60_000;
 
 export interface ClusterState {
@@ -211,8 +213,15 @@ export class World {
       suggestion: this.suggestion ?? undefined,
       earnings: inCluster ? [...this.earnings.values()].filter((e) => this.devices.has(idHex(e.node))) : [],
       devices: devices.map((d) => d.info),
-      // Fresh reports: the panel counts a device offline when its snapshot report is 5 s old.
-      telemetry: devices.filter((d) => d.online).map((d) => this.measureBetween(d, now)),
+      // Fresh reports for the devices online; a device away gets a bare report with the time it was last
+      // heard, which tells the panel that it is offline and since when, and shows no stale figures.
+      telemetry: devices.flatMap((d) =>
+        d.online
+          ? [this.measureBetween(d, now)]
+          : d.lastHeard !== undefined
+            ? [create(TelemetrySchema, { node: nodeId(Buffer.from(d.hex, 'hex')), unixMs: d.lastHeard })]
+            : [],
+      ),
     });
   }
 
@@ -276,7 +285,13 @@ export class World {
         }
       }
     }
-    this.publish({ case: 'telemetry', value: this.measure(d, now) });
+    this.report(d, now);
+  }
+
+  private report(d: SimDevice, now: number): void {
+    const t = this.measure(d, now);
+    d.lastHeard = t.unixMs;
+    this.publish({ case: 'telemetry', value: t });
   }
 
   private orgUsageTick(): void {
@@ -402,9 +417,11 @@ export class World {
     if (!d || d.local || d.online === online) return false;
     d.online = online;
     if (online) {
-      this.publish({ case: 'telemetry', value: this.measure(d, this.now()) });
+      this.report(d, this.now());
       return true;
     }
+    // Online until now, it was heard now at the latest, even before its first report.
+    d.lastHeard ??= BigInt(Math.round(this.now()));
     this.publish({ case: 'deviceLeft', value: nodeId(Buffer.from(hex, 'hex')) });
     // A ring cannot run with a stage gone: lay the model out again over what is left.
     if (this.plan && stageOf(this.plan, hex)) this.replan();
@@ -548,7 +565,10 @@ export class World {
       const hex = idHex(info.id);
       if (!hex || hex === this.selfHex || this.devices.has(hex)) continue;
       const d = simDevice(info, traitsFor(info), false, utcDay(now));
-      d.online = ring!.telemetry.some((t) => idHex(t.node) === hex);
+      // The ring's snapshot keeps the last report of a device away: only a fresh one says it is online.
+      const report = ring!.telemetry.find((t) => idHex(t.node) === hex);
+      d.online = report !== undefined && now - Number(report.unixMs) < OFFLINE_AFTER_MS;
+      if (report) d.lastHeard = report.unixMs;
       this.addDevice(d);
     }
     this.earningsOf(this.selfHex);

@@ -398,6 +398,22 @@ describe('publishing the view', () => {
     seen.stop();
   });
 
+  it('publishes reports on a timer, asking the browser for no frame of its own', async () => {
+    const s = await ring();
+    const frames = vi.spyOn(globalThis, 'requestAnimationFrame');
+    const seen = watch();
+    s.send(telemetryEvent(1));
+    await settle();
+    await vi.advanceTimersByTimeAsync(15);
+    flushSync();
+    expect(seen.views).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    flushSync();
+    expect(seen.views.at(-1)).toEqual([A]);
+    expect(frames).not.toHaveBeenCalled();
+    seen.stop();
+  });
+
   it('publishes every 100 ms while the page is hidden and frames stop', async () => {
     const s = await ring();
     const hidden = vi.spyOn(document, 'hidden', 'get').mockReturnValue(true);

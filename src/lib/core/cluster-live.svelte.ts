@@ -25,7 +25,9 @@ export type WatchClient = Pick<ClusterClient, 'watchCluster'>;
 
 const RECONNECT_MS = 2000;
 const CLOCK_MS = 1000;
-/** While the page is hidden no frame comes; the view is still published this often. */
+/** Events folded within about a frame show together. */
+const PUBLISH_MS = 16;
+/** While the page is hidden nothing is drawn; the view is still published this often. */
 const HIDDEN_PUBLISH_MS = 100;
 
 function modelName(plan: Plan): string {
@@ -38,7 +40,6 @@ export class ClusterLive {
   #view = $state.raw<ClusterView>(emptyClusterView());
   /** What changed in `#plain` since `#view` was built (`Changed` bits). */
   #unpublished = 0;
-  #frame: number | undefined;
   #frameTimer: ReturnType<typeof setTimeout> | undefined;
   #connected = $state(false);
   #now = $state(Date.now());
@@ -207,21 +208,20 @@ export class ClusterLive {
     else this.#schedule();
   }
 
-  /** Publishes once on the next frame, or after a short wait while the page is hidden and frames stop. */
+  /**
+   * Publishes once a frame's time later, or after a longer wait while the page is hidden. A timer, not a
+   * frame request: each device reports on its own, and a frame asked for every report ran a whole frame
+   * even when no page showed the change.
+   */
   #schedule(): void {
     if (this.#frameTimer !== undefined) return;
-    const run = () => this.#publish();
-    this.#frameTimer = setTimeout(run, HIDDEN_PUBLISH_MS);
-    if (typeof requestAnimationFrame === 'function' && !(typeof document !== 'undefined' && document.hidden)) {
-      this.#frame = requestAnimationFrame(run);
-    }
+    const hidden = typeof document !== 'undefined' && document.hidden;
+    this.#frameTimer = setTimeout(() => this.#publish(), hidden ? HIDDEN_PUBLISH_MS : PUBLISH_MS);
   }
 
   #cancelFrame(): void {
     clearTimeout(this.#frameTimer);
     this.#frameTimer = undefined;
-    if (this.#frame !== undefined) cancelAnimationFrame(this.#frame);
-    this.#frame = undefined;
   }
 
   #publish(): void {

@@ -154,6 +154,28 @@ describe('everyFrame', () => {
     b();
   });
 
+  it('sleeps instead of running empty frames when the next call is a couple of frames away', async () => {
+    const { everyFrame } = await loop();
+    const a: number[] = [];
+    const b: number[] = [];
+    const stopA = everyFrame((now) => a.push(now), 10);
+    run(5000);
+    clockNow = 5060;
+    const stopB = everyFrame((now) => b.push(now), 10);
+    run(5066); // b's first call; a is due at 5098, too far off to join it
+    expect(pending.size).toBe(0);
+    run(5083); // no frame was asked for in between
+    expect(pending.size).toBe(0);
+    vi.advanceTimersByTime(12);
+    clockNow = 5095;
+    expect(pending.size).toBe(1);
+    run(5100);
+    expect(a).toEqual([5000, 5100]);
+    expect(b).toEqual([5066]);
+    stopA();
+    stopB();
+  });
+
   it('wakes a sleeping loop for a new subscription at once', async () => {
     const { everyFrame } = await loop();
     const slow = everyFrame(() => {}, 1);

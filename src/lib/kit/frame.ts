@@ -65,7 +65,7 @@ function tick(now: number): void {
     }
     if (subscriptions.length > 0 && pending === null && sleeping === undefined && hasFrames()) {
       const wait = untilDue(clock());
-      if (wait > SLEEP_AFTER_MS) sleeping = setTimeout(wake, wait);
+      if (wait > SLEEP_AFTER_MS) sleeping = setTimeout(wake, wait - WAKE_EARLY_MS);
       else pending = requestAnimationFrame(tick);
     }
   }
@@ -76,8 +76,14 @@ function slack(interval: number): number {
   return interval >= 50 ? Math.min(interval / 4, 40) : 2;
 }
 
-/** Sleeping only pays when the next due call is more than a couple of screen refreshes away. */
-const SLEEP_AFTER_MS = 40;
+/**
+ * A frame request the browser answers before anything is due still runs a whole frame for nothing: with
+ * drawings at 15 and 16 frames a second, waiting on frames between them ran some twenty empty frames a
+ * second. The loop sleeps on a timer whenever the next due call is more than a screen refresh away.
+ */
+const SLEEP_AFTER_MS = 20;
+/** The timer wakes this much before the call is due, so a late timer still catches the frame it is due in. */
+const WAKE_EARLY_MS = 4;
 
 function wake(): void {
   sleeping = undefined;

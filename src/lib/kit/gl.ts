@@ -55,6 +55,38 @@ export function createContext(canvas: HTMLCanvasElement): Context | null {
   }
 }
 
+const WARM_LONGEST_MS = 5000;
+let warm: Promise<void> | undefined;
+
+/**
+ * Sets up the browser's graphics in a worker, once: resolves when a context made on the main thread
+ * no longer waits for that set-up. Where workers cannot make one, resolves at once and the main
+ * thread's first context pays for it as before.
+ */
+export function graphicsWarm(): Promise<void> {
+  warm ??= new Promise<void>((resolve) => {
+    if (typeof Worker === 'undefined' || typeof OffscreenCanvas === 'undefined') return resolve();
+    let worker: Worker;
+    try {
+      worker = new Worker(new URL('./gpu-warm.worker.ts', import.meta.url), { type: 'module' });
+    } catch {
+      return resolve();
+    }
+    let done = false;
+    const finish = () => {
+      if (done) return;
+      done = true;
+      clearTimeout(late);
+      worker.terminate();
+      resolve();
+    };
+    const late = setTimeout(finish, WARM_LONGEST_MS);
+    worker.onmessage = finish;
+    worker.onerror = finish;
+  });
+  return warm;
+}
+
 /**
  * Whether this browser draws on the processor, as the last context made said, else asked once of a
  * throwaway context (a context is costly on a software renderer); without WebGL2 the answer is yes

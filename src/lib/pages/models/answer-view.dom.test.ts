@@ -1,9 +1,9 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
-import { drawAnswer } from './answer-view';
+import { drawAnswer, LINE_CLASS, LINES_PER_RUN, RUN_CLASS } from './answer-view';
 import { AnswerText } from './chat';
 
-const lines = (box: HTMLElement) => [...box.children].map((c) => c.textContent);
+const lines = (box: HTMLElement) => [...box.querySelectorAll(`.${LINE_CLASS}`)].map((c) => c.textContent);
 
 describe('a drawn answer', () => {
   it('continues the last line and starts one at every line break', () => {
@@ -20,10 +20,10 @@ describe('a drawn answer', () => {
     box.textContent = 'stale';
     const text = new AnswerText('kept\nanswer');
     drawAnswer(box, text);
-    const lastNode = box.lastElementChild!.firstChild;
+    const lastNode = box.querySelector(`.${LINE_CLASS}:last-child`)!.firstChild;
     text.append(' goes on\n');
     expect(lines(box)).toEqual(['kept', 'answer goes on', '']);
-    expect(box.children[1].firstChild).toBe(lastNode);
+    expect(box.querySelectorAll(`.${LINE_CLASS}`)[1].firstChild).toBe(lastNode);
   });
 
   it('stops drawing once let go; the text still grows', () => {
@@ -34,5 +34,22 @@ describe('a drawn answer', () => {
     text.append('b');
     expect(lines(box)).toEqual(['a']);
     expect(text.value).toBe('ab');
+  });
+
+  it('puts the lines in runs that, once a later run starts, never change again', () => {
+    const box = document.createElement('div');
+    const text = new AnswerText('kept\n'.repeat(LINES_PER_RUN + 3));
+    drawAnswer(box, text);
+    const runs = () => [...box.querySelectorAll(`.${RUN_CLASS}`)];
+    const settled = (n: number) =>
+      runs()
+        .slice(0, n)
+        .map((r) => r.outerHTML);
+    const before = settled(1);
+    for (let i = 0; i < 3 * LINES_PER_RUN; i++) text.append(i % 2 === 0 ? `piece ${i}` : ' more\n');
+    expect(settled(1)).toEqual(before);
+    expect(runs().every((r) => r.children.length <= LINES_PER_RUN)).toBe(true);
+    expect(runs().length).toBe(Math.ceil(lines(box).length / LINES_PER_RUN));
+    expect(lines(box).join('\n')).toBe(text.value);
   });
 });

@@ -1,13 +1,18 @@
 // Draws an answer as one block per line and keeps adding what streams in: a new piece goes onto the last
-// line's text node, so a frame lays out that line alone and no earlier text is written again.
+// line's text node, so a frame lays out that line alone and no earlier text is written again. The lines go
+// in runs of a few; every run but the last is finished and contained, so layout and paint skip it.
 import type { AnswerText } from './chat';
 
 export const LINE_CLASS = 'line-of-answer';
+export const RUN_CLASS = 'run-of-answer';
+export const LINES_PER_RUN = 16;
 
 /** Fills `box` with the answer's lines and follows its growth until the returned function is called. */
 export function drawAnswer(box: HTMLElement, text: AnswerText): () => void {
   const doc = box.ownerDocument;
   let last: Text | null = null;
+  let run: HTMLElement | null = null;
+  let inRun = 0;
 
   function add(part: string, into: Node): void {
     const lines = part.split('\n');
@@ -16,11 +21,18 @@ export function drawAnswer(box: HTMLElement, text: AnswerText): () => void {
         if (lines[0] !== '') last.appendData(lines[0]);
         continue;
       }
+      if (run === null || inRun === LINES_PER_RUN) {
+        run = doc.createElement('div');
+        run.className = RUN_CLASS;
+        into.appendChild(run);
+        inRun = 0;
+      }
       const line = doc.createElement('span');
       line.className = LINE_CLASS;
       last = doc.createTextNode(lines[i]);
       line.append(last);
-      into.appendChild(line);
+      run.appendChild(line);
+      inRun++;
     }
   }
 

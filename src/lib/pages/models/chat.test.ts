@@ -1,5 +1,16 @@
 import { describe, expect, it } from 'vitest';
-import { buildMessages, chatTitle, keepInList, keptTurns, newId, newTurn, SpeedSampler, type KeptChat } from './chat';
+import {
+  buildMessages,
+  chatTitle,
+  keepInList,
+  keptTurns,
+  newId,
+  newTurn,
+  ShowPacer,
+  SpeedSampler,
+  type KeptChat,
+  type PacerClock,
+} from './chat';
 
 function turn(prompt: string, answer: string, failed = '') {
   return { ...newTurn(prompt, 1, answer), failed };
@@ -57,5 +68,74 @@ describe('speed sampler', () => {
     for (let t = 0; t < 2000; t += 50) s.piece(t);
     expect(s.sample(2000)).toBe(20);
     expect(s.sample(3500)).toBe(0);
+  });
+});
+
+/** A page's clock and timers, run in time order; `late` ms is how late every timer fires (a busy page). */
+function fakeTimers(late: number) {
+  let clock = 0;
+  let nextId = 1;
+  const timers = new Map<number, { at: number; run: () => void }>();
+  const fake: PacerClock = {
+    now: () => clock,
+    after(run, ms) {
+      timers.set(nextId, { at: clock + Math.max(0, ms) + late, run });
+      return nextId++;
+    },
+    cancelAfter: (id) => void timers.delete(id),
+  };
+  /** Runs the timers due until `end`, calling `tick` every `every` ms first. */
+  function runUntil(end: number, every: number, tick: () => void): void {
+    let nextTick = 0;
+    while (clock < end) {
+      const timer = [...timers].sort((a, b) => a[1].at - b[1].at)[0];
+      if (timer === undefined || nextTick <= timer[1].at) {
+        clock = nextTick;
+        tick();
+        nextTick += every;
+      } else {
+        clock = timer[1].at;
+        timers.delete(timer[0]);
+        timer[1].run();
+      }
+    }
+  }
+  return { fake, runUntil, now: () => clock, pending: () => timers.size };
+}
+
+describe('showing a streamed answer', () => {
+  it.each([0, 3])('keeps a gap between showings and shows every piece within it (timers %i ms late)', (late) => {
+    const t = fakeTimers(late);
+    const shown: number[] = [];
+    let waiting: number[] = [];
+    let longestWait = 0;
+    const pacer = new ShowPacer(() => {
+      shown.push(t.now());
+      for (const at of waiting) longestWait = Math.max(longestWait, t.now() - at);
+      waiting = [];
+    }, t.fake);
+    // A piece every 5 ms for a second.
+    t.runUntil(1000, 5, () => {
+      waiting.push(t.now());
+      pacer.want();
+    });
+    pacer.stop();
+    const gaps = shown.slice(1).map((at, i) => at - shown[i]);
+    expect(Math.min(...gaps)).toBeGreaterThanOrEqual(ShowPacer.GAP_MS);
+    expect(longestWait).toBeLessThanOrEqual(ShowPacer.GAP_MS + late);
+    expect(shown.length).toBeGreaterThanOrEqual(Math.floor(1000 / (ShowPacer.GAP_MS + late + 5)));
+  });
+
+  it('shows the first piece at once, and at once when flushed', () => {
+    const t = fakeTimers(0);
+    let shows = 0;
+    const pacer = new ShowPacer(() => shows++, t.fake);
+    pacer.want();
+    expect(shows).toBe(1);
+    pacer.want();
+    expect(shows).toBe(1);
+    pacer.flush();
+    expect(shows).toBe(2);
+    expect(t.pending()).toBe(0);
   });
 });

@@ -170,3 +170,58 @@ export function readLimit(raw: string | null): number {
   const n = Number(raw);
   return raw !== null && raw.trim() !== '' && Number.isFinite(n) ? n : 0;
 }
+
+/** The clock and timer a pacer uses; the browser's by default, a test's own in tests. */
+export interface PacerClock {
+  now(): number;
+  after(run: () => void, ms: number): number;
+  cancelAfter(id: number): void;
+}
+
+const browserClock: PacerClock = {
+  now: () => performance.now(),
+  after: (run, ms) => window.setTimeout(run, ms),
+  cancelAfter: (id) => clearTimeout(id),
+};
+
+/**
+ * Shows what streams in at most once every GAP_MS: pieces can come far faster than frames, and a fast
+ * answer reads as smoothly 20 times a second, at a fraction of the layout and painting. A showing changes
+ * the page and the browser's next frame draws it; asking for frames instead cost a frame of its own for
+ * every one skipped.
+ */
+export class ShowPacer {
+  // Every third frame at 60 Hz.
+  static readonly GAP_MS = 50;
+  #later = 0;
+  #shownAt = -Infinity;
+
+  constructor(
+    private readonly show: () => void,
+    private readonly clock: PacerClock = browserClock,
+  ) {}
+
+  /** Something new waits to be shown. */
+  want(): void {
+    if (this.#later !== 0) return;
+    const wait = this.#shownAt + ShowPacer.GAP_MS - this.clock.now();
+    if (wait <= 0) this.flush();
+    else
+      this.#later = this.clock.after(() => {
+        this.#later = 0;
+        this.flush();
+      }, wait);
+  }
+
+  /** Shows what waits now (also when the answer ended, or failed). */
+  flush(): void {
+    this.stop();
+    this.#shownAt = this.clock.now();
+    this.show();
+  }
+
+  stop(): void {
+    if (this.#later !== 0) this.clock.cancelAfter(this.#later);
+    this.#later = 0;
+  }
+}

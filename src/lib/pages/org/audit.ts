@@ -158,6 +158,22 @@ export interface ExportFilter {
   format: 'csv' | 'pdf';
 }
 
+/** A date as YYYY-MM-DD by the page's local calendar. */
+export function localDate(ms: number): string {
+  const d = new Date(ms);
+  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+}
+
+/**
+ * The export's first dates: the last 30 days, by the local calendar. The lines are stamped with UTC dates,
+ * so west of UTC, after midnight UTC, the range runs on to the UTC date: else today's last changes are missing.
+ */
+export function exportRange(nowMs: number): Pick<ExportFilter, 'from' | 'to'> {
+  const local = localDate(nowMs);
+  const utc = new Date(nowMs).toISOString().slice(0, 10);
+  return { from: localDate(nowMs - 2_592_000_000), to: utc > local ? utc : local };
+}
+
 export function memberSet(who: string, people: readonly OrgPerson[]): Set<string> | null {
   if (who === '') return null;
   if (who.startsWith('dep:')) {

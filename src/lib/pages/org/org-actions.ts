@@ -26,3 +26,11 @@ export async function attempt(call: () => Promise<unknown>, after?: () => Promis
     return errorText(err) || String(err);
   }
 }
+
+/** A form's submit handler (its primary button, or Enter in one of its fields) that stays on the page. */
+export function submitted(action: () => unknown): (event: SubmitEvent) => void {
+  return (event) => {
+    event.preventDefault();
+    void action();
+  };
+}

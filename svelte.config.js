@@ -12,6 +12,8 @@ const generatedRoot = fileURLToPath(new URL('./.svelte-kit/generated/root.svelte
 export default {
   preprocess: vitePreprocess(),
   compilerOptions: {
+    // A component's styles travel in its script: a page's dozen small stylesheets were a request each.
+    css: 'injected',
     warningFilter: (warning) =>
       !(
         warning.code === 'const_tag_deprecated' &&
@@ -30,8 +32,8 @@ export default {
       // Brotli and gzip copies beside each file; the stand-in serves them to browsers that take them.
       precompress: true,
     }),
-    // The root layout's stylesheets (the theme and the shell's parts, a few kB each) go into the index page
-    // itself: linked, each one blocked the first paint behind a round trip of its own.
+    // The theme's stylesheet (tokens, base rules, the font faces) goes into the index page itself: linked, it
+    // held the first paint back by a round trip.
     inlineStyleThreshold: 64 * 1024,
   },
 };

@@ -1,13 +1,41 @@
 import { sveltekit } from '@sveltejs/kit/vite';
+import { fileURLToPath } from 'node:url';
+import type { ManualChunkMeta } from 'rollup';
 import { defineConfig } from 'vitest/config';
+import { catalogueSplit } from './scripts/catalogue-parts.mjs';
 
 const edition = process.env.TAVILO_EDITION ?? 'home';
 
+/**
+ * The router, the root layout and everything they import statically go into one chunk: every page loads all
+ * of it anyway, and on a slow link each of the two dozen chunks it was cut into cost a request of its own.
+ */
+function bootChunk(): (id: string, meta: ManualChunkMeta) => string | undefined {
+  let boot: Set<string> | null = null;
+  const isRoot = (id: string) =>
+    /[\\/]@sveltejs[\\/]kit[\\/]src[\\/]runtime[\\/]client[\\/]entry\.js$/.test(id) ||
+    /[\\/]generated[\\/]client-optimized[\\/](app\.js|nodes[\\/][01]\.js)$/.test(id);
+  return (id, meta) => {
+    if (!boot) {
+      const found = new Set<string>();
+      const walk = (m: string) => {
+        if (found.has(m)) return;
+        found.add(m);
+        for (const next of meta.getModuleInfo(m)?.importedIds ?? []) walk(next);
+      };
+      for (const m of meta.getModuleIds()) if (isRoot(m)) walk(m);
+      boot = found;
+    }
+    return boot.has(id) ? 'boot' : undefined;
+  };
+}
+
 export default defineConfig({
-  plugins: [sveltekit()],
+  // The English texts that only one page area uses load with that area's code, not before the first paint.
+  plugins: [sveltekit(), catalogueSplit(fileURLToPath(new URL('.', import.meta.url)))],
   // Small shared chunks fold into their neighbours: the first paint fetched some two dozen modules of a
   // few hundred bytes to a few kB, each a round trip on a slow link.
-  build: { rollupOptions: { output: { experimentalMinChunkSize: 4_000 } } },
+  build: { rollupOptions: { output: { experimentalMinChunkSize: 4_000, manualChunks: bootChunk() } } },
   // The English catalogue is one large table: as a JSON.parse of one string it starts several times faster
   // than as a script object, and it needs no export per key.
   json: { namedExports: false, stringify: true },

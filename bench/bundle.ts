@@ -10,10 +10,11 @@ import { gzipSync } from 'node:zlib';
 const EDITION = process.env.TAVILO_EDITION ?? 'home';
 const BUDGET_KB = 150;
 const root = new URL('..', import.meta.url).pathname;
-const outDir = join(root, '.svelte-kit', EDITION);
+// The editions share one generated folder: it holds the edition built last.
+const outDir = join(root, '.svelte-kit');
 const manifestFile = join(outDir, 'output', 'client', '.vite', 'manifest.json');
-const clientDir = join(outDir, 'output', 'client');
-const generated = join('.svelte-kit', EDITION, 'generated', 'client-optimized');
+const clientDir = join(root, 'build', EDITION);
+const generated = join('.svelte-kit', 'generated', 'client-optimized');
 
 interface Chunk {
   file: string;
@@ -26,17 +27,16 @@ interface Chunk {
 }
 type Manifest = Record<string, Chunk>;
 
-if (
-  process.argv.includes('--build') ||
-  !existsSync(manifestFile) ||
-  !existsSync(join(root, 'build', EDITION, 'index.html'))
-) {
+/** Whether the manifest is that of this edition's build (another edition may have been built since). */
+function manifestFits(): boolean {
+  if (!existsSync(manifestFile) || !existsSync(join(clientDir, 'index.html'))) return false;
+  const chunks: Manifest = JSON.parse(readFileSync(manifestFile, 'utf8'));
+  return Object.values(chunks).every((c) => existsSync(join(clientDir, c.file)));
+}
+
+if (process.argv.includes('--build') || !manifestFits()) {
   console.log(`building the ${EDITION} edition…`);
-  execFileSync('npx', ['vite', 'build'], {
-    cwd: root,
-    stdio: 'inherit',
-    env: { ...process.env, TAVILO_EDITION: EDITION },
-  });
+  execFileSync('node', ['scripts/build.mjs', EDITION], { cwd: root, stdio: 'inherit' });
 }
 
 const manifest: Manifest = JSON.parse(readFileSync(manifestFile, 'utf8'));

@@ -10,6 +10,7 @@ import { fileURLToPath } from 'node:url';
 import { expect, test, type Browser, type Page } from '@playwright/test';
 import { build } from 'vite';
 import { svelte, vitePreprocess } from '@sveltejs/vite-plugin-svelte';
+import { catalogueSplit } from '../scripts/catalogue-parts.mjs';
 import { useStandin } from './helpers/use-standin';
 
 const HARNESS = '/__signin-harness/';
@@ -70,7 +71,10 @@ test.beforeAll(async () => {
     base: './',
     configFile: false,
     logLevel: 'warn',
-    plugins: [svelte({ configFile: false, preprocess: vitePreprocess() })],
+    plugins: [
+      svelte({ configFile: false, preprocess: vitePreprocess() }),
+      catalogueSplit(fileURLToPath(new URL('..', import.meta.url))),
+    ],
     resolve: { alias: { $lib: lib } },
     define: { __TAVILO_EDITION__: JSON.stringify('home'), __TAVILO_CENTRE__: JSON.stringify('/centre') },
     build: { outDir: out, emptyOutDir: true, target: 'es2022' },

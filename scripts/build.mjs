@@ -4,6 +4,7 @@
 import { spawnSync } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
 import { buildCentre, builtForFile } from './bootstrap.mjs';
+import { addRoutePreload } from './route-preload.mjs';
 
 const EDITIONS = ['home', 'organisation', 'developer'];
 const asked = process.argv.slice(2);
@@ -24,6 +25,7 @@ for (const edition of editions) {
   console.log(`\n== building the ${edition} edition${centre === '' ? '' : ` (centre ${centre})`}`);
   run('npx', ['svelte-kit', 'sync'], { TAVILO_EDITION: edition });
   run('npx', ['vite', 'build', '--logLevel', 'warn'], { TAVILO_EDITION: edition });
+  addRoutePreload(`build/${edition}`, '.svelte-kit');
   // Read by `npm start` and the browser tests, which need the build that talks to the stand-in's centre.
   writeFileSync(builtForFile(edition), centre);
 }

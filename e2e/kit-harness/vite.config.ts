@@ -3,13 +3,18 @@
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import { svelte, vitePreprocess } from '@sveltejs/vite-plugin-svelte';
+import { catalogueSplit } from '../../scripts/catalogue-parts.mjs';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
 
 export default defineConfig({
   root: here,
   base: './',
-  plugins: [svelte({ configFile: false, preprocess: vitePreprocess() })],
+  // The panel's English catalogue comes in parts written by the build.
+  plugins: [
+    svelte({ configFile: false, preprocess: vitePreprocess() }),
+    catalogueSplit(fileURLToPath(new URL('../..', import.meta.url))),
+  ],
   resolve: {
     alias: { $lib: fileURLToPath(new URL('../../src/lib', import.meta.url)) },
   },

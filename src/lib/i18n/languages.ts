@@ -1,5 +1,7 @@
 // The forty panel languages, the built-in English catalogue and the loaders of the others.
-import en from './en.json';
+// The English texts come in parts (written from en.json by the build): the shell's here, each page area's
+// with that area's code, which adds them before any of it renders.
+import shell from 'virtual:english/shell';
 
 export interface PanelLanguage {
   /** ISO 639 code; also the name of the language's catalogue file. */
@@ -64,7 +66,13 @@ export function isRtl(code: string): boolean {
   return LANGUAGES.some((l) => l.code === code && l.rtl === true);
 }
 
-export const ENGLISH_CATALOGUE: Catalogue = en;
+const english: Record<string, string> = shell;
+export const ENGLISH_CATALOGUE: Catalogue = english;
+
+/** Adds an area's English texts; called by the area's part of the catalogue as it loads. */
+export function addEnglish(part: Catalogue): void {
+  Object.assign(english, part);
+}
 
 export type CatalogueLoader = () => Promise<Catalogue>;
 

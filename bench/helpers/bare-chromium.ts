@@ -162,7 +162,8 @@ export async function startBareChromium(args: string[] = []): Promise<BareChromi
           setTimeout(() => child.kill('SIGKILL'), 3000).unref();
         });
       }
-      rmSync(profile, { recursive: true, force: true });
+      // Chromium's helper processes can still be writing into the profile just after it exits.
+      rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
     },
   };
 }

@@ -65,7 +65,8 @@ export async function startChromium(): Promise<DebuggedChromium> {
           setTimeout(() => child.kill('SIGKILL'), 3000).unref();
         });
       }
-      rmSync(profile, { recursive: true, force: true });
+      // Chromium's helper processes can still be writing into the profile just after it exits.
+      rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
     },
   };
 }

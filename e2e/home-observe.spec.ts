@@ -2,6 +2,7 @@
 // the links in all three views; and its reduced-motion form.
 import { expect, test, type Page } from '@playwright/test';
 import { useStandin } from './helpers/use-standin';
+import { canvasClears, countCanvasClears } from './helpers/page-checks';
 
 function card(page: Page, title: string) {
   return page.locator('section.tav-card').filter({ has: page.getByRole('heading', { name: title, exact: true }) });
@@ -69,21 +70,10 @@ test('shows the links as a graph, a matrix and a sortable table', async ({ page 
 });
 
 test('draws the heat map only while it is in view', async ({ page }) => {
-  await page.addInitScript(() => {
-    const clearRect = CanvasRenderingContext2D.prototype.clearRect;
-    CanvasRenderingContext2D.prototype.clearRect = function (x, y, w, h) {
-      const c = this.canvas as HTMLCanvasElement & { clears?: number };
-      c.clears = (c.clears ?? 0) + 1;
-      clearRect.call(this, x, y, w, h);
-    };
-  });
+  await countCanvasClears(page);
   await page.setViewportSize({ width: 1280, height: 800 });
   await page.goto(standin.url + '/observe');
-  const clears = (selector: string) =>
-    page.evaluate(
-      (s) => (document.querySelector(s) as (HTMLCanvasElement & { clears?: number }) | null)?.clears ?? 0,
-      selector,
-    );
+  const clears = (selector: string) => canvasClears(page, selector);
   const heat = '.tav-heatmap canvas';
   const chart = '.tav-live-chart:not(.compact) canvas';
   await expect

@@ -3,6 +3,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { caseUrl, startHarness } from './kit-harness/harness';
 import type { StaticServer } from './helpers/static-server';
+import { canvasClears, countCanvasClears } from './helpers/page-checks';
 
 let server: StaticServer;
 
@@ -340,19 +341,11 @@ test.describe('live chart', () => {
   });
 
   test('redraws a sparkline whose label changes ten times a second only as its window slides', async ({ page }) => {
-    await page.addInitScript(() => {
-      const clearRect = CanvasRenderingContext2D.prototype.clearRect;
-      CanvasRenderingContext2D.prototype.clearRect = function (x, y, w, h) {
-        const c = this.canvas as HTMLCanvasElement & { clears?: number };
-        c.clears = (c.clears ?? 0) + 1;
-        clearRect.call(this, x, y, w, h);
-      };
-    });
+    await countCanvasClears(page);
     await page.clock.install();
     await openCase(page, 'LiveChartCase', { theme: 'dark', relabel: '1' });
     const canvas = '[data-testid="sparkline"] canvas';
-    const clears = () =>
-      page.evaluate((s) => (document.querySelector(s) as HTMLCanvasElement & { clears?: number }).clears ?? 0, canvas);
+    const clears = () => canvasClears(page, canvas);
     await expect
       .poll(async () => {
         await page.clock.runFor(200);

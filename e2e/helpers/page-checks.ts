@@ -1,4 +1,4 @@
-// Checks shared by specs that walk pages under bad replies, and the centre sign-in they start from.
+// Checks shared by specs: page errors, sideways scroll, canvas redraws, and the centre sign-in.
 import { expect, test, type Page } from '@playwright/test';
 import type { Standin } from './standin';
 
@@ -27,3 +27,22 @@ export async function signIn(page: Page, standin: Standin): Promise<void> {
   await main.getByLabel('The six-digit code').fill(mail.code);
   await expect(page.getByRole('heading', { name: 'Global', level: 2 })).toBeVisible();
 }
+
+/** From the next page loaded on, every canvas counts its clears: a drawing clears its canvas once a redraw. */
+export async function countCanvasClears(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const clearRect = CanvasRenderingContext2D.prototype.clearRect;
+    CanvasRenderingContext2D.prototype.clearRect = function (x, y, w, h) {
+      const c = this.canvas as HTMLCanvasElement & { clears?: number };
+      c.clears = (c.clears ?? 0) + 1;
+      clearRect.call(this, x, y, w, h);
+    };
+  });
+}
+
+/** How many times the canvas at `selector` was cleared (0 when it is not there). */
+export const canvasClears = (page: Page, selector: string): Promise<number> =>
+  page.evaluate(
+    (s) => (document.querySelector(s) as (HTMLCanvasElement & { clears?: number }) | null)?.clears ?? 0,
+    selector,
+  );

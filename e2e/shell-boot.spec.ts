@@ -152,12 +152,19 @@ test('builds the sidebar in wide windows and the mobile bar in narrow ones, foll
 test.describe('the first screen, step by step', () => {
   test.use({ viewport: { width: 390, height: 800 } });
 
-  test('mounts the frame before the page, and the ring home its words before its devices and drawings', async ({
+  test('mounts the frame before the page, and the ring home its words before its ring, devices and drawings', async ({
     page,
   }) => {
     // What the document held each time it changed, as seen between tasks and microtask checkpoints.
     await page.addInitScript(() => {
-      const seen: { frame: boolean; page: boolean; words: boolean; devices: boolean; drawings: number }[] = [];
+      const seen: {
+        frame: boolean;
+        page: boolean;
+        words: boolean;
+        ring: boolean;
+        devices: boolean;
+        drawings: number;
+      }[] = [];
       (window as unknown as { __seen: typeof seen }).__seen = seen;
       new MutationObserver(() => {
         const main = document.querySelector('main.tav-main');
@@ -165,6 +172,7 @@ test.describe('the first screen, step by step', () => {
           frame: document.querySelector('nav.tav-mobile-bar') !== null,
           page: (main?.children.length ?? 0) > 0,
           words: main?.querySelector('.tav-page-header h2') != null,
+          ring: main?.querySelector('.ring-card') != null,
           devices: main?.querySelector('ul.list') != null,
           drawings: main?.querySelectorAll('canvas').length ?? 0,
         });
@@ -176,7 +184,14 @@ test.describe('the first screen, step by step', () => {
       () =>
         (
           window as unknown as {
-            __seen: { frame: boolean; page: boolean; words: boolean; devices: boolean; drawings: number }[];
+            __seen: {
+              frame: boolean;
+              page: boolean;
+              words: boolean;
+              ring: boolean;
+              devices: boolean;
+              drawings: number;
+            }[];
           }
         ).__seen,
     );
@@ -186,8 +201,12 @@ test.describe('the first screen, step by step', () => {
     const worded = seen.findIndex((s) => s.words);
     expect(worded).toBeGreaterThan(framed);
     expect(seen[worded].drawings).toBe(0);
-    // The devices card, last on the page, comes in a task of its own.
+    // The ring card and then the devices card come in tasks of their own.
+    expect(seen[worded].ring).toBe(false);
     expect(seen[worded].devices).toBe(false);
+    const ringed = seen.findIndex((s) => s.ring);
+    expect(ringed).toBeGreaterThan(worded);
+    expect(seen[ringed].devices).toBe(false);
     expect(seen.some((s) => s.devices)).toBe(true);
     expect(seen.some((s) => s.drawings > 0)).toBe(true);
   });

@@ -4,9 +4,16 @@
 import { expect, test, type Page, type Route } from '@playwright/test';
 import { useStandin } from './helpers/use-standin';
 
-type Shift = PerformanceEntry & { value: number; hadRecentInput: boolean; sources: { node: Node | null }[] };
+type Shift = PerformanceEntry & {
+  value: number;
+  hadRecentInput: boolean;
+  sources: { node: Node | null; previousRect: DOMRectReadOnly; currentRect: DOMRectReadOnly }[];
+};
 
-/** Sums the layout shifts of the page's own content (inside `main`) from its start, as the browser reports them. */
+/**
+ * Sums the layout shifts that moved the page's own content (inside `main`) up or down, from its start, as
+ * the browser reports them. A figure growing in its line ("—" to a number) moves sideways only: not counted.
+ */
 async function recordShifts(page: Page): Promise<void> {
   await page.addInitScript(() => {
     const w = window as unknown as { __shift: number };
@@ -14,7 +21,10 @@ async function recordShifts(page: Page): Promise<void> {
     new PerformanceObserver((list) => {
       for (const e of list.getEntries() as Shift[]) {
         const main = document.querySelector('main');
-        if (!e.hadRecentInput && e.sources.some((s) => s.node !== null && main?.contains(s.node))) w.__shift += e.value;
+        const moved = e.sources.some(
+          (s) => s.node !== null && main?.contains(s.node) === true && s.previousRect.y !== s.currentRect.y,
+        );
+        if (!e.hadRecentInput && moved) w.__shift += e.value;
       }
     }).observe({ type: 'layout-shift', buffered: true });
   });
@@ -62,8 +72,27 @@ test.describe('developer projects', () => {
   });
 });
 
-test.describe('organisation people', () => {
+test.describe('organisation pages', () => {
   const standin = useStandin({ scenario: 'organisation', edition: 'organisation' });
+
+  test('the overview keeps the place of the usage bar until the usage is read, so nothing below it moves', async ({
+    page,
+  }) => {
+    await page.setViewportSize({ width: 412, height: 823 });
+    await recordShifts(page);
+    const held: Route[] = [];
+    await page.route(/\/GetAudit$/, (route) => void held.push(route));
+    await page.goto(standin.url + '/');
+    const main = page.getByRole('main');
+    await expect(main.getByRole('heading', { name: 'Overview' })).toBeVisible();
+    await expect.poll(() => held.length).toBeGreaterThan(0);
+    const bar = main.locator('.split');
+    await expect(bar).toBeAttached();
+    await expect(bar).toBeHidden();
+    for (const route of held.splice(0)) await route.continue();
+    await expect(bar).toBeVisible();
+    expect(await page.evaluate(() => (window as unknown as { __shift: number }).__shift)).toBe(0);
+  });
 
   test('draws a short table with its rows at once, not a frame later', async ({ page }) => {
     // Whenever the people table is first in the document, how many rows it held then.

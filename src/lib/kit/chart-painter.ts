@@ -17,7 +17,7 @@ import {
   type Span,
 } from './chart-math';
 import { LineBand, LinePoints, lineBand, linePoints, type LineFrame } from './chart-line';
-import { fit, swatchColor } from './chart-paint';
+import { fit, picture, swatchColor, type Picture } from './chart-paint';
 import { themeRgba } from './theme-colors';
 
 /** A level line's dash and gap. */
@@ -26,7 +26,7 @@ const DASH = [4, 4];
 const MAX_SPRITES = 48;
 
 interface LabelSprite {
-  canvas: HTMLCanvasElement;
+  canvas: Picture;
   /** Where the picture's corner sits from the point the text is anchored at, in CSS pixels. */
   left: number;
   top: number;
@@ -63,17 +63,15 @@ function labelSprite(
   const r = Math.ceil(m.actualBoundingBoxRight) + pad;
   const a = Math.ceil(m.actualBoundingBoxAscent) + pad;
   const d = Math.ceil(m.actualBoundingBoxDescent) + pad;
-  const canvas = document.createElement('canvas');
-  canvas.width = Math.max(1, Math.ceil((l + r) * dpr));
-  canvas.height = Math.max(1, Math.ceil((a + d) * dpr));
-  const g = canvas.getContext('2d');
-  if (!g) return null;
-  g.setTransform(dpr, 0, 0, dpr, 0, 0);
-  g.font = font;
-  g.textAlign = align;
-  g.textBaseline = baseline;
-  g.fillStyle = color;
-  g.fillText(text, l, a);
+  const canvas = picture(Math.max(1, Math.ceil((l + r) * dpr)), Math.max(1, Math.ceil((a + d) * dpr)), (g) => {
+    g.setTransform(dpr, 0, 0, dpr, 0, 0);
+    g.font = font;
+    g.textAlign = align;
+    g.textBaseline = baseline;
+    g.fillStyle = color;
+    g.fillText(text, l, a);
+  });
+  if (!canvas) return null;
   return { canvas, left: -l, top: -a };
 }
 
@@ -252,8 +250,8 @@ export class ChartPainter {
     ctx.beginPath();
     ctx.rect(pl, 0, pw, h);
     ctx.clip();
-    // Bevelled joins and flat ends: at this width they show the same pixels as round ones, and the software
-    // rasteriser strokes them about a fifth faster.
+    // Bevelled joins and flat ends: at this width they look the same as round ones, and the software rasteriser
+    // strokes them about a fifth faster.
     ctx.lineJoin = 'bevel';
     ctx.lineCap = 'butt';
     const bottom = pt + ph;

@@ -464,8 +464,8 @@ export class ChartPainter {
       for (let i = 0; i < marks.length; i++) {
         const mk = marks[i];
         const y = Math.round(pt + (scale.high - mk.value) * vy);
-        // The dashes of a level line as rectangles: a dashed stroke costs the software rasteriser about
-        // as much as a whole line of the chart.
+        // The dashes of a level line as one patterned rectangle: a dashed stroke costs the software rasteriser
+        // about as much as a whole line of the chart, and a rectangle per dash ten times the pattern.
         const dashColor = themeRgba(mk.color as string, 0.8);
         const dashes = this.#dashes(ctx, dashColor, pl, dpr);
         if (dashes) {

@@ -1,9 +1,9 @@
 // The developer edition's notices: every 10 s a round reads the long jobs and notes those that finished,
 // failed or stopped since the last round.
-import { http } from '$lib/core/http';
 import { NOTICES_KEY } from '$lib/core/storage-keys';
 import { parseProjects } from '$lib/core/dev/projects';
 import { parseTrainingRuns } from '$lib/core/dev/runs';
+import { sharedGet } from '$lib/core/dev/shared-get';
 import {
   jobNotices,
   loadNotices,
@@ -52,7 +52,7 @@ export class NoticesStore {
   #clock: () => number;
 
   constructor(options: NoticesOptions = {}) {
-    this.#get = options.get ?? ((path) => http.get(path));
+    this.#get = options.get ?? sharedGet;
     this.#storage = options.storage ?? browserStorage;
     this.#clock = options.clock ?? Date.now;
     this.#list = loadNotices(readStored(this.#storage()));
@@ -91,14 +91,16 @@ export class NoticesStore {
     let runStates: Map<string, string>;
     let jobStates: Map<string, string>;
     try {
-      const [runsReply, projectsReply] = await Promise.all([this.#get('/training/v1/runs'), this.#get('/projects/v1')]);
-      const runs = parseTrainingRuns(runsReply);
-      const names = new Map(parseProjects(projectsReply).map((p) => [p.id, p.name]));
-      // Missing or failing job families count as empty: they are optional services of the node.
-      const [synth, streams] = await Promise.all([
+      // All four at once: one round trip, not two. Missing or failing job families count as empty: they are
+      // optional services of the node.
+      const [runsReply, projectsReply, synth, streams] = await Promise.all([
+        this.#get('/training/v1/runs'),
+        this.#get('/projects/v1'),
         this.#get('/data/v1/synth').catch(() => ({})),
         this.#get('/vision/v1/streams').catch(() => ({})),
       ]);
+      const runs = parseTrainingRuns(runsReply);
+      const names = new Map(parseProjects(projectsReply).map((p) => [p.id, p.name]));
       const items = [...synthItems(synth), ...streamItems(streams)];
       const now = this.#clock();
       fresh = [...runNotices(this.#runStates, runs, names, now), ...jobNotices(this.#jobStates, items, now)];

@@ -96,9 +96,16 @@ export interface WeekBar {
   weekday: string;
 }
 
+// Made once per locale: the bars follow the live clock, and a new date format each time cost milliseconds.
+const weekdayFormats = new Map<string, Intl.DateTimeFormat>();
+
 export function weekBars(byDay: ReadonlyMap<string, number>, nowMs: number, locale: string): WeekBar[] {
   // The dates are UTC days, so their weekday names are too.
-  const weekday = new Intl.DateTimeFormat(locale, { weekday: 'short', timeZone: 'UTC' });
+  let weekday = weekdayFormats.get(locale);
+  if (weekday === undefined) {
+    weekday = new Intl.DateTimeFormat(locale, { weekday: 'short', timeZone: 'UTC' });
+    weekdayFormats.set(locale, weekday);
+  }
   const days = [6, 5, 4, 3, 2, 1, 0].map((k) => {
     const at = new Date(nowMs - k * 86_400_000);
     const day = at.toISOString().slice(0, 10);

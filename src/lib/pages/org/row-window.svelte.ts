@@ -1,13 +1,14 @@
 // A long table draws only the rows near the screen, with spacers for the rest: a table lays all its rows
 // out again whenever one changes, so thousands of drawn rows make every change, filter and poll a long task.
-import { visibleRows } from './row-window';
+import { visibleRows, WHOLE } from './row-window';
 
 /** A first guess of a row's height in CSS pixels, until one is measured. */
 const ROW_GUESS = 48;
 
 export class RowWindow {
   #start = $state(0);
-  // Nothing until the first frame: the page opens in one task and its rows come in the next, each short.
+  // A long table draws nothing until the first frame: the page opens in one task and its rows come in the
+  // next, each short. A short one is drawn whole at once (see track).
   #end = $state(0);
   #rowHeight = $state(ROW_GUESS);
   #total = 0;
@@ -31,8 +32,15 @@ export class RowWindow {
 
   /** Follows the table body `body` holding `total` rows until the returned stop is called. */
   track(body: HTMLElement, total: number): () => void {
-    this.#body = body;
     this.#total = total;
+    // A short table is drawn whole, so there is nothing to measure: measuring forced a layout of the page
+    // in its first frame and drew the rows a frame late.
+    if (total <= WHOLE) {
+      this.#start = 0;
+      this.#end = Math.max(0, total);
+      return () => {};
+    }
+    this.#body = body;
     const later = () => {
       cancelAnimationFrame(this.#frame);
       this.#frame = requestAnimationFrame(() => this.#measure());

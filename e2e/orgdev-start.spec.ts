@@ -1,0 +1,111 @@
+// How the organisation's people page and the developer's projects page open: what they ask the service for,
+// and that nothing moves or comes a frame late once it is drawn.
+// Build first: node scripts/build.mjs organisation developer
+import { expect, test, type Page, type Route } from '@playwright/test';
+import { useStandin } from './helpers/use-standin';
+
+type Shift = PerformanceEntry & {
+  value: number;
+  hadRecentInput: boolean;
+  sources: { node: Node | null; previousRect: DOMRectReadOnly; currentRect: DOMRectReadOnly }[];
+};
+
+/**
+ * Sums the layout shifts that moved the page's own content (inside `main`) up or down, from its start, as
+ * the browser reports them. A figure growing in its line ("—" to a number) moves sideways only: not counted.
+ */
+async function recordShifts(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const w = window as unknown as { __shift: number };
+    w.__shift = 0;
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries() as Shift[]) {
+        const main = document.querySelector('main');
+        const moved = e.sources.some(
+          (s) => s.node !== null && main?.contains(s.node) === true && s.previousRect.y !== s.currentRect.y,
+        );
+        if (!e.hadRecentInput && moved) w.__shift += e.value;
+      }
+    }).observe({ type: 'layout-shift', buffered: true });
+  });
+}
+
+test.describe('developer projects', () => {
+  const standin = useStandin({ scenario: 'developer', edition: 'developer' }, 'each');
+
+  test('asks each list once with the notices, the job families in the same round, and the form never moves', async ({
+    page,
+  }) => {
+    await page.setViewportSize({ width: 390, height: 844 });
+    await recordShifts(page);
+    // The lists answer as over a slow network: held until every reader of this start-up has asked.
+    const asked: string[] = [];
+    const held: Route[] = [];
+    await page.route(/\/(projects\/v1|training\/v1\/runs|data\/v1\/synth|vision\/v1\/streams)$/, (route) => {
+      asked.push(new URL(route.request().url()).pathname);
+      held.push(route);
+    });
+    await page.goto(standin.url + '/dev/projects');
+    const main = page.getByRole('main');
+    await expect(main.getByRole('heading', { name: 'Projects' })).toBeVisible();
+    // The notices ask the job families with the lists, not a round trip after them.
+    await expect
+      .poll(() => [...new Set(asked)].sort())
+      .toEqual(['/data/v1/synth', '/projects/v1', '/training/v1/runs', '/vision/v1/streams']);
+    expect(asked.filter((p) => p === '/projects/v1')).toHaveLength(1);
+    expect(asked.filter((p) => p === '/training/v1/runs')).toHaveLength(1);
+    await expect(main.getByText('—')).toBeVisible();
+    await expect(main.locator('form')).toHaveCount(0);
+
+    for (const route of held.splice(0)) await route.continue();
+    await expect(main.getByRole('link', { name: /Support answers/ })).toBeVisible();
+    await expect(main.locator('form').getByRole('button', { name: 'Create project' })).toBeVisible();
+    expect(await page.evaluate(() => (window as unknown as { __shift: number }).__shift)).toBe(0);
+  });
+
+  test('a list that cannot be read says so, with the form beside it', async ({ page }) => {
+    await page.route(/\/projects\/v1$/, (route) => route.fulfill({ status: 500, body: 'down' }));
+    await page.goto(standin.url + '/dev/projects');
+    const main = page.getByRole('main');
+    await expect(main.getByText(/could not be read/i)).toBeVisible();
+    await expect(main.locator('form').getByRole('button', { name: 'Create project' })).toBeVisible();
+  });
+});
+
+test.describe('organisation pages', () => {
+  const standin = useStandin({ scenario: 'organisation', edition: 'organisation' });
+
+  test('the overview keeps the place of the usage bar until the usage is read, so nothing below it moves', async ({
+    page,
+  }) => {
+    await page.setViewportSize({ width: 412, height: 823 });
+    await recordShifts(page);
+    const held: Route[] = [];
+    await page.route(/\/GetAudit$/, (route) => void held.push(route));
+    await page.goto(standin.url + '/');
+    const main = page.getByRole('main');
+    await expect(main.getByRole('heading', { name: 'Overview' })).toBeVisible();
+    await expect.poll(() => held.length).toBeGreaterThan(0);
+    const bar = main.locator('.split');
+    await expect(bar).toBeAttached();
+    await expect(bar).toBeHidden();
+    for (const route of held.splice(0)) await route.continue();
+    await expect(bar).toBeVisible();
+    expect(await page.evaluate(() => (window as unknown as { __shift: number }).__shift)).toBe(0);
+  });
+
+  test('draws a short table with its rows at once, not a frame later', async ({ page }) => {
+    // Whenever the people table is first in the document, how many rows it held then.
+    await page.addInitScript(() => {
+      const w = window as unknown as { __rowsAtFirst: number | null };
+      w.__rowsAtFirst = null;
+      new MutationObserver(() => {
+        const body = document.querySelector('main table tbody');
+        if (body && w.__rowsAtFirst === null) w.__rowsAtFirst = body.querySelectorAll('tr[data-person]').length;
+      }).observe(document, { childList: true, subtree: true });
+    });
+    await page.goto(standin.url + '/people');
+    await expect(page.locator('tbody tr[data-person]')).toHaveCount(12);
+    expect(await page.evaluate(() => (window as unknown as { __rowsAtFirst: number | null }).__rowsAtFirst)).toBe(12);
+  });
+});

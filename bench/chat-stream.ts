@@ -16,7 +16,8 @@ import { findChromium } from '../e2e/helpers/chromium';
 import { AskRequestSchema, ClusterService } from '../src/lib/core/gen/tavilo/v1/cluster_service_pb.js';
 import { launch } from '../service/standin.js';
 import { startBareChromium, type BareChromium, type BarePage } from './helpers/bare-chromium';
-import { loadLine } from './helpers/trace';
+import { loadLine, type TraceEvent } from './helpers/trace';
+import { readFileSync } from 'node:fs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const seconds = Number(process.env.BENCH_SECONDS ?? 20);
@@ -90,6 +91,44 @@ const watchLongTasks = `(() => {
   }).observe({ type: 'longtask', buffered: false });
   return true;
 })()`;
+
+const FRAME_STEPS = ['UpdateLayoutTree', 'Layout', 'PrePaint', 'Paint', 'Layerize', 'Commit'];
+
+/** What the page's main thread spent a second on each step of drawing, in a trace: how often, how long each. */
+function frameSteps(file: string): string {
+  const raw = JSON.parse(readFileSync(file, 'utf8')) as { traceEvents?: TraceEvent[] } | TraceEvent[];
+  const events = Array.isArray(raw) ? raw : (raw.traceEvents ?? []);
+  const threadOf = (e: TraceEvent) => `${e.pid}:${e.tid}`;
+  const mains = new Set(
+    events.filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map(threadOf),
+  );
+  const busiest = new Map<string, number>();
+  for (const e of events) if (mains.has(threadOf(e))) busiest.set(threadOf(e), (busiest.get(threadOf(e)) ?? 0) + 1);
+  const main = [...busiest].sort((a, b) => b[1] - a[1])[0]?.[0];
+  const timed = events
+    .filter((e) => threadOf(e) === main && e.ph === 'X' && e.dur !== undefined)
+    .sort((a, b) => a.ts - b.ts);
+  if (timed.length === 0) return 'no main thread in the trace';
+  const seconds = (timed.at(-1)!.ts - timed[0].ts) / 1e6;
+  // Paint nests inside Paint: only the outermost counts.
+  let paintEnd = -Infinity;
+  const steps = new Map<string, { n: number; ms: number }>();
+  for (const e of timed) {
+    if (!FRAME_STEPS.includes(e.name)) continue;
+    if (e.name === 'Paint') {
+      if (e.ts < paintEnd) continue;
+      paintEnd = e.ts + e.dur!;
+    }
+    const step = steps.get(e.name) ?? { n: 0, ms: 0 };
+    step.n++;
+    step.ms += e.dur! / 1000;
+    steps.set(e.name, step);
+  }
+  return FRAME_STEPS.map((name) => {
+    const step = steps.get(name) ?? { n: 0, ms: 0 };
+    return `${name} ${(step.n / seconds).toFixed(1)}/s × ${step.n ? (step.ms / step.n).toFixed(2) : '0'} ms`;
+  }).join(', ');
+}
 
 interface Variant {
   name: string;
@@ -188,6 +227,7 @@ async function streaming(): Promise<void> {
   ];
   const browser = await startBareChromium(['--disable-gpu']);
   const results = new Map<string, Measured[]>(variants.map((v) => [v.name, []]));
+  const traced: [string, string][] = [];
   try {
     console.log(`pieces streamed:            ${RATE * seconds} at ${RATE}/s, ${rounds} round(s)`);
     for (let r = 0; r < rounds; r++) {
@@ -200,6 +240,7 @@ async function streaming(): Promise<void> {
               : traceFile.replace(/(\.json)?$/, '-beside.json')
             : undefined;
         results.get(v.name)!.push(await measure(browser, v, trace));
+        if (trace) traced.push([v.name, trace]);
       }
     }
     const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
@@ -233,6 +274,7 @@ async function streaming(): Promise<void> {
     const reads = results.get(variants[0].name)!.map((x) => x.reads);
     console.log(`  the floor's reads of the answer stream: ${reads.join(' ')} for ${RATE * seconds} pieces`);
     console.log(`  aim: the chat page under 0.2 ms a piece, no task over 50 ms; ${loadLine()}`);
+    for (const [name, file] of traced) console.log(`  drawing, traced (${name}): ${frameSteps(file)}`);
   } finally {
     await browser.close();
     await Promise.all(standins.map((s) => s.close()));

@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url';
 import type { ManualChunkMeta } from 'rollup';
 import { defineConfig } from 'vitest/config';
 import { catalogueSplit } from './scripts/catalogue-parts.mjs';
+import { schemaLiterals } from './scripts/schema-literals.mjs';
 
 const edition = process.env.TAVILO_EDITION ?? 'home';
 
@@ -32,7 +33,12 @@ function bootChunk(): (id: string, meta: ManualChunkMeta) => string | undefined 
 
 export default defineConfig({
   // The English texts that only one page area uses load with that area's code, not before the first paint.
-  plugins: [sveltekit(), catalogueSplit(fileURLToPath(new URL('.', import.meta.url)))],
+  // The schema's descriptors come decoded (scripts/schema-literals.mjs): start-up skips their binary decoding.
+  plugins: [
+    schemaLiterals(fileURLToPath(new URL('./src/lib/core/schema-boot.ts', import.meta.url))),
+    sveltekit(),
+    catalogueSplit(fileURLToPath(new URL('.', import.meta.url))),
+  ],
   // Small shared chunks fold into their neighbours: the first paint fetched some two dozen modules of a
   // few hundred bytes to a few kB, each a round trip on a slow link.
   build: { rollupOptions: { output: { experimentalMinChunkSize: 4_000, manualChunks: bootChunk() } } },

@@ -5,7 +5,8 @@
 //   npx tsx bench/chat-stream.ts   (BENCH_SECONDS=20 by default; BENCH_ROUNDS=1 rounds, alternating;
 //   CHAT_BESIDE=<folder of a home build> measures that build's chat in the same rounds, CHAT_BESIDE_ORG=<folder
 //   of an organisation build> its kept chat;
-//   CHAT_TRACE=<file.json> records a trace (timeline and CPU profile) of the first round's chat page)
+//   CHAT_TRACE=<file.json> records a trace (timeline and CPU profile) of the first round's chat page, and of the
+//   build beside's in <file>-beside.json)
 // The streaming part drives a bare Chromium over its debugging pipe: Playwright's Network domain would add
 // a devtools event to every piece the page receives.
 import { create, toBinary } from '@bufbuild/protobuf';
@@ -192,7 +193,12 @@ async function streaming(): Promise<void> {
     for (let r = 0; r < rounds; r++) {
       const order = r % 2 === 0 ? variants : [...variants].reverse();
       for (const v of order) {
-        const trace = r === 0 && v.name === 'chat page' ? traceFile : undefined;
+        const trace =
+          r === 0 && traceFile && v.name.startsWith('chat page')
+            ? v.name === 'chat page'
+              ? traceFile
+              : traceFile.replace(/(\.json)?$/, '-beside.json')
+            : undefined;
         results.get(v.name)!.push(await measure(browser, v, trace));
       }
     }

@@ -8,7 +8,8 @@
 //   npx tsx bench/page-frames.ts   (BENCH_SECONDS=90 by default; BENCH_LONG=1 streams ten minutes a page, the
 //   aim's heap run, and adds the heap at each further minute; PANEL_BUILD=<folder>[,<folder>…] measures other
 //   builds of the home edition beside this one, BENCH_RUNS=n repeats them all in turn; BENCH_PAGES=/observe
-//   measures only the pages named, comma-separated)
+//   measures only the pages named, comma-separated; BENCH_TRACE_AFTER=130 starts the trace after that many seconds
+//   of streaming instead of one minute: the charts' two-minute window has filled by then and their scale stays)
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { loadavg } from 'node:os';
@@ -20,7 +21,8 @@ import { type TraceEvent } from './helpers/trace';
 const root = fileURLToPath(new URL('..', import.meta.url));
 const ownBuild = `${root}build/home`;
 const long = process.env.BENCH_LONG === '1';
-const seconds = Math.max(20, Number(process.env.BENCH_SECONDS ?? (long ? 600 : 90)));
+const traceAfter = Math.max(10, Number(process.env.BENCH_TRACE_AFTER ?? 60));
+const seconds = Math.max(20, traceAfter + 30, Number(process.env.BENCH_SECONDS ?? (long ? 600 : 90)));
 const runs = Math.max(1, Number(process.env.BENCH_RUNS ?? 1));
 const paths = (process.env.BENCH_PAGES ?? '/,/observe').split(',').filter(Boolean);
 const builds = [{ name: 'this build', root: ownBuild }];
@@ -130,8 +132,10 @@ async function measure(browser: Browser, url: string): Promise<Result> {
   const minute = Math.min(60, seconds - 10);
   await page.waitForTimeout(minute * 1000);
   const heapAfterMinute = await heap(cdp);
-  // The trace covers up to 20 s after the first minute: the page settled, the garbage collection above done.
-  const traced = Math.min(20, seconds - minute);
+  if (traceAfter > minute) await page.waitForTimeout((traceAfter - minute) * 1000);
+  // The trace covers up to 20 s after the first minute (or BENCH_TRACE_AFTER): the page settled, the garbage
+  // collection above done.
+  const traced = Math.min(20, seconds - Math.max(minute, traceAfter));
   await page.waitForTimeout(500);
   await browser.startTracing(page, { categories: CATEGORIES });
   const from = Date.now();
@@ -145,7 +149,7 @@ async function measure(browser: Browser, url: string): Promise<Result> {
   );
   // The rest of the run, with the heap after a collection at each further minute: growth shows as a slope.
   const heapByMinute: number[] = [];
-  let left = Math.max(0, seconds - minute - traced) * 1000;
+  let left = Math.max(0, seconds - Math.max(minute, traceAfter) - traced) * 1000;
   while (left > 0) {
     const step = Math.min(left, 60_000 - ((Date.now() - from) % 60_000));
     await page.waitForTimeout(step);
@@ -167,7 +171,9 @@ const load = () =>
     .map((l) => l.toFixed(1))
     .join(' ');
 try {
-  console.log(`ring of 16 devices streaming, ${seconds} s per page, software renderer, load ${load()}`);
+  console.log(
+    `ring of 16 devices streaming, ${seconds} s per page, traced from ${Math.max(Math.min(60, seconds - 10), traceAfter)} s, software renderer, load ${load()}`,
+  );
   console.log(
     '  run  page        build                     busy ms/s  cpu ms/s  frames/s  main frames/s  styles/s  layouts/s  ms/frame  cpu ms/frame  longest task ms  heap 1 min  heap end',
   );

@@ -86,6 +86,25 @@ test('giving this computer starts with the centre choosing the cluster, takes ru
   await expect(card.getByText('The cluster that needs it most')).toBeVisible();
 });
 
+test('a refused rules change says so and the choices go back to the rules in force', async ({ page }) => {
+  await signIn(page, standin);
+  const card = page.locator('section', { has: page.getByRole('heading', { name: 'This computer gives' }) });
+  await card.getByRole('button', { name: 'Give this computer' }).click();
+  await expect(card.getByText('● giving')).toBeVisible();
+  await card.getByLabel('Memory given').selectOption({ label: '8 GB' });
+  await expect(card.getByLabel('Memory given')).toHaveValue('8');
+
+  await page.route('**/giver/v1/rules', (route) => route.abort());
+  await card.getByLabel('Memory given').selectOption({ label: '16 GB' });
+  await expect(card.getByRole('alert')).toHaveText('The agent on this computer does not answer.');
+  await expect(card.getByLabel('Memory given')).toHaveValue('8');
+  await card.getByLabel('When').selectOption({ label: '23:00–07:00' });
+  await expect(card.getByLabel('When')).toHaveValue('always');
+  await page.unroute('**/giver/v1/rules');
+  await page.reload();
+  await expect(card.getByLabel('Memory given')).toHaveValue('8');
+});
+
 test('a cluster that left the list says so and offers no question to it', async ({ page }) => {
   await signIn(page, standin);
   await page.goto(standin.url + '/global/no-such-cluster');

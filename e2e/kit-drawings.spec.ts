@@ -245,6 +245,65 @@ test.describe('live chart', () => {
     });
   }
 
+  for (const ratio of [1, 2]) {
+    test(`draws its level line as dashes of four pixels and gaps of four, at pixel ratio ${ratio}`, async ({
+      browser,
+    }) => {
+      const context = await browser.newContext({ deviceScaleFactor: ratio, viewport: { width: 1100, height: 800 } });
+      const page = await context.newPage();
+      await openCase(page, 'LiveChartCase', { theme: 'dark', live: '0' });
+      const canvas = '[data-testid="main-chart"] canvas';
+      await expect.poll(() => countColour(page, canvas, hexRgb('#3fd5c4'))).toBeGreaterThan(100);
+      const warning = await token(page, '--status-warning');
+      // The row of the canvas with the most pixels of the line's colour at its 80 % strength, and the
+      // lengths of its runs and of the gaps between them, in device pixels.
+      const row = await page.evaluate(
+        ({ s, rgb }) => {
+          const c = document.querySelector<HTMLCanvasElement>(s)!;
+          const d = c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data;
+          const dashed = (x: number, y: number) => {
+            const i = (y * c.width + x) * 4;
+            const near = Math.abs(d[i] - rgb[0]) + Math.abs(d[i + 1] - rgb[1]) + Math.abs(d[i + 2] - rgb[2]) <= 24;
+            return near && Math.abs(d[i + 3] - 204) <= 12;
+          };
+          let best = { y: -1, count: 0, runs: [] as number[], gaps: [] as number[] };
+          for (let y = 0; y < c.height; y++) {
+            let count = 0;
+            const runs: number[] = [];
+            const gaps: number[] = [];
+            let run = 0;
+            let gap = 0;
+            for (let x = 0; x < c.width; x++) {
+              if (dashed(x, y)) {
+                count++;
+                if (gap > 0 && runs.length > 0) gaps.push(gap);
+                gap = 0;
+                run++;
+              } else {
+                if (run > 0) runs.push(run);
+                run = 0;
+                gap++;
+              }
+            }
+            if (run > 0) runs.push(run);
+            if (count > best.count) best = { y, count, runs, gaps };
+          }
+          return { ...best, width: c.width };
+        },
+        { s: canvas, rgb: warning },
+      );
+      const dash = 4 * ratio;
+      const mostly = (lengths: number[]) => lengths.filter((n) => n === dash).length / Math.max(1, lengths.length);
+      // Half the plot's width (the canvas less the value labels' 46 px) is dashed.
+      const plot = row.width - 46 * ratio;
+      expect(row.count).toBeGreaterThan(plot * 0.4);
+      expect(row.count).toBeLessThan(plot * 0.6);
+      expect(mostly(row.runs)).toBeGreaterThan(0.9);
+      expect(mostly(row.gaps)).toBeGreaterThan(0.9);
+      await context.close();
+    });
+  }
+
   test('draws a history denser than its pixels within the samples’ reach', async ({ browser }) => {
     const context = await browser.newContext({ deviceScaleFactor: 2, viewport: { width: 1100, height: 600 } });
     const page = await context.newPage();

@@ -152,10 +152,12 @@ test('builds the sidebar in wide windows and the mobile bar in narrow ones, foll
 test.describe('the first screen, step by step', () => {
   test.use({ viewport: { width: 390, height: 800 } });
 
-  test('mounts the frame before the page, and the ring home its words before its drawings', async ({ page }) => {
+  test('mounts the frame before the page, and the ring home its words before its devices and drawings', async ({
+    page,
+  }) => {
     // What the document held each time it changed, as seen between tasks and microtask checkpoints.
     await page.addInitScript(() => {
-      const seen: { frame: boolean; page: boolean; words: boolean; drawings: number }[] = [];
+      const seen: { frame: boolean; page: boolean; words: boolean; devices: boolean; drawings: number }[] = [];
       (window as unknown as { __seen: typeof seen }).__seen = seen;
       new MutationObserver(() => {
         const main = document.querySelector('main.tav-main');
@@ -163,6 +165,7 @@ test.describe('the first screen, step by step', () => {
           frame: document.querySelector('nav.tav-mobile-bar') !== null,
           page: (main?.children.length ?? 0) > 0,
           words: main?.querySelector('.tav-page-header h2') != null,
+          devices: main?.querySelector('ul.list') != null,
           drawings: main?.querySelectorAll('canvas').length ?? 0,
         });
       }).observe(document, { childList: true, subtree: true });
@@ -171,7 +174,11 @@ test.describe('the first screen, step by step', () => {
     await expect(page.locator('main.tav-main canvas').first()).toBeAttached();
     const seen = await page.evaluate(
       () =>
-        (window as unknown as { __seen: { frame: boolean; page: boolean; words: boolean; drawings: number }[] }).__seen,
+        (
+          window as unknown as {
+            __seen: { frame: boolean; page: boolean; words: boolean; devices: boolean; drawings: number }[];
+          }
+        ).__seen,
     );
     const framed = seen.findIndex((s) => s.frame);
     expect(framed).toBeGreaterThanOrEqual(0);
@@ -179,6 +186,9 @@ test.describe('the first screen, step by step', () => {
     const worded = seen.findIndex((s) => s.words);
     expect(worded).toBeGreaterThan(framed);
     expect(seen[worded].drawings).toBe(0);
+    // The devices card, last on the page, comes in a task of its own.
+    expect(seen[worded].devices).toBe(false);
+    expect(seen.some((s) => s.devices)).toBe(true);
     expect(seen.some((s) => s.drawings > 0)).toBe(true);
   });
 });

@@ -19,10 +19,18 @@ for (const { opener, lastField } of [
     await dialog.getByRole('textbox').first().fill('Robot');
     const field = dialog.getByLabel(lastField);
     if (lastField !== 'What it is for') await field.fill('60');
-    // A second Enter while the first is sent makes no second key.
+    // A second Enter while the first is sent makes no second key. The request is held until both are pressed, so
+    // the second cannot land on the dialog that shows the new key.
+    let release = (): void => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/tavilo.v1.ClusterService/CreateKey', async (route) => {
+      await held;
+      await route.continue();
+    });
     await field.focus();
     await page.keyboard.press('Enter');
     await page.keyboard.press('Enter');
+    release();
     await expect(page.getByRole('dialog', { name: 'The key for Robot' })).toBeVisible();
     await page.keyboard.press('Escape');
     await expect(page.getByRole('row').filter({ hasText: 'Robot' })).toHaveCount(1);

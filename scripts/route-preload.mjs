@@ -3,6 +3,7 @@
 // looks at the address and asks for that route's files at once, beside the entry's.
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { readFileSync, writeFileSync } from 'node:fs';
+import { startAfterPaint } from './start-after-paint.mjs';
 
 /**
  * The route table of the generated client: route id to its page node.
@@ -117,16 +118,18 @@ export function withRoutePreload(html, manifest, routes, inlined = () => false) 
   return html.slice(0, start.index) + script + html.slice(start.index);
 }
 
-/** Rewrites an edition's index page (and its compressed copies) with the route preload. */
+/** Rewrites an edition's index page (and its compressed copies) with the route preload and the start after the first frame. */
 export function addRoutePreload(buildDir, generatedDir) {
   const manifest = JSON.parse(readFileSync(`${generatedDir}/output/client/.vite/manifest.json`, 'utf8'));
   const routes = routeNodes(readFileSync(`${generatedDir}/generated/client-optimized/app.js`, 'utf8'));
   const file = `${buildDir}/index.html`;
   const page = readFileSync(file, 'utf8');
-  const html = withRoutePreload(page, manifest, routes, (css) => {
-    const text = readFileSync(`${buildDir}/${css}`, 'utf8').trim();
-    return text.length > 0 && page.includes(text);
-  });
+  const html = startAfterPaint(
+    withRoutePreload(page, manifest, routes, (css) => {
+      const text = readFileSync(`${buildDir}/${css}`, 'utf8').trim();
+      return text.length > 0 && page.includes(text);
+    }),
+  );
   writeFileSync(file, html);
   writeFileSync(`${file}.br`, brotliCompressSync(html, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }));
   writeFileSync(`${file}.gz`, gzipSync(html, { level: 9 }));

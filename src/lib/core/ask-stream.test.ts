@@ -144,7 +144,7 @@ describe('the envelope splitter', () => {
 describe('the answer stream', () => {
   const answer = joined([
     envelope(0, step({ step: { case: 'queued', value: { ahead: 2 } } })),
-    ...['Each', ' device', ' keeps', ' größe', '\n\nits', ' layers'].map((p) => envelope(0, step(piece(p)))),
+    ...['Each', ' device', ' keeps', ' größe', ' 🙂', '\n\nits', ' layers'].map((p) => envelope(0, step(piece(p)))),
     envelope(0, step({ step: { case: 'done', value: { generatedTokens: 6 } } })),
     endOk,
   ]);

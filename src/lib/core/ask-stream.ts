@@ -39,10 +39,10 @@ const PIECE_TAG = 0x12; // field 2 (`piece`), length-delimited
 const utf8 = new TextDecoder();
 
 /**
- * The text of an `AskStep` that is one piece and nothing else, or null for any other step (those go to
+ * The text bytes of an `AskStep` that is one piece and nothing else, or null for any other step (those go to
  * the generated decoder: they come once an answer, a piece comes hundreds of times).
  */
-export function pieceOf(bytes: Uint8Array): string | null {
+function pieceBytes(bytes: Uint8Array): Uint8Array | null {
   if (bytes.length < 2 || bytes[0] !== PIECE_TAG) return null;
   let len = 0;
   let shift = 0;
@@ -56,7 +56,49 @@ export function pieceOf(bytes: Uint8Array): string | null {
   }
   i++;
   if (len < 0 || i + len !== bytes.length) return null;
-  return utf8.decode(bytes.subarray(i));
+  return bytes.subarray(i);
+}
+
+/** The text of an `AskStep` that is one piece and nothing else, or null for any other step. */
+export function pieceOf(bytes: Uint8Array): string | null {
+  const text = pieceBytes(bytes);
+  return text === null ? null : utf8.decode(text);
+}
+
+/**
+ * The pieces of one chunk, decoded together: one decoder call a chunk, not one a piece. Each piece is whole
+ * UTF-8, so their bytes joined are too.
+ */
+class PieceRun {
+  #parts: Uint8Array[] = [];
+  #bytes = 0;
+
+  get count(): number {
+    return this.#parts.length;
+  }
+
+  add(text: Uint8Array): void {
+    this.#parts.push(text);
+    this.#bytes += text.length;
+  }
+
+  /** The pieces' text, joined; the run starts again empty. */
+  take(): string {
+    const parts = this.#parts;
+    let joined: Uint8Array;
+    if (parts.length === 1) joined = parts[0];
+    else {
+      joined = new Uint8Array(this.#bytes);
+      let at = 0;
+      for (const p of parts) {
+        joined.set(p, at);
+        at += p.length;
+      }
+    }
+    this.#parts = [];
+    this.#bytes = 0;
+    return utf8.decode(joined);
+  }
 }
 
 /** Splits envelopes off a growing buffer of bytes; what is left over waits for the next chunk. */
@@ -130,23 +172,23 @@ export async function askStream(
   const reader = reply.body.getReader();
   try {
     const splitter = new EnvelopeSplitter();
+    const run = new PieceRun();
+    const handOn = () => {
+      const count = run.count;
+      sink.pieces(run.take(), count);
+    };
     let ended = false;
     for (;;) {
       const { done, value } = await reader.read();
       if (done) break;
-      let text = '';
-      let count = 0;
       for (const { flags, data } of splitter.push(value)) {
-        const piece = flags === 0 ? pieceOf(data) : null;
+        const piece = flags === 0 ? pieceBytes(data) : null;
         if (piece !== null) {
-          text += piece;
-          count++;
+          run.add(piece);
           continue;
         }
         // Pieces before another step, or a failure, are handed on first, in the order they came.
-        if (count > 0) sink.pieces(text, count);
-        text = '';
-        count = 0;
+        if (run.count > 0) handOn();
         if ((flags & COMPRESSED_FLAG) === COMPRESSED_FLAG)
           throw new ConnectError('protocol error: received unsupported compressed output', Code.Internal);
         if ((flags & endStreamFlag) === endStreamFlag) {
@@ -163,7 +205,7 @@ export async function askStream(
         else if (step.case === 'piece') sink.pieces(step.value, 1);
         else if (step.case === 'done') sink.done(step.value);
       }
-      if (count > 0) sink.pieces(text, count);
+      if (run.count > 0) handOn();
     }
     signal.throwIfAborted();
     if (splitter.pending > 0) throw new ConnectError('protocol error: incomplete envelope', Code.InvalidArgument);

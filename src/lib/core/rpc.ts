@@ -1,12 +1,13 @@
 // The one client of the local service's ClusterService: Connect protocol, binary bodies, the page's origin.
 import { Code, ConnectError, createClient, type Client, type Interceptor, type Transport } from '@connectrpc/connect';
-import { createConnectTransport } from '@connectrpc/connect-web';
 import { ClusterService } from './gen/tavilo/v1/cluster_service_pb.js';
 import { panelFlags } from './panel-flags.svelte';
 import { translate } from '../i18n/translate';
 import { REFUSAL_HEADER } from './headers';
 import { transportFetch } from './http';
 import { transportFailureText } from './errors';
+import { createBinaryConnectTransport } from './connect-binary';
+import { closeUnclaimedLater, takeEarlyWatch } from './early-watch';
 
 export { Code as RpcCode } from '@connectrpc/connect';
 export type ClusterClient = Client<typeof ClusterService>;
@@ -96,12 +97,15 @@ export const refusalInterceptor: Interceptor = (next) => async (req) => {
 };
 
 export function createClusterTransport(baseUrl: string, fetchImpl?: typeof fetch): Transport {
-  return createConnectTransport({
+  return createBinaryConnectTransport({
     baseUrl,
-    useBinaryFormat: true,
     interceptors: [refusalInterceptor],
     // Redirects fail the call; nothing is cached.
-    fetch: (input, init) => (fetchImpl ?? transportFetch)(input, { ...init, redirect: 'error', cache: 'no-store' }),
+    fetch: (input, init) => {
+      const asked: RequestInit = { ...init, redirect: 'error', cache: 'no-store' };
+      // The watch stream the index page opened, when this is that same request.
+      return takeEarlyWatch(input, asked) ?? (fetchImpl ?? transportFetch)(input, asked);
+    },
   });
 }
 
@@ -114,3 +118,4 @@ export function createClusterClient(transport: Transport): ClusterClient {
 }
 
 export const clusterClient: ClusterClient = createClusterClient(createClusterTransport(pageOrigin()));
+closeUnclaimedLater();

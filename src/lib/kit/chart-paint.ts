@@ -26,3 +26,29 @@ export function monoFamily(el: Element): string {
 export function swatchColor(color: string): string {
   return color.startsWith('--') ? `var(${color})` : 'var(--text-3)';
 }
+
+/** A small picture drawn once and copied at every redraw. */
+export type Picture = (ImageBitmap | HTMLCanvasElement) & { width: number; height: number };
+
+/**
+ * Draws a picture of `width` × `height` device pixels with `draw`; null where canvases cannot. A bitmap
+ * where the browser has one: copying a canvas makes the browser take a snapshot of it at every copy.
+ */
+export function picture(width: number, height: number, draw: (g: CanvasRenderingContext2D) => void): Picture | null {
+  if (typeof OffscreenCanvas === 'function') {
+    const surface = new OffscreenCanvas(width, height);
+    const g = surface.getContext('2d');
+    if (g) {
+      draw(g as unknown as CanvasRenderingContext2D);
+      return surface.transferToImageBitmap();
+    }
+  }
+  if (typeof document === 'undefined') return null;
+  const canvas = document.createElement('canvas');
+  canvas.width = width;
+  canvas.height = height;
+  const g = canvas.getContext('2d');
+  if (!g) return null;
+  draw(g);
+  return canvas;
+}

@@ -17,7 +17,7 @@ import {
   type Span,
 } from './chart-math';
 import { LineBand, LinePoints, lineBand, linePoints, type LineFrame } from './chart-line';
-import { fit, swatchColor } from './chart-paint';
+import { fit, picture, swatchColor, type Picture } from './chart-paint';
 import { themeRgba } from './theme-colors';
 
 /** A level line's dash and gap. */
@@ -26,7 +26,7 @@ const DASH = [4, 4];
 const MAX_SPRITES = 48;
 
 interface LabelSprite {
-  canvas: HTMLCanvasElement;
+  canvas: Picture;
   /** Where the picture's corner sits from the point the text is anchored at, in CSS pixels. */
   left: number;
   top: number;
@@ -63,17 +63,15 @@ function labelSprite(
   const r = Math.ceil(m.actualBoundingBoxRight) + pad;
   const a = Math.ceil(m.actualBoundingBoxAscent) + pad;
   const d = Math.ceil(m.actualBoundingBoxDescent) + pad;
-  const canvas = document.createElement('canvas');
-  canvas.width = Math.max(1, Math.ceil((l + r) * dpr));
-  canvas.height = Math.max(1, Math.ceil((a + d) * dpr));
-  const g = canvas.getContext('2d');
-  if (!g) return null;
-  g.setTransform(dpr, 0, 0, dpr, 0, 0);
-  g.font = font;
-  g.textAlign = align;
-  g.textBaseline = baseline;
-  g.fillStyle = color;
-  g.fillText(text, l, a);
+  const canvas = picture(Math.max(1, Math.ceil((l + r) * dpr)), Math.max(1, Math.ceil((a + d) * dpr)), (g) => {
+    g.setTransform(dpr, 0, 0, dpr, 0, 0);
+    g.font = font;
+    g.textAlign = align;
+    g.textBaseline = baseline;
+    g.fillStyle = color;
+    g.fillText(text, l, a);
+  });
+  if (!canvas) return null;
   return { canvas, left: -l, top: -a };
 }
 
@@ -143,6 +141,7 @@ export class ChartPainter {
   #band = new LineBand();
   #under: HTMLCanvasElement | null = null;
   #sprites = new Map<string, LabelSprite | null>();
+  #dashPatterns = new Map<string, CanvasPattern | null>();
 
   constructor(onReadout: (r: Readout | null) => void) {
     this.#onReadout = onReadout;
@@ -213,6 +212,7 @@ export class ChartPainter {
   themeChanged(): void {
     this.#gradients.fill(null);
     this.#sprites.clear();
+    this.#dashPatterns.clear();
   }
 
   /** Whether any series changed since the last pass (used by the reduced-motion timer). */
@@ -250,8 +250,10 @@ export class ChartPainter {
     ctx.beginPath();
     ctx.rect(pl, 0, pw, h);
     ctx.clip();
-    ctx.lineJoin = 'round';
-    ctx.lineCap = 'round';
+    // Bevelled joins and flat ends: at this width they look the same as round ones, and the software rasteriser
+    // strokes them about a fifth faster.
+    ctx.lineJoin = 'bevel';
+    ctx.lineCap = 'butt';
     const bottom = pt + ph;
     if (pt !== this.#gradientTop || bottom !== this.#gradientBottom) {
       this.#gradientTop = pt;
@@ -464,11 +466,47 @@ export class ChartPainter {
         const y = Math.round(pt + (scale.high - mk.value) * vy);
         // The dashes of a level line as rectangles: a dashed stroke costs the software rasteriser about
         // as much as a whole line of the chart.
-        ctx.fillStyle = themeRgba(mk.color as string, 0.8);
-        for (let x = pl; x < right; x += DASH[0] + DASH[1]) ctx.fillRect(x, y, Math.min(DASH[0], right - x), 1);
+        const dashColor = themeRgba(mk.color as string, 0.8);
+        const dashes = this.#dashes(ctx, dashColor, pl, dpr);
+        if (dashes) {
+          ctx.fillStyle = dashes;
+          ctx.fillRect(pl, y, pw, 1);
+        } else {
+          ctx.fillStyle = dashColor;
+          for (let x = pl; x < right; x += DASH[0] + DASH[1]) ctx.fillRect(x, y, Math.min(DASH[0], right - x), 1);
+        }
         this.#text(ctx, mk.label, themeRgba(mk.color as string), pl + 4, y + 0.5 - 3, 'left', 'bottom', dpr);
       }
     }
+  }
+
+  /**
+   * A level line's dashes as one pattern, a device pixel to a pattern pixel; null where a dash is not a
+   * whole number of device pixels (the line is then drawn dash by dash, as the pattern would blur it).
+   */
+  #dashes(ctx: CanvasRenderingContext2D, color: string, left: number, dpr: number): CanvasPattern | null {
+    const period = (DASH[0] + DASH[1]) * dpr;
+    if (!Number.isInteger(DASH[0] * dpr) || !Number.isInteger(period) || typeof document === 'undefined') return null;
+    const key = `${color}\n${dpr}\n${left}`;
+    let pattern = this.#dashPatterns.get(key);
+    if (pattern === undefined) {
+      const tile = document.createElement('canvas');
+      tile.width = period;
+      tile.height = Math.max(1, Math.round(dpr));
+      const g = tile.getContext('2d');
+      pattern = null;
+      if (g) {
+        // The pattern copies the tile when it is made: the dash is drawn first.
+        g.fillStyle = color;
+        g.fillRect(0, 0, DASH[0] * dpr, tile.height);
+        pattern = ctx.createPattern(tile, 'repeat');
+        // The tile is in device pixels and starts where the dashes start.
+        pattern?.setTransform(new DOMMatrix([1 / dpr, 0, 0, 1 / dpr, left, 0]));
+      }
+      if (this.#dashPatterns.size >= 8) this.#dashPatterns.clear();
+      this.#dashPatterns.set(key, pattern);
+    }
+    return pattern;
   }
 
   /**

@@ -57,3 +57,54 @@ describe('drawsOnProcessor', () => {
     vi.unstubAllGlobals();
   });
 });
+
+describe('graphicsWarm', () => {
+  // A worker that records being ended; `answer` plays its message or its failure.
+  function fakeWorker() {
+    const made: { terminated: boolean; onmessage?: () => void; onerror?: () => void }[] = [];
+    class FakeWorker {
+      terminated = false;
+      onmessage?: () => void;
+      onerror?: () => void;
+      constructor() {
+        made.push(this);
+      }
+      terminate() {
+        this.terminated = true;
+      }
+    }
+    vi.stubGlobal('Worker', FakeWorker);
+    vi.stubGlobal('OffscreenCanvas', class {});
+    return made;
+  }
+
+  it.each([
+    ['answers', 'onmessage', false],
+    ['fails', 'onerror', true],
+  ] as const)('resolves once the worker %s, ending it only on a failure', async (_, event, ended) => {
+    vi.resetModules();
+    const made = fakeWorker();
+    const { graphicsWarm } = await import('./gl');
+    const warm = graphicsWarm();
+    expect(graphicsWarm()).toBe(warm);
+    expect(made).toHaveLength(1);
+    made[0][event]?.();
+    await warm;
+    // Ending a worker that set up graphics makes the main thread wait for them to be torn down.
+    expect(made[0].terminated).toBe(ended);
+    vi.unstubAllGlobals();
+  });
+
+  it('ends a worker that never answers and resolves anyway', async () => {
+    vi.resetModules();
+    vi.useFakeTimers();
+    const made = fakeWorker();
+    const { graphicsWarm } = await import('./gl');
+    const warm = graphicsWarm();
+    await vi.advanceTimersByTimeAsync(5000);
+    await warm;
+    expect(made[0].terminated).toBe(true);
+    vi.useRealTimers();
+    vi.unstubAllGlobals();
+  });
+});

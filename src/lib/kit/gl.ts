@@ -73,16 +73,18 @@ export function graphicsWarm(): Promise<void> {
       return resolve();
     }
     let done = false;
-    const finish = () => {
+    const finish = (stop: boolean) => {
       if (done) return;
       done = true;
       clearTimeout(late);
-      worker.terminate();
+      // A worker that answered is left idle, not ended: ending it makes the main thread wait while the
+      // worker's graphics are torn down (150-200 ms on a software renderer, longer while they are busy).
+      if (stop) worker.terminate();
       resolve();
     };
-    const late = setTimeout(finish, WARM_LONGEST_MS);
-    worker.onmessage = finish;
-    worker.onerror = finish;
+    const late = setTimeout(() => finish(true), WARM_LONGEST_MS);
+    worker.onmessage = () => finish(false);
+    worker.onerror = () => finish(true);
   });
   return warm;
 }

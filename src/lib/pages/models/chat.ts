@@ -166,6 +166,70 @@ export class SpeedSampler {
   }
 }
 
+export const SAMPLE_MS = 500;
+export const COUNT_MS = 250;
+/** No showing for this long: the answer has stalled, and the timer samples in its place. */
+const STALL_MS = 120;
+
+/**
+ * The live line's figures of a streaming answer: the speed (pieces in the last second) every SAMPLE_MS and the
+ * count of pieces shown every COUNT_MS. Both are taken with a showing, whose frame draws them with the text;
+ * a timer of their own cost a frame of its own twice a second. While the answer stalls (or waits in the
+ * queue), the timer samples, so the speed falls to 0.
+ */
+export class LiveFigures {
+  #sampler = new SpeedSampler();
+  #sampledAt: number;
+  #countedAt = -Infinity;
+  #shownAt = -Infinity;
+  #shown = 0;
+
+  constructor(
+    private readonly turn: Pick<Turn, 'pieces' | 'speed' | 'now' | 'first'>,
+    start: number,
+  ) {
+    this.#sampledAt = start;
+  }
+
+  /** `n` pieces came in at `at`. */
+  arrived(at: number, n: number): void {
+    this.#sampler.piece(at, n);
+  }
+
+  /** A showing at `at` put `count` pieces on screen in all. */
+  shown(count: number, at: number): void {
+    this.#shown = count;
+    this.#shownAt = at;
+    if (this.turn.pieces === 0 || at - this.#countedAt >= COUNT_MS) this.#count(at);
+    if (at - this.#sampledAt >= SAMPLE_MS) this.#sample(at);
+  }
+
+  /** The timer's tick, every SAMPLE_MS: samples only when no showing came lately. */
+  tick(at: number): void {
+    if (at - this.#shownAt < STALL_MS || at - this.#sampledAt < SAMPLE_MS / 2) return;
+    this.#count(at);
+    this.#sample(at);
+  }
+
+  /** The answer is over: the count is the whole. */
+  end(): void {
+    this.turn.pieces = this.#shown;
+  }
+
+  #count(at: number): void {
+    if (this.turn.pieces !== this.#shown) this.turn.pieces = this.#shown;
+    this.#countedAt = at;
+  }
+
+  #sample(at: number): void {
+    const n = this.#sampler.sample(at);
+    this.#sampledAt = at;
+    if (this.turn.first === null) return;
+    this.turn.speed.push(at, n);
+    this.turn.now = n;
+  }
+}
+
 export function readLimit(raw: string | null): number {
   const n = Number(raw);
   return raw !== null && raw.trim() !== '' && Number.isFinite(n) ? n : 0;

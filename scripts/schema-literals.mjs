@@ -52,7 +52,12 @@ export function rewriteSchemaFile(code, bootModule) {
     return `__bootFile(JSON.parse(${packed})${deps ? `, ${deps}` : ''})`;
   });
   if (!found) return null;
-  return `import { bootFile as __bootFile } from ${JSON.stringify(bootModule)};\n${out}`;
+  // The generated import of `fileDesc` is left unused: drop it, so the build has nothing to warn about.
+  const unused = out.replace(
+    /(import \{[^}]*?)\bfileDesc, |(import \{[^}]*?), fileDesc\b|import \{ fileDesc \} from "[^"]+";\n?/,
+    (m, a, b) => a ?? b ?? '',
+  );
+  return `import { bootFile as __bootFile } from ${JSON.stringify(bootModule)};\n${unused}`;
 }
 
 /** @param {string} bootModule the absolute path of src/lib/core/schema-boot.ts */

@@ -76,10 +76,16 @@ describe('schema descriptors packed at build time', () => {
     const src = readFileSync(new URL('cluster_service_pb.ts', GEN), 'utf8');
     const out = rewriteSchemaFile(src, '/boot.ts');
     expect(out).not.toBeNull();
-    expect(out).not.toMatch(/fileDesc\("/);
+    expect(out).not.toMatch(/\bfileDesc\b/);
     expect(out).toMatch(/^import \{ bootFile as __bootFile \} from "\/boot\.ts";/);
     expect(out).toContain('__bootFile(JSON.parse(');
     expect(out).toContain(', [file_tavilo_v1_accounting, ');
     expect(rewriteSchemaFile('export const x = 1;', '/boot.ts')).toBeNull();
+    // Wherever `fileDesc` stands in a file's import list, it goes with its call.
+    for (const f of readdirSync(GEN).filter((n) => n.endsWith('_pb.ts'))) {
+      const code = rewriteSchemaFile(readFileSync(new URL(f, GEN), 'utf8'), '/boot.ts') ?? '';
+      expect(code, f).not.toMatch(/\bfileDesc\b/);
+      expect(code, f).toMatch(/from "@bufbuild\/protobuf\/codegenv2";/);
+    }
   });
 });

@@ -30,7 +30,8 @@ import {
 export interface BinaryTransportOptions {
   baseUrl: string;
   interceptors?: Interceptor[];
-  fetch: typeof fetch;
+  /** Sends one request: the panel's one request path (`transportFetch` in http.ts), never the browser's own. */
+  send: typeof fetch;
 }
 
 function binary<Desc extends DescMessage>(desc: Desc) {
@@ -74,7 +75,7 @@ export function createBinaryConnectTransport(options: BinaryTransportOptions): T
           message,
         },
         next: async (req) => {
-          const response = await options.fetch(req.url, {
+          const response = await options.send(req.url, {
             redirect: 'error',
             method: req.requestMethod,
             headers: req.header,
@@ -136,14 +137,14 @@ export function createBinaryConnectTransport(options: BinaryTransportOptions): T
         }
         // An abort before the reader was taken does not always fail `read`.
         signal.throwIfAborted();
-        if (!endStreamReceived) throw 'missing EndStreamResponse';
+        if (!endStreamReceived) throw 'missing EndStreamResponse'; // as connect-web throws it: callers see the same error
       }
       async function requestBody(messages: AsyncIterable<MessageShape<typeof method.input>>) {
         if (method.methodKind != 'server_streaming') {
-          throw 'The fetch API does not support streaming request bodies';
+          throw new ConnectError('streaming request bodies are not supported', Code.Unimplemented);
         }
         const r = await messages[Symbol.asyncIterator]().next();
-        if (r.done == true) throw 'missing request message';
+        if (r.done == true) throw new ConnectError('missing request message', Code.InvalidArgument);
         return encodeEnvelope(0, request.serialize(r.value)) as Uint8Array<ArrayBuffer>;
       }
       timeoutMs = timeout(timeoutMs);
@@ -162,7 +163,7 @@ export function createBinaryConnectTransport(options: BinaryTransportOptions): T
           message: input,
         },
         next: async (req) => {
-          const fRes = await options.fetch(req.url, {
+          const fRes = await options.send(req.url, {
             redirect: 'error',
             method: req.requestMethod,
             headers: req.header,
@@ -170,7 +171,7 @@ export function createBinaryConnectTransport(options: BinaryTransportOptions): T
             body: await requestBody(req.message),
           });
           validateResponse(method.methodKind, true, fRes.status, fRes.headers);
-          if (fRes.body === null) throw 'missing response body';
+          if (fRes.body === null) throw new ConnectError('missing response body', Code.Internal);
           const trailer = new Headers();
           return {
             ...req,

@@ -101,7 +101,7 @@ export function createClusterTransport(baseUrl: string, fetchImpl?: typeof fetch
     baseUrl,
     interceptors: [refusalInterceptor],
     // Redirects fail the call; nothing is cached.
-    fetch: (input, init) => {
+    send: (input, init) => {
       const asked: RequestInit = { ...init, redirect: 'error', cache: 'no-store' };
       // The watch stream the index page opened, when this is that same request.
       return takeEarlyWatch(input, asked) ?? (fetchImpl ?? transportFetch)(input, asked);

@@ -158,32 +158,67 @@ function fakeTimers(late: number) {
 }
 
 describe('showing a streamed answer', () => {
-  it.each([0, 3])('keeps a gap between showings and shows every piece within it (timers %i ms late)', (late) => {
-    const t = fakeTimers(late);
+  // [pieces every 5 ms, how late timers fire, the gap kept]: 200 a second is shown 20 times a second; 600 a
+  // second, a line or more at each showing, ten times.
+  it.each([
+    [1, 0, ShowPacer.GAP_MS],
+    [1, 3, ShowPacer.GAP_MS],
+    [3, 0, ShowPacer.FAST_GAP_MS],
+    [3, 3, ShowPacer.FAST_GAP_MS],
+  ])(
+    'keeps a gap between showings and shows every piece within it (%i pieces every 5 ms, timers %i ms late)',
+    (n, late, gap) => {
+      const t = fakeTimers(late);
+      const shown: number[] = [];
+      let waiting: number[] = [];
+      let longestWait = 0;
+      const pacer = new ShowPacer(() => {
+        shown.push(t.now());
+        for (const at of waiting) longestWait = Math.max(longestWait, t.now() - at);
+        const pieces = waiting.length * n;
+        waiting = [];
+        return pieces;
+      }, t.fake);
+      // Pieces every 5 ms for a second.
+      t.runUntil(1000, 5, () => {
+        waiting.push(t.now());
+        pacer.want();
+      });
+      pacer.stop();
+      const gaps = shown.slice(2).map((at, i) => at - shown[i + 1]);
+      expect(shown[1] - shown[0]).toBeGreaterThanOrEqual(ShowPacer.GAP_MS);
+      expect(Math.min(...gaps)).toBeGreaterThanOrEqual(gap);
+      expect(longestWait).toBeLessThanOrEqual(gap + late);
+      expect(shown.length).toBeGreaterThanOrEqual(Math.floor(1000 / (gap + late + 5)));
+    },
+  );
+
+  it('goes back to twenty showings a second when a fast answer slows down', () => {
+    const t = fakeTimers(0);
     const shown: number[] = [];
-    let waiting: number[] = [];
-    let longestWait = 0;
+    let waiting = 0;
     const pacer = new ShowPacer(() => {
       shown.push(t.now());
-      for (const at of waiting) longestWait = Math.max(longestWait, t.now() - at);
-      waiting = [];
+      const pieces = waiting;
+      waiting = 0;
+      return pieces;
     }, t.fake);
-    // A piece every 5 ms for a second.
+    // 1,000 pieces a second for half a second, then 100 a second.
     t.runUntil(1000, 5, () => {
-      waiting.push(t.now());
+      waiting += t.now() < 500 ? 5 : t.now() % 10 === 0 ? 1 : 0;
       pacer.want();
     });
     pacer.stop();
-    const gaps = shown.slice(1).map((at, i) => at - shown[i]);
-    expect(Math.min(...gaps)).toBeGreaterThanOrEqual(ShowPacer.GAP_MS);
-    expect(longestWait).toBeLessThanOrEqual(ShowPacer.GAP_MS + late);
-    expect(shown.length).toBeGreaterThanOrEqual(Math.floor(1000 / (ShowPacer.GAP_MS + late + 5)));
+    const gapAt = (from: number, to: number) =>
+      shown.flatMap((at, i) => (i > 0 && shown[i - 1] >= from && at <= to ? [at - shown[i - 1]] : []));
+    expect(Math.min(...gapAt(100, 500))).toBeGreaterThanOrEqual(ShowPacer.FAST_GAP_MS);
+    expect(Math.max(...gapAt(700, 1000))).toBeLessThanOrEqual(ShowPacer.GAP_MS);
   });
 
   it('shows the first piece at once, and at once when flushed', () => {
     const t = fakeTimers(0);
     let shows = 0;
-    const pacer = new ShowPacer(() => shows++, t.fake);
+    const pacer = new ShowPacer(() => ++shows, t.fake);
     pacer.want();
     expect(shows).toBe(1);
     pacer.want();

@@ -168,8 +168,9 @@ export class SpeedSampler {
 
 export const SAMPLE_MS = 500;
 export const COUNT_MS = 250;
-/** No showing for this long: the answer has stalled, and the timer samples in its place. */
-const STALL_MS = 120;
+/** No showing for this long (twice the longest gap between showings): the answer has stalled, and the timer
+ * samples in its place. */
+const STALL_MS = 200;
 
 /**
  * The live line's figures of a streaming answer: the speed (pieces in the last second) every SAMPLE_MS and the
@@ -252,23 +253,30 @@ const browserClock: PacerClock = {
  * Shows what streams in at most once every GAP_MS: pieces can come far faster than frames, and a fast
  * answer reads as smoothly 20 times a second, at a fraction of the layout and painting. A showing changes
  * the page and the browser's next frame draws it; asking for frames instead cost a frame of its own for
- * every one skipped.
+ * every one skipped. An answer faster than FAST_RATE adds a line or more at every showing, not a word or two:
+ * the reader sees lines arrive either way, so it shows every FAST_GAP_MS (ten times a second, still within
+ * the tenth of a second that reads as at once), which halves what drawing it costs the page.
  */
 export class ShowPacer {
   // Every third frame at 60 Hz.
   static readonly GAP_MS = 50;
+  static readonly FAST_GAP_MS = 100;
+  /** Pieces a second from which a showing every GAP_MS would add about a line of text. */
+  static readonly FAST_RATE = 300;
   #later = 0;
   #shownAt = -Infinity;
+  #gap = ShowPacer.GAP_MS;
 
+  /** `show` puts what waits on screen and gives how many pieces that was. */
   constructor(
-    private readonly show: () => void,
+    private readonly show: () => number,
     private readonly clock: PacerClock = browserClock,
   ) {}
 
   /** Something new waits to be shown. */
   want(): void {
     if (this.#later !== 0) return;
-    const wait = this.#shownAt + ShowPacer.GAP_MS - this.clock.now();
+    const wait = this.#shownAt + this.#gap - this.clock.now();
     if (wait <= 0) this.flush();
     else
       this.#later = this.clock.after(() => {
@@ -280,8 +288,12 @@ export class ShowPacer {
   /** Shows what waits now (also when the answer ended, or failed). */
   flush(): void {
     this.stop();
-    this.#shownAt = this.clock.now();
-    this.show();
+    const now = this.clock.now();
+    const since = now - this.#shownAt;
+    this.#shownAt = now;
+    const pieces = this.show();
+    // The pace of what this showing gathered sets the gap to the next.
+    this.#gap = since > 0 && pieces * 1000 >= ShowPacer.FAST_RATE * since ? ShowPacer.FAST_GAP_MS : ShowPacer.GAP_MS;
   }
 
   stop(): void {

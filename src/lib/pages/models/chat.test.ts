@@ -74,55 +74,59 @@ describe('speed sampler', () => {
 });
 
 describe("the live line's figures", () => {
-  it('are taken with the showings while the answer flows, and by the timer once it stalls', () => {
-    const changes: { field: string; at: number; by: 'showing' | 'timer' }[] = [];
-    let now = 0;
-    let by: 'showing' | 'timer' = 'showing';
-    const speed = new TimeSeries(240);
-    const t = { pieces: 0, now: 0, first: null as number | null, speed };
-    const watched = new Proxy(t, {
-      set(target, field: string, value) {
-        changes.push({ field, at: now, by });
-        return Reflect.set(target, field, value);
-      },
-    });
-    const figures = new LiveFigures(watched, 0);
-    let arrived = 0;
-    // Five pieces every 10 ms until 2 s, shown every 50 ms; the timer ticks every 500 ms, out of step.
-    for (now = 0; now <= 3600; now += 1) {
-      if (now <= 2000 && now % 10 === 0 && now > 0) {
-        if (t.first === null) t.first = now;
-        figures.arrived(now, 5);
-        arrived += 5;
+  // Showings every 50 ms, and every 130 ms (a fast answer's gap, its timer 30 ms late).
+  it.each([50, 130])(
+    'are taken with the showings while the answer flows, and by the timer once it stalls (showings every %i ms)',
+    (every) => {
+      const changes: { field: string; at: number; by: 'showing' | 'timer' }[] = [];
+      let now = 0;
+      let by: 'showing' | 'timer' = 'showing';
+      const speed = new TimeSeries(240);
+      const t = { pieces: 0, now: 0, first: null as number | null, speed };
+      const watched = new Proxy(t, {
+        set(target, field: string, value) {
+          changes.push({ field, at: now, by });
+          return Reflect.set(target, field, value);
+        },
+      });
+      const figures = new LiveFigures(watched, 0);
+      let arrived = 0;
+      // Five pieces every 10 ms until 2 s, shown every `every` ms; the timer ticks every 500 ms, out of step.
+      for (now = 0; now <= 3600; now += 1) {
+        if (now <= 2000 && now % 10 === 0 && now > 0) {
+          if (t.first === null) t.first = now;
+          figures.arrived(now, 5);
+          arrived += 5;
+        }
+        if (now > 0 && (now === 2000 || (now < 2000 && now % every === 0))) {
+          by = 'showing';
+          figures.shown(arrived, now);
+        }
+        if (now % 500 === 17) {
+          by = 'timer';
+          figures.tick(now);
+        }
       }
-      if (now <= 2000 && now % 50 === 0 && now > 0) {
-        by = 'showing';
-        figures.shown(arrived, now);
-      }
-      if (now % 500 === 17) {
-        by = 'timer';
-        figures.tick(now);
-      }
-    }
-    figures.end();
+      figures.end();
 
-    const flowing = changes.filter((c) => c.at <= 2000);
-    expect(flowing.length).toBeGreaterThan(0);
-    expect(flowing.every((c) => c.by === 'showing')).toBe(true);
-    const samples = Array.from({ length: speed.length }, (_, i) => [speed.time(i), speed.value(i)]);
-    const flowingSamples = samples.filter(([at]) => at <= 2000);
-    const gaps = flowingSamples.slice(1).map(([at], i) => at - flowingSamples[i][0]);
-    expect(Math.min(...gaps)).toBeGreaterThanOrEqual(500);
-    expect(Math.max(...gaps)).toBeLessThanOrEqual(550);
-    expect(Math.abs(flowingSamples.at(-1)![1] - 500)).toBeLessThanOrEqual(5);
-    const counted = flowing.filter((c) => c.field === 'pieces').map((c) => c.at);
-    expect(counted[0]).toBe(50);
-    expect(Math.min(...counted.slice(1).map((at, i) => at - counted[i]))).toBeGreaterThanOrEqual(250);
-    // Stalled: the timer samples, and the speed falls to nothing.
-    expect(changes.some((c) => c.at > 2000 && c.by === 'timer')).toBe(true);
-    expect(t.now).toBe(0);
-    expect(t.pieces).toBe(arrived);
-  });
+      const flowing = changes.filter((c) => c.at <= 2000);
+      expect(flowing.length).toBeGreaterThan(0);
+      expect(flowing.every((c) => c.by === 'showing')).toBe(true);
+      const samples = Array.from({ length: speed.length }, (_, i) => [speed.time(i), speed.value(i)]);
+      const flowingSamples = samples.filter(([at]) => at <= 2000);
+      const gaps = flowingSamples.slice(1).map(([at], i) => at - flowingSamples[i][0]);
+      expect(Math.min(...gaps)).toBeGreaterThanOrEqual(500);
+      expect(Math.max(...gaps)).toBeLessThanOrEqual(500 + every);
+      expect(Math.abs(flowingSamples.at(-1)![1] - 500)).toBeLessThanOrEqual(5);
+      const counted = flowing.filter((c) => c.field === 'pieces').map((c) => c.at);
+      expect(counted[0]).toBe(every);
+      expect(Math.min(...counted.slice(1).map((at, i) => at - counted[i]))).toBeGreaterThanOrEqual(250);
+      // Stalled: the timer samples, and the speed falls to nothing.
+      expect(changes.some((c) => c.at > 2000 && c.by === 'timer')).toBe(true);
+      expect(t.now).toBe(0);
+      expect(t.pieces).toBe(arrived);
+    },
+  );
 });
 
 /** A page's clock and timers, run in time order; `late` ms is how late every timer fires (a busy page). */

@@ -70,6 +70,34 @@ test.describe('developer projects', () => {
     await expect(main.getByText(/could not be read/i)).toBeVisible();
     await expect(main.locator('form').getByRole('button', { name: 'Create project' })).toBeVisible();
   });
+
+  test('fetches the code of the notices drawer when the notices are first asked for, not with the page', async ({
+    page,
+  }) => {
+    const scripts: string[] = [];
+    page.on('request', (r) => {
+      if (r.resourceType() === 'script') scripts.push(new URL(r.url()).pathname);
+    });
+    // The notices' first round of reads comes after their control's code is in.
+    const firstRound = page.waitForResponse((r) => new URL(r.url()).pathname === '/vision/v1/streams');
+    await page.goto(standin.url + '/dev/projects');
+    const bell = page.getByRole('button', { name: /^Notices/ });
+    await expect(bell).toBeVisible();
+    await expect(page.getByRole('main').getByRole('heading', { name: 'Projects' })).toBeVisible();
+    await firstRound;
+    const atStart = scripts.length;
+    await bell.click();
+    await expect(page.getByRole('dialog', { name: 'Notices' })).toBeVisible();
+    expect(scripts.length).toBeGreaterThan(atStart);
+    // Closed and opened again, it comes back at once with the same code.
+    await page.keyboard.press('Escape');
+    await expect(page.getByRole('dialog', { name: 'Notices' })).toHaveCount(0);
+    await expect(bell).toBeFocused();
+    const afterFirst = scripts.length;
+    await bell.click();
+    await expect(page.getByRole('dialog', { name: 'Notices' })).toBeVisible();
+    expect(scripts.length).toBe(afterFirst);
+  });
 });
 
 test.describe('organisation pages', () => {

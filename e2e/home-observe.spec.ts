@@ -90,29 +90,60 @@ test('draws the heat map only while it is in view', async ({ page }) => {
   await expect.poll(() => clears(heat)).toBeGreaterThan(offScreen);
 });
 
-test('draws a gold dot on its way across the hops for the tokens answered', async ({ page }) => {
-  await page.goto(standin.url + '/observe');
-  await expect
-    .poll(async () => Number(await page.locator('[data-rate]').textContent()), { timeout: 15_000 })
-    .toBeGreaterThan(0);
-  await card(page, 'Pipeline').scrollIntoViewIfNeeded();
+/** Pixels of the screen inside `box` in the full gold of the dots' cores: the hop lines are a faint gold. */
+async function goldCores(page: Page, box: ReturnType<Page['locator']>): Promise<number> {
   const gold = await page.evaluate(() => getComputedStyle(document.documentElement).getPropertyValue('--gold-mark'));
-  const cores = () =>
-    page.evaluate((hex) => {
+  // Read from the screen, not the canvas: a canvas handed to a worker has no context on the page.
+  const png = (await box.screenshot({ animations: 'allow' })).toString('base64');
+  return page.evaluate(
+    async ({ png, hex }) => {
       const n = parseInt(hex.trim().slice(1), 16);
       const rgb = [(n >> 16) & 255, (n >> 8) & 255, n & 255];
-      const c = document.querySelector<HTMLCanvasElement>('.pipe canvas')!;
-      const d = c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data;
+      const img = new Image();
+      img.src = `data:image/png;base64,${png}`;
+      await img.decode();
+      const c = document.createElement('canvas');
+      c.width = img.width;
+      c.height = img.height;
+      const g = c.getContext('2d')!;
+      g.drawImage(img, 0, 0);
+      const d = g.getImageData(0, 0, c.width, c.height).data;
       let lit = 0;
       for (let i = 0; i < d.length; i += 4) {
         const off = Math.abs(d[i] - rgb[0]) + Math.abs(d[i + 1] - rgb[1]) + Math.abs(d[i + 2] - rgb[2]);
         if (d[i + 3] >= 200 && off <= 40) lit++;
       }
       return lit;
-    }, gold);
-  // The hop lines are a faint gold; only the dots' cores are drawn in the full colour.
-  await expect.poll(cores).toBeGreaterThan(3);
-});
+    },
+    { png, hex: gold },
+  );
+}
+
+for (const { painter, setup } of [
+  { painter: 'a worker', setup: '' },
+  // Where a canvas cannot be handed over, the page draws the dots itself.
+  { painter: 'the page', setup: 'delete HTMLCanvasElement.prototype.transferControlToOffscreen;' },
+]) {
+  test(`draws gold dots on their way across the hops for the tokens answered, in ${painter}`, async ({ page }) => {
+    if (setup) await page.addInitScript(setup);
+    await page.goto(standin.url + '/observe');
+    await expect
+      .poll(async () => Number(await page.locator('[data-rate]').textContent()), { timeout: 15_000 })
+      .toBeGreaterThan(0);
+    const pipe = page.locator('.pipe');
+    await card(page, 'Pipeline').scrollIntoViewIfNeeded();
+    await expect.poll(() => goldCores(page, pipe)).toBeGreaterThan(3);
+    // The canvas went to a worker exactly when the browser can hand it over.
+    const handed = await page.locator('.pipe > canvas').evaluate((c: HTMLCanvasElement) => {
+      try {
+        return c.getContext('2d') === null;
+      } catch {
+        return true;
+      }
+    });
+    expect(handed).toBe(!setup);
+  });
+}
 
 test('leaves the devices out of view out of rendering until they scroll in', async ({ page }) => {
   await page.setViewportSize({ width: 1280, height: 800 });

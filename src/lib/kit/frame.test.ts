@@ -191,6 +191,49 @@ describe('everyFrame', () => {
     slow();
   });
 
+  it.each([
+    // ms after the drawing's first frame that the rider starts: in step with it, and out of step
+    ['in step', 0],
+    ['out of step', 80],
+  ])('calls a riding subscription in the frames a drawing takes, %s, never in one of its own', async (_, offset) => {
+    const { everyFrame, inDrawnFrames } = await loop();
+    const drawn: number[] = [];
+    const rode: number[] = [];
+    clockNow = 1000;
+    const draw = everyFrame((now) => drawn.push(now), 6);
+    let ride: (() => void) | null = null;
+    // A screen refreshing every 1000/60 ms: run each frame the loop asks for, and let its timers wake it.
+    for (let t = 1016; t <= 4500; t += 1000 / 60) {
+      if (!ride && t >= 1016 + offset) {
+        clockNow = t;
+        ride = inDrawnFrames((now) => rode.push(now), 3);
+      }
+      if (pending.size > 0 || vi.getTimerCount() > 0) run(t);
+    }
+    draw();
+    ride?.();
+    const later = rode.slice(1);
+    expect(later.length).toBeGreaterThanOrEqual(8);
+    for (const t of later) expect(drawn).toContain(t);
+    // About every other drawing frame: the rider keeps its rate.
+    for (let i = 1; i < later.length; i++) expect(later[i] - later[i - 1]).toBeGreaterThan(290);
+  });
+
+  it('calls a riding subscription on its own when nothing draws', async () => {
+    const { inDrawnFrames } = await loop();
+    const rode: number[] = [];
+    clockNow = 1000;
+    const ride = inDrawnFrames((now) => rode.push(now), 3);
+    for (let t = 1016; t <= 3000; t += 1000 / 60) if (pending.size > 0 || vi.getTimerCount() > 0) run(t);
+    ride();
+    expect(rode.length).toBeGreaterThanOrEqual(4);
+    for (let i = 1; i < rode.length; i++) {
+      expect(rode[i] - rode[i - 1]).toBeGreaterThan(480);
+      expect(rode[i] - rode[i - 1]).toBeLessThan(520);
+    }
+    expect(pending.size + vi.getTimerCount()).toBe(0);
+  });
+
   it('keeps subscribing without a frame host and starts nothing', async () => {
     vi.stubGlobal('requestAnimationFrame', undefined);
     const { everyFrame } = await loop();

@@ -7,6 +7,8 @@ interface Subscription {
   interval: number;
   last: number;
   live: boolean;
+  /** Called in frames others draw in; on its own only when none came for a while (`inDrawnFrames`). */
+  rides: boolean;
 }
 
 const subscriptions: Subscription[] = [];
@@ -46,11 +48,19 @@ function tick(now: number): void {
     // A frame that draws anyway also takes slow subscriptions due soon, so they fall into step with each
     // other instead of each waking the browser for a frame of its own.
     let drawing = false;
-    for (const s of subscriptions) if (s.live && now - s.last >= s.interval - 2) drawing = true;
+    for (const s of subscriptions) if (s.live && !s.rides && now - s.last >= s.interval - 2) drawing = true;
     // Index loop: a subscription added by a callback is reached in this same pass.
     for (let i = 0; i < subscriptions.length; i++) {
       const s = subscriptions[i];
       if (!s.live) continue;
+      if (s.rides) {
+        if (now - s.last < (drawing ? s.interval - slack(s.interval) : alone(s.interval))) continue;
+        // It takes the phase of the frames it rides in, so it keeps landing in them.
+        const own = s.last > 0 ? Math.min(0.25, Math.max(0, now - s.last) / 1000) : step;
+        s.last = now;
+        s.frame(now, own);
+        continue;
+      }
       if (now - s.last < s.interval - (drawing ? slack(s.interval) : 2)) continue;
       const own = s.last > 0 ? Math.min(0.25, Math.max(0, now - s.last) / 1000) : step;
       // Called early, it counts from when it was due, so joining frames never raises its rate.
@@ -90,19 +100,41 @@ function wake(): void {
   if (subscriptions.length > 0 && pending === null && hasFrames()) pending = requestAnimationFrame(tick);
 }
 
+/**
+ * How long a riding subscription waits for a frame that draws anyway before it is called on its own: half an
+ * interval past its due time, so a drawing at any phase and at least its rate takes it.
+ */
+function alone(interval: number): number {
+  return 1.5 * interval - 2;
+}
+
 /** Milliseconds until the soonest subscription is due (0 for one never called). */
 function untilDue(now: number): number {
   let soonest = Infinity;
   for (const s of subscriptions) {
     if (!s.live) continue;
-    soonest = Math.min(soonest, s.last > 0 ? s.last + s.interval - 2 - now : 0);
+    const due = s.rides ? alone(s.interval) : s.interval - 2;
+    soonest = Math.min(soonest, s.last > 0 ? s.last + due - now : 0);
   }
   return soonest;
 }
 
 /** Subscribes `frame` to the shared loop at up to `fps` calls per second; returns the stop function. */
 export function everyFrame(frame: FrameCallback, fps = 60): () => void {
-  const s: Subscription = { frame, interval: 1000 / Math.max(1, fps), last: 0, live: true };
+  return subscribe(frame, fps, false);
+}
+
+/**
+ * Like `everyFrame`, for work that changes the page without drawing (live figures): it is called in the
+ * frames the page's drawings take anyway, in step with them, and in a frame of its own only when none comes
+ * within half an interval after its due time. So figures and drawings share frames.
+ */
+export function inDrawnFrames(frame: FrameCallback, fps: number): () => void {
+  return subscribe(frame, fps, true);
+}
+
+function subscribe(frame: FrameCallback, fps: number, rides: boolean): () => void {
+  const s: Subscription = { frame, interval: 1000 / Math.max(1, fps), last: 0, live: true, rides };
   subscriptions.push(s);
   if (sleeping !== undefined) {
     // A new subscription is due at once.

@@ -62,9 +62,9 @@ describe('LiveFollow', () => {
     expect(followed.view).toBe(before);
     expect(followed.now).toBe(1000);
     expect(followed.revision).toBe(0);
-    frame(100); // a third of a second has not passed
+    frame(350); // nothing draws: it waits half an interval more for a frame that does
     expect(followed.view).toBe(before);
-    frame(350);
+    frame(520);
     expect(followed.view).toBe(source.view);
     expect(followed.now).toBe(2000);
     expect(followed.revision).toBe(1);

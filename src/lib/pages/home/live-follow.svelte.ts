@@ -2,7 +2,7 @@
 // next follow, a few times a second in a frame the page's drawings take anyway; anything else shows at once.
 import { untrack } from 'svelte';
 import type { ClusterView } from '$lib/core/cluster-view';
-import { everyFrame } from '$lib/kit/frame';
+import { inDrawnFrames } from '$lib/kit/frame';
 
 /** What a page follows: the live view, the live clock and the telemetry history's revision. */
 export interface LiveSource {
@@ -12,9 +12,9 @@ export interface LiveSource {
 }
 
 /**
- * Follows a third of a second apart: on a processor-drawn page the drawings run at six frames a second, so
- * each follow lands in one of their frames; with a report from each of 16 devices a second, the page had
- * redrawn its figures in a frame of their own some fifteen times a second.
+ * Follows a third of a second apart, in frames the page's drawings take anyway (every other one of the six a
+ * second on a processor-drawn page). With a report from each of 16 devices a second, the page had redrawn
+ * its figures in a frame of their own some fifteen times a second.
  */
 export const FOLLOW_FPS = 3;
 
@@ -60,7 +60,7 @@ export class LiveFollow implements LiveSource {
       )
         untrack(() => this.#take());
     });
-    $effect(() => everyFrame(() => this.#take(), fps));
+    $effect(() => inDrawnFrames(() => this.#take(), fps));
   }
 
   #take(): void {

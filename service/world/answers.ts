@@ -33,7 +33,10 @@ export function answerPieces(prompt: string, max = 0, length = 0): string[] {
   // A long answer (for speed runs) goes on through the passages.
   if (length > pieces.length) {
     const all = PASSAGES.join('\n\n').match(/\s*\S+/g) ?? [];
-    pieces = Array.from({ length }, (_, i) => (i < pieces.length ? pieces[i] : all[i % all.length]));
+    // Where the passages start over, the first word carries the paragraph break the join gave the others.
+    pieces = Array.from({ length }, (_, i) =>
+      i < pieces.length ? pieces[i] : (i % all.length === 0 ? '\n\n' : '') + all[i % all.length],
+    );
   }
   return max > 0 ? pieces.slice(0, max) : pieces;
 }

@@ -23,9 +23,10 @@ describe('TimeSeries', () => {
   ])('capacity %s holds %s samples', (requested, capacity) => {
     const s = requested === undefined ? new TimeSeries() : new TimeSeries(requested);
     expect(s.capacity).toBe(capacity);
-    expect(s.times.length).toBe(capacity);
-    for (let i = 0; i < capacity + 5; i++) s.push(i, i);
+    for (let i = 0; i < capacity + 5; i++) s.push(i, i * 10);
     expect(s.length).toBe(capacity);
+    // The newest samples, oldest first, whatever the storage grew through on the way.
+    expect(contents(s)).toEqual(Array.from({ length: capacity }, (_, i) => [i + 5, (i + 5) * 10]));
   });
 
   it.each([

@@ -13,8 +13,9 @@ export interface SeriesSource {
 
 export class TimeSeries implements SeriesSource {
   readonly capacity: number;
-  readonly times: Float64Array;
-  readonly values: Float64Array;
+  // Storage grows by doubling up to the capacity: a snapshot makes hundreds of series, most far from full.
+  #times: Float64Array;
+  #values: Float64Array;
   #start = 0;
   #count = 0;
   #revision = 0;
@@ -22,8 +23,20 @@ export class TimeSeries implements SeriesSource {
   constructor(capacity = 600) {
     const c = Math.floor(capacity);
     this.capacity = Number.isFinite(c) && c >= 2 ? c : 2;
-    this.times = new Float64Array(this.capacity);
-    this.values = new Float64Array(this.capacity);
+    const first = Math.min(this.capacity, 16);
+    this.#times = new Float64Array(first);
+    this.#values = new Float64Array(first);
+  }
+
+  /** Room for the next sample; the ring only wraps once the storage has reached the capacity. */
+  #grow(): void {
+    const size = Math.min(this.capacity, this.#times.length * 2);
+    const times = new Float64Array(size);
+    const values = new Float64Array(size);
+    times.set(this.#times);
+    values.set(this.#values);
+    this.#times = times;
+    this.#values = values;
   }
 
   get length(): number {
@@ -41,22 +54,23 @@ export class TimeSeries implements SeriesSource {
   /** Appends a sample; non-finite samples and samples older than the newest are refused. */
   push(t: number, v: number): void {
     if (!Number.isFinite(t) || !Number.isFinite(v)) return;
+    if (this.#count > 0 && t < this.time(this.#count - 1)) return;
     const cap = this.capacity;
-    if (this.#count > 0 && t < this.times[(this.#start + this.#count - 1) % cap]) return;
+    if (this.#count === this.#times.length && this.#count < cap) this.#grow();
     const at = (this.#start + this.#count) % cap;
-    this.times[at] = t;
-    this.values[at] = v;
+    this.#times[at] = t;
+    this.#values[at] = v;
     if (this.#count < cap) this.#count++;
     else this.#start = (this.#start + 1) % cap;
     this.#revision++;
   }
 
   time(i: number): number {
-    return this.times[(this.#start + i) % this.capacity];
+    return this.#times[(this.#start + i) % this.capacity];
   }
 
   value(i: number): number {
-    return this.values[(this.#start + i) % this.capacity];
+    return this.#values[(this.#start + i) % this.capacity];
   }
 
   last(fallback = 0): number {

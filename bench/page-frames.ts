@@ -1,10 +1,14 @@
 // The home and observe pages with a ring of 16 devices streaming, in headless Chromium with the software
 // renderer. From a trace of the page's renderer after the first minute: the main thread's busy time a second
-// (its top-level tasks; wall time, and the processor time, which a loaded machine inflates less), the frames it really draws a second (the compositor's drawn frames, and the frames
-// that ran the main thread: script, style, layout, paint), the style recalculations and layouts a second, and
-// the main-thread cost per drawn frame. Also the longest task while streaming, and the JS heap after the first
-// minute against the end of the run (a page that keeps what it no longer shows grows). Reports only. On a
-// loaded machine the wall figures swell with waits for a core; the processor figures much less.
+// (its top-level tasks; wall time, and the processor time, which a loaded machine inflates less), the frames it
+// really draws a second (the compositor's drawn frames, and the frames that ran the main thread: script, style,
+// layout, paint), the style recalculations and layouts a second, and the main-thread cost per drawn frame.
+// Canvases drawn in a worker send their frames to the display compositor without the page's compositor, so the
+// frames the screen shows (shown/s, the display compositor's frames) are counted too, with the main thread's
+// processor time per shown frame and the workers' own processor time: with drawings in workers the aim is read
+// per shown frame, as the renderer's drawn frames miss theirs. Also the longest task while streaming, and the JS
+// heap after the first minute against the end of the run (a page that keeps what it no longer shows grows).
+// Reports only. On a loaded machine the wall figures swell with waits for a core; the processor figures much less.
 //   npx tsx bench/page-frames.ts   (BENCH_SECONDS=90 by default; BENCH_LONG=1 streams ten minutes a page, the
 //   aim's heap run, and adds the heap at each further minute; PANEL_BUILD=<folder>[,<folder>…] measures other
 //   builds of the home edition beside this one, BENCH_RUNS=n repeats them all in turn; BENCH_PAGES=/observe
@@ -44,6 +48,8 @@ const probe = `
 `;
 
 const CATEGORIES = [
+  'viz',
+  'toplevel',
   'disabled-by-default-devtools.timeline',
   'disabled-by-default-devtools.timeline.frame',
   'devtools.timeline',
@@ -53,6 +59,10 @@ interface Figures {
   busyMsPerS: number;
   cpuMsPerS: number;
   drawnPerS: number;
+  /** Frames the display compositor put on the screen: the page's own and those of canvases drawn in workers. */
+  shownPerS: number;
+  /** Processor time of the page's workers (drawings handed to them). */
+  workerCpuMsPerS: number;
   mainFramesPerS: number;
   stylesPerS: number;
   layoutsPerS: number;
@@ -88,13 +98,21 @@ function figuresOf(events: TraceEvent[], url: string, spanS: number): Figures {
       until = end;
     }
   }
-  const count = (name: string, tid: number | undefined) =>
-    events.filter((e) => e.pid === pid && e.tid === tid && e.name === name && (e.ph === 'X' || e.ph === 'I')).length /
+  const count = (name: string, tid: number | undefined, on = pid) =>
+    events.filter((e) => e.pid === on && e.tid === tid && e.name === name && (e.ph === 'X' || e.ph === 'I')).length /
     spanS;
+  // The display compositor runs in the GPU process; one page is open at a time, so its frames are the page's.
+  const viz = events.find((e) => e.name === 'thread_name' && e.args?.name === 'VizCompositorThread');
+  const workers = new Set([...threads].filter(([, n]) => n.startsWith('DedicatedWorker')).map(([tid]) => tid));
+  let workerCpu = 0;
+  for (const e of events)
+    if (e.pid === pid && workers.has(e.tid) && e.name === 'RunTask' && e.ph === 'X') workerCpu += e.tdur ?? 0;
   return {
     busyMsPerS: busy / 1000 / spanS,
     cpuMsPerS: cpu / 1000 / spanS,
     drawnPerS: count('DrawFrame', compositor),
+    shownPerS: viz ? count('Display::DrawAndSwap', viz.tid, viz.pid) : NaN,
+    workerCpuMsPerS: workerCpu / 1000 / spanS,
     mainFramesPerS: count('BeginMainThreadFrame', main),
     stylesPerS: count('UpdateLayoutTree', main),
     layoutsPerS: count('Layout', main),
@@ -175,7 +193,7 @@ try {
     `ring of 16 devices streaming, ${seconds} s per page, traced from ${Math.max(Math.min(60, seconds - 10), traceAfter)} s, software renderer, load ${load()}`,
   );
   console.log(
-    '  run  page        build                     busy ms/s  cpu ms/s  frames/s  main frames/s  styles/s  layouts/s  ms/frame  cpu ms/frame  longest task ms  heap 1 min  heap end',
+    '  run  page        build                     busy ms/s  cpu ms/s  frames/s  main frames/s  styles/s  layouts/s  ms/frame  cpu ms/frame  shown/s  cpu ms/shown  worker cpu ms/s  longest task ms  heap 1 min  heap end',
   );
   for (let run = 1; run <= runs; run++) {
     for (const path of paths) {
@@ -206,6 +224,9 @@ try {
               r.layoutsPerS.toFixed(1).padStart(10),
               perFrame.toFixed(2).padStart(9),
               (r.drawnPerS > 0 ? r.cpuMsPerS / r.drawnPerS : NaN).toFixed(2).padStart(13),
+              r.shownPerS.toFixed(1).padStart(8),
+              (r.shownPerS > 0 ? r.cpuMsPerS / r.shownPerS : NaN).toFixed(2).padStart(13),
+              r.workerCpuMsPerS.toFixed(1).padStart(16),
               Math.max(r.longest, r.longestTraced).toFixed(0).padStart(16),
               mb(r.heapAfterMinute).padStart(11),
               mb(r.heapAtEnd).padStart(9),

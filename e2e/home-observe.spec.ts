@@ -71,6 +71,10 @@ test('shows the links as a graph, a matrix and a sortable table', async ({ page 
 
 test('draws the heat map only while it is in view', async ({ page }) => {
   await countCanvasClears(page);
+  // The throughput chart's redraws are the clock here: it draws on the page where no canvas can be handed over.
+  await page.addInitScript(() => {
+    delete (HTMLCanvasElement.prototype as Partial<HTMLCanvasElement>).transferControlToOffscreen;
+  });
   await page.setViewportSize({ width: 1280, height: 800 });
   await page.goto(standin.url + '/observe');
   const clears = (selector: string) => canvasClears(page, selector);
@@ -90,29 +94,91 @@ test('draws the heat map only while it is in view', async ({ page }) => {
   await expect.poll(() => clears(heat)).toBeGreaterThan(offScreen);
 });
 
-test('draws a gold dot on its way across the hops for the tokens answered', async ({ page }) => {
+/** Pixels of the screen inside `box` (or the part `clip` of it) in the colour `token` within `tolerance`. */
+async function pixelsOf(
+  page: Page,
+  box: ReturnType<Page['locator']>,
+  token: string,
+  tolerance = 40,
+  clip?: { x: number; y: number; width: number; height: number },
+): Promise<number> {
+  const colour = await page.evaluate((t) => getComputedStyle(document.documentElement).getPropertyValue(t), token);
+  // Read from the screen, not the canvas: a canvas handed to a worker has no context on the page.
+  const png = (await box.screenshot({ animations: 'allow' })).toString('base64');
+  return page.evaluate(
+    async ({ png, hex, tolerance, clip }) => {
+      const n = parseInt(hex.trim().slice(1), 16);
+      const rgb = [(n >> 16) & 255, (n >> 8) & 255, n & 255];
+      const img = new Image();
+      img.src = `data:image/png;base64,${png}`;
+      await img.decode();
+      const c = document.createElement('canvas');
+      c.width = img.width;
+      c.height = img.height;
+      const g = c.getContext('2d')!;
+      g.drawImage(img, 0, 0);
+      const r = clip ?? { x: 0, y: 0, width: c.width, height: c.height };
+      const d = g.getImageData(r.x, r.y, r.width, r.height).data;
+      let lit = 0;
+      for (let i = 0; i < d.length; i += 4) {
+        const off = Math.abs(d[i] - rgb[0]) + Math.abs(d[i + 1] - rgb[1]) + Math.abs(d[i + 2] - rgb[2]);
+        if (d[i + 3] >= 200 && off <= tolerance) lit++;
+      }
+      return lit;
+    },
+    { png, hex: colour, tolerance, clip },
+  );
+}
+
+/** Whether a canvas was handed to a worker: it then has no context on the page. */
+const handedOver = (canvas: ReturnType<Page['locator']>) =>
+  canvas.evaluate((c: HTMLCanvasElement) => {
+    try {
+      return c.getContext('2d') === null;
+    } catch {
+      return true;
+    }
+  });
+
+test('draws the throughput charts in a worker, with their lines, scale and readout', async ({ page }) => {
+  await page.setViewportSize({ width: 1280, height: 900 });
   await page.goto(standin.url + '/observe');
   await expect
     .poll(async () => Number(await page.locator('[data-rate]').textContent()), { timeout: 15_000 })
     .toBeGreaterThan(0);
-  await card(page, 'Pipeline').scrollIntoViewIfNeeded();
-  const gold = await page.evaluate(() => getComputedStyle(document.documentElement).getPropertyValue('--gold-mark'));
-  const cores = () =>
-    page.evaluate((hex) => {
-      const n = parseInt(hex.trim().slice(1), 16);
-      const rgb = [(n >> 16) & 255, (n >> 8) & 255, n & 255];
-      const c = document.querySelector<HTMLCanvasElement>('.pipe canvas')!;
-      const d = c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data;
-      let lit = 0;
-      for (let i = 0; i < d.length; i += 4) {
-        const off = Math.abs(d[i] - rgb[0]) + Math.abs(d[i + 1] - rgb[1]) + Math.abs(d[i + 2] - rgb[2]);
-        if (d[i + 3] >= 200 && off <= 40) lit++;
-      }
-      return lit;
-    }, gold);
-  // The hop lines are a faint gold; only the dots' cores are drawn in the full colour.
-  await expect.poll(cores).toBeGreaterThan(3);
+  const chart = card(page, 'Throughput').locator('figure').first();
+  expect(await handedOver(chart.locator('canvas'))).toBe(true);
+  // The answer rate's line, in the full gold.
+  await expect.poll(() => pixelsOf(page, chart, '--gold-mark')).toBeGreaterThan(100);
+  // The value scale's texts, made on the page with the chart's format, drawn in the right margin.
+  const { width, height } = (await chart.boundingBox())!;
+  const margin = { x: Math.round(width) - 40, y: 0, width: 40, height: Math.round(height) - 24 };
+  await expect.poll(() => pixelsOf(page, chart, '--text-3', 60, margin)).toBeGreaterThan(20);
+  const box = (await chart.boundingBox())!;
+  await page.mouse.move(box.x + box.width * 0.6, box.y + box.height / 2);
+  await expect(chart.locator('.readout')).toContainText(/Answered\s*[\d.]+ tokens\/s/);
+  await expect(chart.locator('.readout .when')).toHaveText(/^(now|\d+ s ago)$/);
 });
+
+for (const { painter, setup } of [
+  { painter: 'a worker', setup: '' },
+  // Where a canvas cannot be handed over, the page draws the dots itself.
+  { painter: 'the page', setup: 'delete HTMLCanvasElement.prototype.transferControlToOffscreen;' },
+]) {
+  test(`draws gold dots on their way across the hops for the tokens answered, in ${painter}`, async ({ page }) => {
+    if (setup) await page.addInitScript(setup);
+    await page.goto(standin.url + '/observe');
+    await expect
+      .poll(async () => Number(await page.locator('[data-rate]').textContent()), { timeout: 15_000 })
+      .toBeGreaterThan(0);
+    const pipe = page.locator('.pipe');
+    await card(page, 'Pipeline').scrollIntoViewIfNeeded();
+    await expect.poll(() => pixelsOf(page, pipe, '--gold-mark')).toBeGreaterThan(3);
+    // The canvas went to a worker exactly when the browser can hand it over.
+    const handed = await handedOver(page.locator('.pipe > canvas'));
+    expect(handed).toBe(!setup);
+  });
+}
 
 test('leaves the devices out of view out of rendering until they scroll in', async ({ page }) => {
   await page.setViewportSize({ width: 1280, height: 800 });

@@ -5,9 +5,12 @@ export function pixelRatio(): number {
   return Math.min(2, r > 0 ? r : 1);
 }
 
+/** A canvas on the page, or one handed to a worker. */
+export type Canvas = HTMLCanvasElement | OffscreenCanvas;
+
 /** Sizes the backing store to CSS size × capped ratio (only when that changes), clears it, gives the ratio. */
-export function fit(canvas: HTMLCanvasElement, ctx: CanvasRenderingContext2D, w: number, h: number): number {
-  const dpr = pixelRatio();
+export function fit(canvas: Canvas, ctx: CanvasRenderingContext2D, w: number, h: number, ratio?: number): number {
+  const dpr = ratio ?? pixelRatio();
   const bw = Math.round(w * dpr);
   const bh = Math.round(h * dpr);
   if (canvas.width !== bw) canvas.width = bw;
@@ -25,6 +28,17 @@ export function monoFamily(el: Element): string {
 /** A line's readout swatch: its own custom property, or the quiet text colour for literal colours. */
 export function swatchColor(color: string): string {
   return color.startsWith('--') ? `var(${color})` : 'var(--text-3)';
+}
+
+/** A canvas to draw on out of sight: the page's kind where there is a page, else an offscreen one (a worker). */
+export function surface(width: number, height: number): Canvas | null {
+  if (typeof document !== 'undefined') {
+    const canvas = document.createElement('canvas');
+    canvas.width = width;
+    canvas.height = height;
+    return canvas;
+  }
+  return typeof OffscreenCanvas === 'function' ? new OffscreenCanvas(width, height) : null;
 }
 
 /** A small picture drawn once and copied at every redraw. */

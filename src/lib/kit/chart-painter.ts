@@ -17,7 +17,7 @@ import {
   type Span,
 } from './chart-math';
 import { LineBand, LinePoints, lineBand, linePoints, type LineFrame } from './chart-line';
-import { fit, picture, swatchColor, type Picture } from './chart-paint';
+import { fit, picture, surface, swatchColor, type Canvas, type Picture } from './chart-paint';
 import { themeRgba } from './theme-colors';
 
 /** A level line's dash and gap. */
@@ -36,7 +36,9 @@ let measurer: CanvasRenderingContext2D | null = null;
 
 function fontReady(font: string): boolean {
   try {
-    return typeof document !== 'undefined' && (!document.fonts || document.fonts.check(font));
+    // A worker has a font set of its own.
+    const set = typeof document !== 'undefined' ? document.fonts : (globalThis as { fonts?: FontFaceSet }).fonts;
+    return (typeof document !== 'undefined' || set !== undefined) && (!set || set.check(font));
   } catch {
     return false;
   }
@@ -51,8 +53,7 @@ function labelSprite(
   baseline: CanvasTextBaseline,
   dpr: number,
 ): LabelSprite | null {
-  if (typeof document === 'undefined') return null;
-  measurer ??= document.createElement('canvas').getContext('2d');
+  measurer ??= (surface(1, 1)?.getContext('2d') ?? null) as CanvasRenderingContext2D | null;
   if (!measurer) return null;
   measurer.font = font;
   measurer.textAlign = align;
@@ -99,13 +100,26 @@ export interface ChartOptions {
   compact: boolean;
 }
 
+/** A readout's moment and the value of each line there (NaN where a line has none), before formatting. */
+export interface RawReadout {
+  left: number;
+  ageMs: number;
+  values: number[];
+}
+
 export class ChartPainter {
   width = 0;
+  /** The device-pixel ratio to draw at; the window's own when null. */
+  ratio: number | null = null;
+  /** Resolves a theme colour; a worker, which has no styles, is handed a table. */
+  rgba: (key: string, alpha?: number) => string = themeRgba;
+  /** Where set, the readout goes out unformatted: a worker has no formats, the page formats it. */
+  onRawReadout: ((r: RawReadout | null) => void) | null = null;
   pointerX: number | null = null;
   dirty = true;
   /** Milliseconds the window takes to move one device pixel, as of the last pass. */
   pixelMs = 1000 / 15;
-  #canvas: HTMLCanvasElement | null = null;
+  #canvas: Canvas | null = null;
   #ctx: CanvasRenderingContext2D | null = null;
   #font = '400 11px monospace';
   #onReadout: (r: Readout | null) => void;
@@ -139,7 +153,7 @@ export class ChartPainter {
   #frame: LineFrame = { start: 0, end: 0, left: 0, top: 0, high: 1, tx: 1, vy: 1, ratio: 1 };
   #points = new LinePoints();
   #band = new LineBand();
-  #under: HTMLCanvasElement | null = null;
+  #under: Canvas | null = null;
   #sprites = new Map<string, LabelSprite | null>();
   #dashPatterns = new Map<string, CanvasPattern | null>();
 
@@ -147,9 +161,9 @@ export class ChartPainter {
     this.#onReadout = onReadout;
   }
 
-  attach(canvas: HTMLCanvasElement, family: string): void {
+  attach(canvas: Canvas, family: string): void {
     this.#canvas = canvas;
-    this.#ctx = canvas.getContext('2d');
+    this.#ctx = canvas.getContext('2d') as CanvasRenderingContext2D | null;
     this.#font = `400 11px ${family}`;
     this.#sprites.clear();
   }
@@ -229,7 +243,7 @@ export class ChartPainter {
     const w = this.width;
     if (!canvas || !ctx || w <= 0) return;
     const h = this.#height;
-    const dpr = fit(canvas, ctx, w, h);
+    const dpr = fit(canvas, ctx, w, h, this.ratio ?? undefined);
 
     const m = this.#compact ? COMPACT_MARGINS : FULL_MARGINS;
     const sources = this.#sources;
@@ -294,7 +308,7 @@ export class ChartPainter {
           ctx,
           band,
           fill ? this.#gradient(ctx, li, pt, bottom) : null,
-          themeRgba(color),
+          this.rgba(color),
           width,
           pt,
           bottom,
@@ -319,13 +333,13 @@ export class ChartPainter {
           ctx.fillStyle = this.#gradient(ctx, li, pt, bottom);
           ctx.fill(area);
         }
-        ctx.strokeStyle = themeRgba(color);
+        ctx.strokeStyle = this.rgba(color);
         ctx.lineWidth = width;
         ctx.stroke(line);
       }
       if (lastX >= pl + pw - 2) {
         const p = 0.5 + 0.5 * Math.sin(now / 420);
-        ctx.fillStyle = themeRgba(color);
+        ctx.fillStyle = this.rgba(color);
         ctx.globalAlpha = 0.18 + 0.14 * p;
         ctx.beginPath();
         ctx.arc(lastX, lastY, this.#compact ? 3.5 : 5 + 1.5 * p, 0, Math.PI * 2);
@@ -343,7 +357,7 @@ export class ChartPainter {
     } else if (this.#hasReadout) {
       this.#hasReadout = false;
       this.#keyTh = NaN;
-      this.#onReadout(null);
+      this.#readoutGone();
     }
     // The window slides one device pixel in this many milliseconds: the rate worth redrawing at.
     this.pixelMs = (end - start) / (pw * dpr);
@@ -355,8 +369,8 @@ export class ChartPainter {
     if (!g) {
       const color = this.#colors[li];
       g = ctx.createLinearGradient(0, top, 0, bottom);
-      g.addColorStop(0, themeRgba(color, 0.26));
-      g.addColorStop(1, themeRgba(color, 0));
+      g.addColorStop(0, this.rgba(color, 0.26));
+      g.addColorStop(1, this.rgba(color, 0));
       this.#gradients[li] = g;
     }
     return g;
@@ -383,11 +397,11 @@ export class ChartPainter {
     const column = 1;
     if (gradient && count >= 2) {
       const canvas = ctx.canvas;
-      const under = (this.#under ??= document.createElement('canvas'));
-      if (under.width !== canvas.width) under.width = canvas.width;
-      if (under.height !== canvas.height) under.height = canvas.height;
-      const u = under.getContext('2d');
-      if (u) {
+      const under = (this.#under ??= surface(canvas.width, canvas.height));
+      if (under && under.width !== canvas.width) under.width = canvas.width;
+      if (under && under.height !== canvas.height) under.height = canvas.height;
+      const u = under?.getContext('2d') as CanvasRenderingContext2D | null | undefined;
+      if (under && u) {
         u.setTransform(dpr, 0, 0, dpr, 0, 0);
         u.clearRect(0, 0, canvas.width, canvas.height);
         const x0 = xs[0] - column / 2;
@@ -429,11 +443,11 @@ export class ChartPainter {
     }
     ctx.lineWidth = 1;
     const right = pl + pw;
-    const quiet = themeRgba('--text-3');
+    const quiet = this.rgba('--text-3');
     for (let i = 0; i < 4; i++) {
       const v = scale.low + ((scale.high - scale.low) * i) / 3;
       const y = Math.round(pt + (scale.high - v) * vy) + 0.5;
-      ctx.strokeStyle = themeRgba('--line', i === 0 ? 1.6 : 1);
+      ctx.strokeStyle = this.rgba('--line', i === 0 ? 1.6 : 1);
       ctx.beginPath();
       ctx.moveTo(pl, y);
       ctx.lineTo(right, y);
@@ -444,7 +458,7 @@ export class ChartPainter {
     const spanS = (end - start) / 1000;
     const step = timeStep(end - start);
     const tx = pw / (end - start);
-    ctx.strokeStyle = themeRgba('--line', 0.7);
+    ctx.strokeStyle = this.rgba('--line', 0.7);
     ctx.beginPath();
     for (let age = 0; age <= spanS + 1e-6; age += step) {
       const x = Math.round(pl + (end - age * 1000 - start) * tx) + 0.5;
@@ -466,7 +480,7 @@ export class ChartPainter {
         const y = Math.round(pt + (scale.high - mk.value) * vy);
         // The dashes of a level line as one patterned rectangle: a dashed stroke costs the software rasteriser
         // about as much as a whole line of the chart, and a rectangle per dash ten times the pattern.
-        const dashColor = themeRgba(mk.color as string, 0.8);
+        const dashColor = this.rgba(mk.color as string, 0.8);
         const dashes = this.#dashes(ctx, dashColor, pl, dpr);
         if (dashes) {
           ctx.fillStyle = dashes;
@@ -475,7 +489,7 @@ export class ChartPainter {
           ctx.fillStyle = dashColor;
           for (let x = pl; x < right; x += DASH[0] + DASH[1]) ctx.fillRect(x, y, Math.min(DASH[0], right - x), 1);
         }
-        this.#text(ctx, mk.label, themeRgba(mk.color as string), pl + 4, y + 0.5 - 3, 'left', 'bottom', dpr);
+        this.#text(ctx, mk.label, this.rgba(mk.color as string), pl + 4, y + 0.5 - 3, 'left', 'bottom', dpr);
       }
     }
   }
@@ -486,16 +500,14 @@ export class ChartPainter {
    */
   #dashes(ctx: CanvasRenderingContext2D, color: string, left: number, dpr: number): CanvasPattern | null {
     const period = (DASH[0] + DASH[1]) * dpr;
-    if (!Number.isInteger(DASH[0] * dpr) || !Number.isInteger(period) || typeof document === 'undefined') return null;
+    if (!Number.isInteger(DASH[0] * dpr) || !Number.isInteger(period)) return null;
     const key = `${color}\n${dpr}\n${left}`;
     let pattern = this.#dashPatterns.get(key);
     if (pattern === undefined) {
-      const tile = document.createElement('canvas');
-      tile.width = period;
-      tile.height = Math.max(1, Math.round(dpr));
-      const g = tile.getContext('2d');
+      const tile = surface(period, Math.max(1, Math.round(dpr)));
+      const g = tile?.getContext('2d') as CanvasRenderingContext2D | null | undefined;
       pattern = null;
-      if (g) {
+      if (tile && g) {
         // The pattern copies the tile when it is made: the dash is drawn first.
         g.fillStyle = color;
         g.fillRect(0, 0, DASH[0] * dpr, tile.height);
@@ -547,6 +559,17 @@ export class ChartPainter {
     ctx.drawImage(canvas, dx, dy, canvas.width / dpr, canvas.height / dpr);
   }
 
+  #readoutGone(): void {
+    if (this.onRawReadout) this.onRawReadout(null);
+    else this.#onReadout(null);
+  }
+
+  /** The grid's texts are made again at the next pass: a worker's formatted texts have come. */
+  textsChanged(): void {
+    this.#gridLow = NaN;
+    this.dirty = true;
+  }
+
   #hover(
     ctx: CanvasRenderingContext2D,
     now: number,
@@ -562,7 +585,7 @@ export class ChartPainter {
     const x = Math.min(pl + pw, Math.max(pl, this.pointerX as number));
     const th = start + ((x - pl) / pw) * (end - start);
     const lx = Math.round(x) + 0.5;
-    ctx.strokeStyle = themeRgba('--text-3', 0.7);
+    ctx.strokeStyle = this.rgba('--text-3', 0.7);
     ctx.lineWidth = 1;
     ctx.beginPath();
     ctx.moveTo(lx, pt);
@@ -580,7 +603,7 @@ export class ChartPainter {
       values[i] = value;
       if (v == null) continue;
       rows++;
-      ctx.fillStyle = themeRgba(this.#colors[i]);
+      ctx.fillStyle = this.rgba(this.#colors[i]);
       ctx.beginPath();
       ctx.arc(x, pt + (high - v) * vy, 3, 0, Math.PI * 2);
       ctx.fill();
@@ -591,8 +614,13 @@ export class ChartPainter {
     if (rows === 0) {
       if (this.#hasReadout) {
         this.#hasReadout = false;
-        this.#onReadout(null);
+        this.#readoutGone();
       }
+      return;
+    }
+    this.#hasReadout = true;
+    if (this.onRawReadout) {
+      this.onRawReadout({ left: x, ageMs: now - th, values: Array.from(values.subarray(0, sources.length)) });
       return;
     }
     const out: ReadoutRow[] = [];
@@ -600,7 +628,6 @@ export class ChartPainter {
       if (Number.isNaN(values[i])) continue;
       out.push({ label: this.#labels[i], value: this.#formats[i](values[i]), color: swatchColor(this.#colors[i]) });
     }
-    this.#hasReadout = true;
     this.#onReadout({ left: x, when: ageText(now - th), rows: out });
   }
 }

@@ -2,8 +2,9 @@
 import { formatMs } from '$lib/core/device-display';
 import type { TimeSeries } from '$lib/core/time-series';
 
-export const CROSS_S = 1.2;
-export const MAX_DOTS = 900;
+import type { Path } from './pipeline-draw';
+
+export { CROSS_S, MAX_DOTS, pointAt, type Path } from './pipeline-draw';
 
 export interface PipelineStage {
   id: string;
@@ -43,12 +44,6 @@ export interface Box {
   top: number;
   right: number;
   bottom: number;
-}
-
-export interface Path {
-  points: { x: number; y: number }[];
-  /** Running length at each point; the last is the total. */
-  lengths: number[];
 }
 
 function pathOf(points: { x: number; y: number }[]): Path {
@@ -107,20 +102,4 @@ export function hopPaths(cards: readonly Box[], vertical: boolean, width: number
     }
   }
   return paths;
-}
-
-/** The point at fraction f of a path's length, clamped to the path. */
-export function pointAt(path: Path, f: number): { x: number; y: number; seg: number } {
-  const { points, lengths } = path;
-  const total = lengths[lengths.length - 1];
-  const want = Math.min(1, Math.max(0, f)) * total;
-  let i = 1;
-  while (i < points.length - 1 && lengths[i] < want) i++;
-  const span = lengths[i] - lengths[i - 1];
-  const t = span > 0 ? Math.min(1, Math.max(0, (want - lengths[i - 1]) / span)) : 0;
-  return {
-    x: points[i - 1].x + (points[i].x - points[i - 1].x) * t,
-    y: points[i - 1].y + (points[i].y - points[i - 1].y) * t,
-    seg: i - 1,
-  };
 }

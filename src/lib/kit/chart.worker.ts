@@ -1,0 +1,209 @@
+// Draws live charts on canvases the page handed over: the drawing, and the copy of each canvas to the
+// screen, then cost the page's main thread nothing. The page mirrors the series here as samples arrive, and
+// sends the options, sizes, visibility, pointer, theme colours and the texts of the value scale; a readout
+// goes back unformatted, as the formats live on the page.
+import { TimeSeries } from '$lib/core/time-series';
+import type { ChartMark } from './chart-math';
+import { chartDue } from './chart-clock';
+import { ChartPainter } from './chart-painter';
+import type { ChartWorkerMessage, WorkerChartOptions } from './chart-offthread';
+
+interface Chart {
+  painter: ChartPainter;
+  visible: boolean;
+  reduced: boolean;
+  painted: number;
+  texts: Map<number, string>;
+  missing: Set<number>;
+}
+
+const charts = new Map<number, Chart>();
+const mirrors = new Map<number, TimeSeries>();
+const palette = new Map<string, string>();
+let frame: number | undefined;
+let sleeping: ReturnType<typeof setTimeout> | undefined;
+let stillTimer: ReturnType<typeof setInterval> | undefined;
+const frames = typeof requestAnimationFrame === 'function';
+
+function mirror(id: number, capacity = 600): TimeSeries {
+  let s = mirrors.get(id);
+  if (!s) mirrors.set(id, (s = new TimeSeries(capacity)));
+  return s;
+}
+
+function paint(id: number, chart: Chart): void {
+  chart.painter.draw(Date.now());
+  if (chart.missing.size > 0) {
+    post({ id, need: [...chart.missing] });
+    chart.missing.clear();
+  }
+}
+
+function post(m: { id: number; need?: number[]; readout?: unknown }): void {
+  (self as unknown as Worker).postMessage(m);
+}
+
+function tick(now: number): void {
+  frame = undefined;
+  for (const [id, c] of charts) {
+    if (!c.visible || c.reduced) continue;
+    if (!c.painter.dirty && !chartDue(now, c.painted, c.painter.pixelMs)) continue;
+    c.painted = now;
+    paint(id, c);
+  }
+  schedule();
+}
+
+/** Sleeps on a timer until shortly before the soonest chart is due, then asks for that frame. */
+function schedule(): void {
+  if (frame !== undefined || sleeping !== undefined) return;
+  const now = performance.now();
+  let wait = Infinity;
+  for (const c of charts) {
+    const chart = c[1];
+    if (!chart.visible || chart.reduced) continue;
+    wait = Math.min(wait, chart.painter.dirty ? 0 : chart.painted + chart.painter.pixelMs * 0.75 - now);
+  }
+  if (wait === Infinity) return;
+  const ask = () => {
+    sleeping = undefined;
+    if (frames) frame = requestAnimationFrame(tick);
+    else tick(performance.now());
+  };
+  if (wait > 20 || !frames) sleeping = setTimeout(ask, Math.max(0, wait - 4));
+  else ask();
+}
+
+/** Under reduced motion a chart redraws at most once a second, and only when something changed. */
+function still(): void {
+  const any = [...charts.values()].some((c) => c.reduced);
+  if (any && stillTimer === undefined)
+    stillTimer = setInterval(() => {
+      for (const [id, c] of charts)
+        if (c.reduced && c.visible && (c.painter.dirty || c.painter.revisionsChanged())) paint(id, c);
+    }, 1000);
+  else if (!any && stillTimer !== undefined) {
+    clearInterval(stillTimer);
+    stillTimer = undefined;
+  }
+}
+
+function setOptions(chart: Chart, o: WorkerChartOptions): void {
+  const format = (v: number) => {
+    const text = chart.texts.get(v);
+    if (text !== undefined) return text;
+    chart.missing.add(v);
+    return '';
+  };
+  chart.painter.setOptions({
+    lines: o.lines.map((l) => ({ source: mirror(l.series), color: l.color, label: '', fill: l.fill })),
+    windowS: o.windowS,
+    height: o.height,
+    min: o.min,
+    max: o.max,
+    floor: o.floor,
+    format,
+    marks: o.marks as ChartMark[],
+    compact: o.compact,
+  });
+}
+
+function drawNow(id: number, chart: Chart): void {
+  if (!chart.visible && !chart.reduced) return;
+  chart.painted = performance.now();
+  paint(id, chart);
+}
+
+function loadFonts(list: NonNullable<ChartWorkerMessage['fonts']>): void {
+  const set = (self as unknown as { fonts?: FontFaceSet }).fonts;
+  if (!set || typeof FontFace !== 'function') return;
+  for (const f of list) {
+    const face = new FontFace(f.family, f.src, f.descriptors);
+    set.add(face);
+    face.load().then(
+      () => {
+        // Labels were drawn in the fallback font until now: their pictures are made again.
+        for (const [id, c] of charts) {
+          c.painter.themeChanged();
+          c.painter.dirty = true;
+          drawNow(id, c);
+        }
+      },
+      () => {},
+    );
+  }
+}
+
+onmessage = (e: MessageEvent<ChartWorkerMessage>) => {
+  const m = e.data;
+  if (m.fonts) loadFonts(m.fonts);
+  if (m.palette) {
+    palette.clear();
+    for (const [k, v] of m.palette) palette.set(k, v);
+    for (const [id, c] of charts) {
+      c.painter.themeChanged();
+      c.painter.dirty = true;
+      drawNow(id, c);
+    }
+  }
+  if (m.series)
+    for (const s of m.series) {
+      if (s.reset) mirrors.delete(s.id);
+      const into = mirror(s.id, s.capacity);
+      for (let i = 0; i < s.times.length; i++) into.push(s.times[i], s.values[i]);
+    }
+  if (m.dropSeries) for (const id of m.dropSeries) mirrors.delete(id);
+  const id = m.id;
+  if (id !== undefined) {
+    let chart = charts.get(id);
+    if (m.canvas) {
+      const painter = new ChartPainter(() => {});
+      painter.ratio = m.ratio ?? 1;
+      painter.rgba = (key, alpha = 1) => palette.get(`${key}|${alpha}`) ?? 'rgba(0, 0, 0, 0)';
+      painter.onRawReadout = (readout) => post({ id, readout });
+      painter.attach(m.canvas, m.family ?? 'monospace');
+      chart = {
+        painter,
+        visible: false,
+        reduced: !!m.reduced,
+        painted: -Infinity,
+        texts: new Map(),
+        missing: new Set(),
+      };
+      charts.set(id, chart);
+      still();
+    }
+    if (m.remove) {
+      charts.delete(id);
+      still();
+    }
+    if (chart && !m.remove) {
+      if (m.ratio !== undefined) chart.painter.ratio = m.ratio;
+      if (m.texts) {
+        let fresh = false;
+        for (const [v, t] of m.texts) if (!chart.texts.has(v) && chart.texts.set(v, t)) fresh = true;
+        // Texts of old scales go; the chart asks again for one it meets once more.
+        if (chart.texts.size > 64) for (const k of [...chart.texts.keys()].slice(0, 32)) chart.texts.delete(k);
+        if (fresh && m.asked) chart.painter.textsChanged();
+      }
+      if (m.options) {
+        setOptions(chart, m.options);
+        if (chart.painter.dirty) drawNow(id, chart);
+      }
+      if (m.width !== undefined && m.width !== chart.painter.width) {
+        chart.painter.width = m.width;
+        drawNow(id, chart);
+      }
+      if (m.pointerX !== undefined) {
+        chart.painter.pointerX = m.pointerX;
+        paint(id, chart);
+      }
+      if (m.visible !== undefined && m.visible !== chart.visible) {
+        chart.visible = m.visible;
+        drawNow(id, chart);
+      }
+      if (m.asked && chart.painter.dirty) drawNow(id, chart);
+    }
+  }
+  schedule();
+};

@@ -180,6 +180,30 @@ test.describe('organisation pages', () => {
     }
   });
 
+  test('the people page fetches its dialog code when a dialog is first opened, not with the list', async ({ page }) => {
+    // Once the list is drawn, no further script is let through until the test says so.
+    let holding = false;
+    const held: Route[] = [];
+    await page.route(/\.js$/, (route) => {
+      if (holding) held.push(route);
+      else void route.continue();
+    });
+    await page.goto(standin.url + '/people');
+    await expect(page.locator('tbody tr[data-person]')).toHaveCount(12);
+    holding = true;
+    await page.getByRole('button', { name: "Change Anna's laptop" }).click();
+    const dialog = page.getByRole('dialog', { name: "Anna's laptop" });
+    // The dialog waits for its code.
+    await expect.poll(() => held.length).toBeGreaterThan(0);
+    await expect(dialog).toHaveCount(0);
+    holding = false;
+    for (const route of held.splice(0)) await route.continue();
+    await expect(dialog).toBeVisible();
+    await dialog.getByRole('button', { name: 'Close' }).first().click();
+    await expect(dialog).toHaveCount(0);
+    await expect(page.getByRole('button', { name: "Change Anna's laptop" })).toBeFocused();
+  });
+
   test('draws a short table with its rows at once, not a frame later', async ({ page }) => {
     // Whenever the people table is first in the document, how many rows it held then.
     await page.addInitScript(() => {

@@ -24,6 +24,7 @@ SHEETS = [
     ('@fontsource/ibm-plex-mono', '400.css'),
     ('@fontsource/ibm-plex-mono', '500.css'),
 ]
+UNUSED_FEATURES = {'frac', 'numr', 'dnom'}
 FACE = re.compile(r'/\* (?P<name>[^*]+) \*/\s*@font-face \{(?P<body>[^}]*)\}', re.S)
 
 
@@ -68,8 +69,10 @@ def written_characters():
 def cut(source, points, target):
     options = subset.Options()
     options.flavor = 'woff2'
-    # Tabular figures are asked for by the tables and counters; the rest are the subsetter's defaults.
-    options.layout_features += ['tnum']
+    # Tabular figures are asked for by the tables and counters; the rest are the subsetter's defaults but
+    # the fraction forms (frac, numr, dnom), which no style asks for (fonts.test.ts checks): a browser
+    # applies them only on request, so their glyphs were bytes on every first load that never drew.
+    options.layout_features = [f for f in options.layout_features if f not in UNUSED_FEATURES] + ['tnum']
     font = subset.load_font(str(source), options)
     sub = subset.Subsetter(options)
     sub.populate(unicodes=points)

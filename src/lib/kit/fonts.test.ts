@@ -1,6 +1,6 @@
 // The Latin faces are cut in two (what the panel writes, the rest): together they must cover what the
 // packaged face covers, and the first part must hold every character the English catalogue writes.
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { describe, expect, it } from 'vitest';
 import en from '../i18n/en.json';
@@ -68,5 +68,17 @@ describe('the panel fonts', () => {
     );
     const missing = [...written].filter((p) => face.range.has(p) && !core!.range.has(p));
     expect(missing.map((p) => String.fromCodePoint(p))).toEqual([]);
+  });
+
+  // The cut faces leave out the fraction forms (frac, numr, dnom): a style asking for them would draw
+  // plain figures. Put them back in scripts/font-subset.py before asking for them.
+  it('is asked by no style for the fraction forms the cut faces leave out', () => {
+    const root = new URL('../../', import.meta.url);
+    const asking = (readdirSync(root, { recursive: true }) as string[])
+      .filter((f) => /\.(svelte|ts|css|html)$/.test(f) && !/\.test\.ts$/.test(f))
+      .filter((f) =>
+        /diagonal-fractions|stacked-fractions|['"](frac|numr|dnom)['"]/.test(readFileSync(new URL(f, root), 'utf8')),
+      );
+    expect(asking).toEqual([]);
   });
 });

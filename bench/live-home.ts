@@ -6,7 +6,9 @@
 //   the minimal app on the same stream and a blank page (CDP Performance.getMetrics, TaskDuration).
 // On Linux it also reads the renderer main thread's processor time from /proc, which a loaded machine
 // inflates far less than the busy time (a task that waits for a core counts as busy).
-// Reports only; never fails.   npx tsx bench/live-home.ts   (BENCH_SECONDS=10 by default)
+// Reports only; never fails.   npx tsx bench/live-home.ts   (BENCH_SECONDS=10, BENCH_LOADS=9 by default)
+// PANEL_BESIDE=<build/home folder> times the first figure of a second build too (an earlier one, say), its
+// loads taken in turn with the others' in the same run, so both stand under the same load.
 import { execFileSync } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
@@ -24,10 +26,11 @@ import { launch, type Launched } from '../service/standin.js';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const panelBuild = process.env.PANEL_BUILD ?? `${root}build/home`;
+const besideBuild = process.env.PANEL_BESIDE;
 const minimalDir = `${root}bench/minimal-app`;
 const minimalBuild = `${root}build/minimal-app`;
 const seconds = Number(process.env.BENCH_SECONDS ?? 10);
-const RUNS = 9;
+const RUNS = Number(process.env.BENCH_LOADS ?? 9);
 const RING = 16;
 
 if (!existsSync(`${panelBuild}/index.html`)) {
@@ -166,16 +169,18 @@ const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.len
 
 const panel = await ringOf16(panelBuild);
 const minimal = await ringOf16(minimalBuild);
+const beside = besideBuild ? await ringOf16(besideBuild) : null;
 const browser = await chromium.launch({
   executablePath: process.env.CHROMIUM ?? '/usr/bin/chromium',
   args: ['--disable-gpu', '--use-angle=swiftshader', '--enable-unsafe-swiftshader', '--no-first-run', TAG],
 });
 try {
   console.log(`live home page, ring of ${RING} devices streaming, software renderer (${RUNS} cold loads each)`);
-  const figures: Record<string, { figure: number; paint: number }[]> = { panel: [], minimal: [] };
+  const figures: Record<string, { figure: number; paint: number }[]> = { panel: [], minimal: [], beside: [] };
   for (let i = 0; i < RUNS; i++) {
     figures.panel.push(await firstFigure(browser, `${panel.url}/`));
     figures.minimal.push(await firstFigure(browser, `${minimal.url}/`));
+    if (beside) figures.beside.push(await firstFigure(browser, `${beside.url}/`));
   }
   const fig = (k: string) => median(figures[k].map((r) => r.figure));
   const paint = (k: string) => median(figures[k].map((r) => r.paint));
@@ -189,6 +194,11 @@ try {
   console.log(
     `    ratio                ${(fig('panel') / fig('minimal')).toFixed(2).padStart(6)}   (aim: within 2)       ${(paint('panel') / paint('minimal')).toFixed(2).padStart(6)}`,
   );
+  if (beside) {
+    console.log(
+      `    / of the build beside ${fig('beside').toFixed(0).padStart(5)}   ratio ${(fig('beside') / fig('minimal')).toFixed(2)}           ${paint('beside').toFixed(0).padStart(6)}`,
+    );
+  }
 
   const home = await busy(browser, `${panel.url}/`);
   const peer = await busy(browser, `${minimal.url}/`);
@@ -208,4 +218,5 @@ try {
   await browser.close();
   await panel.close();
   await minimal.close();
+  await beside?.close();
 }

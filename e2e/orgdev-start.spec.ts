@@ -30,6 +30,27 @@ async function recordShifts(page: Page): Promise<void> {
   });
 }
 
+/** Notes, on the page's clock, when a heading of the page's own (in `main`) first enters the document. */
+async function recordHeading(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const w = window as unknown as { __heading: number | null };
+    w.__heading = null;
+    new MutationObserver(() => {
+      if (w.__heading === null && document.querySelector('main :is(h1, h2)')) w.__heading = performance.now();
+    }).observe(document, { childList: true, subtree: true });
+  });
+}
+
+/** That first heading's time, and when the request for the mono face at `weight` (its first part) started. */
+async function headingAndMono(page: Page, weight: number): Promise<{ heading: number; font: number }> {
+  return page.evaluate((w) => {
+    const font = performance
+      .getEntriesByType('resource')
+      .find((e) => e.name.includes(`ibm-plex-mono-latin-${w}-normal-core`));
+    return { heading: (window as unknown as { __heading: number }).__heading, font: font?.startTime ?? Infinity };
+  }, weight);
+}
+
 test.describe('developer projects', () => {
   const standin = useStandin({ scenario: 'developer', edition: 'developer' }, 'each');
 
@@ -63,12 +84,48 @@ test.describe('developer projects', () => {
     expect(await page.evaluate(() => (window as unknown as { __shift: number }).__shift)).toBe(0);
   });
 
+  test('asks for the mono face of the form as its code loads, before the page is in the document', async ({ page }) => {
+    await recordHeading(page);
+    await page.goto(standin.url + '/dev/projects');
+    await expect(page.getByRole('main').locator('form')).toBeVisible();
+    const { heading, font } = await headingAndMono(page, 400);
+    expect(font).toBeLessThan(heading);
+  });
+
   test('a list that cannot be read says so, with the form beside it', async ({ page }) => {
     await page.route(/\/projects\/v1$/, (route) => route.fulfill({ status: 500, body: 'down' }));
     await page.goto(standin.url + '/dev/projects');
     const main = page.getByRole('main');
     await expect(main.getByText(/could not be read/i)).toBeVisible();
     await expect(main.locator('form').getByRole('button', { name: 'Create project' })).toBeVisible();
+  });
+
+  test('fetches the code of the notices drawer when the notices are first asked for, not with the page', async ({
+    page,
+  }) => {
+    const scripts: string[] = [];
+    page.on('request', (r) => {
+      if (r.resourceType() === 'script') scripts.push(new URL(r.url()).pathname);
+    });
+    // The notices' first round of reads comes after their control's code is in.
+    const firstRound = page.waitForResponse((r) => new URL(r.url()).pathname === '/vision/v1/streams');
+    await page.goto(standin.url + '/dev/projects');
+    const bell = page.getByRole('button', { name: /^Notices/ });
+    await expect(bell).toBeVisible();
+    await expect(page.getByRole('main').getByRole('heading', { name: 'Projects' })).toBeVisible();
+    await firstRound;
+    const atStart = scripts.length;
+    await bell.click();
+    await expect(page.getByRole('dialog', { name: 'Notices' })).toBeVisible();
+    expect(scripts.length).toBeGreaterThan(atStart);
+    // Closed and opened again, it comes back at once with the same code.
+    await page.keyboard.press('Escape');
+    await expect(page.getByRole('dialog', { name: 'Notices' })).toHaveCount(0);
+    await expect(bell).toBeFocused();
+    const afterFirst = scripts.length;
+    await bell.click();
+    await expect(page.getByRole('dialog', { name: 'Notices' })).toBeVisible();
+    expect(scripts.length).toBe(afterFirst);
   });
 });
 
@@ -92,6 +149,35 @@ test.describe('organisation pages', () => {
     for (const route of held.splice(0)) await route.continue();
     await expect(bar).toBeVisible();
     expect(await page.evaluate(() => (window as unknown as { __shift: number }).__shift)).toBe(0);
+  });
+
+  test('the overview asks for the usage beside the record, not a round trip after it', async ({ page }) => {
+    const held: Route[] = [];
+    const usage: string[] = [];
+    await page.route(/\/GetCluster$/, (route) => void held.push(route));
+    await page.route(/\/GetAudit$/, (route) => {
+      usage.push(route.request().url());
+      void route.continue();
+    });
+    await page.goto(standin.url + '/');
+    await expect.poll(() => held.length).toBeGreaterThan(0);
+    // The record is still held: the usage read is out all the same.
+    await expect.poll(() => usage.length).toBe(1);
+    await page.unroute(/\/GetCluster$/);
+    for (const route of held.splice(0)) await route.continue();
+    const main = page.getByRole('main');
+    await expect(main.locator('.split')).toBeVisible();
+    expect(usage).toHaveLength(1);
+  });
+
+  test('the overview asks for its mono faces as its code loads, before it is in the document', async ({ page }) => {
+    await recordHeading(page);
+    await page.goto(standin.url + '/');
+    await expect(page.getByRole('main').getByRole('heading', { name: 'Overview' })).toBeVisible();
+    for (const weight of [400, 500]) {
+      const { heading, font } = await headingAndMono(page, weight);
+      expect(font, `${weight}`).toBeLessThan(heading);
+    }
   });
 
   test('draws a short table with its rows at once, not a frame later', async ({ page }) => {

@@ -110,6 +110,16 @@ test.describe('the header before the scripts', () => {
   test.use({ viewport: { width: 390, height: 800 } });
 
   test('paints from the index page alone, then gives way to the frame without moving', async ({ page }) => {
+    // Number formats made, to see the locale data loaded while the scripts are still on their way.
+    await page.addInitScript(() => {
+      const Made = Intl.NumberFormat;
+      const w = window as unknown as { __formats: number };
+      w.__formats = 0;
+      Intl.NumberFormat = function (...args: ConstructorParameters<typeof Made>) {
+        w.__formats++;
+        return new Made(...args);
+      } as unknown as typeof Intl.NumberFormat;
+    });
     // Hold the scripts back: what shows then is the index page on its own.
     let release = () => {};
     const held = new Promise<void>((resolve) => (release = resolve));
@@ -122,6 +132,7 @@ test.describe('the header before the scripts', () => {
     await expect(boot).toBeVisible();
     await expect(boot).toHaveText('TAVILO');
     const before = await boot.boundingBox();
+    await expect.poll(() => page.evaluate(() => (window as unknown as { __formats: number }).__formats)).toBe(1);
 
     release();
     await expect(page.getByRole('navigation', { name: 'Sections' }).first()).toBeVisible();
@@ -152,62 +163,82 @@ test('builds the sidebar in wide windows and the mobile bar in narrow ones, foll
 test.describe('the first screen, step by step', () => {
   test.use({ viewport: { width: 390, height: 800 } });
 
-  test('mounts the frame before the page, and the ring home its words before its ring, devices and drawings', async ({
+  test('mounts the frame, then its navigation and the page, and the ring home its words, then its figures, then the ring drawing', async ({
     page,
   }) => {
     // What the document held each time it changed, as seen between tasks and microtask checkpoints.
     await page.addInitScript(() => {
-      const seen: {
+      type Seen = {
         frame: boolean;
+        nav: boolean;
         page: boolean;
         words: boolean;
         ring: boolean;
+        drawing: boolean;
         devices: boolean;
-        drawings: number;
-      }[] = [];
-      (window as unknown as { __seen: typeof seen }).__seen = seen;
+        listTop: number | null;
+        canvases: number;
+      };
+      const seen: Seen[] = [];
+      (window as unknown as { __seen: Seen[] }).__seen = seen;
       new MutationObserver(() => {
         const main = document.querySelector('main.tav-main');
+        const list = main?.querySelector('ul.list');
         seen.push({
-          frame: document.querySelector('nav.tav-mobile-bar') !== null,
+          frame: document.querySelector('.tav-frame.ready header.tav-header') !== null,
+          nav: document.querySelector('nav.tav-mobile-bar') !== null,
           page: (main?.children.length ?? 0) > 0,
           words: main?.querySelector('.tav-page-header h2') != null,
           ring: main?.querySelector('.ring-card') != null,
-          devices: main?.querySelector('ul.list') != null,
-          drawings: main?.querySelectorAll('canvas').length ?? 0,
+          drawing: main?.querySelector('.ring-card svg.tav-ring') != null,
+          devices: list != null,
+          listTop: list ? list.getBoundingClientRect().top + scrollY : null,
+          canvases: main?.querySelectorAll('canvas').length ?? 0,
         });
       }).observe(document, { childList: true, subtree: true });
     });
     await page.goto(standin.url + '/');
-    await expect(page.locator('main.tav-main canvas').first()).toBeAttached();
+    await expect(page.locator('main.tav-main .spark canvas').first()).toBeAttached();
     const seen = await page.evaluate(
       () =>
         (
           window as unknown as {
             __seen: {
               frame: boolean;
+              nav: boolean;
               page: boolean;
               words: boolean;
               ring: boolean;
+              drawing: boolean;
               devices: boolean;
-              drawings: number;
+              listTop: number | null;
+              canvases: number;
             }[];
           }
         ).__seen,
     );
     const framed = seen.findIndex((s) => s.frame);
     expect(framed).toBeGreaterThanOrEqual(0);
+    // The header first; the bottom bar and the page each in a task after it.
+    expect(seen[framed].nav).toBe(false);
     expect(seen[framed].page).toBe(false);
+    expect(seen.some((s) => s.nav)).toBe(true);
     const worded = seen.findIndex((s) => s.words);
     expect(worded).toBeGreaterThan(framed);
-    expect(seen[worded].drawings).toBe(0);
-    // The ring card and then the devices card come in tasks of their own.
+    expect(seen[worded].canvases).toBe(0);
+    // The devices with their figures come in a task of their own, before the ring is drawn: the ring
+    // card's box is there with them, so the drawing moves nothing below it.
     expect(seen[worded].ring).toBe(false);
     expect(seen[worded].devices).toBe(false);
-    const ringed = seen.findIndex((s) => s.ring);
-    expect(ringed).toBeGreaterThan(worded);
-    expect(seen[ringed].devices).toBe(false);
-    expect(seen.some((s) => s.devices)).toBe(true);
-    expect(seen.some((s) => s.drawings > 0)).toBe(true);
+    const listed = seen.findIndex((s) => s.devices);
+    expect(listed).toBeGreaterThan(worded);
+    expect(seen[listed].ring).toBe(true);
+    expect(seen[listed].drawing).toBe(false);
+    expect(seen[listed].canvases).toBe(0);
+    const drawn = seen.findIndex((s) => s.drawing);
+    expect(drawn).toBeGreaterThan(listed);
+    expect(seen[drawn].listTop).toBe(seen[listed].listTop);
+    expect(seen.at(-1)?.listTop).toBe(seen[listed].listTop);
+    expect(seen.some((s) => s.canvases > 0)).toBe(true);
   });
 });

@@ -164,6 +164,61 @@ describe('polls', () => {
     expect([store.usageRead, store.usageFailed]).toEqual([false, false]);
   });
 
+  describe('a usage read sent ahead of the first watch', () => {
+    const usage = `day,member,tokens\n2026-12-20,${ME},42\n`;
+
+    it('leaves beside the first record read, and the first watch takes its reply without asking again', async () => {
+      store.readUsageEarly();
+      store.readUsageEarly();
+      store.start();
+      store.watch();
+      await settle();
+      // Both out at once: the usage does not wait for the record.
+      expect([service.records.length, service.audits.length]).toEqual([1, 1]);
+      service.audits[0].resolve(audit(usage));
+      await settle();
+      // Folded only once the record says this is an organisation.
+      expect(store.usageRead).toBe(false);
+      service.records[0].resolve(record(org({ people: [person(1, 'admin')] })));
+      await settle();
+      expect(service.audits).toHaveLength(1);
+      expect([store.usageRead, store.usedToday.get(ME)]).toEqual([true, 42]);
+      // Later reads ask the service as before.
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(service.audits).toHaveLength(2);
+    });
+
+    it.each([
+      ['a reply 5 s old or more is asked for again', 5000, 2, true],
+      ['a failed early read is reported like any failed read', 0, 1, false],
+    ])('%s', async (_, waitMs, reads, answered) => {
+      store.readUsageEarly();
+      await settle();
+      if (answered) service.audits[0].resolve(audit(usage));
+      else service.audits[0].reject(new ConnectError('down', Code.Unavailable));
+      await vi.advanceTimersByTimeAsync(waitMs);
+      store.start();
+      await settle();
+      service.records[0].resolve(record(org({ people: [person(1, 'admin')] })));
+      await settle();
+      store.watch();
+      await settle();
+      expect(service.audits).toHaveLength(reads);
+      expect(store.usageFailed).toBe(!answered);
+    });
+
+    it('is never folded for a device outside an organisation', async () => {
+      store.readUsageEarly();
+      store.start();
+      store.watch();
+      await settle();
+      service.audits[0].resolve(audit(usage));
+      service.records[0].resolve(record(org({ policy: false, people: [person(1, 'admin')] })));
+      await settle();
+      expect([store.usageRead, store.usedToday.size]).toEqual([false, 0]);
+    });
+  });
+
   it('sets no record when a poll finds none, and keeps the last one through failures', async () => {
     store.start();
     await settle();

@@ -4,7 +4,12 @@
 import { clusterLive } from './cluster-live.svelte';
 import { nodeHex, type ClusterView } from './cluster-view';
 import { equals } from '@bufbuild/protobuf';
-import { OrgSnapshotSchema, type OrgPerson, type OrgSnapshot } from './gen/tavilo/v1/cluster_service_pb.js';
+import {
+  OrgSnapshotSchema,
+  type GetAuditResponse,
+  type OrgPerson,
+  type OrgSnapshot,
+} from './gen/tavilo/v1/cluster_service_pb.js';
 import { clusterClient, type ClusterClient } from './rpc';
 
 export type OrgClient = Pick<ClusterClient, 'getCluster' | 'getAudit'>;
@@ -13,6 +18,8 @@ const RECORD_EVERY_MS = 5000;
 const USAGE_EVERY_MS = 60_000;
 /** Time for the service to apply the change the caller just made. */
 const REFRESH_DELAY_MS = 600;
+/** How long a usage read sent ahead of any watch stays good for the first watch. */
+const EARLY_FRESH_MS = 5000;
 
 export interface UsageTallies {
   /** Member hex to tokens used today (UTC). */
@@ -110,6 +117,7 @@ export class OrgStore {
   #watchers = 0;
   #usagePending = false;
   #usageTimer: ReturnType<typeof setInterval> | null = null;
+  #early: { at: number; reply: Promise<GetAuditResponse> } | null = null;
   #generation = 0;
   // Replies older than the newest one applied are dropped, so a poll sent before a change and
   // answered after refresh() never puts the old record back.
@@ -207,6 +215,19 @@ export class OrgStore {
     };
   }
 
+  /**
+   * Sends the usage read now, beside the record's first read rather than a round trip after it, for a page
+   * about to watch the usage (the organisation's home, as its code loads). The first read of a watch takes
+   * its reply while fresh; it is used only once the record says this is an organisation.
+   */
+  readUsageEarly(): void {
+    if (this.#early !== null || this.#usageRead || typeof window === 'undefined') return;
+    const reply = this.#client.getAudit({});
+    // A failure reaches the watch that takes it.
+    reply.catch(() => {});
+    this.#early = { at: Date.now(), reply };
+  }
+
   get watching(): boolean {
     return this.#watchers > 0;
   }
@@ -241,6 +262,7 @@ export class OrgStore {
     this.#stopUsage();
     this.#watchers = 0;
     this.#usagePending = false;
+    this.#early = null;
     this.#started = false;
     this.#client = clusterClient;
     this.#snapshot = null;
@@ -275,9 +297,12 @@ export class OrgStore {
     if (!this.#isOrg) return;
     const generation = this.#generation;
     const seq = ++this.#usageSent;
+    const early = this.#early;
+    this.#early = null;
     let reply;
     try {
-      reply = await this.#client.getAudit({});
+      reply =
+        early !== null && Date.now() - early.at < EARLY_FRESH_MS ? await early.reply : await this.#client.getAudit({});
     } catch {
       // As for the record: the tallies stay as they were.
       if (generation === this.#generation) this.#usageFailed = true;

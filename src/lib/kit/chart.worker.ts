@@ -6,6 +6,7 @@ import { TimeSeries } from '$lib/core/time-series';
 import type { ChartMark } from './chart-math';
 import { chartDue } from './chart-clock';
 import { ChartPainter } from './chart-painter';
+import { GRID_MS, untilGrid } from './frame-grid';
 import type { ChartWorkerMessage, WorkerChartOptions } from './chart-offthread';
 
 interface Chart {
@@ -54,15 +55,21 @@ function tick(now: number): void {
   schedule();
 }
 
-/** Sleeps on a timer until shortly before the soonest chart is due, then asks for that frame. */
+/**
+ * Sleeps until the shared grid's line after the soonest chart is due (a quarter interval early at most) and
+ * asks for that frame: the charts then draw in the frames the other drawings on the grid send too. A chart
+ * that slides faster than the grid uses its halves.
+ */
 function schedule(): void {
   if (frame !== undefined || sleeping !== undefined) return;
   const now = performance.now();
   let wait = Infinity;
+  let step = GRID_MS;
   for (const c of charts) {
     const chart = c[1];
     if (!chart.visible || chart.reduced) continue;
     wait = Math.min(wait, chart.painter.dirty ? 0 : chart.painted + chart.painter.pixelMs * 0.75 - now);
+    if (chart.painter.pixelMs < GRID_MS) step = GRID_MS / 2;
   }
   if (wait === Infinity) return;
   const ask = () => {
@@ -70,8 +77,7 @@ function schedule(): void {
     if (frames) frame = requestAnimationFrame(tick);
     else tick(performance.now());
   };
-  if (wait > 20 || !frames) sleeping = setTimeout(ask, Math.max(0, wait - 4));
-  else ask();
+  sleeping = setTimeout(ask, untilGrid(wait, step));
 }
 
 /** Under reduced motion a chart redraws at most once a second, and only when something changed. */

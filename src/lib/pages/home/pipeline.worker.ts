@@ -1,6 +1,7 @@
 // Draws the pipeline's dots on a canvas the page handed over: each pass, and the copy of the canvas to the
 // screen, then costs the page's main thread nothing. The page sends the scene (size, paths, rate, colours)
 // when it changes and whether the drawing is in view.
+import { untilGrid } from '$lib/kit/frame-grid';
 import { PipelineDrawing, type PipelineScene } from './pipeline-draw';
 
 interface Message {
@@ -30,24 +31,26 @@ function pass(now: number): void {
 function tick(now: number): void {
   frame = undefined;
   if (!running) return;
-  if (now - last >= interval - 2) {
+  // Woken on the grid, a pass is due; a frame that came early for its grid line is let go by.
+  if (now - last >= interval / 2) {
     last = now;
     pass(now);
   }
   schedule();
 }
 
-/** Asks for the frame the next pass is due in, sleeping on a timer until shortly before; nothing while idle. */
+/**
+ * Sleeps until the next line of the shared grid at the drawing's rate and asks for that frame, so the dots
+ * land in the frames the charts draw too; nothing while idle.
+ */
 function schedule(): void {
   if (!running || drawing.idle || frame !== undefined || sleeping !== undefined) return;
-  const wait = last + interval - clock();
   const ask = () => {
     sleeping = undefined;
     if (frames) frame = requestAnimationFrame(tick);
     else tick(clock());
   };
-  if (wait > 20 || !frames) sleeping = setTimeout(ask, Math.max(0, wait - 4));
-  else ask();
+  sleeping = setTimeout(ask, untilGrid(last + interval / 2 - clock(), interval));
 }
 
 function stop(): void {

@@ -2,8 +2,8 @@
 // a few times a second (samples arrive about once a second and are drawn 1.2 s late, so the mirror is never
 // behind what is drawn), the texts of each chart's value scale made here with the chart's own format.
 import { TimeSeries } from '$lib/core/time-series';
-import { chartSpan, defaultFormat, valueScale, type ChartLine, type ChartMark, type Span } from './chart-math';
-import type { RawReadout } from './chart-painter';
+import { chartSpan, defaultFormat, valueScale, type ChartLine, type Span } from './chart-math';
+import type { ChartOptions, RawReadout } from './chart-painter';
 import { themeRgba } from './theme-colors';
 
 export interface WorkerChartOptions {
@@ -37,17 +37,8 @@ export interface ChartWorkerMessage {
   fonts?: { family: string; src: string; descriptors: FontFaceDescriptors }[];
 }
 
-export interface ChartSettings {
-  lines: readonly ChartLine[];
-  windowS: number;
-  height: number;
-  min?: number;
-  max?: number;
-  floor: number;
-  format?: (v: number) => string;
-  marks: readonly ChartMark[];
-  compact: boolean;
-}
+/** What a chart draws with, on the page or in the worker alike. */
+export type ChartSettings = ChartOptions;
 
 export interface OffThreadChart {
   setOptions(o: ChartSettings): void;

@@ -160,6 +160,19 @@ test('builds the sidebar in wide windows and the mobile bar in narrow ones, foll
   );
 });
 
+/** What the document held at one change, in the step-by-step test (types only: both sides of the page use it). */
+type Seen = {
+  frame: boolean;
+  nav: boolean;
+  page: boolean;
+  words: boolean;
+  ring: boolean;
+  drawing: boolean;
+  devices: boolean;
+  listTop: number | null;
+  canvases: number;
+};
+
 test.describe('the first screen, step by step', () => {
   test.use({ viewport: { width: 390, height: 800 } });
 
@@ -168,17 +181,6 @@ test.describe('the first screen, step by step', () => {
   }) => {
     // What the document held each time it changed, as seen between tasks and microtask checkpoints.
     await page.addInitScript(() => {
-      type Seen = {
-        frame: boolean;
-        nav: boolean;
-        page: boolean;
-        words: boolean;
-        ring: boolean;
-        drawing: boolean;
-        devices: boolean;
-        listTop: number | null;
-        canvases: number;
-      };
       const seen: Seen[] = [];
       (window as unknown as { __seen: Seen[] }).__seen = seen;
       new MutationObserver(() => {
@@ -199,24 +201,7 @@ test.describe('the first screen, step by step', () => {
     });
     await page.goto(standin.url + '/');
     await expect(page.locator('main.tav-main .spark canvas').first()).toBeAttached();
-    const seen = await page.evaluate(
-      () =>
-        (
-          window as unknown as {
-            __seen: {
-              frame: boolean;
-              nav: boolean;
-              page: boolean;
-              words: boolean;
-              ring: boolean;
-              drawing: boolean;
-              devices: boolean;
-              listTop: number | null;
-              canvases: number;
-            }[];
-          }
-        ).__seen,
-    );
+    const seen = await page.evaluate(() => (window as unknown as { __seen: Seen[] }).__seen);
     const framed = seen.findIndex((s) => s.frame);
     expect(framed).toBeGreaterThanOrEqual(0);
     // The header first; the bottom bar and the page each in a task after it.

@@ -117,15 +117,16 @@ test.describe('developer projects', () => {
     const atStart = scripts.length;
     await bell.click();
     await expect(page.getByRole('dialog', { name: 'Notices' })).toBeVisible();
-    expect(scripts.length).toBeGreaterThan(atStart);
-    // Closed and opened again, it comes back at once with the same code.
+    const drawerCode = scripts.slice(atStart);
+    expect(drawerCode.length).toBeGreaterThan(0);
+    // Closed and opened again, it comes back at once with the same code (the page may load other code meanwhile).
     await page.keyboard.press('Escape');
     await expect(page.getByRole('dialog', { name: 'Notices' })).toHaveCount(0);
     await expect(bell).toBeFocused();
     const afterFirst = scripts.length;
     await bell.click();
     await expect(page.getByRole('dialog', { name: 'Notices' })).toBeVisible();
-    expect(scripts.length).toBe(afterFirst);
+    expect(scripts.slice(afterFirst).filter((s) => drawerCode.includes(s))).toEqual([]);
   });
 });
 

@@ -152,6 +152,20 @@ test.describe('organisation pages', () => {
     expect(await page.evaluate(() => (window as unknown as { __shift: number }).__shift)).toBe(0);
   });
 
+  test('asks for the record as the code loads, while the layout and the page are still loading', async ({ page }) => {
+    // The layout's and the pages' own code is held: nothing of the frame can mount meanwhile.
+    const held: Route[] = [];
+    await page.route(/\/_app\/immutable\/nodes\/[^/]+\.js$/, (route) => void held.push(route));
+    const record = page.waitForRequest((r) => new URL(r.url()).pathname.endsWith('/GetCluster'));
+    await page.goto(standin.url + '/');
+    await record;
+    expect(held.length).toBeGreaterThan(0);
+    await expect(page.locator('#tav-boot')).toBeAttached();
+    await page.unroute(/\/_app\/immutable\/nodes\//);
+    for (const route of held.splice(0)) await route.continue();
+    await expect(page.getByRole('main').getByRole('heading', { name: 'Overview' })).toBeVisible();
+  });
+
   test('the overview asks for the usage beside the record, not a round trip after it', async ({ page }) => {
     const held: Route[] = [];
     const usage: string[] = [];
@@ -218,5 +232,26 @@ test.describe('organisation pages', () => {
     await page.goto(standin.url + '/people');
     await expect(page.locator('tbody tr[data-person]')).toHaveCount(12);
     expect(await page.evaluate(() => (window as unknown as { __rowsAtFirst: number | null }).__rowsAtFirst)).toBe(12);
+  });
+});
+
+test.describe('organisation edition on a device in no organisation', () => {
+  const standin = useStandin({ scenario: 'home', edition: 'organisation' });
+
+  test('shows the ring home once the record says this is no organisation', async ({ page }) => {
+    let holding = true;
+    const held: Route[] = [];
+    await page.route(/\/GetCluster$/, (route) => {
+      if (holding) held.push(route);
+      else void route.continue();
+    });
+    await page.goto(standin.url + '/');
+    await expect.poll(() => held.length).toBeGreaterThan(0);
+    const main = page.getByRole('main');
+    await expect(main.getByRole('heading', { name: 'Ring', exact: true })).toHaveCount(0);
+    holding = false;
+    for (const route of held.splice(0)) await route.continue();
+    await expect(main.getByRole('heading', { name: 'Ring', exact: true })).toBeVisible();
+    await expect(main.getByText('Memory in use')).toBeVisible();
   });
 });

@@ -152,18 +152,26 @@ test.describe('organisation pages', () => {
     expect(await page.evaluate(() => (window as unknown as { __shift: number }).__shift)).toBe(0);
   });
 
-  test('asks for the record as the code loads, while the layout and the page are still loading', async ({ page }) => {
-    // The layout's and the pages' own code is held: nothing of the frame can mount meanwhile.
-    const held: Route[] = [];
-    await page.route(/\/_app\/immutable\/nodes\/[^/]+\.js$/, (route) => void held.push(route));
-    const record = page.waitForRequest((r) => new URL(r.url()).pathname.endsWith('/GetCluster'));
+  test('the overview paints its heading and figures before it builds the cards below them', async ({ page }) => {
+    // Whether the cards were in the document when the heading first was.
+    await page.addInitScript(() => {
+      const w = window as unknown as { __cardsWithHeading: boolean | null };
+      w.__cardsWithHeading = null;
+      new MutationObserver(() => {
+        if (w.__cardsWithHeading === null && document.querySelector('main h1'))
+          w.__cardsWithHeading = document.querySelector('main .cards') !== null;
+      }).observe(document, { childList: true, subtree: true });
+    });
+    await recordShifts(page);
     await page.goto(standin.url + '/');
-    await record;
-    expect(held.length).toBeGreaterThan(0);
-    await expect(page.locator('#tav-boot')).toBeAttached();
-    await page.unroute(/\/_app\/immutable\/nodes\//);
-    for (const route of held.splice(0)) await route.continue();
-    await expect(page.getByRole('main').getByRole('heading', { name: 'Overview' })).toBeVisible();
+    const main = page.getByRole('main');
+    await expect(main.getByRole('heading', { name: 'Overview' })).toBeVisible();
+    await expect(main.getByRole('heading', { name: 'Cluster' })).toBeVisible();
+    const w = await page.evaluate(
+      () => (window as unknown as { __cardsWithHeading: boolean | null }).__cardsWithHeading,
+    );
+    expect(w).toBe(false);
+    expect(await page.evaluate(() => (window as unknown as { __shift: number }).__shift)).toBe(0);
   });
 
   test('the overview asks for the usage beside the record, not a round trip after it', async ({ page }) => {

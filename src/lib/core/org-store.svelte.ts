@@ -2,7 +2,6 @@
 // screens and menus: is this an organisation, and is this device's person an administrator or a member.
 // The record is polled from start() on, for the shell; the usage only while a page watches it.
 import { clusterLive } from './cluster-live.svelte';
-import { edition } from './edition';
 import { nodeHex, type ClusterView } from './cluster-view';
 import { equals } from '@bufbuild/protobuf';
 import {
@@ -323,7 +322,3 @@ export class OrgStore {
 }
 
 export const orgStore = new OrgStore();
-
-// The organisation's pages and its frame wait for the record to draw: it is asked for as this code loads,
-// while the layout and the page are still loading, not a step later when the layout mounts.
-if (edition === 'organisation' && typeof window !== 'undefined') orgStore.start();

@@ -219,6 +219,29 @@ function startWorker(): void {
   };
 }
 
+/** Whether two settings draw the same chart in the worker (the labels and formats stay on the page). */
+export function drawnAlike(a: ChartSettings, b: ChartSettings): boolean {
+  return (
+    a.windowS === b.windowS &&
+    a.height === b.height &&
+    a.min === b.min &&
+    a.max === b.max &&
+    a.floor === b.floor &&
+    a.compact === b.compact &&
+    a.lines.length === b.lines.length &&
+    a.lines.every(
+      (l, i) => l.source === b.lines[i].source && l.color === b.lines[i].color && !!l.fill === !!b.lines[i].fill,
+    ) &&
+    a.marks.length === b.marks.length &&
+    a.marks.every(
+      (m, i) =>
+        m.value === b.marks[i].value &&
+        m.label === b.marks[i].label &&
+        (m.color ?? '--text-3') === (b.marks[i].color ?? '--text-3'),
+    )
+  );
+}
+
 /** The mono faces go once, with the first drawing handed over. */
 function sendFonts(family: string): void {
   if (fontsSent) return;
@@ -268,6 +291,11 @@ export function drawOffThread(
   return {
     setOptions(o) {
       const before = entry.settings;
+      // A new label or format alone changes nothing the worker draws: the page keeps them.
+      if (before && drawnAlike(before, o)) {
+        entry.settings = o;
+        return;
+      }
       const ids = o.lines.map((l) => use(l.source as TimeSeries));
       if (before) release(before.lines);
       entry.settings = o;

@@ -255,6 +255,29 @@ describe('everyFrame', () => {
     for (const t of rode.slice(1)) expect(t % GRID_MS).toBeLessThan(1000 / 60 + 1);
   });
 
+  it('lands riders whose rates divide each other in the same frames while the drawings run in workers', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    vi.setSystemTime(1000);
+    const { inDrawnFrames, drawingElsewhere } = await loop();
+    clockNow = 1000;
+    const off = drawingElsewhere();
+    const figures: number[] = [];
+    const list: number[] = [];
+    const a = inDrawnFrames((now) => figures.push(now), 3);
+    let b: (() => void) | null = null;
+    for (let t = 1016; t <= 6000; t += 1000 / 60) {
+      // The second starts out of step with the first.
+      if (!b && t >= 1150) b = inDrawnFrames((now) => list.push(now), 1);
+      if (pending.size > 0 || vi.getTimerCount() > 0) run(t);
+    }
+    a();
+    b?.();
+    off();
+    expect(list.length).toBeGreaterThanOrEqual(4);
+    for (const t of list.slice(1)) expect(figures).toContain(t);
+    for (let i = 1; i < list.length; i++) expect(list[i] - list[i - 1]).toBeGreaterThan(900);
+  });
+
   it('keeps subscribing without a frame host and starts nothing', async () => {
     vi.stubGlobal('requestAnimationFrame', undefined);
     const { everyFrame } = await loop();

@@ -1,5 +1,5 @@
 // The page's one animation-frame loop, and the two small helpers every drawing uses with it.
-import { untilGrid } from './frame-grid';
+import { GRID_MS, untilGrid } from './frame-grid';
 
 export type FrameCallback = (now: number, step: number) => void;
 
@@ -86,7 +86,7 @@ function tick(now: number): void {
       const wait = untilDue(clock());
       // With only figures here and the drawings in workers, the loop wakes on their grid: the page's frame
       // then lands in the screen frame theirs do.
-      if (onlyRiders() && elsewhere > 0) sleeping = setTimeout(wake, untilGrid(wait));
+      if (onlyRiders() && elsewhere > 0) sleeping = setTimeout(wake, wait);
       else if (wait > SLEEP_AFTER_MS) sleeping = setTimeout(wake, wait - WAKE_EARLY_MS);
       else pending = requestAnimationFrame(tick);
     }
@@ -120,6 +120,16 @@ function alone(interval: number): number {
   return 1.5 * interval - 2;
 }
 
+/**
+ * The lines of the shared grid a riding subscription wakes on: the multiples of its interval where that is a
+ * whole number of grid steps (a third of a second, a second), so subscriptions whose rates divide each other
+ * land in the same frames; else every line.
+ */
+function ownGrid(s: Subscription): number {
+  const steps = Math.round(s.interval / GRID_MS);
+  return steps >= 1 && Math.abs(steps * GRID_MS - s.interval) < 1 ? s.interval : GRID_MS;
+}
+
 function onlyRiders(): boolean {
   for (const s of subscriptions) if (s.live && !s.rides) return false;
   return true;
@@ -146,7 +156,14 @@ function untilDue(now: number): number {
   const onGrid = elsewhere > 0 && onlyRiders();
   for (const s of subscriptions) {
     if (!s.live) continue;
-    const due = s.rides ? (onGrid ? s.interval - slack(s.interval) : alone(s.interval)) : s.interval - 2;
+    if (onGrid) {
+      soonest = Math.min(
+        soonest,
+        untilGrid(s.last > 0 ? s.last + s.interval - slack(s.interval) - now : 0, ownGrid(s)),
+      );
+      continue;
+    }
+    const due = s.rides ? alone(s.interval) : s.interval - 2;
     soonest = Math.min(soonest, s.last > 0 ? s.last + due - now : 0);
   }
   return soonest;

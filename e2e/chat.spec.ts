@@ -177,6 +177,21 @@ test.describe('home ring', () => {
     expect(page.workers().some((w) => w.url().includes('ask-stream.worker'))).toBe(true);
   });
 
+  test('where the reader cannot start in a worker, the page reads the answer itself', async ({ page }) => {
+    await page.route('**/ask-stream.worker*', (route) => route.abort());
+    await open(page);
+    await standin.control('ask', { paceMs: 5, lengthNext: 200 });
+    await box(page).fill('A long answer, please');
+    await box(page).press('Enter');
+    await expect(page.getByText(/^200 tokens · first after/)).toBeVisible({ timeout: 20_000 });
+    const answer = await page.locator('.turn .answer').first().innerText();
+    expect(answer.replace(/\s+/g, ' ').trim().split(' ')).toHaveLength(200);
+    const askedHere = await page.evaluate(() =>
+      performance.getEntriesByType('resource').some((e) => e.name.includes('/tavilo.v1.ClusterService/Ask')),
+    );
+    expect(askedHere).toBe(true);
+  });
+
   test('a stream that fails mid-answer keeps the text with the message under it; the next question works', async ({
     page,
   }) => {

@@ -152,6 +152,28 @@ test.describe('organisation pages', () => {
     expect(await page.evaluate(() => (window as unknown as { __shift: number }).__shift)).toBe(0);
   });
 
+  test('the overview paints its heading and figures before it builds the cards below them', async ({ page }) => {
+    // Whether the cards were in the document when the heading first was.
+    await page.addInitScript(() => {
+      const w = window as unknown as { __cardsWithHeading: boolean | null };
+      w.__cardsWithHeading = null;
+      new MutationObserver(() => {
+        if (w.__cardsWithHeading === null && document.querySelector('main h1'))
+          w.__cardsWithHeading = document.querySelector('main .cards') !== null;
+      }).observe(document, { childList: true, subtree: true });
+    });
+    await recordShifts(page);
+    await page.goto(standin.url + '/');
+    const main = page.getByRole('main');
+    await expect(main.getByRole('heading', { name: 'Overview' })).toBeVisible();
+    await expect(main.getByRole('heading', { name: 'Cluster' })).toBeVisible();
+    const w = await page.evaluate(
+      () => (window as unknown as { __cardsWithHeading: boolean | null }).__cardsWithHeading,
+    );
+    expect(w).toBe(false);
+    expect(await page.evaluate(() => (window as unknown as { __shift: number }).__shift)).toBe(0);
+  });
+
   test('the overview asks for the usage beside the record, not a round trip after it', async ({ page }) => {
     const held: Route[] = [];
     const usage: string[] = [];
@@ -218,5 +240,26 @@ test.describe('organisation pages', () => {
     await page.goto(standin.url + '/people');
     await expect(page.locator('tbody tr[data-person]')).toHaveCount(12);
     expect(await page.evaluate(() => (window as unknown as { __rowsAtFirst: number | null }).__rowsAtFirst)).toBe(12);
+  });
+});
+
+test.describe('organisation edition on a device in no organisation', () => {
+  const standin = useStandin({ scenario: 'home', edition: 'organisation' });
+
+  test('shows the ring home once the record says this is no organisation', async ({ page }) => {
+    let holding = true;
+    const held: Route[] = [];
+    await page.route(/\/GetCluster$/, (route) => {
+      if (holding) held.push(route);
+      else void route.continue();
+    });
+    await page.goto(standin.url + '/');
+    await expect.poll(() => held.length).toBeGreaterThan(0);
+    const main = page.getByRole('main');
+    await expect(main.getByRole('heading', { name: 'Ring', exact: true })).toHaveCount(0);
+    holding = false;
+    for (const route of held.splice(0)) await route.continue();
+    await expect(main.getByRole('heading', { name: 'Ring', exact: true })).toBeVisible();
+    await expect(main.getByText('Memory in use')).toBeVisible();
   });
 });

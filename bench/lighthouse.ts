@@ -4,7 +4,7 @@
 // times and the median of each figure is printed, with the machine's load beside them: the figures move
 // with it. The watch stream never ends, so no page goes quiet: each page (the floor too) is traced for the
 // same window after navigation, and its main-thread work is over that window. Reports only; never fails.
-//   npx tsx bench/lighthouse.ts [path or edition ...]   (LIGHTHOUSE_RUNS=3 by default)
+//   npx tsx bench/lighthouse.ts [path, edition or label ...]   (LIGHTHOUSE_RUNS=3 by default)
 // Every report is kept as JSON in build/lighthouse/ for a closer look.
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
@@ -54,9 +54,12 @@ const PAGES: Target[] = [
   { edition: 'developer', scenario: 'developer' as const, path: '/dev/projects' },
 ].map((t) => ({ ...t, label: `${t.edition} ${t.path}` }));
 
-// Arguments pick pages by path or edition; the minimal app is always measured as the floor.
+// Arguments pick pages by path, edition or label ('home /'); the minimal app is always measured as the floor.
 const picks = process.argv.slice(2).filter((a) => !a.startsWith('--'));
-const picked = picks.length === 0 ? PAGES : PAGES.filter((t) => picks.includes(t.path) || picks.includes(t.edition));
+const picked =
+  picks.length === 0
+    ? PAGES
+    : PAGES.filter((t) => picks.includes(t.path) || picks.includes(t.edition) || picks.includes(t.label));
 // LIGHTHOUSE_BESIDE=<build folder of an edition> measures each picked page of that edition a second time
 // from that folder (an earlier build, say), in the same run: a before and after under the same load. A folder
 // holding one folder per edition (a copy of build/) serves every edition's pages that way.

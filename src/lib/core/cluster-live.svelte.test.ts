@@ -4,7 +4,7 @@ import { Code, ConnectError, createClient, createRouterTransport } from '@connec
 import { flushSync } from 'svelte';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { toasts } from './toasts.svelte';
-import { clusterLive } from './cluster-live.svelte';
+import { HELD_PUBLISH_MS, clusterLive } from './cluster-live.svelte';
 import {
   attempt,
   device,
@@ -427,6 +427,57 @@ describe('publishing the view', () => {
     flushSync();
     expect(seen.views.at(-1)).toEqual([A]);
     hidden.mockRestore();
+    seen.stop();
+  });
+
+  it('while a page holds reports, publishes them at its reads, and anything more within a frame', async () => {
+    const s = await ring();
+    const seen = watch();
+    const release = clusterLive.holdReports();
+    s.send(telemetryEvent(1));
+    await settle();
+    await vi.advanceTimersByTimeAsync(500);
+    flushSync();
+    expect(seen.views).toHaveLength(1);
+    // The page's own read, outside reactivity, is never behind the stream.
+    expect([...clusterLive.view.heard.keys()]).toEqual([A]);
+    flushSync();
+    expect(seen.views.at(-1)).toEqual([A]);
+
+    // Unread, a report still shows after the held wait.
+    s.send(telemetryEvent(2));
+    await settle();
+    await vi.advanceTimersByTimeAsync(HELD_PUBLISH_MS - 1);
+    flushSync();
+    expect(seen.views.at(-1)).toEqual([A]);
+    await vi.advanceTimersByTimeAsync(1);
+    flushSync();
+    expect(seen.views.at(-1)).toEqual([A, B]);
+
+    // A join behind a waiting report cuts the wait short.
+    s.send(telemetryEvent(3));
+    await settle();
+    s.send(joined(4));
+    await settle();
+    await vi.advanceTimersByTimeAsync(16);
+    flushSync();
+    expect(seen.views.at(-1)).toEqual([A, B, C]);
+    expect(clusterLive.view.devices.has(hexOf(4))).toBe(true);
+
+    // Released, a report waiting for the held time shows within a frame again.
+    const shown = seen.views.length;
+    s.send(telemetryEvent(1));
+    await settle();
+    release();
+    release();
+    await vi.advanceTimersByTimeAsync(16);
+    flushSync();
+    expect(seen.views).toHaveLength(shown + 1);
+    s.send(telemetryEvent(2));
+    await settle();
+    await vi.advanceTimersByTimeAsync(16);
+    flushSync();
+    expect(seen.views).toHaveLength(shown + 2);
     seen.stop();
   });
 

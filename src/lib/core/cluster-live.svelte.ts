@@ -29,6 +29,13 @@ const CLOCK_MS = 1000;
 const PUBLISH_MS = 16;
 /** While the page is hidden nothing is drawn; the view is still published this often. */
 const HIDDEN_PUBLISH_MS = 100;
+/**
+ * While a page takes the reports at its own pace (see `holdReports`), a change that is only reports waits
+ * this long for a publish of its own; the page's reads publish it sooner.
+ */
+export const HELD_PUBLISH_MS = 1000;
+/** The bits of a change that only devices' reports make. */
+const REPORTS_ONLY = Changed.REPORTS | Changed.READINESS;
 
 function modelName(plan: Plan): string {
   return plan.model?.name || translate('toast.theModel');
@@ -41,6 +48,9 @@ export class ClusterLive {
   /** What changed in `#plain` since `#view` was built (`Changed` bits). */
   #unpublished = 0;
   #frameTimer: ReturnType<typeof setTimeout> | undefined;
+  /** When the pending publish is due (`Date.now()` time). */
+  #due = 0;
+  #holds = 0;
   #connected = $state(false);
   #now = $state(Date.now());
   #loading = $state<bigint | null>(null);
@@ -88,6 +98,26 @@ export class ClusterLive {
       this.#now = Date.now();
     }, CLOCK_MS);
     void this.#run(this.#generation);
+  }
+
+  /**
+   * For a page that reads the view at its own pace outside reactivity (a read there publishes what waits):
+   * until the returned release, reports alone publish only after `HELD_PUBLISH_MS`, so readers elsewhere
+   * (the shell's figures) follow them with the page's reads instead of some ten times a second. Anything
+   * more than reports still shows within a frame.
+   */
+  holdReports(): () => void {
+    this.#holds++;
+    let held = true;
+    return () => {
+      if (!held) return;
+      held = false;
+      this.#holds--;
+      if (this.#frameTimer !== undefined) {
+        this.#cancelFrame();
+        this.#schedule();
+      }
+    };
   }
 
   /** The add-device dialog clears the attempt it answered. */
@@ -214,9 +244,16 @@ export class ClusterLive {
    * even when no page showed the change.
    */
   #schedule(): void {
-    if (this.#frameTimer !== undefined) return;
     const hidden = typeof document !== 'undefined' && document.hidden;
-    this.#frameTimer = setTimeout(() => this.#publish(), hidden ? HIDDEN_PUBLISH_MS : PUBLISH_MS);
+    const held = this.#holds > 0 && (this.#unpublished & ~REPORTS_ONLY) === 0;
+    const wait = hidden ? HIDDEN_PUBLISH_MS : held ? HELD_PUBLISH_MS : PUBLISH_MS;
+    if (this.#frameTimer !== undefined) {
+      // A held wait gives way to a change that must show sooner.
+      if (wait >= HELD_PUBLISH_MS || this.#due - Date.now() <= wait) return;
+      clearTimeout(this.#frameTimer);
+    }
+    this.#due = Date.now() + wait;
+    this.#frameTimer = setTimeout(() => this.#publish(), wait);
   }
 
   #cancelFrame(): void {

@@ -35,6 +35,25 @@ export interface ChartWorkerMessage {
   series?: { id: number; capacity: number; reset: boolean; times: Float64Array; values: Float64Array }[];
   dropSeries?: number[];
   fonts?: { family: string; src: string; descriptors: FontFaceDescriptors }[];
+  field?: FieldWorkerMessage;
+}
+
+/** What the page tells the worker of a character field it handed over. */
+export interface FieldWorkerMessage {
+  id: number;
+  canvas?: OffscreenCanvas;
+  /** Passes a second; with the canvas and none given, the worker picks by its own renderer. */
+  fps?: number;
+  reduced?: boolean;
+  ratio?: number;
+  font?: string;
+  dim?: string;
+  lit?: string;
+  level?: number;
+  width?: number;
+  height?: number;
+  visible?: boolean;
+  remove?: boolean;
 }
 
 /** What a chart draws with, on the page or in the worker alike. */
@@ -65,6 +84,7 @@ interface Entry {
 }
 
 let worker: Worker | null = null;
+let fontsSent = false;
 let nextId = 1;
 let timer: ReturnType<typeof setInterval> | undefined;
 let stopTheme: (() => void) | null = null;
@@ -185,6 +205,10 @@ function textsFor(id: number, e: Entry, values: number[], asked: boolean): void 
 
 function start(): void {
   timer ??= setInterval(sync, SYNC_MS);
+  startWorker();
+}
+
+function startWorker(): void {
   if (worker) return;
   worker = new Worker(new URL('./chart.worker.ts', import.meta.url), { type: 'module' });
   worker.onmessage = (ev: MessageEvent<{ id: number; need?: number[]; readout?: RawReadout | null }>) => {
@@ -193,6 +217,36 @@ function start(): void {
     if (need && e) textsFor(id, e, need, true);
     if (readout !== undefined) readouts.get(id)?.(readout);
   };
+}
+
+/** Whether two settings draw the same chart in the worker (the labels and formats stay on the page). */
+export function drawnAlike(a: ChartSettings, b: ChartSettings): boolean {
+  return (
+    a.windowS === b.windowS &&
+    a.height === b.height &&
+    a.min === b.min &&
+    a.max === b.max &&
+    a.floor === b.floor &&
+    a.compact === b.compact &&
+    a.lines.length === b.lines.length &&
+    a.lines.every(
+      (l, i) => l.source === b.lines[i].source && l.color === b.lines[i].color && !!l.fill === !!b.lines[i].fill,
+    ) &&
+    a.marks.length === b.marks.length &&
+    a.marks.every(
+      (m, i) =>
+        m.value === b.marks[i].value &&
+        m.label === b.marks[i].label &&
+        (m.color ?? '--text-3') === (b.marks[i].color ?? '--text-3'),
+    )
+  );
+}
+
+/** The mono faces go once, with the first drawing handed over. */
+function sendFonts(family: string): void {
+  if (fontsSent) return;
+  fontsSent = true;
+  send({ fonts: fontFaces(family) });
 }
 
 function use(s: TimeSeries): number {
@@ -225,19 +279,23 @@ export function drawOffThread(
   onReadout: (r: RawReadout | null) => void,
   onThemeChange: (listener: () => void) => () => void,
 ): OffThreadChart {
-  const first = !worker;
   start();
   const id = nextId++;
   const entry: Entry = { settings: null, sent: new Set(), span: { start: 0, end: 0 } };
   entries.set(id, entry);
   readouts.set(id, onReadout);
-  if (first) send({ fonts: fontFaces(family) });
+  sendFonts(family);
   stopTheme ??= onThemeChange(() => send({ palette: paletteOf() }));
   const offscreen = canvas.transferControlToOffscreen();
   send({ id, canvas: offscreen, family, ratio, reduced }, [offscreen]);
   return {
     setOptions(o) {
       const before = entry.settings;
+      // A new label or format alone changes nothing the worker draws: the page keeps them.
+      if (before && drawnAlike(before, o)) {
+        entry.settings = o;
+        return;
+      }
       const ids = o.lines.map((l) => use(l.source as TimeSeries));
       if (before) release(before.lines);
       entry.settings = o;
@@ -280,5 +338,36 @@ export function drawOffThread(
         stopTheme = null;
       }
     },
+  };
+}
+
+export interface OffThreadField {
+  /** Sends what changed of the field's state; the worker draws it. */
+  update(m: Omit<FieldWorkerMessage, 'id' | 'canvas'>): void;
+  stop(): void;
+}
+
+/** Whether a character field's canvas can be handed to the drawings' worker here. */
+export function canDrawFieldOffThread(canvas: HTMLCanvasElement): boolean {
+  return typeof Worker === 'function' && typeof canvas.transferControlToOffscreen === 'function';
+}
+
+/**
+ * Hands a character field's canvas to the charts' worker, which draws it on the charts' grid of frames.
+ * `family` is the mono family its font names. Call only when `canDrawFieldOffThread` says so.
+ */
+export function drawFieldOffThread(
+  canvas: HTMLCanvasElement,
+  family: string,
+  first: Omit<FieldWorkerMessage, 'id' | 'canvas'>,
+): OffThreadField {
+  startWorker();
+  sendFonts(family);
+  const id = nextId++;
+  const offscreen = canvas.transferControlToOffscreen();
+  send({ field: { ...first, id, canvas: offscreen } }, [offscreen]);
+  return {
+    update: (m) => send({ field: { ...m, id } }),
+    stop: () => send({ field: { id, remove: true } }),
   };
 }

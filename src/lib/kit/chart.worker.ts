@@ -3,11 +3,13 @@
 // sends the options, sizes, visibility, pointer, theme colours and the texts of the value scale; a readout
 // goes back unformatted, as the formats live on the page.
 import { TimeSeries } from '$lib/core/time-series';
+import { FIELD_FPS, FIELD_SOFTWARE_FPS, FieldPainter } from './ascii-field';
 import type { ChartMark } from './chart-math';
 import { chartDue } from './chart-clock';
 import { ChartPainter } from './chart-painter';
-import { GRID_MS, untilGrid } from './frame-grid';
-import type { ChartWorkerMessage, WorkerChartOptions } from './chart-offthread';
+import { GRID_MS, gridStep, nextDue, untilGrid } from './frame-grid';
+import { createContext } from './gl';
+import type { ChartWorkerMessage, FieldWorkerMessage, WorkerChartOptions } from './chart-offthread';
 
 interface Chart {
   painter: ChartPainter;
@@ -80,6 +82,114 @@ function schedule(): void {
   sleeping = setTimeout(ask, untilGrid(wait, step));
 }
 
+interface Field {
+  painter: FieldPainter;
+  interval: number;
+  reduced: boolean;
+  visible: boolean;
+  /** When the next pass is due (`performance.now()`); passes land on the grid line at or after it. */
+  due: number;
+  last: number;
+  wait?: ReturnType<typeof setTimeout>;
+  frame?: number;
+}
+
+const fields = new Map<number, Field>();
+let software: boolean | undefined;
+
+/** Whether graphics are drawn on the processor here, asked once of a throwaway context. */
+function drawsOnProcessor(): boolean {
+  if (software !== undefined) return software;
+  const probe = typeof OffscreenCanvas === 'function' ? createContext(new OffscreenCanvas(1, 1)) : null;
+  software = probe ? probe.software : true;
+  probe?.gl.getExtension('WEBGL_lose_context')?.loseContext();
+  return software;
+}
+
+/**
+ * A field's next pass waits for the grid line after it is due, so it shares the charts' frames. Due times
+ * count from the previous due time, not the pass, so the snapping keeps the field's rate.
+ */
+function scheduleField(f: Field): void {
+  if (!f.visible || f.reduced || f.wait !== undefined || f.frame !== undefined) return;
+  f.wait = setTimeout(
+    () => {
+      f.wait = undefined;
+      if (frames) f.frame = requestAnimationFrame((now) => fieldPass(f, now));
+      else fieldPass(f, performance.now());
+    },
+    untilGrid(f.due - performance.now(), gridStep(f.interval)),
+  );
+}
+
+function fieldPass(f: Field, now: number): void {
+  f.frame = undefined;
+  if (!f.visible || f.reduced) return;
+  const step = f.last > 0 ? Math.min(0.25, Math.max(0, now - f.last) / 1000) : f.interval / 1000;
+  f.last = now;
+  f.due = nextDue(f.due, f.interval, now);
+  f.painter.pass(step);
+  scheduleField(f);
+}
+
+function stopField(f: Field): void {
+  clearTimeout(f.wait);
+  f.wait = undefined;
+  if (f.frame !== undefined) cancelAnimationFrame(f.frame);
+  f.frame = undefined;
+  f.last = 0;
+}
+
+function fieldMessage(m: FieldWorkerMessage): void {
+  let f = fields.get(m.id);
+  if (m.canvas) {
+    f = {
+      painter: new FieldPainter(m.canvas, m.canvas.getContext('2d')),
+      interval: 1000 / (m.fps ?? (drawsOnProcessor() ? FIELD_SOFTWARE_FPS : FIELD_FPS)),
+      reduced: false,
+      visible: false,
+      due: 0,
+      last: 0,
+    };
+    fields.set(m.id, f);
+  }
+  if (!f) return;
+  if (m.remove) {
+    stopField(f);
+    fields.delete(m.id);
+    return;
+  }
+  const p = f.painter;
+  if (m.fps !== undefined) f.interval = 1000 / Math.max(1, m.fps);
+  if (m.reduced !== undefined) f.reduced = m.reduced;
+  if (m.ratio !== undefined) p.ratio = m.ratio;
+  if (m.level !== undefined) p.level = m.level;
+  // A new size or theme is drawn at once, as on the page.
+  let now = !!m.canvas;
+  if (m.font !== undefined || m.dim !== undefined || m.lit !== undefined) {
+    p.font = m.font ?? p.font;
+    p.dimStyle = m.dim ?? p.dimStyle;
+    p.litStyle = m.lit ?? p.litStyle;
+    p.redrawAll();
+    now = true;
+  }
+  if (m.width !== undefined || m.height !== undefined) {
+    p.width = m.width ?? p.width;
+    p.height = m.height ?? p.height;
+    now = true;
+  }
+  if (m.visible !== undefined && m.visible !== f.visible) {
+    f.visible = m.visible;
+    if (!f.visible) stopField(f);
+    else {
+      if (f.reduced) now = true;
+      f.due = performance.now();
+    }
+  }
+  if (now) p.pass(0);
+  scheduleField(f);
+}
+
 /** Under reduced motion a chart redraws at most once a second, and only when something changed. */
 function still(): void {
   const any = [...charts.values()].some((c) => c.reduced);
@@ -128,6 +238,10 @@ function loadFonts(list: NonNullable<ChartWorkerMessage['fonts']>): void {
     set.add(face);
     face.load().then(
       () => {
+        for (const f of fields.values()) {
+          f.painter.redrawAll();
+          f.painter.pass(0);
+        }
         // Labels were drawn in the fallback font until now: their pictures are made again.
         for (const [id, c] of charts) {
           c.painter.themeChanged();
@@ -143,6 +257,7 @@ function loadFonts(list: NonNullable<ChartWorkerMessage['fonts']>): void {
 onmessage = (e: MessageEvent<ChartWorkerMessage>) => {
   const m = e.data;
   if (m.fonts) loadFonts(m.fonts);
+  if (m.field) fieldMessage(m.field);
   if (m.palette) {
     palette.clear();
     for (const [k, v] of m.palette) palette.set(k, v);

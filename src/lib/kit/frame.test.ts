@@ -234,6 +234,50 @@ describe('everyFrame', () => {
     expect(pending.size + vi.getTimerCount()).toBe(0);
   });
 
+  it('keeps a riding subscription at its rate, on the grid, while the drawings run in workers', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    vi.setSystemTime(1000);
+    const { inDrawnFrames, drawingElsewhere } = await loop();
+    const { GRID_MS } = await import('./frame-grid');
+    clockNow = 1000;
+    const off = drawingElsewhere();
+    const rode: number[] = [];
+    const ride = inDrawnFrames((now) => rode.push(now), 3);
+    for (let t = 1016; t <= 4500; t += 1000 / 60) if (pending.size > 0 || vi.getTimerCount() > 0) run(t);
+    ride();
+    off();
+    expect(rode.length).toBeGreaterThanOrEqual(10);
+    for (let i = 1; i < rode.length; i++) {
+      expect(rode[i] - rode[i - 1]).toBeGreaterThan(300);
+      expect(rode[i] - rode[i - 1]).toBeLessThan(370);
+    }
+    // Each in the screen's first refresh after a line of the grid the workers draw on.
+    for (const t of rode.slice(1)) expect(t % GRID_MS).toBeLessThan(1000 / 60 + 1);
+  });
+
+  it('lands riders whose rates divide each other in the same frames while the drawings run in workers', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    vi.setSystemTime(1000);
+    const { inDrawnFrames, drawingElsewhere } = await loop();
+    clockNow = 1000;
+    const off = drawingElsewhere();
+    const figures: number[] = [];
+    const list: number[] = [];
+    const a = inDrawnFrames((now) => figures.push(now), 3);
+    let b: (() => void) | null = null;
+    for (let t = 1016; t <= 6000; t += 1000 / 60) {
+      // The second starts out of step with the first.
+      if (!b && t >= 1150) b = inDrawnFrames((now) => list.push(now), 1);
+      if (pending.size > 0 || vi.getTimerCount() > 0) run(t);
+    }
+    a();
+    b?.();
+    off();
+    expect(list.length).toBeGreaterThanOrEqual(4);
+    for (const t of list.slice(1)) expect(figures).toContain(t);
+    for (let i = 1; i < list.length; i++) expect(list[i] - list[i - 1]).toBeGreaterThan(900);
+  });
+
   it('keeps subscribing without a frame host and starts nothing', async () => {
     vi.stubGlobal('requestAnimationFrame', undefined);
     const { everyFrame } = await loop();

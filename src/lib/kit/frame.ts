@@ -1,4 +1,5 @@
 // The page's one animation-frame loop, and the two small helpers every drawing uses with it.
+import { GRID_MS, untilGrid } from './frame-grid';
 
 export type FrameCallback = (now: number, step: number) => void;
 
@@ -18,6 +19,8 @@ let pending: number | null = null;
 let sleeping: ReturnType<typeof setTimeout> | undefined;
 let previous = 0;
 let ticking = false;
+/** Drawings running in workers on the shared grid (`drawingElsewhere`). */
+let elsewhere = 0;
 let removedDuringTick = false;
 
 function hasFrames(): boolean {
@@ -48,13 +51,19 @@ function tick(now: number): void {
     // A frame that draws anyway also takes slow subscriptions due soon, so they fall into step with each
     // other instead of each waking the browser for a frame of its own.
     let drawing = false;
-    for (const s of subscriptions) if (s.live && !s.rides && now - s.last >= s.interval - 2) drawing = true;
+    let drawers = false;
+    for (const s of subscriptions) {
+      if (!s.live || s.rides) continue;
+      drawers = true;
+      if (now - s.last >= s.interval - 2) drawing = true;
+    }
+    const onGrid = !drawers && elsewhere > 0;
     // Index loop: a subscription added by a callback is reached in this same pass.
     for (let i = 0; i < subscriptions.length; i++) {
       const s = subscriptions[i];
       if (!s.live) continue;
       if (s.rides) {
-        if (now - s.last < (drawing ? s.interval - slack(s.interval) : alone(s.interval))) continue;
+        if (now - s.last < (drawing || onGrid ? s.interval - slack(s.interval) : alone(s.interval))) continue;
         // It takes the phase of the frames it rides in, so it keeps landing in them.
         const own = s.last > 0 ? Math.min(0.25, Math.max(0, now - s.last) / 1000) : step;
         s.last = now;
@@ -75,7 +84,10 @@ function tick(now: number): void {
     }
     if (subscriptions.length > 0 && pending === null && sleeping === undefined && hasFrames()) {
       const wait = untilDue(clock());
-      if (wait > SLEEP_AFTER_MS) sleeping = setTimeout(wake, wait - WAKE_EARLY_MS);
+      // With only figures here and the drawings in workers, the loop wakes on their grid: the page's frame
+      // then lands in the screen frame theirs do.
+      if (onlyRiders() && elsewhere > 0) sleeping = setTimeout(wake, wait);
+      else if (wait > SLEEP_AFTER_MS) sleeping = setTimeout(wake, wait - WAKE_EARLY_MS);
       else pending = requestAnimationFrame(tick);
     }
   }
@@ -108,11 +120,49 @@ function alone(interval: number): number {
   return 1.5 * interval - 2;
 }
 
+/**
+ * The lines of the shared grid a riding subscription wakes on: the multiples of its interval where that is a
+ * whole number of grid steps (a third of a second, a second), so subscriptions whose rates divide each other
+ * land in the same frames; else every line.
+ */
+function ownGrid(s: Subscription): number {
+  const steps = Math.round(s.interval / GRID_MS);
+  return steps >= 1 && Math.abs(steps * GRID_MS - s.interval) < 1 ? s.interval : GRID_MS;
+}
+
+function onlyRiders(): boolean {
+  for (const s of subscriptions) if (s.live && !s.rides) return false;
+  return true;
+}
+
+/**
+ * Marks a drawing that runs in a worker on the shared grid (`frame-grid.ts`), until the returned stop is
+ * called. While one runs and nothing draws on the page, figures riding drawn frames keep their own rate, in
+ * frames on that grid, instead of waiting for a page drawing that never comes.
+ */
+export function drawingElsewhere(): () => void {
+  elsewhere++;
+  let live = true;
+  return () => {
+    if (!live) return;
+    live = false;
+    elsewhere--;
+  };
+}
+
 /** Milliseconds until the soonest subscription is due (0 for one never called). */
 function untilDue(now: number): number {
   let soonest = Infinity;
+  const onGrid = elsewhere > 0 && onlyRiders();
   for (const s of subscriptions) {
     if (!s.live) continue;
+    if (onGrid) {
+      soonest = Math.min(
+        soonest,
+        untilGrid(s.last > 0 ? s.last + s.interval - slack(s.interval) - now : 0, ownGrid(s)),
+      );
+      continue;
+    }
     const due = s.rides ? alone(s.interval) : s.interval - 2;
     soonest = Math.min(soonest, s.last > 0 ? s.last + due - now : 0);
   }

@@ -34,7 +34,7 @@ function rendererName(gl: WebGL2RenderingContext): string {
  * A WebGL2 context, first asked to fail on a major performance caveat: a refusal there, or a
  * renderer that names itself as software, marks the context as software. Null without WebGL2.
  */
-export function createContext(canvas: HTMLCanvasElement): Context | null {
+export function createContext(canvas: HTMLCanvasElement | OffscreenCanvas): Context | null {
   const attributes = { antialias: false, alpha: true, premultipliedAlpha: true };
   try {
     let gl = canvas.getContext('webgl2', {
@@ -87,6 +87,16 @@ export function graphicsWarm(): Promise<void> {
     worker.onerror = () => finish(true);
   });
   return warm;
+}
+
+/** Takes what a context made elsewhere (a drawing's worker) said of the renderer. */
+export function noteRenderer(software: boolean): void {
+  onProcessor = software;
+}
+
+/** Whether this browser draws on the processor, if a context made so far said; undefined before. */
+export function knownRenderer(): boolean | undefined {
+  return onProcessor;
 }
 
 /**
@@ -214,7 +224,7 @@ export function createVertexBuffer(
 }
 
 /** Reports the loss of the context, preventing the default so the browser may hand it back; gives the stop. */
-export function onContextLost(canvas: HTMLCanvasElement, lost: () => void): () => void {
+export function onContextLost(canvas: EventTarget, lost: () => void): () => void {
   const listener = (e: Event) => {
     e.preventDefault();
     lost();
@@ -223,9 +233,18 @@ export function onContextLost(canvas: HTMLCanvasElement, lost: () => void): () =
   return () => canvas.removeEventListener('webglcontextlost', listener);
 }
 
-/** Sizes the backing store to the CSS size times the ratio capped at `cap` (at least 1 x 1), only when it differs. */
-export function fitCanvas(canvas: HTMLCanvasElement, cssWidth: number, cssHeight: number, cap = 2): number {
-  const dpr = pixelRatio(cap);
+/**
+ * Sizes the backing store to the CSS size times the ratio capped at `cap` (at least 1 x 1), only when it
+ * differs. `ratio` is the device's (a worker is told it).
+ */
+export function fitCanvas(
+  canvas: { width: number; height: number },
+  cssWidth: number,
+  cssHeight: number,
+  cap = 2,
+  ratio?: number,
+): number {
+  const dpr = ratio === undefined ? pixelRatio(cap) : Math.min(cap, ratio > 0 ? ratio : 1);
   const bw = Math.max(1, Math.round(cssWidth * dpr));
   const bh = Math.max(1, Math.round(cssHeight * dpr));
   if (canvas.width !== bw) canvas.width = bw;
@@ -234,7 +253,11 @@ export function fitCanvas(canvas: HTMLCanvasElement, cssWidth: number, cssHeight
 }
 
 /** Clears to transparent; light drawings compose over the page, dark ones add up their glow. */
-export function beginFrame(gl: WebGL2RenderingContext, canvas: HTMLCanvasElement, light: boolean): void {
+export function beginFrame(
+  gl: WebGL2RenderingContext,
+  canvas: { width: number; height: number },
+  light: boolean,
+): void {
   gl.viewport(0, 0, canvas.width, canvas.height);
   gl.clearColor(0, 0, 0, 0);
   gl.clear(gl.COLOR_BUFFER_BIT);

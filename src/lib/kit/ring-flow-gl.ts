@@ -47,6 +47,29 @@ export interface RingFlow {
 
 export interface RingFlowOptions {
   onlost?: () => void;
+  /** The device's pixel ratio, where the window's cannot be read (a worker). */
+  ratio?: () => number;
+  /** The theme's colours, where the page's styles cannot be read (a worker). */
+  colours?: () => FlowColours;
+}
+
+/** The theme's colours the overlay draws with, as 0..1 channels. */
+export interface FlowColours {
+  light: boolean;
+  warm: [number, number, number];
+  dim: [number, number, number];
+  /** The seven load colours, three channels each. */
+  ramp: number[];
+}
+
+/** The colours of the page's theme as it stands. */
+export function flowColours(): FlowColours {
+  return {
+    light: isLightTheme(),
+    warm: themeRgb('--gold-mark'),
+    dim: themeRgb('--text-3'),
+    ramp: LOAD_TOKENS.flatMap((t) => themeRgb(t)),
+  };
 }
 
 const SPARK_FIELDS = 5; // birth, life, angle, offset, swirl
@@ -61,7 +84,10 @@ export const FLOW_SOFTWARE_FPS = 6;
 const LAYOUT = [4, 2];
 
 /** Creates the overlay on `canvas`, or null without WebGL2 or when a shader fails. */
-export function createRingFlow(canvas: HTMLCanvasElement, options: RingFlowOptions = {}): RingFlow | null {
+export function createRingFlow(
+  canvas: HTMLCanvasElement | OffscreenCanvas,
+  options: RingFlowOptions = {},
+): RingFlow | null {
   const context = createContext(canvas);
   if (!context) return null;
   const { gl, software } = context;
@@ -129,14 +155,15 @@ export function createRingFlow(canvas: HTMLCanvasElement, options: RingFlowOptio
   const c2 = new Float32Array(3);
   const ramp = new Float32Array(21);
   let light = false;
-  let cssWidth = canvas.clientWidth;
-  let cssHeight = canvas.clientHeight;
+  let cssWidth = 'clientWidth' in canvas ? canvas.clientWidth : canvas.width;
+  let cssHeight = 'clientHeight' in canvas ? canvas.clientHeight : canvas.height;
 
   function readTheme(): void {
-    light = isLightTheme();
-    warm.set(themeRgb('--gold-mark'));
-    dim.set(themeRgb('--text-3'));
-    LOAD_TOKENS.forEach((t, i) => ramp.set(themeRgb(t), i * 3));
+    const colours = options.colours?.() ?? flowColours();
+    light = colours.light;
+    warm.set(colours.warm);
+    dim.set(colours.dim);
+    ramp.set(colours.ramp.slice(0, ramp.length));
     if (light) {
       highlight.set([0, 0.3, 0.29]);
       c1.set([0.85, 0.6, 0.17]);
@@ -168,7 +195,7 @@ export function createRingFlow(canvas: HTMLCanvasElement, options: RingFlowOptio
   function resize(width?: number, height?: number): void {
     if (width !== undefined) cssWidth = width;
     if (height !== undefined) cssHeight = height;
-    fitCanvas(canvas, cssWidth, cssHeight, ratioCap);
+    fitCanvas(canvas, cssWidth, cssHeight, ratioCap, options.ratio?.());
   }
 
   function set(given: FlowInput): void {

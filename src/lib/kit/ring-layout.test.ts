@@ -9,8 +9,11 @@ import {
   describeDevice,
   flowPath,
   gravestKind,
+  keepDevices,
+  keepLabels,
   layoutLabels,
   polarPoint,
+  ringItems,
   rovingTarget,
   slowestStage,
   type RingDevice,
@@ -222,5 +225,65 @@ describe('flow path', () => {
       { idx: 2, ms: 0.1, hop: 0.05 },
       { idx: 4, ms: 7, hop: 0.5 },
     ]);
+  });
+});
+
+describe('what a follow keeps', () => {
+  const battery = (label: string): RingMarker => ({ icon: 'battery', kind: 'warning', label });
+  const first = () => [
+    dev({ name: 'a', layers: 4, level: 2 }),
+    dev({ name: 'b', layers: 4, markers: [battery('40%')] }),
+  ];
+
+  it.each<[string, Partial<RingDevice>, boolean]>([
+    ['the same values in new objects', {}, true],
+    ['a badge made anew with the same text', { markers: [battery('40%')] }, true],
+    ['another load level', { level: 5 }, false],
+    ['another note', { note: 'stands by' }, false],
+    ['a measured stage', { ms: 12 }, false],
+    ['another badge text', { markers: [battery('39%')] }, false],
+    ['muted', { muted: true }, false],
+  ])('the second device with %s is kept: %s', (_, change, kept) => {
+    const before = first();
+    const next = first();
+    next[1] = { ...next[1], ...change };
+    const after = keepDevices(before, next);
+    expect(after[0]).toBe(before[0]);
+    expect(after[1] === before[1]).toBe(kept);
+    // The list itself stays put only when every device does.
+    expect(after === before).toBe(kept);
+  });
+
+  it('remakes only the item of a changed device, and all of them when the arcs or geometry move', () => {
+    const g = RING_GEOMETRY.full;
+    const devices = first();
+    const arcs = arcLayout([4, 4]);
+    const items = ringItems(devices, arcs, g, []);
+    expect(items[1].markers).toHaveLength(1);
+    const hotter = keepDevices(devices, [devices[0], { ...devices[1], level: 6 }]);
+    const next = ringItems(hotter, arcs, g, items);
+    expect(next[0]).toBe(items[0]);
+    expect(next[1]).not.toBe(items[1]);
+    expect(next[1].color).toBe('var(--load-6)');
+    expect(next[1].path).toBe(items[1].path);
+    const moved = ringItems(hotter, arcLayout([4, 8]), g, next);
+    expect(moved[0]).not.toBe(next[0]);
+    expect(moved[0].path).not.toBe(next[0].path);
+    expect(ringItems(hotter, arcs, RING_GEOMETRY.compact, next)[0]).not.toBe(next[0]);
+  });
+
+  it('keeps labels placed as before and takes those that moved', () => {
+    const g = RING_GEOMETRY.full;
+    const devices = [dev(), dev(), dev()];
+    const arcs = arcLayout([1, 1, 1]);
+    const before = layoutLabels(arcs, devices, -1, g);
+    expect(keepLabels(before, layoutLabels(arcs, [dev(), dev(), dev()], -1, g))).toBe(before);
+    // The slowest stage's label grows a line: the labels of its side may move, the other side's stay.
+    const after = keepLabels(before, layoutLabels(arcs, devices, 0, g));
+    expect(after).not.toBe(before);
+    expect(after[0]).not.toBe(before[0]);
+    expect(after[0].height).toBe(54);
+    const otherSide = after.filter((l) => l.side !== after[0].side);
+    for (const l of otherSide) expect(l).toBe(before[l.index]);
   });
 });

@@ -1,5 +1,5 @@
 // Geometry of the ring drawing: arcs, badges, side labels and keyboard moves, free of the DOM.
-import type { IconName } from './icons';
+import { iconDrawing, type IconDrawing, type IconName } from './icons';
 import type { StatusKind } from './status';
 import type { FlowStage } from './ring-flow';
 
@@ -246,4 +246,121 @@ export function flowPath(devices: readonly RingDevice[], hops: readonly number[]
     path.push({ idx: i, ms: Math.max(0.1, d.ms), hop: Math.max(0.05, hops[i] ?? 0.5) });
   });
   return path;
+}
+
+/** `next` when it differs from `previous` in any place, else `previous`, so a derived value stays put. */
+export function keepSame<T>(previous: readonly T[], next: readonly T[]): readonly T[] {
+  if (previous.length !== next.length) return next;
+  for (let i = 0; i < next.length; i++) if (previous[i] !== next[i]) return next;
+  return previous;
+}
+
+function sameMarkers(a: readonly RingMarker[], b: readonly RingMarker[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++)
+    if (a[i].icon !== b[i].icon || a[i].kind !== b[i].kind || a[i].label !== b[i].label) return false;
+  return true;
+}
+
+/** Whether two devices draw alike: the same arc, colour, texts and badges. */
+export function sameRingDevice(a: RingDevice, b: RingDevice): boolean {
+  return (
+    a.name === b.name &&
+    a.layers === b.layers &&
+    a.level === b.level &&
+    a.ms === b.ms &&
+    !!a.muted === !!b.muted &&
+    a.note === b.note &&
+    sameMarkers(a.markers, b.markers)
+  );
+}
+
+/**
+ * The devices with each one that draws as before replaced by its object in `previous`, and `previous` itself
+ * when none changed: a report then reaches only the arc and texts of its own device.
+ */
+export function keepDevices(previous: readonly RingDevice[], next: RingDevice[]): RingDevice[] {
+  let changed = previous.length !== next.length;
+  const out = next.map((d, i) => {
+    const old = previous[i];
+    if (old && sameRingDevice(old, d)) return old;
+    changed = true;
+    return d;
+  });
+  return changed ? out : (previous as RingDevice[]);
+}
+
+export interface RingItem {
+  device: RingDevice;
+  arc: ArcAngles;
+  geometry: RingGeometry;
+  muted: boolean;
+  path: string;
+  markerPath: string;
+  markerColor: string;
+  markers: (RingMarker & Point & { drawing: IconDrawing | undefined })[];
+  description: string;
+  color: string;
+}
+
+export const statusColor = (kind: string) => `var(--status-${kind})`;
+const loadColor = (level: number) => `var(--load-${Math.min(7, Math.max(1, Math.round(level) || 1))})`;
+
+/**
+ * What the drawing shows of each device. An item whose device, arc and geometry are those it was made from is
+ * kept, so a report that changes one device's load remakes one item and the others' nodes have nothing to do.
+ */
+export function ringItems(
+  devices: readonly RingDevice[],
+  arcs: readonly ArcAngles[],
+  g: RingGeometry,
+  previous: readonly RingItem[],
+): RingItem[] {
+  return devices.map((d, i) => {
+    const arc = arcs[i];
+    const old = previous[i];
+    if (old && old.device === d && old.arc === arc && old.geometry === g) return old;
+    const angles = badgeAngles(arc, d.markers.length, g.badgeRadius, g.markerRadius);
+    const markers = d.markers.map((m, k) => {
+      const at = polarPoint(g.cx, g.cy, g.markerRadius, angles[k]);
+      return { ...m, x: at.x, y: at.y, drawing: iconDrawing(m.icon) };
+    });
+    return {
+      device: d,
+      arc,
+      geometry: g,
+      muted: !!d.muted,
+      path: arcPath(g.cx, g.cy, g.radius, arc.start, arc.end),
+      markerPath: arcPath(g.cx, g.cy, g.markerRadius, arc.start, arc.end),
+      markerColor: d.markers.length ? statusColor(gravestKind(d.markers)) : '',
+      markers,
+      description: describeDevice(d),
+      color: loadColor(d.level),
+    };
+  });
+}
+
+function sameLabel(a: SideLabel, b: SideLabel): boolean {
+  return (
+    a.index === b.index &&
+    a.side === b.side &&
+    a.top === b.top &&
+    a.height === b.height &&
+    a.x === b.x &&
+    a.anchor === b.anchor &&
+    a.baseline === b.baseline &&
+    a.leader === b.leader
+  );
+}
+
+/** The labels with each one placed as before replaced by its object in `previous`; `previous` when all are. */
+export function keepLabels(previous: readonly SideLabel[], next: SideLabel[]): SideLabel[] {
+  let changed = previous.length !== next.length;
+  const out = next.map((l, i) => {
+    const old = previous[i];
+    if (old && sameLabel(old, l)) return old;
+    changed = true;
+    return l;
+  });
+  return changed ? out : (previous as SideLabel[]);
 }

@@ -119,6 +119,54 @@ describe('the ring home model', () => {
   });
 });
 
+describe('the ring home model followed on', () => {
+  const withReport = (view: ReturnType<typeof ring>, n: number, over: Parameters<typeof report>[1]) => ({
+    ...view,
+    telemetry: ViewMap.from([...view.telemetry, [hexOf(n), report(n, over)] as const]),
+  });
+
+  it('keeps every part when a report reads as before, and hands out the same figures', () => {
+    const view = ring();
+    const first = ringHomeModel(view, NOW, 12.4);
+    // Device 4 reports again with the same figures, in new objects.
+    const again = withReport(view, 4, {
+      unixMs: BigInt(NOW),
+      cpuLoad: 0.4,
+      memoryUsedBytes: GiB,
+      stages: [{ msPerToken: 20 }],
+    });
+    const next = ringHomeModel(again, NOW, 12.4, first);
+    expect(next).toEqual(first);
+    for (const part of ['order', 'online', 'devices', 'hops', 'center'] as const) expect(next[part]).toBe(first[part]);
+  });
+
+  it('renews only what a load change shows: its device, the centre when the rate moves', () => {
+    const view = ring();
+    const first = ringHomeModel(view, NOW, 12.4);
+    const hot = withReport(view, 4, { unixMs: BigInt(NOW), cpuLoad: 0.95, memoryUsedBytes: 2n * GiB, stages: [] });
+    const next = ringHomeModel(hot, NOW, 20, first);
+    expect(next.devices).not.toBe(first.devices);
+    expect(next.devices[3]).not.toBe(first.devices[3]);
+    expect(next.devices[3].level).toBeGreaterThan(first.devices[3].level);
+    for (const i of [0, 1, 2, 4]) expect(next.devices[i]).toBe(first.devices[i]);
+    expect(next.order).toBe(first.order);
+    expect(next.online).toBe(first.online);
+    expect(next.center).toEqual({ value: '20', unit: 'tokens/s now', caption: 'Qwen' });
+    expect(next.memoryInUse).toBe(5n * GiB);
+    // The same model made afresh reads the same: keeping changes no figure.
+    expect(next).toEqual(ringHomeModel(hot, NOW, 20));
+  });
+
+  it('takes a new order and online set when a device goes quiet', () => {
+    const view = ring();
+    const first = ringHomeModel(view, NOW, 0);
+    const later = ringHomeModel(view, NOW + 120_000, 0, first);
+    expect(later.online).not.toBe(first.online);
+    expect(later.onlineCount).toBe(0);
+    expect(later.devices.every((d, i) => d !== first.devices[i])).toBe(true);
+  });
+});
+
 describe('the device list lines', () => {
   it('reads each device, and keeps the lines a report did not change', () => {
     const view = ring();

@@ -22,7 +22,7 @@ import type { IconName } from '$lib/core/icon-names';
 import type { TimeSeries } from '$lib/core/time-series';
 import { translate } from '$lib/i18n/translate';
 import { loadLevel, ringSlowdown } from '$lib/kit/load';
-import type { RingCenter, RingDevice, RingLive } from '$lib/kit/ring-layout';
+import { keepDevices, keepSame, type RingCenter, type RingDevice, type RingLive } from '$lib/kit/ring-layout';
 
 export const RING_TABLE_KEY = 'tavilo.ring.table';
 export type RingChoice = 'ring' | 'table';
@@ -76,25 +76,46 @@ export function deviceNote(view: ClusterView, hex: string, now: number): string 
 }
 
 export interface RingHomeModel {
-  order: string[];
-  online: Set<string>;
+  order: readonly string[];
+  online: ReadonlySet<string>;
   totalMemory: bigint;
   memoryInUse: bigint;
   onlineCount: number;
   fieldLoad: number;
   estimate: number | null;
   devices: RingDevice[];
-  hops: number[];
+  hops: readonly number[];
   center: RingCenter;
   summary: string;
   slowdown: number;
   description: string;
 }
 
-export function ringHomeModel(view: ClusterView, now: number, rate: number): RingHomeModel {
-  const order = deviceOrder(view);
+function sameSet(a: ReadonlySet<string>, b: ReadonlySet<string>): boolean {
+  if (a.size !== b.size) return false;
+  for (const k of b) if (!a.has(k)) return false;
+  return true;
+}
+
+function sameCenter(a: RingCenter, b: RingCenter): boolean {
+  return a.value === b.value && a.unit === b.unit && a.caption === b.caption;
+}
+
+/**
+ * The ring home's figures. With the model it follows on from, every part that reads as before (the order, who
+ * is online, each device, the hops, the centre) is that model's object, so a follow that changes only loads
+ * reaches only what shows them.
+ */
+export function ringHomeModel(
+  view: ClusterView,
+  now: number,
+  rate: number,
+  previous: RingHomeModel | null = null,
+): RingHomeModel {
+  const order = previous ? sameOrder(previous.order, deviceOrder(view)) : deviceOrder(view);
   const plan = view.plan;
-  const online = new Set(order.filter((h) => isOnline(view, h, now)));
+  let online: ReadonlySet<string> = new Set(order.filter((h) => isOnline(view, h, now)));
+  if (previous && sameSet(previous.online, online)) online = previous.online;
   let totalMemory = 0n;
   let memoryInUse = 0n;
   let cpuSum = 0;
@@ -112,7 +133,7 @@ export function ringHomeModel(view: ClusterView, now: number, rate: number): Rin
   const idleArc = Math.max(1, Math.round(0.07 * planLayers));
   const shownRate = plan ? rate : 0;
 
-  const devices: RingDevice[] = order.map((h) => {
+  const made: RingDevice[] = order.map((h) => {
     const role = planRole(plan, h);
     const computing = role !== null && role.role !== 'replica';
     const on = online.has(h);
@@ -129,7 +150,9 @@ export function ringHomeModel(view: ClusterView, now: number, rate: number): Rin
     };
   });
 
-  const hops = order.map((h) => timing.segments.find((s) => s.kind === 'network' && s.device === h)?.ms ?? 0.5);
+  const devices = previous ? keepDevices(previous.devices, made) : made;
+  const madeHops = order.map((h) => timing.segments.find((s) => s.kind === 'network' && s.device === h)?.ms ?? 0.5);
+  const hops = previous ? keepSame(previous.hops, madeHops) : madeHops;
 
   const caption = plan?.model?.name || translate('w.theModel');
   let center: RingCenter;
@@ -164,6 +187,8 @@ export function ringHomeModel(view: ClusterView, now: number, rate: number): Rin
       (path.length > 1 ? translate('ring.tokenGoes', { path: path.join(' → ') }) : '') +
       '.';
   } else description = translate('ring.desc');
+
+  if (previous && sameCenter(previous.center, center)) center = previous.center;
 
   return {
     order,

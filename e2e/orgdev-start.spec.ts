@@ -227,6 +227,38 @@ test.describe('organisation pages', () => {
     await expect(page.getByRole('button', { name: "Change Anna's laptop" })).toBeFocused();
   });
 
+  test('the people page builds its list a task after its filters', async ({ page }) => {
+    // Each timer's callback counts itself, so the list and the filters tell in which task they came.
+    await page.addInitScript(() => {
+      const w = window as unknown as { __timers: number; __atFilters: number | null; __atList: number | null };
+      w.__timers = 0;
+      w.__atFilters = w.__atList = null;
+      const plain = window.setTimeout.bind(window);
+      window.setTimeout = ((fn: TimerHandler, ms?: number, ...args: unknown[]) =>
+        plain(
+          typeof fn === 'function'
+            ? (...a: unknown[]) => {
+                w.__timers++;
+                (fn as (...b: unknown[]) => void)(...a);
+              }
+            : fn,
+          ms,
+          ...args,
+        )) as typeof window.setTimeout;
+      new MutationObserver(() => {
+        if (w.__atFilters === null && document.querySelector('main [role="tablist"]')) w.__atFilters = w.__timers;
+        if (w.__atList === null && document.querySelector('main table')) w.__atList = w.__timers;
+      }).observe(document, { childList: true, subtree: true });
+    });
+    await page.goto(standin.url + '/people');
+    await expect(page.locator('tbody tr[data-person]')).toHaveCount(12);
+    const { atFilters, atList } = await page.evaluate(() => {
+      const w = window as unknown as { __atFilters: number; __atList: number };
+      return { atFilters: w.__atFilters, atList: w.__atList };
+    });
+    expect(atList).toBeGreaterThan(atFilters);
+  });
+
   test('draws a short table with its rows at once, not a frame later', async ({ page }) => {
     // Whenever the people table is first in the document, how many rows it held then.
     await page.addInitScript(() => {

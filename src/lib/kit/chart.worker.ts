@@ -7,7 +7,7 @@ import { FIELD_FPS, FIELD_SOFTWARE_FPS, FieldPainter } from './ascii-field';
 import type { ChartMark } from './chart-math';
 import { chartDue } from './chart-clock';
 import { ChartPainter } from './chart-painter';
-import { GRID_MS, gridStep, nextDue, untilGrid } from './frame-grid';
+import { GRID_MS, gridStep, lineAt, nextBeat, untilGrid } from './frame-grid';
 import { createContext } from './gl';
 import type { ChartWorkerMessage, FieldWorkerMessage, WorkerChartOptions } from './chart-offthread';
 
@@ -87,8 +87,8 @@ interface Field {
   interval: number;
   reduced: boolean;
   visible: boolean;
-  /** When the next pass is due (`performance.now()`); passes land on the grid line at or after it. */
-  due: number;
+  /** The wall-clock beat of the last pass asked for (`frame-grid.ts`). */
+  beat: number;
   last: number;
   wait?: ReturnType<typeof setTimeout>;
   frame?: number;
@@ -107,8 +107,8 @@ function drawsOnProcessor(): boolean {
 }
 
 /**
- * A field's next pass waits for the grid line after it is due, so it shares the charts' frames. Due times
- * count from the previous due time, not the pass, so the snapping keeps the field's rate.
+ * A field's next pass waits for its next beat's grid line, so it shares the frames of the charts and of every
+ * other drawing at its rate (the ring's overlay), and the page's figures at a rate that divides it.
  */
 function scheduleField(f: Field): void {
   if (!f.visible || f.reduced || f.wait !== undefined || f.frame !== undefined) return;
@@ -118,7 +118,7 @@ function scheduleField(f: Field): void {
       if (frames) f.frame = requestAnimationFrame((now) => fieldPass(f, now));
       else fieldPass(f, performance.now());
     },
-    untilGrid(f.due - performance.now(), gridStep(f.interval)),
+    Math.max(0, lineAt((f.beat = nextBeat(f.interval, f.beat)), gridStep(f.interval)) - Date.now()),
   );
 }
 
@@ -127,7 +127,6 @@ function fieldPass(f: Field, now: number): void {
   if (!f.visible || f.reduced) return;
   const step = f.last > 0 ? Math.min(0.25, Math.max(0, now - f.last) / 1000) : f.interval / 1000;
   f.last = now;
-  f.due = nextDue(f.due, f.interval, now);
   f.painter.pass(step);
   scheduleField(f);
 }
@@ -148,7 +147,7 @@ function fieldMessage(m: FieldWorkerMessage): void {
       interval: 1000 / (m.fps ?? (drawsOnProcessor() ? FIELD_SOFTWARE_FPS : FIELD_FPS)),
       reduced: false,
       visible: false,
-      due: 0,
+      beat: 0,
       last: 0,
     };
     fields.set(m.id, f);
@@ -183,7 +182,7 @@ function fieldMessage(m: FieldWorkerMessage): void {
     if (!f.visible) stopField(f);
     else {
       if (f.reduced) now = true;
-      f.due = performance.now();
+      f.beat = 0;
     }
   }
   if (now) p.pass(0);

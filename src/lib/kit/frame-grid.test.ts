@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { gridStep, nextDue, untilGrid } from './frame-grid';
+import { gridStep, lineAt, nextBeat, untilGrid } from './frame-grid';
 
 describe('the shared grid of wall-clock time', () => {
   it.each([
@@ -13,39 +13,50 @@ describe('the shared grid of wall-clock time', () => {
   });
 });
 
-describe('a drawing on the grid', () => {
-  // Frames land a little after the grid line they wait for, as a frame request answers at the next refresh.
+describe('a drawing on its beat', () => {
+  // Frames land a little after the line they wait for, as a frame request answers at the next refresh.
   it.each([
     { fps: 6, late: 0 },
     { fps: 6, late: 16 },
     { fps: 20, late: 10 },
     { fps: 12, late: 16 },
+    { fps: 3, late: 16 },
   ])('keeps $fps frames a second, each on a grid line, with frames $late ms late', ({ fps, late }) => {
     const interval = 1000 / fps;
     const step = gridStep(interval);
-    let due = 1000;
     let now = 1000;
+    let beat = 0;
     let frames = 0;
     while (now < 11_000) {
-      const line = now + untilGrid(due - now, step, now);
+      beat = nextBeat(interval, beat, now);
+      const line = lineAt(beat, step);
+      expect(line).toBeGreaterThanOrEqual(now);
       expect(Math.abs(line / step - Math.round(line / step))).toBeLessThan(1e-6);
       now = line + late;
-      due = nextDue(due, interval, now);
       frames++;
     }
     expect(frames).toBeGreaterThanOrEqual(10 * fps - 1);
     expect(frames).toBeLessThanOrEqual(10 * fps + 1);
   });
-});
 
-describe('the next due time', () => {
-  it.each([
-    { due: 1000, now: 1040, next: 1100 },
-    // Late by most of an interval still keeps the count.
-    { due: 1000, now: 1190, next: 1100 },
-    // Far behind: it starts again from the frame.
-    { due: 1000, now: 1500, next: 1600 },
-  ])('after a frame at $now due at $due, every 100 ms: $next', ({ due, now, next }) => {
-    expect(nextDue(due, 100, now)).toBe(next);
+  it('lands two drawings at one rate, started apart, on the same lines, and a slower one that divides it on theirs', () => {
+    const lines = (fps: number, start: number) => {
+      const out = new Set<number>();
+      let now = start;
+      let beat = 0;
+      while (now < 6000) {
+        beat = nextBeat(1000 / fps, beat, now);
+        now = lineAt(beat);
+        out.add(Math.round(now));
+        now += 5;
+      }
+      return out;
+    };
+    const field = lines(6, 1003);
+    const overlay = lines(6, 1111);
+    const figures = lines(3, 1200);
+    const shared = [...overlay].filter((t) => t > 1500 && field.has(t));
+    expect(shared.length).toBeGreaterThanOrEqual(25);
+    for (const t of figures) if (t > 1500) expect(field.has(t)).toBe(true);
   });
 });

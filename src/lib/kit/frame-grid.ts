@@ -7,8 +7,7 @@ export const GRID_MS = 1000 / 15;
 
 /** Milliseconds from `now` (wall clock) until the first grid line of step `step` at or after `at` ms from now. */
 export function untilGrid(at: number, step = GRID_MS, now = Date.now()): number {
-  const target = now + Math.max(0, at);
-  return Math.ceil(target / step) * step - now;
+  return lineAt(now + Math.max(0, at), step) - now;
 }
 
 /** The grid step for a drawing at `interval` ms: the grid's, or its half for one faster than the grid. */
@@ -17,11 +16,18 @@ export function gridStep(interval: number): number {
 }
 
 /**
- * When a drawing at `interval` ms that was due at `due` and drew at `now` is next due. It counts from the due
- * time, not the drawing, so waiting for grid lines keeps its rate; one more than an interval behind (a page
- * in the background, a busy processor) starts again from now rather than catching up.
+ * The wall-clock beat a drawing at `interval` ms draws for next, after the one it last drew for (`last`, 0 for
+ * none): the next multiple of its interval, or the first at or after `now` when it fell behind. Every drawing at
+ * one rate, on any thread, so draws for the same beats, and one at a rate that divides another's for some of
+ * that one's.
  */
-export function nextDue(due: number, interval: number, now: number): number {
-  const next = due + interval;
-  return next < now - interval ? now + interval : next;
+export function nextBeat(interval: number, last: number, now = Date.now()): number {
+  // A hair under a whole multiple counts as that multiple: beats fall on fractional milliseconds.
+  const due = Math.ceil(now / interval - 1e-6) * interval;
+  return last > 0 ? Math.max(last + interval, due) : due;
+}
+
+/** The first line of the grid of step `step` at or after the wall-clock time `t`. */
+export function lineAt(t: number, step = GRID_MS): number {
+  return Math.ceil(t / step - 1e-6) * step;
 }

@@ -1,7 +1,7 @@
 // Draws the ring's flow overlay on a canvas the page handed over: its shading, and on a software renderer
 // the read-back of each frame, then cost the page's main thread nothing. The page sends the overlay's input,
 // size, pixel ratio, theme colours and visibility; the worker says whether the overlay runs.
-import { gridStep, nextDue, untilGrid } from './frame-grid';
+import { gridStep, lineAt, nextBeat } from './frame-grid';
 import { GPU_FPS } from './gl';
 import { createRingFlow, type FlowColours, type FlowInput, type RingFlow } from './ring-flow-gl';
 
@@ -35,7 +35,7 @@ let height = 0;
 let wait: ReturnType<typeof setTimeout> | undefined;
 let frame: number | undefined;
 let last = 0;
-let due = 0;
+let beat = 0;
 
 function reply(r: FlowWorkerReply): void {
   (self as unknown as Worker).postMessage(r);
@@ -78,14 +78,13 @@ function tick(now: number): void {
   const interval = 1000 / overlay.fps;
   const dt = last > 0 ? Math.min(0.25, Math.max(0, now - last) / 1000) : interval / 1000;
   last = now;
-  due = nextDue(due, interval, now);
   overlay.frame(now, dt);
   schedule();
 }
 
 /**
- * At the screen's rate on a GPU; on a software renderer each frame waits for the grid line after it is due,
- * so it lands in the frames the page's other drawings in workers send.
+ * At the screen's rate on a GPU; on a software renderer each frame waits for its beat's grid line, so it lands
+ * in the frames the page's other drawings in workers send.
  */
 function schedule(): void {
   if (!overlay || !visible || reduced || wait !== undefined || frame !== undefined) return;
@@ -98,7 +97,7 @@ function schedule(): void {
       wait = undefined;
       frame = requestAnimationFrame(tick);
     },
-    untilGrid(due - performance.now(), gridStep(1000 / overlay.fps)),
+    Math.max(0, lineAt((beat = nextBeat(1000 / overlay.fps, beat)), gridStep(1000 / overlay.fps)) - Date.now()),
   );
 }
 
@@ -147,7 +146,7 @@ onmessage = (e: MessageEvent<FlowWorkerMessage>) => {
   if (m.visible !== undefined && m.visible !== visible) {
     visible = m.visible;
     if (!visible) halt();
-    else due = performance.now();
+    else beat = 0;
   }
   if (redraw) still();
   schedule();

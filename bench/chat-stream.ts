@@ -1,7 +1,8 @@
 // The chat page under a fast answer, in headless Chromium against the stand-in: pieces at 500 a second
 // for 20 s. Reports long tasks over 50 ms, the main thread's cost per piece beside the floor (a plain
-// `fetch` reader of the same answer stream in the same page, no Connect, no drawing), and how long a kept
-// chat of 500 turns takes to open. Build the home and organisation editions first. Reports only; never fails.
+// `fetch` reader of the same answer stream in the same page, no Connect, no drawing), the CPU time of the
+// pages' workers (what a page reads or draws off its main thread costs there), and how long a kept chat of
+// 500 turns takes to open. Build the home and organisation editions first. Reports only; never fails.
 //   npx tsx bench/chat-stream.ts   (BENCH_SECONDS=20 by default; BENCH_ROUNDS=1 rounds, alternating;
 //   CHAT_BESIDE=<folder of a home build> measures that build's chat in the same rounds, CHAT_BESIDE_ORG=<folder
 //   of an organisation build> its kept chat;
@@ -141,6 +142,8 @@ interface Variant {
 interface Measured {
   msPerPiece: number;
   cpuMsPerPiece: number;
+  /** The page's dedicated workers (the answer's reader, the charts' drawing), beyond idle. */
+  workerMsPerPiece: number;
   idleMsPerSecond: number;
   long: number[];
   reads: number | null;
@@ -156,29 +159,35 @@ async function measure(browser: BareChromium, v: Variant, trace?: string): Promi
     // What the page costs without an answer (the live view, its charts), over a while.
     const idle0 = await taskSeconds(page);
     const idleCpu0 = browser.pageCpuSeconds();
+    const idleWorkers0 = browser.workerCpuSeconds();
     const idleStart = Date.now();
     await sleep(IDLE_SECONDS * 1000);
     const idleSeconds = (Date.now() - idleStart) / 1000;
     const idlePerSecond = ((await taskSeconds(page)) - idle0) / idleSeconds;
     const idleCpuPerSecond = (browser.pageCpuSeconds() - idleCpu0) / idleSeconds;
+    const idleWorkersPerSecond = (browser.workerCpuSeconds() - idleWorkers0) / idleSeconds;
     const pieces = RATE * seconds;
     await v.control({ paceMs: 1000 / RATE, lengthNext: pieces });
     await page.evaluate(watchLongTasks);
     const stopTrace = trace ? await browser.trace(TRACE_CATEGORIES, trace) : null;
     const before = await taskSeconds(page);
     const cpuBefore = browser.pageCpuSeconds();
+    const workersBefore = browser.workerCpuSeconds();
     const start = Date.now();
     const reads = await v.run(page);
     await stopTrace?.();
     const after = await taskSeconds(page);
     const cpuAfter = browser.pageCpuSeconds();
+    const workersAfter = browser.workerCpuSeconds();
     const took = (Date.now() - start) / 1000;
     const spent = after - before - idlePerSecond * took;
     const cpuSpent = cpuAfter - cpuBefore - idleCpuPerSecond * took;
+    const workersSpent = workersAfter - workersBefore - idleWorkersPerSecond * took;
     const long = await page.evaluate<number[]>('window.__long');
     return {
       msPerPiece: (spent * 1000) / pieces,
       cpuMsPerPiece: (cpuSpent * 1000) / pieces,
+      workerMsPerPiece: (workersSpent * 1000) / pieces,
       idleMsPerSecond: idlePerSecond * 1000,
       long,
       reads: typeof reads === 'number' ? reads : null,
@@ -261,6 +270,14 @@ async function streaming(): Promise<void> {
         row(
           v.name,
           results.get(v.name)!.map((x) => x.cpuMsPerPiece),
+        ),
+      );
+    console.log("  CPU time of the pages' dedicated workers (work moved off the main thread shows here)");
+    for (const v of variants)
+      console.log(
+        row(
+          v.name,
+          results.get(v.name)!.map((x) => x.workerMsPerPiece),
         ),
       );
     for (const v of variants) {

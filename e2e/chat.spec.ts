@@ -160,6 +160,38 @@ test.describe('home ring', () => {
     await page.getByRole('button', { name: 'Stop' }).click();
   });
 
+  test("a fast answer is read off the page's main thread and shown whole", async ({ page }) => {
+    await open(page);
+    await standin.control('ask', { paceMs: 2, lengthNext: 600 });
+    await box(page).fill('A long answer, please');
+    await box(page).press('Enter');
+    await expect(page.getByText(/^600 tokens · first after/)).toBeVisible({ timeout: 20_000 });
+    const answer = await page.locator('.turn .answer').first().innerText();
+    // Nothing of the 600 pieces is lost or doubled on the way from the worker.
+    expect(answer.replace(/\s+/g, ' ').trim().split(' ')).toHaveLength(600);
+    // The page made no request for the answer itself: a worker did.
+    const askedHere = await page.evaluate(() =>
+      performance.getEntriesByType('resource').some((e) => e.name.includes('/tavilo.v1.ClusterService/Ask')),
+    );
+    expect(askedHere).toBe(false);
+    expect(page.workers().some((w) => w.url().includes('ask-stream.worker'))).toBe(true);
+  });
+
+  test('where the reader cannot start in a worker, the page reads the answer itself', async ({ page }) => {
+    await page.route('**/ask-stream.worker*', (route) => route.abort());
+    await open(page);
+    await standin.control('ask', { paceMs: 5, lengthNext: 200 });
+    await box(page).fill('A long answer, please');
+    await box(page).press('Enter');
+    await expect(page.getByText(/^200 tokens · first after/)).toBeVisible({ timeout: 20_000 });
+    const answer = await page.locator('.turn .answer').first().innerText();
+    expect(answer.replace(/\s+/g, ' ').trim().split(' ')).toHaveLength(200);
+    const askedHere = await page.evaluate(() =>
+      performance.getEntriesByType('resource').some((e) => e.name.includes('/tavilo.v1.ClusterService/Ask')),
+    );
+    expect(askedHere).toBe(true);
+  });
+
   test('a stream that fails mid-answer keeps the text with the message under it; the next question works', async ({
     page,
   }) => {

@@ -26,6 +26,8 @@ export interface BareChromium {
    * Unlike the time tasks took, it does not grow while a busy machine keeps the thread waiting.
    */
   pageCpuSeconds(): number;
+  /** CPU seconds the dedicated workers of this browser's pages have used so far (Linux; NaN elsewhere). */
+  workerCpuSeconds(): number;
   /** Records a trace of the browser (CDP Tracing) until the returned function is called, into `file`. */
   trace(categories: string[], file: string): Promise<() => Promise<void>>;
   close(): Promise<void>;
@@ -126,6 +128,9 @@ export async function startBareChromium(args: string[] = []): Promise<BareChromi
     pageCpuSeconds() {
       return child.pid === undefined ? NaN : rendererCpuSeconds(child.pid);
     },
+    workerCpuSeconds() {
+      return child.pid === undefined ? NaN : rendererCpuSeconds(child.pid, 'workers');
+    },
     async trace(categories, file) {
       await send('Tracing.start', { transferMode: 'ReturnAsStream', traceConfig: { includedCategories: categories } });
       return async () => {
@@ -180,7 +185,7 @@ function statFields(file: string): string[] | null {
 
 let ticks = 0;
 
-function rendererCpuSeconds(browserPid: number): number {
+function rendererCpuSeconds(browserPid: number, threads: 'main' | 'workers' = 'main'): number {
   if (!existsSync('/proc/self/stat')) return NaN;
   ticks ||= Number(execFileSync('getconf', ['CLK_TCK']).toString().trim()) || 100;
   const parent = new Map<number, number>();
@@ -206,9 +211,29 @@ function rendererCpuSeconds(browserPid: number): number {
       continue;
     }
     if (!cmd.includes('--type=renderer')) continue;
-    // The main thread's id is the process id.
-    const f = statFields(`/proc/${pid}/task/${pid}/stat`);
-    if (f) total += (Number(f[11]) + Number(f[12])) / ticks;
+    if (threads === 'main') {
+      // The main thread's id is the process id.
+      const f = statFields(`/proc/${pid}/task/${pid}/stat`);
+      if (f) total += (Number(f[11]) + Number(f[12])) / ticks;
+      continue;
+    }
+    let tids: string[] = [];
+    try {
+      tids = readdirSync(`/proc/${pid}/task`);
+    } catch {
+      continue;
+    }
+    for (const tid of tids) {
+      let name = '';
+      try {
+        name = readFileSync(`/proc/${pid}/task/${tid}/comm`, 'utf8');
+      } catch {
+        continue;
+      }
+      if (!name.startsWith('DedicatedWorker')) continue;
+      const f = statFields(`/proc/${pid}/task/${tid}/stat`);
+      if (f) total += (Number(f[11]) + Number(f[12])) / ticks;
+    }
   }
   return total;
 }

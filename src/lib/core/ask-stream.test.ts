@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { create, fromBinary, toBinary, type MessageInitShape } from '@bufbuild/protobuf';
-import { askStream, EnvelopeSplitter, pieceOf } from './ask-stream';
+import { askStream, EnvelopeSplitter, localRelay, pieceOf, type AskOptions } from './ask-stream';
+import { PacedPieces } from './ask-relay';
 import { createClusterClient, createClusterTransport, RpcCode, RpcError } from './rpc';
 import { AskStepSchema } from './gen/tavilo/v1/cluster_service_pb.js';
 
@@ -65,7 +66,22 @@ const failure = (err: unknown) => ({
   rpc: err instanceof RpcError,
 });
 
-async function viaStream(fetchImpl: typeof fetch, calls: number[] = []): Promise<Outcome> {
+type Reading = (fetchImpl: typeof fetch) => Partial<AskOptions>;
+
+// Where the answer is read: on the page chunk by chunk, on the page at the showings' pace, through a relay (as
+// in the worker), and asked off the page where there are no workers (so on the page).
+const readings: [string, Reading][] = [
+  ['on the page', () => ({})],
+  ['on the page, paced', () => ({ paced: true })],
+  ['through a relay', (f) => ({ relay: localRelay(f), paced: true })],
+  ['off the page without workers', () => ({ offThread: true, paced: true })],
+];
+
+async function viaStream(
+  fetchImpl: typeof fetch,
+  calls: number[] = [],
+  reading: Reading = () => ({}),
+): Promise<Outcome> {
   const out: Outcome = { text: '', pieces: 0, queued: [], done: null, error: null };
   try {
     await askStream(
@@ -79,7 +95,7 @@ async function viaStream(fetchImpl: typeof fetch, calls: number[] = []): Promise
         },
         done: (d) => (out.done = d.generatedTokens),
       },
-      { signal: new AbortController().signal, baseUrl: 'http://panel.test', fetch: fetchImpl },
+      { signal: new AbortController().signal, baseUrl: 'http://panel.test', fetch: fetchImpl, ...reading(fetchImpl) },
     );
   } catch (err) {
     out.error = failure(err);
@@ -163,7 +179,8 @@ describe('the answer stream', () => {
     ['an envelope cut short', joined([envelope(0, step(piece('cut'))), endOk]).slice(0, -1), []],
   ])('gives what the Connect client gives for %s', async (_, bytes, at) => {
     const chunks = cut(bytes, at);
-    expect(await viaStream(replying(chunks))).toEqual(await viaClient(replying(chunks)));
+    const client = await viaClient(replying(chunks));
+    for (const [, reading] of readings) expect(await viaStream(replying(chunks), [], reading)).toEqual(client);
   });
 
   it('hands on the pieces of a chunk together', async () => {
@@ -174,13 +191,66 @@ describe('the answer stream', () => {
     expect(out.text).toBe('a b c d');
   });
 
-  it('keeps the pieces that came before a network failure and fails as the client does', async () => {
-    const chunks = [envelope(0, step(piece('kept')))];
-    const lost = new TypeError('network error');
-    const got = await viaStream(replying(chunks, lost));
-    expect(got).toEqual(await viaClient(replying(chunks, lost)));
-    expect(got.text).toBe('kept');
-    expect(got.error?.rpc).toBe(true);
+  it.each(readings)(
+    'keeps the pieces that came before a network failure and fails as the client does, read %s',
+    async (_, reading) => {
+      const chunks = [envelope(0, step(piece('kept')))];
+      const lost = new TypeError('network error');
+      const got = await viaStream(replying(chunks, lost), [], reading);
+      expect(got).toEqual(await viaClient(replying(chunks, lost)));
+      expect(got.text).toBe('kept');
+      expect(got.error?.rpc).toBe(true);
+    },
+  );
+
+  it.each(readings)('hands the pieces on before the steps that came after them, read %s', async (_, reading) => {
+    const seen: string[] = [];
+    const fetchImpl = replying([
+      joined([
+        envelope(0, step({ step: { case: 'queued', value: { ahead: 1 } } })),
+        ...['a', ' b'].map((p) => envelope(0, step(piece(p)))),
+        envelope(0, step({ step: { case: 'done', value: { generatedTokens: 2 } } })),
+        endOk,
+      ]),
+    ]);
+    await askStream(
+      { prompt: 'q' },
+      {
+        queued: (n) => seen.push(`queued ${n}`),
+        pieces: (text, n, arrivals) => seen.push(`${n}:${text} at ${arrivals.length / 2} chunk(s)`),
+        done: (d) => seen.push(`done ${d.generatedTokens}`),
+      },
+      { signal: new AbortController().signal, baseUrl: 'http://panel.test', fetch: fetchImpl, ...reading(fetchImpl) },
+    );
+    expect(seen).toEqual(['queued 1', '2:a b at 1 chunk(s)', 'done 2']);
+  });
+
+  it.each(readings)('fails as cancelled when stopped mid-answer, keeping what came, read %s', async (_, reading) => {
+    const stop = new AbortController();
+    let text = '';
+    const fetchImpl = (async (_: unknown, init?: RequestInit) => {
+      const body = new ReadableStream<Uint8Array>({
+        start(c) {
+          c.enqueue(envelope(0, step(piece('begun'))));
+          init?.signal?.addEventListener('abort', () => c.error(init.signal!.reason));
+        },
+      });
+      return new Response(body, { status: 200, headers: { 'content-type': 'application/connect+proto' } });
+    }) as typeof fetch;
+    const run = askStream(
+      { prompt: 'q' },
+      {
+        queued() {},
+        pieces(t) {
+          text += t;
+          stop.abort();
+        },
+        done() {},
+      },
+      { signal: stop.signal, baseUrl: 'http://panel.test', fetch: fetchImpl, ...reading(fetchImpl) },
+    );
+    await expect(run).rejects.toMatchObject({ code: RpcCode.Canceled });
+    expect(text).toBe('begun');
   });
 
   it('fails as cancelled when stopped mid-answer', async () => {
@@ -212,8 +282,53 @@ describe('the answer stream', () => {
     expect(text).toBe('begun');
   });
 
-  it('refuses a reply that is not a Connect stream before reading it', async () => {
+  it.each(readings)('refuses a reply that is not a Connect stream before reading it, read %s', async (_, reading) => {
     const fetchImpl = (async () => new Response('nope', { status: 503 })) as typeof fetch;
-    expect((await viaStream(fetchImpl)).error).toEqual((await viaClient(fetchImpl)).error);
+    expect((await viaStream(fetchImpl, [], reading)).error).toEqual((await viaClient(fetchImpl)).error);
+  });
+
+  it('fails as the client does when the service cannot be reached, read through a relay', async () => {
+    const fetchImpl = (async () => {
+      throw new TypeError('Failed to fetch');
+    }) as typeof fetch;
+    const client = await viaClient(fetchImpl);
+    expect(client.error).not.toBeNull();
+    expect(await viaStream(fetchImpl, [], (f) => ({ relay: localRelay(f) }))).toEqual(client);
+  });
+});
+
+describe('pieces handed on at the pace they are shown', () => {
+  it('gathers the chunks between showings with when each came, and hands on what waits when flushed', () => {
+    let now = 0;
+    const timers: { at: number; run: () => void }[] = [];
+    const clock = {
+      now: () => now,
+      after: (run: () => void, ms: number) => timers.push({ at: now + ms, run }),
+      cancelAfter: (id: number) => void timers.splice(id - 1, 1, { at: Infinity, run: () => {} }),
+    };
+    const handed: [string, number, number[]][] = [];
+    const paced = new PacedPieces((text, n, arrivals) => handed.push([text, n, arrivals]), clock);
+    const runDue = () => {
+      for (const t of timers)
+        if (t.at <= now) {
+          t.at = Infinity;
+          t.run();
+        }
+    };
+    // Chunks of two pieces every 10 ms: the first goes at once, the next ones wait for the gap.
+    for (let i = 0; i < 8; i++) {
+      now = i * 10;
+      runDue();
+      paced.add(`c${i}`, 2, 1000 + i);
+    }
+    now = 75;
+    paced.flush();
+    expect(handed).toEqual([
+      ['c0', 2, [1000, 2]],
+      ['c1c2c3c4', 8, [1001, 2, 1002, 2, 1003, 2, 1004, 2]],
+      ['c5c6c7', 6, [1005, 2, 1006, 2, 1007, 2]],
+    ]);
+    paced.flush();
+    expect(handed).toHaveLength(3);
   });
 });

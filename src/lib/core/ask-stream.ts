@@ -2,6 +2,7 @@
 // second; through the Connect client each one passes several async iterators, some promise hops apiece.
 // Here every envelope a chunk holds is split and decoded at once and the pieces go on joined: one hop per
 // chunk. Opening, failures and the stream's end follow the Connect protocol through Connect's own helpers.
+// Asked to, the reply is read in a worker (`offThread`) and the pieces come at the pace they are shown.
 import { create, fromBinary, toBinary, type MessageInitShape } from '@bufbuild/protobuf';
 import { Code, ConnectError } from '@connectrpc/connect';
 import {
@@ -16,14 +17,27 @@ import {
   ClusterService,
   type AnswerDone,
 } from './gen/tavilo/v1/cluster_service_pb.js';
+import { EnvelopeSplitter, PieceRun, pieceBytes } from './ask-envelopes';
+import { PacedPieces, relayAnswer, type RelayMessage, type RelayRequest } from './ask-relay';
 import { transportFetch } from './http';
 import { openingFailure, streamFailure } from './rpc';
 
+export { EnvelopeSplitter, pieceOf } from './ask-envelopes';
+
 export interface AskSink {
   queued(ahead: number): void;
-  /** The pieces that came in one chunk, joined, and how many they were. */
-  pieces(text: string, count: number): void;
+  /**
+   * Pieces, joined, and how many they were; `arrivals` gives for each chunk they came in its time (epoch ms)
+   * and its count, flat.
+   */
+  pieces(text: string, count: number, arrivals: readonly number[]): void;
   done(done: AnswerDone): void;
+}
+
+/** Where an answer is read when not on the page: a worker, or a test's stand-in for one. */
+export interface AnswerRelay {
+  /** Starts reading; `on` hears every message for this answer in order. Gives the function that stops it. */
+  ask(ask: Extract<RelayRequest, { type: 'ask' }>, on: (m: RelayMessage) => void): () => void;
 }
 
 export interface AskOptions {
@@ -32,104 +46,18 @@ export interface AskOptions {
   baseUrl?: string;
   /** Makes the request in place of the browser's fetch; tests hand in their own. */
   fetch?: typeof fetch;
+  /** Hands the pieces on at the pace a reader is shown them (`ShowPacer`), not chunk by chunk. */
+  paced?: boolean;
+  /**
+   * Reads the reply in a worker, paced: the page's main thread then spends a task a showing on the stream,
+   * not one a chunk. Without workers it is read on the page.
+   */
+  offThread?: boolean;
+  /** Reads the reply here instead of the worker (tests). */
+  relay?: AnswerRelay;
 }
 
 const COMPRESSED_FLAG = 0b01;
-const PIECE_TAG = 0x12; // field 2 (`piece`), length-delimited
-const utf8 = new TextDecoder();
-
-/**
- * The text bytes of an `AskStep` that is one piece and nothing else, or null for any other step (those go to
- * the generated decoder: they come once an answer, a piece comes hundreds of times).
- */
-function pieceBytes(bytes: Uint8Array): Uint8Array | null {
-  if (bytes.length < 2 || bytes[0] !== PIECE_TAG) return null;
-  let len = 0;
-  let shift = 0;
-  let i = 1;
-  for (; ; i++) {
-    if (i >= bytes.length || shift > 28) return null;
-    const b = bytes[i];
-    len |= (b & 0x7f) << shift;
-    if (b < 0x80) break;
-    shift += 7;
-  }
-  i++;
-  if (len < 0 || i + len !== bytes.length) return null;
-  return bytes.subarray(i);
-}
-
-/** The text of an `AskStep` that is one piece and nothing else, or null for any other step. */
-export function pieceOf(bytes: Uint8Array): string | null {
-  const text = pieceBytes(bytes);
-  return text === null ? null : utf8.decode(text);
-}
-
-/**
- * The pieces of one chunk, decoded together: one decoder call a chunk, not one a piece. Each piece is whole
- * UTF-8, so their bytes joined are too.
- */
-class PieceRun {
-  #parts: Uint8Array[] = [];
-  #bytes = 0;
-
-  get count(): number {
-    return this.#parts.length;
-  }
-
-  add(text: Uint8Array): void {
-    this.#parts.push(text);
-    this.#bytes += text.length;
-  }
-
-  /** The pieces' text, joined; the run starts again empty. */
-  take(): string {
-    const parts = this.#parts;
-    let joined: Uint8Array;
-    if (parts.length === 1) joined = parts[0];
-    else {
-      joined = new Uint8Array(this.#bytes);
-      let at = 0;
-      for (const p of parts) {
-        joined.set(p, at);
-        at += p.length;
-      }
-    }
-    this.#parts = [];
-    this.#bytes = 0;
-    return utf8.decode(joined);
-  }
-}
-
-/** Splits envelopes off a growing buffer of bytes; what is left over waits for the next chunk. */
-export class EnvelopeSplitter {
-  #buf = new Uint8Array(0);
-
-  /** The envelopes completed by `chunk`, in order. */
-  push(chunk: Uint8Array): { flags: number; data: Uint8Array }[] {
-    let buf = chunk;
-    if (this.#buf.length > 0) {
-      buf = new Uint8Array(this.#buf.length + chunk.length);
-      buf.set(this.#buf);
-      buf.set(chunk, this.#buf.length);
-    }
-    const out: { flags: number; data: Uint8Array }[] = [];
-    let at = 0;
-    while (buf.length - at >= 5) {
-      const len = ((buf[at + 1] << 24) | (buf[at + 2] << 16) | (buf[at + 3] << 8) | buf[at + 4]) >>> 0;
-      if (buf.length - at - 5 < len) break;
-      out.push({ flags: buf[at], data: buf.subarray(at + 5, at + 5 + len) });
-      at += 5 + len;
-    }
-    // Kept as a copy: the chunk's buffer is not ours to hold on to.
-    this.#buf = at === buf.length ? new Uint8Array(0) : buf.slice(at);
-    return out;
-  }
-
-  get pending(): number {
-    return this.#buf.length;
-  }
-}
 
 function envelope(message: Uint8Array): Uint8Array<ArrayBuffer> {
   const out = new Uint8Array(5 + message.length);
@@ -143,6 +71,34 @@ function pageOrigin(): string {
 }
 
 /**
+ * Takes one envelope that is not a plain piece: a step, or the stream's end (throwing its error). Gives
+ * whether the stream ended.
+ */
+function takeStep(flags: number, data: Uint8Array, sink: AskSink, headers: Headers): boolean {
+  if ((flags & COMPRESSED_FLAG) === COMPRESSED_FLAG)
+    throw new ConnectError('protocol error: received unsupported compressed output', Code.Internal);
+  if ((flags & endStreamFlag) === endStreamFlag) {
+    const end = endStreamFromJson(data);
+    if (end.error) {
+      headers.forEach((v, k) => end.error!.metadata.append(k, v));
+      throw end.error;
+    }
+    return true;
+  }
+  const step = fromBinary(AskStepSchema, data).step;
+  if (step.case === 'queued') sink.queued(step.value.ahead);
+  else if (step.case === 'piece') sink.pieces(step.value, 1, [Date.now(), 1]);
+  else if (step.case === 'done') sink.done(step.value);
+  return false;
+}
+
+function checkEnd(signal: AbortSignal, pending: number, ended: boolean): void {
+  signal.throwIfAborted();
+  if (pending > 0) throw new ConnectError('protocol error: incomplete envelope', Code.InvalidArgument);
+  if (!ended) throw new ConnectError('missing EndStreamResponse', Code.Unknown);
+}
+
+/**
  * Asks the running model and hands the answer to `sink` as it streams. Resolves when the answer is done;
  * fails with an RpcError as the Connect client's `ask` would (Canceled when `signal` aborts it).
  */
@@ -151,15 +107,30 @@ export async function askStream(
   sink: AskSink,
   options: AskOptions,
 ): Promise<void> {
-  const { signal } = options;
   const method = ClusterService.method.ask;
   const url = `${(options.baseUrl ?? pageOrigin()).replace(/\/$/, '')}/${ClusterService.typeName}/${method.name}`;
+  const headers = requestHeader(method.methodKind, true, undefined, undefined, false);
+  const body = envelope(toBinary(AskRequestSchema, create(AskRequestSchema, req)));
+  const relay = options.relay ?? (options.offThread ? await workerRelay() : null);
+  if (relay) return askThrough(relay, { type: 'ask', id: 0, url, headers: [...headers], body }, sink, options.signal);
+  return askHere(url, headers, body, sink, options);
+}
+
+async function askHere(
+  url: string,
+  headers: Headers,
+  body: Uint8Array<ArrayBuffer>,
+  sink: AskSink,
+  options: AskOptions,
+): Promise<void> {
+  const { signal } = options;
+  const method = ClusterService.method.ask;
   let reply: Response;
   try {
     reply = await (options.fetch ?? transportFetch)(url, {
       method: 'POST',
-      headers: requestHeader(method.methodKind, true, undefined, undefined, false),
-      body: envelope(toBinary(AskRequestSchema, create(AskRequestSchema, req))),
+      headers,
+      body,
       signal,
       redirect: 'error',
       cache: 'no-store',
@@ -170,12 +141,16 @@ export async function askStream(
     throw openingFailure(err);
   }
   const reader = reply.body.getReader();
+  const paced = options.paced ? new PacedPieces((text, n, arrivals) => sink.pieces(text, n, arrivals)) : null;
   try {
     const splitter = new EnvelopeSplitter();
     const run = new PieceRun();
     const handOn = () => {
       const count = run.count;
-      sink.pieces(run.take(), count);
+      if (count === 0) return;
+      const text = run.take();
+      if (paced) paced.add(text, count, Date.now());
+      else sink.pieces(text, count, [Date.now(), count]);
     };
     let ended = false;
     for (;;) {
@@ -188,30 +163,135 @@ export async function askStream(
           continue;
         }
         // Pieces before another step, or a failure, are handed on first, in the order they came.
-        if (run.count > 0) handOn();
-        if ((flags & COMPRESSED_FLAG) === COMPRESSED_FLAG)
-          throw new ConnectError('protocol error: received unsupported compressed output', Code.Internal);
-        if ((flags & endStreamFlag) === endStreamFlag) {
-          const end = endStreamFromJson(data);
-          if (end.error) {
-            reply.headers.forEach((v, k) => end.error!.metadata.append(k, v));
-            throw end.error;
-          }
-          ended = true;
-          continue;
-        }
-        const step = fromBinary(AskStepSchema, data).step;
-        if (step.case === 'queued') sink.queued(step.value.ahead);
-        else if (step.case === 'piece') sink.pieces(step.value, 1);
-        else if (step.case === 'done') sink.done(step.value);
+        handOn();
+        paced?.flush();
+        if (takeStep(flags, data, sink, reply.headers)) ended = true;
       }
-      if (run.count > 0) handOn();
+      handOn();
     }
-    signal.throwIfAborted();
-    if (splitter.pending > 0) throw new ConnectError('protocol error: incomplete envelope', Code.InvalidArgument);
-    if (!ended) throw new ConnectError('missing EndStreamResponse', Code.Unknown);
+    paced?.flush();
+    checkEnd(signal, splitter.pending, ended);
   } catch (err) {
+    paced?.flush();
     void reader.cancel().catch(() => {});
     throw streamFailure(signal.aborted ? (signal.reason ?? err) : err);
+  } finally {
+    paced?.stop();
   }
+}
+
+/** The failure a relay reports, as the error the browser's fetch or reader would have thrown. */
+function thrown(m: Extract<RelayMessage, { type: 'fail' }>): Error {
+  if (m.name === 'TypeError') return new TypeError(m.message);
+  if (m.name === 'SyntaxError') return new SyntaxError(m.message);
+  if (m.name === 'AbortError') return new DOMException(m.message, 'AbortError');
+  const err = new Error(m.message);
+  err.name = m.name;
+  return err;
+}
+
+function askThrough(
+  relay: AnswerRelay,
+  ask: Extract<RelayRequest, { type: 'ask' }>,
+  sink: AskSink,
+  signal: AbortSignal,
+): Promise<void> {
+  const method = ClusterService.method.ask;
+  return new Promise<void>((resolve, reject) => {
+    let opened: Headers | null = null;
+    let ended = false;
+    let over = false;
+    const finish = (err?: unknown) => {
+      if (over) return;
+      over = true;
+      signal.removeEventListener('abort', onAbort);
+      if (err === undefined) {
+        resolve();
+        return;
+      }
+      stop();
+      reject(opened ? streamFailure(signal.aborted ? (signal.reason ?? err) : err) : openingFailure(err));
+    };
+    const onAbort = () => stop();
+    const stop = relay.ask(ask, (m) => {
+      if (over) return;
+      try {
+        if (m.type === 'open') {
+          validateResponse(method.methodKind, true, m.status, new Headers(m.headers));
+          if (!m.body) throw new ConnectError('missing response body', Code.Internal);
+          opened = new Headers(m.headers);
+        } else if (m.type === 'pieces') sink.pieces(m.text, m.count, m.arrivals);
+        else if (m.type === 'envelope') {
+          if (takeStep(m.flags, m.data, sink, opened!)) ended = true;
+        } else if (m.type === 'end') {
+          checkEnd(signal, m.pending, ended);
+          finish();
+        } else finish(signal.aborted ? (signal.reason ?? thrown(m)) : thrown(m));
+      } catch (err) {
+        finish(err);
+      }
+    });
+    if (signal.aborted) onAbort();
+    else signal.addEventListener('abort', onAbort, { once: true });
+  });
+}
+
+/** Reads answers in this process with `request` in place of a worker (tests; no worker to be had). */
+export function localRelay(request: typeof fetch): AnswerRelay {
+  return {
+    ask(ask, on) {
+      const stop = new AbortController();
+      // Messages arrive a task later, as from a worker.
+      void relayAnswer(ask, (m) => setTimeout(() => on(m)), stop.signal, request);
+      return () => stop.abort();
+    },
+  };
+}
+
+let worker: Promise<AnswerRelay | null> | null = null;
+
+/** Starts the answers' worker ahead of the first question, so that question does not wait for it. */
+export function prepareAskWorker(): void {
+  void workerRelay();
+}
+
+function workerRelay(): Promise<AnswerRelay | null> {
+  worker ??= new Promise((resolve) => {
+    if (typeof Worker === 'undefined') return resolve(null);
+    let w: Worker;
+    try {
+      w = new Worker(new URL('./ask-stream.worker.ts', import.meta.url), { type: 'module' });
+    } catch {
+      return resolve(null);
+    }
+    const listening = new Map<number, (m: RelayMessage) => void>();
+    let next = 1;
+    let ready = false;
+    w.onmessage = (ev: MessageEvent<{ ready?: boolean; id?: number; msg?: RelayMessage }>) => {
+      if (ev.data.ready) {
+        ready = true;
+        resolve({
+          ask(ask, on) {
+            const id = next++;
+            listening.set(id, (m) => {
+              if (m.type === 'end' || m.type === 'fail') listening.delete(id);
+              on(m);
+            });
+            w.postMessage({ ...ask, id } satisfies RelayRequest, [ask.body.buffer]);
+            return () => w.postMessage({ type: 'stop', id } satisfies RelayRequest);
+          },
+        });
+      } else if (ev.data.id !== undefined && ev.data.msg) listening.get(ev.data.id)?.(ev.data.msg);
+    };
+    // A worker that could not start leaves the answers to the page; one that broke fails those under way.
+    w.onerror = () => {
+      if (!ready) {
+        resolve(null);
+        return;
+      }
+      for (const on of listening.values()) on({ type: 'fail', name: 'TypeError', message: 'reader stopped' });
+      listening.clear();
+    };
+  });
+  return worker;
 }

@@ -60,7 +60,8 @@ describe('everyFrame', () => {
     [60, [5016, 5032, 5048, 5064], [5016, 5032, 5048, 5064]],
     [60, [5016, 5029, 5031, 5047], [5016, 5031, 5047]],
     [30, [5016, 5032, 5048, 5064, 5080], [5016, 5048, 5080]],
-    [0, [5016, 5500, 6012, 6016, 7020], [5016, 6016, 7020]],
+    // 6012 is the frame the sleeping timer asked for: it takes the call due at 6014, counted from then.
+    [0, [5016, 5500, 6012, 6016, 7020], [5016, 6012, 7020]],
     [-5, [5016, 5500, 6016], [5016, 6016]],
   ])('rate-limits a %d fps subscription with a 2 ms tolerance', async (fps, times, expected) => {
     const { everyFrame } = await loop();
@@ -276,6 +277,79 @@ describe('everyFrame', () => {
     expect(list.length).toBeGreaterThanOrEqual(4);
     for (const t of list.slice(1)) expect(figures).toContain(t);
     for (let i = 1; i < list.length; i++) expect(list[i] - list[i - 1]).toBeGreaterThan(900);
+  });
+
+  it.each([
+    // what runs, how long the test screen runs, the least and most calls of the first subscription
+    { name: 'a drawing at 4 a second', fps: 4, rides: false, ms: 10_000, least: 39, most: 41 },
+    { name: 'a drawing at 10 a second', fps: 10, rides: false, ms: 10_000, least: 99, most: 101 },
+    // Nothing draws: the rider comes every one and a half intervals, on its own.
+    { name: 'a lone rider at 2 a second', fps: 2, rides: true, ms: 10_000, least: 13, most: 14 },
+    {
+      name: 'a drawing at 4 a second and a rider at 3',
+      fps: 4,
+      rides: false,
+      rider: 3,
+      ms: 10_000,
+      least: 39,
+      most: 41,
+    },
+    {
+      name: 'a rider at 3 a second, drawings in workers',
+      fps: 3,
+      rides: true,
+      elsewhere: true,
+      ms: 10_000,
+      least: 29,
+      most: 31,
+    },
+  ])('runs no frame without a call when the sleeping timer wakes it: $name', async (c) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    vi.setSystemTime(1000);
+    const { everyFrame, inDrawnFrames, drawingElsewhere } = await loop();
+    clockNow = 1000;
+    // Chromium's frames: one at each refresh; one asked for outside a frame (from a timer) carries the time of
+    // the refresh before it was asked, so it may begin before the timer fired.
+    const refresh = 1000 / 60;
+    const asked = new Map<number, { cb: FrameRequestCallback; inFrame: boolean }>();
+    let inFrame = false;
+    let id = 0;
+    vi.stubGlobal('requestAnimationFrame', (cb: FrameRequestCallback) => {
+      asked.set(++id, { cb, inFrame });
+      return id;
+    });
+    vi.stubGlobal('cancelAnimationFrame', (n: number) => asked.delete(n));
+    const off = c.elsewhere ? drawingElsewhere() : () => {};
+    const calls: number[] = [];
+    const called = new Set<number>();
+    const stop = (c.rides ? inDrawnFrames : everyFrame)((now) => {
+      calls.push(now);
+      called.add(now);
+    }, c.fps);
+    const stopRider = c.rider ? inDrawnFrames((now) => called.add(now), c.rider) : () => {};
+    let frames = 0;
+    let refreshes = Math.floor(1000 / refresh);
+    for (let ms = 1001; ms <= 1000 + c.ms; ms++) {
+      clockNow = ms;
+      vi.advanceTimersByTime(1);
+      if (Math.floor(ms / refresh) === refreshes) continue;
+      refreshes = Math.floor(ms / refresh);
+      const at = refreshes * refresh;
+      const due = [...asked.values()];
+      asked.clear();
+      inFrame = true;
+      for (const f of due) {
+        frames++;
+        f.cb(f.inFrame ? at : at - refresh);
+      }
+      inFrame = false;
+    }
+    stop();
+    stopRider();
+    off();
+    expect(frames).toBe(called.size);
+    expect(calls.length).toBeGreaterThanOrEqual(c.least);
+    expect(calls.length).toBeLessThanOrEqual(c.most);
   });
 
   it('keeps subscribing without a frame host and starts nothing', async () => {

@@ -19,6 +19,8 @@ let pending: number | null = null;
 let sleeping: ReturnType<typeof setTimeout> | undefined;
 let previous = 0;
 let ticking = false;
+/** When the sleeping timer's frame is aimed for (the soonest due time); 0 for a frame not asked by the timer. */
+let aimed = 0;
 /** Drawings running in workers on the shared grid (`drawingElsewhere`). */
 let elsewhere = 0;
 let removedDuringTick = false;
@@ -42,6 +44,11 @@ function compact(): void {
 
 function tick(now: number): void {
   pending = null;
+  // A frame's timestamp is when it began, often before the timer that asked for it fired: judged by it, the
+  // frame the timer woke for has nothing due and asks for another. It takes what is due by the time aimed at,
+  // and within the timer's margin after it, so a call due just after does not take a frame of its own.
+  const at = aimed > 0 ? Math.max(now, Math.min(aimed, now + FRAME_BEFORE_WAKE_MS) + WAKE_EARLY_MS) : now;
+  aimed = 0;
   let step = (now - previous) / 1000;
   // A frame's timestamp may precede the moment the loop started; never run time backwards.
   step = Number.isNaN(step) ? 0 : Math.max(0, Math.min(0.1, step));
@@ -55,7 +62,7 @@ function tick(now: number): void {
     for (const s of subscriptions) {
       if (!s.live || s.rides) continue;
       drawers = true;
-      if (now - s.last >= s.interval - 2) drawing = true;
+      if (at - s.last >= s.interval - 2) drawing = true;
     }
     const onGrid = !drawers && elsewhere > 0;
     // Index loop: a subscription added by a callback is reached in this same pass.
@@ -63,14 +70,14 @@ function tick(now: number): void {
       const s = subscriptions[i];
       if (!s.live) continue;
       if (s.rides) {
-        if (now - s.last < (drawing || onGrid ? s.interval - slack(s.interval) : alone(s.interval))) continue;
+        if (at - s.last < (drawing || onGrid ? s.interval - slack(s.interval) : alone(s.interval))) continue;
         // It takes the phase of the frames it rides in, so it keeps landing in them.
         const own = s.last > 0 ? Math.min(0.25, Math.max(0, now - s.last) / 1000) : step;
-        s.last = now;
+        s.last = at;
         s.frame(now, own);
         continue;
       }
-      if (now - s.last < s.interval - (drawing ? slack(s.interval) : 2)) continue;
+      if (at - s.last < s.interval - (drawing ? slack(s.interval) : 2)) continue;
       const own = s.last > 0 ? Math.min(0.25, Math.max(0, now - s.last) / 1000) : step;
       // Called early, it counts from when it was due, so joining frames never raises its rate.
       s.last = s.last > 0 && now - s.last < s.interval - 2 ? s.last + s.interval : now;
@@ -83,11 +90,12 @@ function tick(now: number): void {
       compact();
     }
     if (subscriptions.length > 0 && pending === null && sleeping === undefined && hasFrames()) {
-      const wait = untilDue(clock());
+      const start = clock();
+      const wait = untilDue(start);
       // With only figures here and the drawings in workers, the loop wakes on their grid: the page's frame
       // then lands in the screen frame theirs do.
-      if (onlyRiders() && elsewhere > 0) sleeping = setTimeout(wake, wait);
-      else if (wait > SLEEP_AFTER_MS) sleeping = setTimeout(wake, wait - WAKE_EARLY_MS);
+      if (onlyRiders() && elsewhere > 0) sleep(start, wait, 0);
+      else if (wait > SLEEP_AFTER_MS) sleep(start, wait, WAKE_EARLY_MS);
       else pending = requestAnimationFrame(tick);
     }
   }
@@ -107,9 +115,22 @@ const SLEEP_AFTER_MS = 20;
 /** The timer wakes this much before the call is due, so a late timer still catches the frame it is due in. */
 const WAKE_EARLY_MS = 4;
 
+/** The furthest a frame's start may precede the timer that asked for it: a frame at 30 Hz. */
+const FRAME_BEFORE_WAKE_MS = 1000 / 30;
+
+let sleepingFor = 0;
+
+function sleep(start: number, wait: number, early: number): void {
+  sleepingFor = start + wait;
+  sleeping = setTimeout(wake, wait - early);
+}
+
 function wake(): void {
   sleeping = undefined;
-  if (subscriptions.length > 0 && pending === null && hasFrames()) pending = requestAnimationFrame(tick);
+  if (subscriptions.length > 0 && pending === null && hasFrames()) {
+    aimed = sleepingFor;
+    pending = requestAnimationFrame(tick);
+  }
 }
 
 /**

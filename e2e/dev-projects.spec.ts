@@ -103,7 +103,11 @@ test.describe('projects and training', () => {
     await form.getByRole('button', { name: 'Start' }).click();
     await expect(form.getByRole('alert')).toHaveText('Choose a recipe and give the data-set folder.');
     await form.getByLabel('Data-set folder on this computer').fill('/data/shelf');
+    // The failed run has the same recipe: its watch is showing until the new run is chosen.
+    const failed = main(page).getByRole('region', { name: 'detect-fit · run-0105' });
+    await expect(failed).toBeVisible();
     await form.getByRole('button', { name: 'Start' }).click();
+    await expect(failed).toHaveCount(0);
 
     const watch = main(page).getByRole('region', { name: /detect-fit · run-/ });
     await expect(watch).toBeVisible();

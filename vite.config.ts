@@ -2,7 +2,7 @@ import { sveltekit } from '@sveltejs/kit/vite';
 import { fileURLToPath } from 'node:url';
 import type { ManualChunkMeta } from 'rollup';
 import { defineConfig } from 'vitest/config';
-import { catalogueSplit } from './scripts/catalogue-parts.mjs';
+import { catalogueInWorkers, catalogueSplit } from './scripts/catalogue-parts.mjs';
 import { schemaLiterals } from './scripts/schema-literals.mjs';
 
 const edition = process.env.TAVILO_EDITION ?? 'home';
@@ -42,6 +42,8 @@ export default defineConfig({
   // Small shared chunks fold into their neighbours: the first paint fetched some two dozen modules of a
   // few hundred bytes to a few kB, each a round trip on a slow link.
   build: { rollupOptions: { output: { experimentalMinChunkSize: 4_000, manualChunks: bootChunk() } } },
+  // Workers share core modules with the page but show no text; as modules they may share chunks.
+  worker: { format: 'es', plugins: () => [catalogueInWorkers()] },
   // The English catalogue is one large table: as a JSON.parse of one string it starts several times faster
   // than as a script object, and it needs no export per key.
   json: { namedExports: false, stringify: true },

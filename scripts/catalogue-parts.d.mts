@@ -12,3 +12,4 @@ export function catalogueParts(
   sources: { file: string; text: string }[],
 ): Record<string, Record<string, string>>;
 export function catalogueSplit(root: string): Plugin;
+export function catalogueInWorkers(): Plugin;

@@ -123,3 +123,19 @@ export function catalogueSplit(root) {
     },
   };
 }
+
+/**
+ * For worker builds: the catalogue's parts resolve to empty tables. A worker shows no text; the HTTP
+ * helper, which workers share, takes its texts only in the failures the page reads.
+ */
+export function catalogueInWorkers() {
+  return {
+    name: 'tavilo-catalogue-in-workers',
+    resolveId(id) {
+      return id.startsWith(PART_PREFIX) ? RESOLVED + id.slice(PART_PREFIX.length) : null;
+    },
+    load(id) {
+      return id.startsWith(RESOLVED) ? 'export default {};' : null;
+    },
+  };
+}

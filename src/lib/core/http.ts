@@ -1,6 +1,9 @@
 // The one way the panel makes plain HTTP requests to the local service: never cached, JSON both ways
 // (raw bytes for streams), a failure carries the reply's `error` text or else the status.
-import { translate } from '$lib/i18n/translate';
+
+// The texts are taken only for a failure, which is always awaited: a worker that requests through this
+// module carries none of them.
+const texts = () => import('$lib/i18n/translate');
 
 /** A failed request: `status` is the reply's (0 when the service could not be reached). */
 export class HttpFailure extends Error {
@@ -59,6 +62,7 @@ async function failureOf(reply: Response): Promise<HttpFailure> {
     if (typeof error === 'string' && error.trim() !== '')
       return new HttpFailure(reply.status, error.trim(), { said: error.trim() });
   }
+  const { translate } = await texts();
   return new HttpFailure(reply.status, translate('http.status', { status: reply.status }));
 }
 
@@ -86,6 +90,7 @@ export async function request(method: string, path: string, options: RequestOpti
     });
   } catch (err) {
     if (isAbort(err) || options.signal?.aborted === true) throw err;
+    const { translate } = await texts();
     throw new HttpFailure(0, translate('http.unreachable'), { cause: err });
   }
   if (!reply.ok) throw await failureOf(reply);
@@ -97,7 +102,10 @@ export async function readJson(reply: Response): Promise<unknown> {
   const text = await reply.text();
   if (text.trim() === '') return null;
   const parsed = parseJson(text);
-  if (!parsed) throw new HttpFailure(reply.status, translate('http.unreadable'));
+  if (!parsed) {
+    const { translate } = await texts();
+    throw new HttpFailure(reply.status, translate('http.unreadable'));
+  }
   return parsed.value;
 }
 

@@ -3,7 +3,7 @@
 // sends the options, sizes, visibility, pointer, theme colours and the texts of the value scale; a readout
 // goes back unformatted, as the formats live on the page.
 import { TimeSeries } from '$lib/core/time-series';
-import { FIELD_FPS, FIELD_SOFTWARE_FPS, FieldPainter } from './ascii-field';
+import { FIELD_FPS, FIELD_SOFTWARE_FPS, FieldPainter, RAMP, WORD } from './ascii-field';
 import type { ChartMark } from './chart-math';
 import { chartDue } from './chart-clock';
 import { ChartPainter } from './chart-painter';
@@ -229,28 +229,50 @@ function drawNow(id: number, chart: Chart): void {
   paint(id, chart);
 }
 
+/** What the worker draws before any scale text comes: the field's characters and figures. */
+const FIRST_TEXT = `${RAMP}${WORD}0123456789`;
+let fontSpec: string | null = null;
+
+/** Labels were drawn in the fallback font until now: their pictures are made again. */
+function redrawForFont(): void {
+  for (const f of fields.values()) {
+    f.painter.redrawAll();
+    f.painter.pass(0);
+  }
+  for (const [id, c] of charts) {
+    c.painter.themeChanged();
+    c.painter.dirty = true;
+    drawNow(id, c);
+  }
+}
+
+/**
+ * Loads the mono faces that hold characters of `text` and are not loaded yet, and redraws once they are.
+ * The family comes in several files by character range; loading every file fetched some 50 kB of ranges
+ * (Cyrillic, Vietnamese...) the worker never draws.
+ */
+function loadFontsFor(text: string): void {
+  const set = (self as unknown as { fonts?: FontFaceSet }).fonts;
+  if (!set || fontSpec === null) return;
+  const unloaded = new Set<FontFace>();
+  set.forEach((face) => {
+    if (face.status === 'unloaded') unloaded.add(face);
+  });
+  if (unloaded.size === 0) return;
+  set.load(fontSpec, text).then(
+    (faces) => {
+      if (faces.some((f) => unloaded.has(f))) redrawForFont();
+    },
+    () => {},
+  );
+}
+
 function loadFonts(list: NonNullable<ChartWorkerMessage['fonts']>): void {
   const set = (self as unknown as { fonts?: FontFaceSet }).fonts;
-  if (!set || typeof FontFace !== 'function') return;
-  for (const f of list) {
-    const face = new FontFace(f.family, f.src, f.descriptors);
-    set.add(face);
-    face.load().then(
-      () => {
-        for (const f of fields.values()) {
-          f.painter.redrawAll();
-          f.painter.pass(0);
-        }
-        // Labels were drawn in the fallback font until now: their pictures are made again.
-        for (const [id, c] of charts) {
-          c.painter.themeChanged();
-          c.painter.dirty = true;
-          drawNow(id, c);
-        }
-      },
-      () => {},
-    );
-  }
+  if (!set || typeof FontFace !== 'function' || list.length === 0) return;
+  for (const f of list) set.add(new FontFace(f.family, f.src, f.descriptors));
+  fontSpec = `400 12px "${list[0].family}"`;
+  loadFontsFor(FIRST_TEXT);
 }
 
 onmessage = (e: MessageEvent<ChartWorkerMessage>) => {
@@ -301,7 +323,13 @@ onmessage = (e: MessageEvent<ChartWorkerMessage>) => {
       if (m.ratio !== undefined) chart.painter.ratio = m.ratio;
       if (m.texts) {
         let fresh = false;
-        for (const [v, t] of m.texts) if (!chart.texts.has(v) && chart.texts.set(v, t)) fresh = true;
+        let added = '';
+        for (const [v, t] of m.texts)
+          if (!chart.texts.has(v) && chart.texts.set(v, t)) {
+            fresh = true;
+            added += t;
+          }
+        if (added !== '') loadFontsFor(added);
         // Texts of old scales go; the chart asks again for one it meets once more.
         if (chart.texts.size > 64) for (const k of [...chart.texts.keys()].slice(0, 32)) chart.texts.delete(k);
         if (fresh && m.asked) chart.painter.textsChanged();

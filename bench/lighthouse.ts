@@ -5,6 +5,11 @@
 // with it. The watch stream never ends, so no page goes quiet: each page (the floor too) is traced for the
 // same window after navigation, and its main-thread work is over that window. Reports only; never fails.
 //   npx tsx bench/lighthouse.ts [path, edition or label ...]   (LIGHTHOUSE_RUNS=3 by default)
+// Each page is loaded once more than that: a page's first load in this browser also pays for the software
+// renderer compiling the pipelines its drawings need (and for tearing down a blank page behind that work),
+// which no later load of it pays, nor a user's browser that has drawn before. Two tables are printed: the
+// first loads as before (the first one included), and the same number of loads leaving the first out.
+// LIGHTHOUSE_FIRST=keep loads each page only LIGHTHOUSE_RUNS times (the first table alone).
 // Every report is kept as JSON in build/lighthouse/ for a closer look.
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
@@ -21,6 +26,7 @@ const minimalDir = `${root}bench/minimal-app`;
 const minimalBuild = `${root}build/minimal-app`;
 const reportDir = `${root}build/lighthouse`;
 const RUNS = Math.max(1, Number(process.env.LIGHTHOUSE_RUNS ?? 3));
+const DROP_FIRST = process.env.LIGHTHOUSE_FIRST !== 'keep';
 const WINDOW_MS = 10_000;
 /** The metrics themselves, printed in the table: not causes. */
 const METRICS = new Set([
@@ -152,7 +158,15 @@ const load = () =>
     .map((l) => l.toFixed(1))
     .join(' ');
 
-async function measure(target: Target, port: number): Promise<{ median: Figures; causes: string[] }> {
+interface Measured {
+  /** The first RUNS loads, the first one included. */
+  median: Figures;
+  /** RUNS loads after the first (null when only RUNS were made). */
+  later: Figures | null;
+  causes: string[];
+}
+
+async function measure(target: Target, port: number): Promise<Measured> {
   const standin = await launch({
     scenario: target.scenario,
     edition: target.edition,
@@ -163,7 +177,7 @@ async function measure(target: Target, port: number): Promise<{ median: Figures;
   });
   const runs: { figures: Figures; lhr: Result }[] = [];
   try {
-    for (let i = 0; i < RUNS; i++) {
+    for (let i = 0; i < RUNS + (DROP_FIRST ? 1 : 0); i++) {
       const result = await lighthouse(`${standin.url}${target.path}`, {
         port,
         logLevel: 'error',
@@ -185,10 +199,15 @@ async function measure(target: Target, port: number): Promise<{ median: Figures;
   } finally {
     await standin.close();
   }
-  // The causes of the run whose performance score is the median one.
-  const byScore = [...runs].sort((a, b) => a.figures.scores[0] - b.figures.scores[0]);
+  // The causes of the run whose performance score is the median one (of the later loads, when made).
+  const counted = DROP_FIRST ? runs.slice(1) : runs;
+  const byScore = [...counted].sort((a, b) => a.figures.scores[0] - b.figures.scores[0]);
   const middle = byScore[Math.floor((byScore.length - 1) / 2)];
-  return { median: medianOf(runs.map((r) => r.figures)), causes: causesOf(middle.lhr) };
+  return {
+    median: medianOf(runs.slice(0, RUNS).map((r) => r.figures)),
+    later: DROP_FIRST ? medianOf(counted.map((r) => r.figures)) : null,
+    causes: causesOf(middle.lhr),
+  };
 }
 
 const score = (s: number) => (Number.isNaN(s) ? '  - ' : s.toFixed(2).padStart(4));
@@ -211,7 +230,7 @@ const chromium = await startChromium();
 // Stopped by hand: the browser and its profile go too.
 for (const signal of ['SIGINT', 'SIGTERM'] as const)
   process.once(signal, () => void chromium.close().then(() => process.exit(130)));
-const results: { target: Target; median: Figures; causes: string[] }[] = [];
+const results: ({ target: Target } & Measured)[] = [];
 const loadBefore = load();
 try {
   for (const target of [MINIMAL, ...chosen]) {
@@ -227,8 +246,15 @@ console.log(
     `each traced for ${WINDOW_MS / 1000} s`,
 );
 console.log(`load average (1, 5, 15 min): ${loadBefore} before, ${load()} after`);
-console.log(`${'page'.padEnd(32)}  perf a11y   bp  seo  FCP s  LCP s  TBT ms  TTI s  main s     KiB`);
+const header = `${'page'.padEnd(32)}  perf a11y   bp  seo  FCP s  LCP s  TBT ms  TTI s  main s     KiB`;
+console.log(`\nthe first ${RUNS} loads of each page (its first load in this browser included)`);
+console.log(header);
 for (const r of results) console.log(row(r.target.label, r.median));
+if (DROP_FIRST) {
+  console.log(`\n${RUNS} loads of each page after its first`);
+  console.log(header);
+  for (const r of results) if (r.later) console.log(row(r.target.label, r.later));
+}
 console.log('\nwhat Lighthouse names, per page (the median run):');
 for (const r of results) {
   console.log(`  ${r.target.label}`);

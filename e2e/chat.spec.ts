@@ -140,9 +140,8 @@ test.describe('home ring', () => {
     // The user scrolls up: what they read stays where it is while the answer grows below.
     await scroller.hover();
     await page.mouse.wheel(0, -400);
-    await expect
-      .poll(() => scroller.evaluate((s) => s.scrollHeight - s.clientHeight - Math.abs(s.scrollTop)))
-      .not.toBe(0);
+    // The column is reversed: its offset is the distance from the end, and grows while the answer does.
+    await expect.poll(() => scroller.evaluate((s) => Math.abs(s.scrollTop))).toBeGreaterThanOrEqual(400);
     const watched = page.locator('.turn .answer .line-of-answer').nth(5);
     await watched.evaluate((el) => el.scrollIntoView({ block: 'center' }));
     const before = await watched.evaluate((el) => el.getBoundingClientRect().top);

@@ -111,6 +111,8 @@ test.describe('deploy and export', () => {
     expect(pulls).toHaveLength(1);
 
     await panel.getByRole('button', { name: 'Build again' }).click();
+    // The clock moves on only once the service has begun the build.
+    await expect(step(page, 'Merging')).toContainText('under way');
     await standin.control('clock', { advanceMs: 30_000 });
     await expect(panel.getByText("support-answers-v1-q4_k_m is among the cluster's models")).toBeVisible({
       timeout: 20_000,

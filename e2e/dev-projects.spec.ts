@@ -119,8 +119,9 @@ test.describe('projects and training', () => {
     const chart = watch.getByRole('img', { name: 'curve' });
     await expect(chart).toBeVisible({ timeout: 15_000 });
     const points = async () => ((await chart.locator('path').nth(1).getAttribute('d')) ?? '').split(' L').length;
+    // The chart shows with its first points; the rest of the 20 s arrive after.
+    await expect.poll(points).toBeGreaterThan(10);
     const before = await points();
-    expect(before).toBeGreaterThan(10);
     await standin.control('clock', { advanceMs: 20_000 });
     await expect.poll(points, { timeout: 15_000 }).toBeGreaterThan(before);
     await expect(watch.getByText('GPU · NVIDIA GeForce RTX 4090')).toBeVisible();

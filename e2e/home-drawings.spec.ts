@@ -1,6 +1,7 @@
 // The ring home's drawings: the background field and the small charts, drawn in a worker where a canvas can be
 // handed over and on the page where not; read from the screen, as a handed-over canvas has no context here.
 import { expect, test, type Locator, type Page } from '@playwright/test';
+import { shotPixels, type Rect } from './helpers/screen-pixels';
 import { useStandin } from './helpers/use-standin';
 
 const standin = useStandin({ scenario: 'home' });
@@ -16,31 +17,13 @@ const handedOver = (canvas: Locator, kind: '2d' | 'webgl2' = '2d') =>
   }, kind);
 
 /** The screen inside `box` (or the part `clip` of it), as RGBA bytes. */
-async function screenOf(
-  page: Page,
-  box: Locator,
-  clip?: { x: number; y: number; width: number; height: number },
-): Promise<number[]> {
-  const png = (await box.screenshot({ animations: 'allow' })).toString('base64');
-  return page.evaluate(
-    async ({ png, clip }) => {
-      const img = new Image();
-      img.src = `data:image/png;base64,${png}`;
-      await img.decode();
-      const c = document.createElement('canvas');
-      c.width = img.width;
-      c.height = img.height;
-      const g = c.getContext('2d')!;
-      g.drawImage(img, 0, 0);
-      const r = clip ?? { x: 0, y: 0, width: c.width, height: c.height };
-      return Array.from(g.getImageData(r.x, r.y, r.width, r.height).data);
-    },
-    { png, clip },
-  );
+async function screenOf(page: Page, box: Locator, clip?: Rect): Promise<Uint8Array> {
+  const [data] = await shotPixels(page, await box.screenshot({ animations: 'allow' }), clip && [clip]);
+  return data;
 }
 
 /** Pixels that stand out from the page's background by more than `tolerance` (sum over the channels). */
-async function drawnPixels(page: Page, data: number[], tolerance = 24): Promise<number> {
+async function drawnPixels(page: Page, data: Uint8Array, tolerance = 24): Promise<number> {
   const bg = await page.evaluate(() => {
     const probe = document.createElement('canvas').getContext('2d')!;
     probe.fillStyle = getComputedStyle(document.documentElement).getPropertyValue('--bg').trim();
@@ -54,9 +37,7 @@ async function drawnPixels(page: Page, data: number[], tolerance = 24): Promise<
 }
 
 /** The hero's top right corner, where the field shows beside the title and above the tiles. */
-async function fieldCorner(
-  page: Page,
-): Promise<{ box: Locator; clip: { x: number; y: number; width: number; height: number } }> {
+async function fieldCorner(page: Page): Promise<{ box: Locator; clip: Rect }> {
   const box = page.locator('.hero');
   const { width } = (await box.boundingBox())!;
   return { box, clip: { x: Math.round(width * 0.75), y: 0, width: Math.round(width * 0.2), height: 40 } };

@@ -3,6 +3,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { useStandin } from './helpers/use-standin';
 import { canvasClears, countCanvasClears } from './helpers/page-checks';
+import { hexRgb, shotPixels, type Rect } from './helpers/screen-pixels';
 
 function card(page: Page, title: string) {
   return page.locator('section.tav-card').filter({ has: page.getByRole('heading', { name: title, exact: true }) });
@@ -100,34 +101,17 @@ async function pixelsOf(
   box: ReturnType<Page['locator']>,
   token: string,
   tolerance = 40,
-  clip?: { x: number; y: number; width: number; height: number },
+  clip?: Rect,
 ): Promise<number> {
-  const colour = await page.evaluate((t) => getComputedStyle(document.documentElement).getPropertyValue(t), token);
+  const rgb = hexRgb(await page.evaluate((t) => getComputedStyle(document.documentElement).getPropertyValue(t), token));
   // Read from the screen, not the canvas: a canvas handed to a worker has no context on the page.
-  const png = (await box.screenshot({ animations: 'allow' })).toString('base64');
-  return page.evaluate(
-    async ({ png, hex, tolerance, clip }) => {
-      const n = parseInt(hex.trim().slice(1), 16);
-      const rgb = [(n >> 16) & 255, (n >> 8) & 255, n & 255];
-      const img = new Image();
-      img.src = `data:image/png;base64,${png}`;
-      await img.decode();
-      const c = document.createElement('canvas');
-      c.width = img.width;
-      c.height = img.height;
-      const g = c.getContext('2d')!;
-      g.drawImage(img, 0, 0);
-      const r = clip ?? { x: 0, y: 0, width: c.width, height: c.height };
-      const d = g.getImageData(r.x, r.y, r.width, r.height).data;
-      let lit = 0;
-      for (let i = 0; i < d.length; i += 4) {
-        const off = Math.abs(d[i] - rgb[0]) + Math.abs(d[i + 1] - rgb[1]) + Math.abs(d[i + 2] - rgb[2]);
-        if (d[i + 3] >= 200 && off <= tolerance) lit++;
-      }
-      return lit;
-    },
-    { png, hex: colour, tolerance, clip },
-  );
+  const [d] = await shotPixels(page, await box.screenshot({ animations: 'allow' }), clip && [clip]);
+  let lit = 0;
+  for (let i = 0; i < d.length; i += 4) {
+    const off = Math.abs(d[i] - rgb[0]) + Math.abs(d[i + 1] - rgb[1]) + Math.abs(d[i + 2] - rgb[2]);
+    if (d[i + 3] >= 200 && off <= tolerance) lit++;
+  }
+  return lit;
 }
 
 /** Whether a canvas was handed to a worker: it then has no context on the page. */

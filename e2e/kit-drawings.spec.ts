@@ -4,6 +4,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { caseUrl, startHarness } from './kit-harness/harness';
 import type { StaticServer } from './helpers/static-server';
 import { canvasClears, countCanvasClears } from './helpers/page-checks';
+import { hexRgb, shotPixels, type Rgb } from './helpers/screen-pixels';
 
 let server: StaticServer;
 
@@ -15,16 +16,9 @@ test.afterAll(async () => {
   await server?.stop();
 });
 
-type Rgb = [number, number, number];
-
 async function openCase(page: Page, name: string, query: Record<string, string> = {}) {
   await page.goto(caseUrl(server, name, query));
   await expect(page.locator('body')).toHaveAttribute('data-ready', name);
-}
-
-function hexRgb(hex: string): Rgb {
-  const n = parseInt(hex.trim().slice(1), 16);
-  return [(n >> 16) & 255, (n >> 8) & 255, n & 255];
 }
 
 async function token(page: Page, name: string): Promise<Rgb> {
@@ -49,27 +43,10 @@ async function countColour(page: Page, selector: string, rgb: Rgb, tolerance = 2
   );
 }
 
-/** Reads screen pixels (by way of a screenshot decoded in the page) at the given CSS points. */
+/** Reads screen pixels at the given CSS points. */
 async function screenPixels(page: Page, points: { x: number; y: number }[]): Promise<Rgb[]> {
-  const png = (await page.screenshot()).toString('base64');
-  return page.evaluate(
-    async ({ png, points }) => {
-      const img = new Image();
-      img.src = `data:image/png;base64,${png}`;
-      await img.decode();
-      const c = document.createElement('canvas');
-      c.width = img.width;
-      c.height = img.height;
-      const ctx = c.getContext('2d')!;
-      ctx.drawImage(img, 0, 0);
-      const scale = img.width / window.innerWidth;
-      return points.map((p) => {
-        const d = ctx.getImageData(Math.round(p.x * scale), Math.round(p.y * scale), 1, 1).data;
-        return [d[0], d[1], d[2]] as [number, number, number];
-      });
-    },
-    { png, points },
-  );
+  const rects = points.map(({ x, y }) => ({ x, y, width: 1, height: 1 }));
+  return (await shotPixels(page, await page.screenshot(), rects, true)).map((d) => [d[0], d[1], d[2]]);
 }
 
 function near(a: Rgb, b: Rgb, tolerance = 12): boolean {

@@ -97,3 +97,40 @@ export class EnvelopeSplitter {
     return this.#buf.length;
   }
 }
+
+/**
+ * Reads a reply to its end. The pieces of each chunk go to `pieces` joined, once the chunk is taken apart;
+ * every other envelope goes to `step`, after the pieces that came before it. A failure hands on the pieces
+ * read so far before it is thrown. Gives how many bytes of an unfinished envelope were left.
+ */
+export async function readEnvelopes(
+  reader: ReadableStreamDefaultReader<Uint8Array>,
+  pieces: (text: string, count: number) => void,
+  step: (flags: number, data: Uint8Array) => void,
+): Promise<number> {
+  const splitter = new EnvelopeSplitter();
+  const run = new PieceRun();
+  const handOn = () => {
+    const count = run.count;
+    if (count > 0) pieces(run.take(), count);
+  };
+  try {
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) return splitter.pending;
+      for (const { flags, data } of splitter.push(value)) {
+        const piece = flags === 0 ? pieceBytes(data) : null;
+        if (piece !== null) {
+          run.add(piece);
+          continue;
+        }
+        handOn();
+        step(flags, data);
+      }
+      handOn();
+    }
+  } catch (err) {
+    handOn();
+    throw err;
+  }
+}

@@ -1,7 +1,7 @@
 // Reading an answer where it is asked from (the ask stream's worker): the reply's chunks are taken apart
 // there and only what a showing needs comes to the page, the pieces joined, as often as they are shown.
 // Every other envelope goes on as it came; the page keeps the protocol (steps, the stream's end, failures).
-import { EnvelopeSplitter, PieceRun, pieceBytes } from './ask-envelopes';
+import { readEnvelopes } from './ask-envelopes';
 import { ShowPacer, type PacerClock } from './show-pacer';
 
 /** What the page asks of the reader. */
@@ -94,34 +94,20 @@ export async function relayAnswer(
   post({ type: 'open', status: reply.status, headers: [...reply.headers], body: reply.body !== null });
   if (reply.body === null) return;
   const reader = reply.body.getReader();
-  const splitter = new EnvelopeSplitter();
-  const run = new PieceRun();
   const paced = new PacedPieces((text, count, arrivals) => post({ type: 'pieces', text, count, arrivals }), clock);
-  const gather = () => {
-    const count = run.count;
-    if (count > 0) paced.add(run.take(), count, Date.now());
-  };
   try {
-    for (;;) {
-      const { done, value } = await reader.read();
-      if (done) break;
-      for (const { flags, data } of splitter.push(value)) {
-        const piece = flags === 0 ? pieceBytes(data) : null;
-        if (piece !== null) {
-          run.add(piece);
-          continue;
-        }
+    const pending = await readEnvelopes(
+      reader,
+      (text, count) => paced.add(text, count, Date.now()),
+      (flags, data) => {
         // Pieces before another step go first, in the order they came.
-        gather();
         paced.flush();
         post({ type: 'envelope', flags, data: data.slice() });
-      }
-      gather();
-    }
+      },
+    );
     paced.flush();
-    post({ type: 'end', pending: splitter.pending });
+    post({ type: 'end', pending });
   } catch (err) {
-    gather();
     paced.flush();
     post(failed(err));
     void reader.cancel().catch(() => {});

@@ -229,34 +229,6 @@ describe('the answer stream', () => {
     const stop = new AbortController();
     let text = '';
     const fetchImpl = (async (_: unknown, init?: RequestInit) => {
-      const body = new ReadableStream<Uint8Array>({
-        start(c) {
-          c.enqueue(envelope(0, step(piece('begun'))));
-          init?.signal?.addEventListener('abort', () => c.error(init.signal!.reason));
-        },
-      });
-      return new Response(body, { status: 200, headers: { 'content-type': 'application/connect+proto' } });
-    }) as typeof fetch;
-    const run = askStream(
-      { prompt: 'q' },
-      {
-        queued() {},
-        pieces(t) {
-          text += t;
-          stop.abort();
-        },
-        done() {},
-      },
-      { signal: stop.signal, baseUrl: 'http://panel.test', fetch: fetchImpl, ...reading(fetchImpl) },
-    );
-    await expect(run).rejects.toMatchObject({ code: RpcCode.Canceled });
-    expect(text).toBe('begun');
-  });
-
-  it('fails as cancelled when stopped mid-answer', async () => {
-    const stop = new AbortController();
-    let text = '';
-    const fetchImpl = (async (_: unknown, init?: RequestInit) => {
       // As the browser's fetch does: aborting fails the body being read.
       const body = new ReadableStream<Uint8Array>({
         start(c) {
@@ -276,7 +248,7 @@ describe('the answer stream', () => {
         },
         done() {},
       },
-      { signal: stop.signal, baseUrl: 'http://panel.test', fetch: fetchImpl },
+      { signal: stop.signal, baseUrl: 'http://panel.test', fetch: fetchImpl, ...reading(fetchImpl) },
     );
     await expect(run).rejects.toMatchObject({ code: RpcCode.Canceled });
     expect(text).toBe('begun');

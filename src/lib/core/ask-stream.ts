@@ -17,7 +17,7 @@ import {
   ClusterService,
   type AnswerDone,
 } from './gen/tavilo/v1/cluster_service_pb.js';
-import { EnvelopeSplitter, PieceRun, pieceBytes } from './ask-envelopes';
+import { readEnvelopes } from './ask-envelopes';
 import { PacedPieces, relayAnswer, type RelayMessage, type RelayRequest } from './ask-relay';
 import { transportFetch } from './http';
 import { openingFailure, streamFailure } from './rpc';
@@ -143,34 +143,21 @@ async function askHere(
   const reader = reply.body.getReader();
   const paced = options.paced ? new PacedPieces((text, n, arrivals) => sink.pieces(text, n, arrivals)) : null;
   try {
-    const splitter = new EnvelopeSplitter();
-    const run = new PieceRun();
-    const handOn = () => {
-      const count = run.count;
-      if (count === 0) return;
-      const text = run.take();
-      if (paced) paced.add(text, count, Date.now());
-      else sink.pieces(text, count, [Date.now(), count]);
-    };
     let ended = false;
-    for (;;) {
-      const { done, value } = await reader.read();
-      if (done) break;
-      for (const { flags, data } of splitter.push(value)) {
-        const piece = flags === 0 ? pieceBytes(data) : null;
-        if (piece !== null) {
-          run.add(piece);
-          continue;
-        }
+    const pending = await readEnvelopes(
+      reader,
+      (text, count) => {
+        if (paced) paced.add(text, count, Date.now());
+        else sink.pieces(text, count, [Date.now(), count]);
+      },
+      (flags, data) => {
         // Pieces before another step, or a failure, are handed on first, in the order they came.
-        handOn();
         paced?.flush();
         if (takeStep(flags, data, sink, reply.headers)) ended = true;
-      }
-      handOn();
-    }
+      },
+    );
     paced?.flush();
-    checkEnd(signal, splitter.pending, ended);
+    checkEnd(signal, pending, ended);
   } catch (err) {
     paced?.flush();
     void reader.cancel().catch(() => {});

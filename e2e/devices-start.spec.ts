@@ -92,3 +92,22 @@ test('a wide window whose table code cannot load shows the cards instead', async
   await expect(cards(page)).toHaveCount(5);
   await expect(table(page)).toHaveCount(0);
 });
+
+test('the load meters move to new figures without laying the page out in every frame', async ({ page }) => {
+  await page.setViewportSize({ width: 390, height: 844 });
+  await page.goto(standin.url + '/devices');
+  await expect(cards(page)).toHaveCount(5);
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Performance.enable');
+  const layouts = async () =>
+    (await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'LayoutCount')!.value;
+  const meter = page.getByRole('meter', { name: 'Load of Studio desktop' });
+  const before = await layouts();
+  // Two new figures come meanwhile; each used to move five meters through a third of a second of frames.
+  for (let i = 0; i < 2; i++) {
+    const shown = await meter.getAttribute('aria-valuenow');
+    await expect.poll(() => meter.getAttribute('aria-valuenow'), { timeout: 15_000 }).not.toBe(shown);
+  }
+  const moved = (await layouts()) - before;
+  expect(moved).toBeLessThan(20);
+});

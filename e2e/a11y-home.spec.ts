@@ -39,6 +39,8 @@ const SCREENS: Screen[] = [
     async open(page, standin) {
       await page.goto(standin.url + '/devices');
       await expect(page.getByText(/^5 devices, \d online\./)).toBeVisible();
+      // The list (cards or the table) comes a frame after the lead: scanned once it is there.
+      await expect(page.getByRole('main').getByRole('link', { name: /MacBook Pro/ })).toBeVisible();
     },
   },
   {

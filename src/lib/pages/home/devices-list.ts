@@ -77,3 +77,6 @@ export function sortValue(view: ClusterView, hex: string, now: number, column: S
     }
   }
 }
+
+/** The list's width from which its ten columns fit as a table; cards below it. */
+export const TABLE_WIDTH = 960;

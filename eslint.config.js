@@ -106,8 +106,9 @@ export default ts.config(
     files: ['service/**'],
     rules: {
       'no-restricted-imports': restrict({
-        regex: '(^|/)src/lib/(?!core/gen/|core/headers(\\.js)?$)',
-        message: 'The stand-in shares only the generated schema and shared constants with the panel.',
+        regex: '(^|/)src/lib/(?!core/gen/|core/contracts/|core/headers(\\.js)?$)',
+        message:
+          "The stand-in shares only the generated schema, the families' contracts and shared constants with the panel.",
       }),
     },
   },

@@ -34,6 +34,7 @@ describe('layer order in lint', () => {
     ['src/lib/shell/x.ts', '$lib/kit/Dialog.svelte'],
     ['src/lib/pages/home/x.ts', '$lib/shell/sidebar-model'],
     ['service/x.ts', '../src/lib/core/gen/tavilo/v1/cluster_service_pb.js'],
+    ['service/http/x.ts', '../../src/lib/core/contracts/data.js'],
   ])('allows in %s an import of %s', async (file, from) => {
     expect(await problems(file, `import '${from}';\n`)).toEqual([]);
   });

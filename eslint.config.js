@@ -4,6 +4,7 @@ import js from '@eslint/js';
 import svelte from 'eslint-plugin-svelte';
 import globals from 'globals';
 import ts from 'typescript-eslint';
+import { layersPlugin } from './scripts/eslint-layers.js';
 
 /** An import of any of these layers, by `$lib/` or by a relative path. */
 function layers(...names) {
@@ -43,6 +44,11 @@ export default ts.config(
       // Stores publish whole new values; the Maps inside them are bookkeeping, not reactive state.
       'svelte/prefer-svelte-reactivity': 'off',
     },
+  },
+  {
+    files: ['src/**', 'service/**'],
+    plugins: { layers: layersPlugin },
+    rules: { 'layers/order': 'error' },
   },
   {
     files: ['**/*.svelte', '**/*.svelte.ts'],

@@ -47,4 +47,25 @@ describe('layer order in lint', () => {
       'no-restricted-properties',
     );
   });
+
+  it.each([
+    ['src/lib/core/x.ts', "export const late = () => import('$lib/kit/Dialog.svelte');"],
+    ['src/lib/kit/x.ts', "export const late = () => import('../shell/sidebar-model');"],
+    ['src/lib/pages/models/x.ts', "import { ringOrder } from '$lib/pages/home/ring-home';\nexport { ringOrder };"],
+    ['src/lib/pages/dev/data/x.ts', "export const late = () => import('../projects/tabs');"],
+    ['src/lib/shell/x.ts', "export { x } from '../../lib/pages/home/x';"],
+    ['src/lib/pages/home/x.ts', "import '../../../../src/lib/core/formats';"],
+    ['service/x.ts', "export const late = () => import('../src/lib/core/toasts.svelte');"],
+  ])('refuses in %s: %s', async (file, code) => {
+    expect(await problems(file, `${code}\n`)).toContain('layers/order');
+  });
+
+  it.each([
+    ['src/lib/shell/x.ts', "export const late = () => import('$lib/kit/Dialog.svelte');"],
+    ['src/lib/pages/dev/data/x.ts', "export const late = () => import('./label/box');"],
+    ['src/routes/x.ts', "export const late = () => import('$lib/pages/home/HomePage.svelte');"],
+    ['service/http/x.ts', "export const late = () => import('../../src/lib/core/contracts/data.js');"],
+  ])('allows in %s: %s', async (file, code) => {
+    expect(await problems(file, `${code}\n`)).not.toContain('layers/order');
+  });
 });

@@ -52,13 +52,15 @@ const MAX_BODY = 64 * 1024 * 1024;
 const RPC_READ_MAX = 4 * 1024 * 1024;
 
 /** Paths that belong to an interface: a miss answers a JSON 404, never the panel's index page. */
-export function isApiPath(pathname: string): boolean {
+/**
+ * Paths that are no page although no route table names them: the RPC service's, the control routes', and
+ * any path shaped as a family's (`/name/v1/...`), which the panel's own pages never are.
+ */
+export function isServicePath(pathname: string): boolean {
   return (
     pathname.startsWith('/tavilo.v1.') ||
     pathname.startsWith('/__test/') ||
     pathname.startsWith('/__app/') ||
-    pathname.startsWith('/peer/') ||
-    pathname.startsWith('/api/') ||
     /^\/[a-z][a-z0-9-]*\/v\d+(?:\/|$)/.test(pathname)
   );
 }
@@ -191,7 +193,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     const url = routedUrl(req.url ?? '/')!;
     holdEndUntilKept(res);
     if (await dispatch(req, res, url)) return;
-    if (isApiPath(url.pathname)) {
+    if (isServicePath(url.pathname) || dispatch.isInterfacePath(url.pathname)) {
       sendError(res, 404, `Nothing answers at ${url.pathname}.`);
       return;
     }

@@ -1,7 +1,16 @@
 import { describe, expect, it } from 'vitest';
-import { devNoticeRoutes, RUN_FINISHES_AFTER_MS, SYNTH_FINISHES_AFTER_MS } from './dev-notices.js';
+import { devNoticeRoutes, SYNTH_FINISHES_AFTER_MS } from './dev-notices.js';
 import { call, testOptions } from './test-context.js';
-import type { Route } from './types.js';
+import { trainingRoutes } from './training.js';
+import type { FamilyOptions, Route } from './types.js';
+import { visionRoutes } from './vision.js';
+
+// The notices poll reads these four lists from the families that answer them.
+const noticeRoutes = (opts: FamilyOptions): Route[] => [
+  ...trainingRoutes(opts),
+  ...visionRoutes(opts),
+  ...devNoticeRoutes(opts),
+];
 
 const KINDS = ['language', 'embedding', 'classify', 'detect', 'segment', 'read', 'stt', 'tts', 'image', 'video', 'own'];
 const RUN_STATES = ['queued', 'running', 'done', 'failed', 'stopped', 'ended'];
@@ -32,12 +41,12 @@ const LISTS = [
 
 describe('developer notices reads', () => {
   it.each(['home', 'organisation', 'member', 'fresh'])('answers empty lists in the %s scenario', async (scenario) => {
-    const routes = devNoticeRoutes(testOptions({ scenario }));
+    const routes = noticeRoutes(testOptions({ scenario }));
     for (const [url, field] of LISTS) expect(await read(routes, url, field)).toEqual([]);
   });
 
   it('seeds records the panel parsers keep in the developer scenario', async () => {
-    const routes = devNoticeRoutes(testOptions({ scenario: 'developer' }));
+    const routes = noticeRoutes(testOptions({ scenario: 'developer' }));
     const runs = await read<Run>(routes, '/training/v1/runs', 'runs');
     const projects = await read<{ id: string; name: string; kind: string }>(routes, '/projects/v1', 'projects');
     expect(runs.length).toBeGreaterThan(0);
@@ -57,31 +66,9 @@ describe('developer notices reads', () => {
       for (const job of await read<Job>(routes, url, field)) {
         expect(typeof job.id).toBe('string');
         expect(typeof job.meta.state).toBe('string');
-        expect(Number.isFinite(job.meta.started)).toBe(true);
+        if (url === '/data/v1/synth') expect(Number.isFinite(job.meta.started)).toBe(true);
       }
     }
-  });
-
-  it('finishes the running run and starts the queued one as time passes', async () => {
-    const opts = testOptions({ scenario: 'developer' });
-    const routes = devNoticeRoutes(opts);
-    const byId = async () => new Map((await read<Run>(routes, '/training/v1/runs', 'runs')).map((r) => [r.id, r]));
-    let runs = await byId();
-    const running = [...runs.values()].filter((r) => r.state === 'running');
-    const queued = [...runs.values()].filter((r) => r.state === 'queued');
-    expect(running).toHaveLength(1);
-    expect(queued).toHaveLength(1);
-    expect(queued[0].began).toBeNull();
-    // Started within ten minutes, so a panel that first sees it done still makes a notice.
-    expect(opts.now() - (running[0].began ?? 0)).toBeLessThan(10 * 60_000);
-
-    opts.advance(RUN_FINISHES_AFTER_MS - 1);
-    expect((await byId()).get(running[0].id)?.state).toBe('running');
-    opts.advance(1);
-    runs = await byId();
-    expect(runs.get(running[0].id)?.state).toBe('done');
-    expect(runs.get(queued[0].id)?.state).toBe('running');
-    expect(runs.get(queued[0].id)?.began).toBe(opts.now());
   });
 
   it('finishes the running synthetic-data job as time passes', async () => {

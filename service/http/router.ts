@@ -79,14 +79,46 @@ export function httpContext(
   return ctx;
 }
 
-export type Dispatch = (req: IncomingMessage, res: ServerResponse, url: URL) => Promise<boolean>;
+export type Dispatch = ((req: IncomingMessage, res: ServerResponse, url: URL) => Promise<boolean>) & {
+  /** True for a path under one of the tables' prefixes: it answers 404 when no route takes it, never the panel. */
+  isInterfacePath(pathname: string): boolean;
+};
+
+/** Two routes on one method and path (by pattern shape: `:id` and `:name` are the same): the later never answers. */
+export function checkRouteTable(routes: readonly Route[]): void {
+  const seen = new Set<string>();
+  for (const route of routes) {
+    const shape = `${route.method} ${route.path.replace(/:[^/]+/g, ':')}`;
+    if (seen.has(shape))
+      throw new Error(`Two routes answer ${route.method} ${route.path}: the second would never answer.`);
+    seen.add(shape);
+  }
+}
+
+/**
+ * Where the tables answer: `/account/` for `/account/v1/...`, the whole path for a route of one segment
+ * (`/metrics`). Everything under these is an interface path.
+ */
+export function interfacePrefixes(routes: readonly Route[]): { under: Set<string>; exact: Set<string> } {
+  const under = new Set<string>();
+  const exact = new Set<string>();
+  for (const { path } of routes) {
+    const first = path.split('/')[1] ?? '';
+    if (first === '' || first.startsWith(':') || first === '*') continue;
+    if (path.split('/').length > 2) under.add(`/${first}/`);
+    else exact.add(path);
+  }
+  return { under, exact };
+}
 
 /**
  * A dispatcher over the route tables: true when a route took the request. A path that exists for
  * another method answers 405.
  */
 export function routeDispatcher(routes: Route[], crossSite: (req: IncomingMessage) => boolean = () => false): Dispatch {
-  return async (req, res, url) => {
+  checkRouteTable(routes);
+  const { under, exact } = interfacePrefixes(routes);
+  const dispatch = async (req: IncomingMessage, res: ServerResponse, url: URL): Promise<boolean> => {
     const method = (req.method === 'HEAD' ? 'GET' : req.method) as Method;
     let other = false;
     for (const route of routes) {
@@ -115,4 +147,8 @@ export function routeDispatcher(routes: Route[], crossSite: (req: IncomingMessag
     }
     return false;
   };
+  return Object.assign(dispatch, {
+    isInterfacePath: (pathname: string) =>
+      exact.has(pathname) || [...under].some((prefix) => pathname.startsWith(prefix) || `${pathname}/` === prefix),
+  });
 }

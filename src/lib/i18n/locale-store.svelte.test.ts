@@ -251,6 +251,7 @@ describe('Uzbek dates', () => {
   });
 
   it('answers the tag uz-x-tavilo through the three date operations', () => {
+    new LocaleStore({ detect: () => 'en', root: () => null, storage: () => null }).start();
     expect(day.toLocaleDateString(UZBEK_TAG, { day: 'numeric', month: 'long', year: 'numeric' })).toBe('6 dekabr 2026');
     expect(day.toLocaleDateString(UZBEK_TAG, { weekday: 'short' })).toBe('yak');
     expect(day.toLocaleString(UZBEK_TAG, { month: 'short', day: 'numeric' })).toBe('6 dek');

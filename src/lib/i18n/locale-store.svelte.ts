@@ -132,9 +132,6 @@ export function installUzbekDatePatch(proto: Date = Date.prototype): void {
   Object.defineProperty(proto, PATCHED, { value: true });
 }
 
-// In place before any page formats a date.
-installUzbekDatePatch();
-
 export interface LocaleStoreOptions {
   loaders?: Readonly<Record<string, CatalogueLoader>>;
   monthNames?: (tag: string) => boolean;
@@ -200,6 +197,8 @@ export class LocaleStore {
 
   /** Chooses the first language; a language other than English is switched to without waiting. */
   start(): void {
+    // Before any page formats a date: the Uzbek tag needs the patched date texts.
+    installUzbekDatePatch();
     const code = this.#detect();
     if (code !== 'en') void this.use(code);
   }
@@ -212,6 +211,8 @@ export class LocaleStore {
   }
 
   #switch(code: string, table: Catalogue): void {
+    // A switch without start() (a test, a later choice) may bring the Uzbek tag too.
+    if (code === 'uz') installUzbekDatePatch();
     this.#catalogue = table;
     this.#code = code;
     const root = this.#root();

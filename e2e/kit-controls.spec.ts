@@ -67,6 +67,30 @@ test.describe('dialog', () => {
     await expect(opener).toBeFocused();
   });
 
+  test('asks before a form with unsaved changes closes, and closes at once without them', async ({ page }) => {
+    await openCase(page, 'DialogCase');
+    await page.getByRole('button', { name: 'Edit the note' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Edit the note' });
+    await page.keyboard.press('Escape');
+    await expect(dialog).toHaveCount(0);
+
+    await page.getByRole('button', { name: 'Edit the note' }).click();
+    await dialog.getByLabel('Note').fill('Buy more memory');
+    for (const close of [
+      () => page.keyboard.press('Escape'),
+      () => dialog.getByRole('button', { name: 'Close', exact: true }).click(),
+    ]) {
+      await close();
+      await expect(dialog.getByRole('alert')).toHaveText(/not saved/);
+      await dialog.getByRole('button', { name: 'Keep editing' }).click();
+      await expect(dialog.getByRole('alert')).toHaveCount(0);
+      await expect(dialog.getByLabel('Note')).toHaveValue('Buy more memory');
+    }
+    await page.keyboard.press('Escape');
+    await dialog.getByRole('button', { name: 'Close without saving' }).click();
+    await expect(dialog).toHaveCount(0);
+  });
+
   test('closes on a press outside, on the close button and from the caller', async ({ page }) => {
     await openCase(page, 'DialogCase');
     await page.getByRole('button', { name: 'Rename' }).click();

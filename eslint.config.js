@@ -54,10 +54,10 @@ export default ts.config(
     files: ['**/*.svelte', '**/*.svelte.ts'],
     languageOptions: { parserOptions: { parser: ts.parser, extraFileExtensions: ['.svelte'] } },
   },
-  // The one place the panel calls fetch is the HTTP helper.
+  // The one place the panel calls fetch is the HTTP helper's transport.
   {
     files: ['src/**'],
-    ignores: ['src/lib/core/http.ts', '**/*.test.ts'],
+    ignores: ['src/lib/core/transport.ts', '**/*.test.ts'],
     rules: {
       'no-restricted-globals': ['error', { name: 'fetch', message: 'Requests go through $lib/core/http.' }],
       'no-restricted-properties': [

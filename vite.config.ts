@@ -31,7 +31,19 @@ function bootChunk(): (id: string, meta: ManualChunkMeta) => string | undefined 
   };
 }
 
+// Modules that differ by edition: the organisation build resolves each to its own variant.
+const editionModules =
+  edition === 'organisation'
+    ? [
+        {
+          find: /^\.\/ring-home-way$/,
+          replacement: fileURLToPath(new URL('./src/lib/pages/home/ring-home-late.ts', import.meta.url)),
+        },
+      ]
+    : [];
+
 export default defineConfig({
+  resolve: { alias: editionModules },
   // The English texts that only one page area uses load with that area's code, not before the first paint.
   // The schema's descriptors come decoded (scripts/schema-literals.mjs): start-up skips their binary decoding.
   plugins: [
@@ -41,7 +53,16 @@ export default defineConfig({
   ],
   // Small shared chunks fold into their neighbours: the first paint fetched some two dozen modules of a
   // few hundred bytes to a few kB, each a round trip on a slow link.
-  build: { rollupOptions: { output: { experimentalMinChunkSize: 4_000, manualChunks: bootChunk() } } },
+  build: {
+    rollupOptions: {
+      output: { experimentalMinChunkSize: 4_000, manualChunks: bootChunk() },
+      // A warning fails the build (scripts/build.mjs reads the reporter's too): one left to print would soon
+      // bury a real one.
+      onwarn(warning) {
+        throw new Error(`The build warned: ${warning.message}`);
+      },
+    },
+  },
   // Workers share core modules with the page but show no text; as modules they may share chunks.
   worker: { format: 'es', plugins: () => [catalogueInWorkers()] },
   // The English catalogue is one large table: as a JSON.parse of one string it starts several times faster

@@ -17,6 +17,23 @@ function run(cmd, args, env = {}) {
   if (r.status !== 0) process.exit(r.status ?? 1);
 }
 
+/** Vite's build, failing when it warns: a warning left to print would soon bury a real one. */
+function buildWithoutWarnings(edition) {
+  const r = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], {
+    env: { ...process.env, TAVILO_CENTRE: centre, TAVILO_EDITION: edition },
+    encoding: 'utf8',
+    maxBuffer: 64 * 1024 * 1024,
+  });
+  process.stdout.write(r.stdout ?? '');
+  process.stderr.write(r.stderr ?? '');
+  if (r.status !== 0) process.exit(r.status ?? 1);
+  const warned = `${r.stdout}\n${r.stderr}`.split('\n').filter((line) => /^\s*\(!\)|\[warn\]|warning:/i.test(line));
+  if (warned.length > 0) {
+    console.error(`\nThe ${edition} build warned (${warned.length}); mend the cause:\n${warned.join('\n')}`);
+    process.exit(1);
+  }
+}
+
 for (const edition of editions) {
   if (!EDITIONS.includes(edition)) {
     console.error(`unknown edition ${edition}; one of ${EDITIONS.join(', ')}`);
@@ -24,7 +41,7 @@ for (const edition of editions) {
   }
   console.log(`\n== building the ${edition} edition${centre === '' ? '' : ` (centre ${centre})`}`);
   run('npx', ['svelte-kit', 'sync'], { TAVILO_EDITION: edition });
-  run('npx', ['vite', 'build', '--logLevel', 'warn'], { TAVILO_EDITION: edition });
+  buildWithoutWarnings(edition);
   addRoutePreload(`build/${edition}`, '.svelte-kit');
   // Read by `npm start` and the browser tests, which need the build that talks to the stand-in's centre.
   writeFileSync(builtForFile(edition), centre);

@@ -39,9 +39,10 @@ describe('layer order in lint', () => {
     expect(await problems(file, `import '${from}';\n`)).toEqual([]);
   });
 
-  it('allows fetch only in the HTTP helper', async () => {
+  it("allows fetch only in the HTTP helper's transport", async () => {
     const code = "export const get = () => fetch('/x');\n";
-    expect(await problems('src/lib/core/http.ts', code)).toEqual([]);
+    expect(await problems('src/lib/core/transport.ts', code)).toEqual([]);
+    expect(await problems('src/lib/core/http.ts', code)).toContain('no-restricted-globals');
     expect(await problems('src/lib/core/centre.ts', code)).toContain('no-restricted-globals');
     expect(await problems('src/lib/pages/home/x.ts', 'export const get = () => window.fetch("/x");\n')).toContain(
       'no-restricted-properties',

@@ -2,7 +2,7 @@
 // read cost the page's main thread a task. Here they are read and taken apart; the page hears from this
 // worker about as often as it shows the answer.
 import { relayAnswer, type RelayMessage, type RelayRequest } from './ask-relay';
-import { transportFetch } from './http';
+import { transportFetch } from './transport';
 
 const asks = new Map<number, AbortController>();
 

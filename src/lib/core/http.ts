@@ -1,9 +1,10 @@
 // The one way the panel makes plain HTTP requests to the local service: never cached, JSON both ways
 // (raw bytes for streams), a failure carries the reply's `error` text or else the status.
 
-// The texts are taken only for a failure, which is always awaited: a worker that requests through this
-// module carries none of them.
-const texts = () => import('$lib/i18n/translate');
+import { translate } from '$lib/i18n/translate';
+import { transportFetch } from './transport';
+
+export { exchange, transportFetch } from './transport';
 
 /** A failed request: `status` is the reply's (0 when the service could not be reached). */
 export class HttpFailure extends Error {
@@ -62,7 +63,6 @@ async function failureOf(reply: Response): Promise<HttpFailure> {
     if (typeof error === 'string' && error.trim() !== '')
       return new HttpFailure(reply.status, error.trim(), { said: error.trim() });
   }
-  const { translate } = await texts();
   return new HttpFailure(reply.status, translate('http.status', { status: reply.status }));
 }
 
@@ -80,7 +80,7 @@ export async function request(method: string, path: string, options: RequestOpti
   }
   let reply: Response;
   try {
-    const send = options.transport ?? fetch;
+    const send = options.transport ?? transportFetch;
     reply = await send(`${options.base ?? ''}${path}`, {
       method,
       headers,
@@ -90,7 +90,6 @@ export async function request(method: string, path: string, options: RequestOpti
     });
   } catch (err) {
     if (isAbort(err) || options.signal?.aborted === true) throw err;
-    const { translate } = await texts();
     throw new HttpFailure(0, translate('http.unreachable'), { cause: err });
   }
   if (!reply.ok) throw await failureOf(reply);
@@ -103,7 +102,6 @@ export async function readJson(reply: Response): Promise<unknown> {
   if (text.trim() === '') return null;
   const parsed = parseJson(text);
   if (!parsed) {
-    const { translate } = await texts();
     throw new HttpFailure(reply.status, translate('http.unreadable'));
   }
   return parsed.value;
@@ -124,14 +122,3 @@ export const http = {
   /** The reply itself, unread: for text and byte-stream replies. */
   open: (path: string, options: HttpOptions = {}) => request('GET', path, options),
 };
-
-/**
- * A request whose reply is handed back whatever its status, for callers that read refusals themselves
- * (the global network's answer stream, the public cluster list) and for no-cors probes. Never cached.
- */
-export function exchange(url: string, init: RequestInit = {}): Promise<Response> {
-  return fetch(url, { ...init, cache: 'no-store' });
-}
-
-/** The browser's fetch, for a transport that builds its own requests (the RPC client's). */
-export const transportFetch: typeof fetch = (input, init) => fetch(input, init);

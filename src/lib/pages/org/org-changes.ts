@@ -1,0 +1,40 @@
+// What the organisation pages ask the service to change, and the record they read. Components call these,
+// never the client; each change's effect comes back in the record read after it.
+import { downloadText } from '$lib/core/download';
+import type { OrgSnapshot } from '$lib/core/gen/tavilo/v1/cluster_service_pb.js';
+import { clusterClient } from '$lib/core/rpc';
+
+export type { OrgSnapshot };
+
+type Ask<K extends keyof typeof clusterClient> = Parameters<(typeof clusterClient)[K]>[0];
+
+/** The organisation record; null when the service keeps none. */
+export async function readOrganization(signal?: AbortSignal): Promise<OrgSnapshot | null> {
+  const reply = await clusterClient.getCluster({}, { signal });
+  return reply.cluster ?? null;
+}
+
+export const setPerson = (ask: Ask<'setPerson'>) => clusterClient.setPerson(ask);
+export const answerJoin = (ask: Ask<'answerJoin'>) => clusterClient.answerJoin(ask);
+export const setPolicy = (ask: Ask<'setPolicy'>) => clusterClient.setPolicy(ask);
+export const giveTokens = (ask: Ask<'giveTokens'>) => clusterClient.giveTokens(ask);
+export const dismissRequest = (ask: Ask<'dismissRequest'>) => clusterClient.dismissRequest(ask);
+export const setGroup = (ask: Ask<'setGroup'>) => clusterClient.setGroup(ask);
+export const revokeKey = (ask: Ask<'revokeKey'>) => clusterClient.revokeKey(ask);
+
+/** A code for many computers; the text a computer joins with. */
+export async function createBatch(ask: Ask<'createBatch'>): Promise<string> {
+  return (await clusterClient.createBatch(ask)).qrPayload;
+}
+
+/** A key for the local API; the key itself, shown once. */
+export async function createKey(ask: Ask<'createKey'>): Promise<string> {
+  return (await clusterClient.createKey(ask)).key;
+}
+
+/** Saves one of the audit's two tables as a CSV file. */
+export async function downloadAudit(which: 'changes' | 'usage'): Promise<void> {
+  const reply = await clusterClient.getAudit({});
+  if (which === 'changes') downloadText('tavilo-audit.csv', reply.changesCsv, 'text/csv');
+  else downloadText('tavilo-usage.csv', reply.usageCsv, 'text/csv');
+}

@@ -162,6 +162,14 @@ test.describe('the admin device', () => {
     const language = card(page, 'Appearance').getByRole('combobox', {
       name: 'Language of this panel, in this browser',
     });
+    // Every language is named in its own script, also those the browser has no names for.
+    for (const [code, name] of [
+      ['ky', 'Кыргызча'],
+      ['tg', 'Тоҷикӣ'],
+      ['tk', 'Türkmen dili'],
+      ['kk', 'Қазақ тілі'],
+    ])
+      await expect(language.locator(`option[value="${code}"]`)).toHaveText(name);
     await language.selectOption('ar');
     await expect(page.locator('html')).toHaveAttribute('lang', 'ar');
     await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');

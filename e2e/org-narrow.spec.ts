@@ -109,3 +109,11 @@ for (const dir of ['ltr', 'rtl']) {
     expect(dir === 'rtl' ? fade.right : fade.left).toBe('1px');
   });
 }
+
+test('a relay address wraps after its dots, never inside a name', async ({ page }) => {
+  await page.goto(standin.url + '/sites');
+  const label = page.locator('strong').filter({ hasText: 'relay.bergen.northlab.example' });
+  await expect(label).toBeVisible();
+  for (const name of ['relay', 'bergen', 'northlab', 'example']) expect(await linesOf(label, name)).toBe(1);
+  expect(await pageWidth(page)).toBeLessThanOrEqual(390);
+});

@@ -47,7 +47,7 @@ test.describe('the try tab', () => {
       .setInputFiles({ name: 'shelf.png', mimeType: 'image/png', buffer: Buffer.from('not really a picture') });
     const request = await sent;
     expect(new URL(request.url()).search).toBe('?conf=0.05');
-    expect(request.headers()['x-file-type']).toBe('image/png');
+    expect(request.headers()['content-type']).toBe('image/png');
 
     await expect(main(page).getByRole('heading', { name: 'Found objects' })).toBeVisible();
     await expect(main(page).getByText(/Answer in \d+ ms/)).toBeVisible();
@@ -88,7 +88,7 @@ test.describe('the try tab', () => {
     await compare.click();
     const request = await sent;
     expect(request.postData()).toBe('where is my order\nmy order');
-    expect(request.headers()['x-file-type']).toBe('text/plain');
+    expect(request.headers()['content-type']).toBe('text/plain');
     await expect(main(page).getByText('Closeness (cosine)')).toBeVisible();
     await expect(main(page).getByText('0.707')).toBeVisible();
     await expect(main(page).getByText('Each text is 384 numbers')).toBeVisible();
@@ -107,7 +107,7 @@ test.describe('the try tab', () => {
     await main(page)
       .getByLabel('Choose a recording')
       .setInputFiles({ name: 'ask.wav', mimeType: 'audio/wav', buffer: Buffer.from('RIFF') });
-    expect((await sent).headers()['x-file-type']).toBe('audio/wav');
+    expect((await sent).headers()['content-type']).toBe('audio/wav');
     await expect(main(page).getByRole('heading', { name: 'What it heard' })).toBeVisible();
     await expect(main(page).getByText('Buyurtmam qachon yetib keladi?')).toBeVisible();
     await expect(main(page).getByText('2.4 s of sound')).toBeVisible();

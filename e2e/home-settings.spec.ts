@@ -101,6 +101,9 @@ test.describe('the admin device', () => {
     // The disk that holds the models cannot be chosen; a parent mount does not count as holding them.
     await expect(storage.getByRole('radio', { name: /^\/ · System/ })).toBeDisabled();
     await expect(storage.getByRole('radio', { name: /^\/data · Data/ })).toBeEnabled();
+    // Until another disk is chosen, the group marks the one the models are on.
+    await expect(storage.getByRole('radio', { name: /^\/ · System/ })).toBeChecked();
+    await expect(storage.getByRole('radio', { checked: true })).toHaveCount(1);
 
     const own = storage.getByRole('textbox', { name: 'Or a folder of your own (it must be empty)' });
     await own.fill('relative/folder');
@@ -110,6 +113,7 @@ test.describe('the admin device', () => {
     await own.fill('   ');
     await expect(move).toBeDisabled();
     await storage.getByRole('radio', { name: /^\/media\/usb · USB disk/ }).check();
+    await expect(storage.getByRole('radio', { name: /^\/ · System/ })).not.toBeChecked();
     await expect(own).toHaveAttribute('placeholder', '/media/usb/tavilo-models');
     await move.click();
     const waiting = storage.getByRole('status');
@@ -132,6 +136,7 @@ test.describe('the admin device', () => {
     await expect(after.getByText('/media/usb/tavilo-models', { exact: true })).toBeVisible();
     await expect(after.getByRole('status')).toHaveCount(0);
     await expect(after.getByRole('radio', { name: /^\/media\/usb · USB disk/ })).toBeDisabled();
+    await expect(after.getByRole('radio', { name: /^\/media\/usb · USB disk/ })).toBeChecked();
     await expect(after.getByRole('radio', { name: /^\/ · System/ })).toBeEnabled();
   });
 
@@ -157,6 +162,14 @@ test.describe('the admin device', () => {
     const language = card(page, 'Appearance').getByRole('combobox', {
       name: 'Language of this panel, in this browser',
     });
+    // Every language is named in its own script, also those the browser has no names for.
+    for (const [code, name] of [
+      ['ky', 'Кыргызча'],
+      ['tg', 'Тоҷикӣ'],
+      ['tk', 'Türkmen dili'],
+      ['kk', 'Қазақ тілі'],
+    ])
+      await expect(language.locator(`option[value="${code}"]`)).toHaveText(name);
     await language.selectOption('ar');
     await expect(page.locator('html')).toHaveAttribute('lang', 'ar');
     await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');

@@ -126,3 +126,30 @@ test('the office network opens with gateways and allowed addresses, and closes a
   await expect(page.getByText('The API now answers only on this computer itself')).toBeVisible();
   await expect(page.getByText(`${standin.url}/v1`, { exact: true })).toBeVisible();
 });
+
+test('a key waits for presence, then is made and leaves the samples once its dialog closes', async ({ page }) => {
+  await page.goto(standin.url + '/keys');
+  await page.getByRole('button', { name: 'New key' }).click();
+  const dialog = page.getByRole('dialog', { name: 'New key' });
+  await dialog.getByLabel('What it is for').fill('Night batch');
+  await dialog.getByRole('button', { name: 'Make the key' }).click();
+  await expect(dialog.getByText(/^First confirm that it is you/)).toBeVisible();
+  const unlock = page.getByRole('dialog', { name: 'Is it you?' });
+  await expect(unlock).toBeVisible();
+
+  await standin.control('presence', {});
+  await unlock.getByRole('button', { name: 'I have confirmed' }).click();
+  await expect(unlock).toBeHidden();
+  // The refusal is answered: its line goes, and what was typed is still there to send again.
+  await expect(dialog.getByText(/^First confirm that it is you/)).toBeHidden();
+  await expect(dialog.getByLabel('What it is for')).toHaveValue('Night batch');
+  await dialog.getByRole('button', { name: 'Make the key' }).click();
+  const shown = page.getByRole('dialog', { name: 'The key for Night batch' });
+  const key = (await shown.locator('pre').first().textContent())!.trim();
+  expect(key).toMatch(/^tav-[A-Za-z0-9_-]{20,}$/);
+
+  await shown.getByRole('button', { name: 'Close' }).last().click();
+  await expect(shown).toBeHidden();
+  await expect(page.locator('pre').filter({ hasText: 'Authorization: Bearer tav-…"' })).toBeVisible();
+  await expect(page.getByText(key)).toHaveCount(0);
+});

@@ -32,7 +32,10 @@ test('a dry run that fits shows the checked plan; one that does not opens the to
   const dialog = page.getByRole('dialog', { name: 'Llama 3.1 405B Instruct does not fit' });
   await expect(dialog).toBeVisible();
   await expect(dialog.getByText(/^[\d.]+ GiB$/).first()).toBeVisible();
-  await expect(dialog.getByText(/a smaller quantization of it/)).toBeVisible();
+  const closing = dialog.getByText(/a smaller quantization of it/);
+  await expect(closing).toBeVisible();
+  // Kept as the service wrote it, shown beginning as a sentence does.
+  expect(await closing.evaluate((el) => getComputedStyle(el, '::first-letter').textTransform)).toBe('uppercase');
   await expect(dialog.getByRole('link', { name: 'Give more memory' })).toHaveAttribute('href', '/devices');
   await dialog.getByRole('button', { name: 'Choose another model' }).click();
   await expect(dialog).toBeHidden();

@@ -79,3 +79,41 @@ test('code wraps between words, not inside them', async ({ page }) => {
     expect(await linesOf(code, word), word).toBe(1);
   }
 });
+
+/** Whether the fade over the frame's start and end edges shows: the sign that the table goes on there. */
+function edges(frame: Locator): Promise<{ start: string; end: string }> {
+  return frame.evaluate((el) => {
+    const host = el.parentElement!;
+    return { start: getComputedStyle(host, '::before').opacity, end: getComputedStyle(host, '::after').opacity };
+  });
+}
+
+for (const dir of ['ltr', 'rtl']) {
+  test(`a table wider than the phone shows, ${dir}, on which side it goes on`, async ({ page }) => {
+    await page.goto(standin.url + '/departments');
+    if (dir === 'rtl') await page.evaluate(() => document.documentElement.setAttribute('dir', 'rtl'));
+    const frame = page.getByRole('region', { name: 'Departments' });
+    await expect(frame.getByRole('row')).not.toHaveCount(0);
+    expect(await frame.evaluate((el) => el.scrollWidth > el.clientWidth)).toBe(true);
+    await expect.poll(() => edges(frame)).toEqual({ start: '0', end: '1' });
+    await frame.evaluate((el) =>
+      el.scrollTo({ left: (el.scrollWidth - el.clientWidth) * (el.matches(':dir(rtl)') ? -1 : 1) }),
+    );
+    await expect.poll(() => edges(frame)).toEqual({ start: '1', end: '0' });
+    // The fade on the start edge lies over the side the table came from.
+    const fade = await frame.evaluate((el) => {
+      const host = el.parentElement!;
+      const shade = getComputedStyle(host, '::before');
+      return { left: shade.left, right: shade.right };
+    });
+    expect(dir === 'rtl' ? fade.right : fade.left).toBe('1px');
+  });
+}
+
+test('a relay address wraps after its dots, never inside a name', async ({ page }) => {
+  await page.goto(standin.url + '/sites');
+  const label = page.locator('strong').filter({ hasText: 'relay.bergen.northlab.example' });
+  await expect(label).toBeVisible();
+  for (const name of ['relay', 'bergen', 'northlab', 'example']) expect(await linesOf(label, name)).toBe(1);
+  expect(await pageWidth(page)).toBeLessThanOrEqual(390);
+});

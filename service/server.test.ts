@@ -290,6 +290,37 @@ describe('the stand-in server', () => {
     expect(own.body).toBe(grant);
   });
 
+  it.each<{ name: string; path: string; headers: Record<string, string>; passes: boolean }>([
+    { name: 'a picture from this page', path: '/training/v1/runs/run-1/try', headers: { origin: '' }, passes: true },
+    {
+      name: 'a picture the browser calls same-origin',
+      path: '/training/v1/runs/run-1/try',
+      headers: { 'sec-fetch-site': 'same-origin' },
+      passes: true,
+    },
+    { name: 'a picture from no page at all', path: '/training/v1/runs/run-1/try', headers: {}, passes: false },
+    {
+      name: 'a picture from another site',
+      path: '/training/v1/runs/run-1/try',
+      headers: { origin: 'https://evil.example' },
+      passes: false,
+    },
+    { name: 'a picture to another route', path: '/store/v1/chats', headers: { origin: '' }, passes: false },
+  ])('lets a file in its own type reach a try route only: $name', async ({ path: target, headers, passes }) => {
+    const sent = Object.fromEntries(
+      Object.entries(headers).map(([k, v]) => [k, k === 'origin' && v === '' ? s.url : v]),
+    );
+    const res = await raw({
+      port: s.port,
+      path: target,
+      method: 'POST',
+      headers: { 'content-type': 'image/png', ...sent },
+      body: 'bytes',
+    });
+    if (passes) expect([403, 415]).not.toContain(res.status);
+    else expect([403, 415]).toContain(res.status);
+  });
+
   it('refuses a change sent cross-site without an Origin header', async () => {
     const res = await rpc(
       'UpdateCluster',

@@ -47,6 +47,20 @@ const STATE_CHANGE_TYPES = new Set([
   'application/octet-stream',
   'application/x-tar',
 ]);
+/**
+ * Routes that take a file in its own type (a picture, a recording, a text to try a run with). A simple
+ * type is let in there only from a page of this service, which the browser's Origin or fetch-site header
+ * vouches for; a foreign one is refused before the type is looked at.
+ */
+const OWN_TYPE_PATH = /^\/training\/v1\/runs\/[^/]+\/try$/;
+
+function fromOwnPage(req: IncomingMessage, ownOrigins: ReadonlySet<string>): boolean {
+  const origin = req.headers.origin;
+  return (
+    req.headers['sec-fetch-site'] === 'same-origin' || (origin !== undefined && ownOrigins.has(origin.toLowerCase()))
+  );
+}
+
 /** Largest body any request may declare; each family and the RPC reader have their own smaller limit. */
 const MAX_BODY = 64 * 1024 * 1024;
 const RPC_READ_MAX = 4 * 1024 * 1024;
@@ -253,7 +267,8 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
         return false;
       }
       const type = mediaType(req.headers['content-type']);
-      if (!STATE_CHANGE_TYPES.has(type)) {
+      const ownType = OWN_TYPE_PATH.test(url.pathname) && type !== '' && fromOwnPage(req, allowedOrigins);
+      if (!STATE_CHANGE_TYPES.has(type) && !ownType) {
         sendError(res, 415, `A change must be sent as ${[...STATE_CHANGE_TYPES].join(', ')}.`);
         return false;
       }

@@ -18,7 +18,7 @@ const tryRun = (url: string, body: string, type: string) =>
     method: 'POST',
     url,
     body: Buffer.from(body),
-    headers: { 'content-type': 'application/octet-stream', 'x-file-type': type },
+    headers: { 'content-type': type },
   });
 
 describe('trying a run', () => {

@@ -33,7 +33,10 @@ export function tryRoutes(worker: TrainingWorker, now: () => number): Route[] {
         const kind = doneKind(worker, id);
         const body = await ctx.body(TRY_LIMIT);
         if (body.length === 0) throw new HttpError(400, 'Send a file or a text to try.');
-        const type = String(ctx.req.headers['x-file-type'] ?? '');
+        const type = String(ctx.req.headers['content-type'] ?? '')
+          .split(';')[0]
+          .trim()
+          .toLowerCase();
         const text = type.startsWith('text/');
         const wanted = kind === 'image' || kind === 'embedding' ? 'text' : kind === 'stt' ? 'audio/' : 'image/';
         if (wanted === 'text' ? !text : !type.startsWith(wanted))

@@ -19,9 +19,8 @@ export const MAX_BUNDLE = 48 * 1024 * 1024;
 class TooLarge extends Error {}
 
 function fail(res: Parameters<typeof sendJson>[0], status: number, code: string, message: string): void {
-  // `message` is what the updates page reads; `error` is what the panel's other readers look for.
   res.setHeader('tavilo-refusal', code);
-  sendJson(res, status, { message, error: message });
+  sendJson(res, status, { message });
 }
 
 export function updateRoutes(world: World): Route[] {

@@ -10,6 +10,7 @@ import {
   formatUpTo,
   hostFormatsNatively,
   splitMinutes,
+  timeText,
 } from './formats';
 
 const NBSP = '\u00a0';
@@ -111,5 +112,25 @@ describe('axisTicks', () => {
     [Number.NaN, [0]],
   ])('gives the ticks for %s', (max, want) => {
     expect(axisTicks(max)).toEqual(want);
+  });
+});
+
+describe('timeText', () => {
+  const at = new Date(2026, 11, 27, 19, 14);
+  it.each([
+    ['en-US', /^07:14\u00a0PM$/],
+    ['en-GB', /^19:14$/],
+  ])('keeps the day period of %s with its figure', (locale, shape) => {
+    expect(timeText(new Intl.DateTimeFormat(locale, { hour: '2-digit', minute: '2-digit' }), at)).toMatch(shape);
+  });
+
+  it('leaves the blank between a date and its time free to break', () => {
+    const format = new Intl.DateTimeFormat('en-US', {
+      month: 'short',
+      day: 'numeric',
+      hour: '2-digit',
+      minute: '2-digit',
+    });
+    expect(timeText(format, at)).toMatch(/^Dec 27, 07:14\u00a0PM$/);
   });
 });

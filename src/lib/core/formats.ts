@@ -144,3 +144,16 @@ export function axisTicks(max: number): number[] {
   for (let i = 0; i * step < 0.97 * max; i++) ticks.push(Math.round(i * step));
   return ticks;
 }
+
+/**
+ * A formatted time with its day period held to the figure before it ("07:14 PM" never breaks into
+ * "07:14" and "PM"): the blank before the period becomes a no-break one.
+ */
+export function timeText(format: Intl.DateTimeFormat, value: Date | number): string {
+  const parts = format.formatToParts(value);
+  return parts
+    .map((p, i) =>
+      p.type === 'literal' && parts[i + 1]?.type === 'dayPeriod' ? p.value.replace(/\s/g, '\u00a0') : p.value,
+    )
+    .join('');
+}

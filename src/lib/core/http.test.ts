@@ -92,6 +92,31 @@ describe('http failures', () => {
     expect((failure as HttpFailure).message).toBe(message ?? translate('http.status', { status }));
   });
 
+  it.each([
+    ['the reply’s message', () => Response.json({ message: 'Not signed.' }, { status: 400 }), 'Not signed.'],
+    [
+      'the status text without a message',
+      () => new Response('{}', { status: 400, statusText: 'Bad Request' }),
+      'Bad Request',
+    ],
+    [
+      'an error text when that is all it says',
+      () => Response.json({ error: 'Too large.' }, { status: 413 }),
+      'Too large.',
+    ],
+  ])('carry %s for a family that answers in message', async (_, reply, message) => {
+    answer = reply;
+    const failure = await http
+      .raw('POST', '/updates/load', new Blob(['x']), { said: 'message' })
+      .catch((e: unknown) => e);
+    expect((failure as HttpFailure).message).toBe(message);
+  });
+
+  it('ignores a message where the family answers in error', async () => {
+    answer = () => Response.json({ message: 'internal detail' }, { status: 400 });
+    await expect(http.get('/x')).rejects.toMatchObject({ message: translate('http.status', { status: 400 }) });
+  });
+
   it('refuse a successful reply that is not JSON, so it never reads as empty data', async () => {
     answer = () => new Response('<!doctype html><html></html>', { headers: { 'content-type': 'text/html' } });
     await expect(http.get('/data/v1/sets')).rejects.toMatchObject({

@@ -1,5 +1,6 @@
 // The one way the panel makes plain HTTP requests to the local service: never cached, JSON both ways
-// (raw bytes for streams), a failure carries the reply's `error` text or else the status.
+// (raw bytes for streams), a failure carries the reply's `error` text (or `message`, for the families that
+// answer so) or else the status.
 
 import { translate } from '$lib/i18n/translate';
 import { transportFetch } from './transport';
@@ -30,6 +31,8 @@ export interface HttpOptions {
   base?: string;
   /** Makes the request in place of the browser's fetch; tests hand in their own. */
   transport?: typeof fetch;
+  /** The field of a failure's reply that holds its text: `error` for most families, `message` for some. */
+  said?: 'error' | 'message';
 }
 
 export interface RequestOptions extends HttpOptions {
@@ -55,14 +58,19 @@ function parseJson(text: string): { value: unknown } | null {
   }
 }
 
-async function failureOf(reply: Response): Promise<HttpFailure> {
+function textField(body: unknown, field: string): string {
+  if (typeof body !== 'object' || body === null || !(field in body)) return '';
+  const value = (body as Record<string, unknown>)[field];
+  return typeof value === 'string' ? value.trim() : '';
+}
+
+async function failureOf(reply: Response, field: 'error' | 'message'): Promise<HttpFailure> {
   const parsed = parseJson(await reply.text().catch(() => ''));
-  const body = parsed?.value;
-  if (typeof body === 'object' && body !== null && 'error' in body) {
-    const error = body.error;
-    if (typeof error === 'string' && error.trim() !== '')
-      return new HttpFailure(reply.status, error.trim(), { said: error.trim() });
-  }
+  const said = textField(parsed?.value, field) || textField(parsed?.value, 'error');
+  if (said !== '') return new HttpFailure(reply.status, said, { said });
+  // A family that answers in `message` names its status by the reply's status text when it says nothing.
+  if (field === 'message' && reply.statusText.trim() !== '')
+    return new HttpFailure(reply.status, reply.statusText.trim());
   return new HttpFailure(reply.status, translate('http.status', { status: reply.status }));
 }
 
@@ -92,7 +100,7 @@ export async function request(method: string, path: string, options: RequestOpti
     if (isAbort(err) || options.signal?.aborted === true) throw err;
     throw new HttpFailure(0, translate('http.unreachable'), { cause: err });
   }
-  if (!reply.ok) throw await failureOf(reply);
+  if (!reply.ok) throw await failureOf(reply, options.said ?? 'error');
   return reply;
 }
 

@@ -108,12 +108,25 @@ function buildLoaders(): Record<string, CatalogueLoader> {
 export const CATALOGUE_LOADERS: Readonly<Record<string, CatalogueLoader>> = buildLoaders();
 
 /**
+ * Own names for the languages whose display data a browser may leave out (Chromium carries none for
+ * Kyrgyz, Tajik and Turkmen): it then names them in its own language, which no one of them reads as theirs.
+ */
+const OWN_NAMES: Readonly<Record<string, string>> = {
+  ky: 'кыргызча',
+  tg: 'тоҷикӣ',
+  tk: 'türkmen dili',
+};
+
+/**
  * The language's own name for itself, first character upper-cased by that language's rules;
  * the code when the host has no name for it.
  */
 export function languageName(code: string): string {
   try {
-    const name = new Intl.DisplayNames([code], { type: 'language', fallback: 'code' }).of(code) || code;
+    const names = new Intl.DisplayNames([code], { type: 'language', fallback: 'code' });
+    // Names in another language mean the host has no data for this one.
+    const own = new Intl.Locale(names.resolvedOptions().locale).language === new Intl.Locale(code).language;
+    const name = (own ? names.of(code) : OWN_NAMES[code]) || names.of(code) || code;
     const first = String.fromCodePoint(name.codePointAt(0) ?? 0);
     return first.toLocaleUpperCase(code) + name.slice(first.length);
   } catch {

@@ -71,6 +71,20 @@ describe('languageName', () => {
     expect(languageName(code)).toBe(name);
   });
 
+  it.each([
+    ['ky', 'Кыргызча'],
+    ['tg', 'Тоҷикӣ'],
+    ['tk', 'Türkmen dili'],
+  ])('names %s in its own script when the host would name it in its own language', (code, name) => {
+    const Real = Intl.DisplayNames;
+    // As Chromium does: no data for the language, so the names come in the host's English.
+    const spy = vi.spyOn(Intl, 'DisplayNames').mockImplementation(function () {
+      return new Real(['en-US'], { type: 'language', fallback: 'code' });
+    });
+    expect(languageName(code)).toBe(name);
+    spy.mockRestore();
+  });
+
   it('falls back to the code when the host has no names', () => {
     const spy = vi.spyOn(Intl, 'DisplayNames').mockImplementation(function () {
       throw new RangeError('no data');

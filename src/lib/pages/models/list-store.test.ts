@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { loadList } from './list-store';
+import { loadList, saveList } from './list-store';
 
 let stored: unknown[] | null;
 let putFails: boolean;
@@ -64,5 +64,35 @@ describe('loadList', () => {
     });
     expect(await loadList('chats', 'tavilo-chats')).toEqual([]);
     expect(localStorage.getItem('tavilo-chats')).toBe('{oops');
+  });
+});
+
+describe('saveList', () => {
+  it('sends one save at a time, the newest last, so an older list never lands after a newer one', async () => {
+    const replies: (() => void)[] = [];
+    const sent: string[] = [];
+    vi.stubGlobal('fetch', (_url: string, init: RequestInit = {}) => {
+      sent.push(String(init.body));
+      // Each save is answered only when the test says so, in any order it likes.
+      return new Promise<Response>((resolve) => replies.push(() => resolve(Response.json({ ok: true }))));
+    });
+    const running = saveList('jobs', [{ id: 'j', state: 'running', answers: 1 }]);
+    const more = saveList('jobs', [{ id: 'j', state: 'running', answers: 2 }]);
+    const done = saveList('jobs', [{ id: 'j', state: 'done', answers: 2 }]);
+    await vi.waitFor(() => expect(sent).toHaveLength(1));
+    // Nothing else goes while the first is in flight.
+    await Promise.resolve();
+    expect(sent).toHaveLength(1);
+    replies[0]();
+    await vi.waitFor(() => expect(sent).toHaveLength(2));
+    expect(JSON.parse(sent[1])).toEqual([{ id: 'j', state: 'done', answers: 2 }]);
+    replies[1]();
+    expect(await Promise.all([running, more, done])).toEqual([true, true, true]);
+    expect(sent).toHaveLength(2);
+  });
+
+  it('keeps the lists of different names apart', async () => {
+    await Promise.all([saveList('chats', [a]), saveList('jobs', [b])]);
+    expect(puts).toEqual([[a], [b]]);
   });
 });

@@ -41,13 +41,55 @@ async function readService(name: ListName): Promise<unknown[]> {
   }
 }
 
-export async function saveList(name: ListName, list: readonly unknown[]): Promise<boolean> {
+async function put(name: ListName, list: readonly unknown[]): Promise<boolean> {
   try {
     await http.put(path(name), list);
     return true;
   } catch {
     return false;
   }
+}
+
+/** A list's saves: the one in flight, and the newest list waiting for it. */
+interface Lane {
+  busy: boolean;
+  waiting: { list: readonly unknown[]; done: Promise<boolean>; finish: (ok: boolean) => void } | null;
+}
+
+const lanes = new Map<ListName, Lane>();
+
+async function send(name: ListName, lane: Lane, list: readonly unknown[]): Promise<boolean> {
+  lane.busy = true;
+  try {
+    return await put(name, list);
+  } finally {
+    lane.busy = false;
+    const next = lane.waiting;
+    lane.waiting = null;
+    if (next) void send(name, lane, next.list).then(next.finish);
+  }
+}
+
+/**
+ * Saves a list whole. Saves of one list go one at a time, so an older list never lands after a newer
+ * one; lists handed in while one is in flight are folded into the newest, which goes next. The answer
+ * tells whether the list (or a newer one that carries it) was kept.
+ */
+export function saveList(name: ListName, list: readonly unknown[]): Promise<boolean> {
+  let lane = lanes.get(name);
+  if (!lane) {
+    lane = { busy: false, waiting: null };
+    lanes.set(name, lane);
+  }
+  if (!lane.busy) return send(name, lane, list);
+  if (lane.waiting) {
+    lane.waiting.list = list;
+    return lane.waiting.done;
+  }
+  let finish: (ok: boolean) => void = () => {};
+  const done = new Promise<boolean>((resolve) => (finish = resolve));
+  lane.waiting = { list, done, finish };
+  return done;
 }
 
 export async function loadList(name: ListName, legacyKey: string): Promise<unknown[]> {

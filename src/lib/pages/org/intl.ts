@@ -1,5 +1,7 @@
 // Number and date formatters, made once per locale and style: making one costs far more than using it,
 // and the organisation pages format thousands of figures and times.
+import { timeText } from '$lib/core/formats';
+
 const numbers = new Map<string, Intl.NumberFormat>();
 const dates = new Map<string, Intl.DateTimeFormat>();
 
@@ -13,5 +15,5 @@ export function formatDate(value: Date | number, locale: string, options: Intl.D
   const key = `${locale}|${JSON.stringify(options)}`;
   let f = dates.get(key);
   if (!f) dates.set(key, (f = new Intl.DateTimeFormat(locale, options)));
-  return f.format(value);
+  return timeText(f, value);
 }

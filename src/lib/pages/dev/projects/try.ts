@@ -147,8 +147,5 @@ export function listingNames(reply: unknown): string[] {
 
 export const downloadHref = (path: string) => `/host/v1/files/download?path=${encodeURIComponent(path)}`;
 
-/** Header naming the type of a try's bytes, which travel as octet-stream past the service's change guard. */
-export const TYPE_HEADER = 'x-file-type';
-
 /** A file without a type of its own goes as a JPEG picture. */
 export const sentType = (type: string) => (type.trim() === '' ? 'image/jpeg' : type);

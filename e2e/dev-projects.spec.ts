@@ -156,6 +156,29 @@ test.describe('projects and training', () => {
     await expect(main(page).getByRole('heading', { name: 'Environments' })).toHaveCount(0);
   });
 
+  test('a run that waits in the queue says so, not that the worker loads it', async ({ page }) => {
+    await page.setViewportSize({ width: 1280, height: 900 });
+    await page.goto(standin.url + '/');
+    // The seeded runs hold the one GPU: a new run of this project waits behind them.
+    await page.evaluate(() =>
+      fetch('/training/v1/runs', {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({
+          recipe: '[recipe]\nid = "own-code"\nkind = "own"\n[train]\nsteps = 50\n',
+          data: '/data/x',
+          base: null,
+          measure: 0,
+          project: 'pr-shelf',
+          dataset: '',
+        }),
+      }),
+    );
+    await page.goto(standin.url + '/dev/projects/pr-shelf?tab=training');
+    await expect(main(page).getByText('No steps yet: the run waits in the queue for a free GPU.')).toBeVisible();
+    await expect(main(page).getByText('the worker is loading the model')).toHaveCount(0);
+  });
+
   test('the queue: the running run, the waiting ones in order, put first, stop after asking', async ({ page }) => {
     await page.setViewportSize({ width: 1280, height: 900 });
     await page.goto(standin.url + '/dev/projects/queue');

@@ -63,6 +63,24 @@ test.describe('home ring', () => {
     expect(second).toMatchObject({ maxTokens: 0, paths: 1, reserve: false });
   });
 
+  test('a finished answer reads as the model gave it, to its last word', async ({ page }) => {
+    await open(page);
+    await standin.control('ask', { paceMs: 5 });
+    await box(page).fill('Why is my ring slow?');
+    await box(page).press('Enter');
+    await expect(page.getByText(/tokens · first after/)).toBeVisible({ timeout: 20_000 });
+    const answer = await page.locator('.turn .answer').first().innerText();
+    // Two passages, the second ending the answer with nothing after its full stop.
+    expect(answer.replace(/\s+/g, ' ').trim()).toBe(
+      'Short answers come back quickly because the first token only waits for one pass around the ring. ' +
+        'Longer answers cost one pass per token, so the slowest link between two devices sets the pace. ' +
+        'A wired connection between the strongest devices helps more than a faster processor. ' +
+        'Here is a plan in three steps. 1. Write down what you want to find out. 2. Ask one clear question ' +
+        'at a time, and give the model the facts it needs. 3. Check the answer against what you know, and ' +
+        'ask again with the missing detail when something is off.',
+    );
+  });
+
   test('stop keeps the text so far; a stop before the first word says so and is left out later', async ({ page }) => {
     await open(page);
     await standin.control('ask', { paceMs: 300 });

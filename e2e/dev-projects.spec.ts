@@ -156,6 +156,29 @@ test.describe('projects and training', () => {
     await expect(main(page).getByRole('heading', { name: 'Environments' })).toHaveCount(0);
   });
 
+  test('a run that waits in the queue says so, not that the worker loads it', async ({ page }) => {
+    await page.setViewportSize({ width: 1280, height: 900 });
+    await page.goto(standin.url + '/');
+    // The seeded runs hold the one GPU: a new run of this project waits behind them.
+    await page.evaluate(() =>
+      fetch('/training/v1/runs', {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({
+          recipe: '[recipe]\nid = "own-code"\nkind = "own"\n[train]\nsteps = 50\n',
+          data: '/data/x',
+          base: null,
+          measure: 0,
+          project: 'pr-shelf',
+          dataset: '',
+        }),
+      }),
+    );
+    await page.goto(standin.url + '/dev/projects/pr-shelf?tab=training');
+    await expect(main(page).getByText('No steps yet: the run waits in the queue for a free GPU.')).toBeVisible();
+    await expect(main(page).getByText('the worker is loading the model')).toHaveCount(0);
+  });
+
   test('the queue: the running run, the waiting ones in order, put first, stop after asking', async ({ page }) => {
     await page.setViewportSize({ width: 1280, height: 900 });
     await page.goto(standin.url + '/dev/projects/queue');
@@ -274,6 +297,46 @@ test.describe('projects and training', () => {
     await expect(here.getByRole('listitem').last()).toContainText('shelf-count');
     await expect(here.getByRole('listitem').last()).toContainText('yours');
     await expect(here.getByRole('listitem').last()).toContainText('Counts the shelves.');
+  });
+
+  test('the ready recipes read whole on a phone and on a wide screen: nothing drawn over, broken or cut', async ({
+    page,
+  }) => {
+    for (const width of [390, 1440]) {
+      await page.setViewportSize({ width, height: 900 });
+      await page.goto(standin.url + '/dev/recipes');
+      const here = main(page).getByRole('heading', { name: 'On this computer, ready to work' }).locator('..');
+      await expect(here.getByRole('listitem')).toHaveCount(4);
+      const faults = await here.getByRole('listitem').evaluateAll((rows) =>
+        rows.flatMap((row) => {
+          const found: string[] = [];
+          const parts = [...row.children] as HTMLElement[];
+          const boxes = parts.map((p) => p.getBoundingClientRect());
+          for (let i = 0; i < parts.length; i++) {
+            const p = parts[i];
+            if (p.scrollWidth > p.clientWidth + 1) found.push(`cut: ${p.textContent}`);
+            for (let j = i + 1; j < parts.length; j++) {
+              const [a, b] = [boxes[i], boxes[j]];
+              const apart =
+                a.right <= b.left + 1 || b.right <= a.left + 1 || a.bottom <= b.top + 1 || b.bottom <= a.top + 1;
+              if (!apart) found.push(`over: ${p.textContent} / ${parts[j].textContent}`);
+            }
+          }
+          // A name and each short fact keep to one line: a word broken in two makes a second line box.
+          const whole = [parts[0].firstElementChild!, ...parts.slice(2, 5)];
+          for (const el of whole) {
+            const range = document.createRange();
+            range.selectNodeContents(el);
+            const lines = new Set([...range.getClientRects()].map((r) => Math.round(r.top)));
+            if (lines.size > 1) found.push(`broken: ${el.textContent}`);
+          }
+          return found;
+        }),
+      );
+      expect(faults, `${width} px`).toEqual([]);
+    }
+    await page.setViewportSize({ width: 390, height: 900 });
+    await shoot(page, 'dev-recipes-ready');
   });
 
   test('the own-code wizard: the recipe follows the form, is kept, and a trial run reports', async ({ page }) => {

@@ -44,6 +44,32 @@ test('shows the ring at work: figures, pipeline, token path, resources and heat 
   ).toBeVisible();
 });
 
+test("tells one story of each stage: its busy share fits in the part of a token's trip it does not idle", async ({
+  page,
+}) => {
+  await page.goto(standin.url + '/observe');
+  const pipeline = card(page, 'Pipeline');
+  const path = card(page, 'Token path');
+  const apart = async () => {
+    const found: string[] = [];
+    for (const name of ['Studio desktop', 'MacBook Pro', 'Living-room PC']) {
+      const meter = pipeline.getByRole('meter', { name: `Share of the last second ${name} spent computing` });
+      const busy = Number(await meter.getAttribute('aria-valuenow'));
+      const idleText =
+        (await path
+          .locator('.bar-row', { hasText: name })
+          .getByText(/% idle$/)
+          .textContent()) ?? '';
+      const idle = Number(/(\d+)% idle/.exec(idleText)?.[1] ?? NaN);
+      if (!(busy > 0)) found.push(`${name}: not busy yet`);
+      // Busy is the share of a second spent computing; the token path's idle is the rest of one token's trip.
+      else if (busy > 100 - idle + 2) found.push(`${name}: ${busy}% busy beside ${idle}% idle`);
+    }
+    return found;
+  };
+  await expect.poll(apart, { timeout: 15_000 }).toEqual([]);
+});
+
 test('shows the links as a graph, a matrix and a sortable table', async ({ page }) => {
   await page.goto(standin.url + '/observe');
   const links = card(page, 'Links between the devices');

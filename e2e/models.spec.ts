@@ -68,9 +68,15 @@ test('starting another model shows its plan once the ring reports it, and stoppi
   const card = page.locator('section', { has: page.getByRole('heading', { name: 'Running now' }) });
   await expect(card.getByText('Llama 3.2 3B Instruct')).toBeVisible();
   await expect(card.getByText(/28 layers · context 2,048 · 8-bit cache · plan \d+/)).toBeVisible();
-  await expect(fileRow(page, 'Llama 3.2 3B Instruct').getByText('Running')).toBeVisible();
+  // Not running yet: its devices fetch their layers first.
+  await expect(card.getByText('Loading its layers')).toBeVisible();
+  await expect(card.getByText('Running', { exact: true })).toHaveCount(0);
+  await expect(fileRow(page, 'Llama 3.2 3B Instruct').getByText('Loading its layers')).toBeVisible();
   // The live state tells when the new plan has loaded.
   await expect(page.getByText('Llama 3.2 3B Instruct is ready')).toBeVisible({ timeout: 15_000 });
+  await expect(card.getByText('Running', { exact: true })).toBeVisible();
+  await expect(fileRow(page, 'Llama 3.2 3B Instruct').getByText('Running', { exact: true })).toBeVisible();
+  await expect(card.getByText('Loading its layers')).toHaveCount(0);
 
   await card.getByRole('button', { name: 'Stop' }).click();
   await expect(card.getByText('No model runs')).toBeVisible();

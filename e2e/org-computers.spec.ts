@@ -19,6 +19,13 @@ test('lists every device with its state; the old-version tab finds the laptop le
   await expect(page.locator('tbody tr')).toHaveCount(1);
   await expect(page.locator('tbody tr')).toContainText('Sales laptop');
   await expect(page.locator('tbody tr')).toContainText('0.9.1');
+  // Its own page tells the same: behind, with the newer version named.
+  await page.getByRole('link', { name: 'Sales laptop' }).click();
+  const tile = page.locator('.tile', { has: page.getByText('Version', { exact: true }) });
+  await expect(tile).toContainText('0.9.1');
+  await expect(tile).toContainText('0.9.3 has come out');
+  await page.goBack();
+  await page.getByRole('tab', { name: 'Old version · 1' }).click();
   await page.getByRole('button', { name: 'Measure all again' }).click();
   await expect(page.getByText('Each device measures itself again within a minute.')).toBeVisible();
 });

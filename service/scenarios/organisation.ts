@@ -147,8 +147,10 @@ export function organisationWorld(input: ScenarioInput, asMember = false): World
   // Two sites: the main office, direct, and Bergen's sales people behind their relay.
   world.cluster!.relays = [BERGEN_RELAY];
   for (const hex of [sales, eva, farid]) world.devices.get(hex)!.info.relayUrl = BERGEN_RELAY;
-  // The flaky sales laptop missed the last update.
-  world.devices.get(sales)!.info.agentVersion = '0.9.1';
+  // The flaky sales laptop missed the last update: its app and the service it carries are both behind.
+  const salesInfo = world.devices.get(sales)!.info;
+  salesInfo.agentVersion = '0.9.1';
+  if (salesInfo.appVersion !== '') salesInfo.appVersion = '0.9.1';
 
   const reserve = person(lab, 'user');
   reserve.reserve = true;

@@ -28,7 +28,8 @@ function hash(text: string): number {
 /** The answer's pieces for a question: whole words with their leading blank, as a tokenizer would cut them. */
 export function answerPieces(prompt: string, max = 0, length = 0): string[] {
   const h = hash(prompt.trim());
-  const text = PASSAGES[h % PASSAGES.length] + (h % 3 === 0 ? ' ' + PASSAGES[(h >> 3) % PASSAGES.length] : '');
+  // Unsigned shift: a signed one makes a large hash negative, and its passage index with it.
+  const text = PASSAGES[h % PASSAGES.length] + (h % 3 === 0 ? ' ' + PASSAGES[(h >>> 3) % PASSAGES.length] : '');
   let pieces: string[] = text.match(/\s*\S+/g) ?? [];
   // A long answer (for speed runs) goes on through the passages.
   if (length > pieces.length) {

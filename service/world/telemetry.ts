@@ -40,10 +40,12 @@ export function stageOf(plan: Plan | null, hex: string) {
   return plan?.stages.find((s) => toHex(s.node?.ed25519PublicKey) === hex) ?? null;
 }
 
-/** Share of the stage's time spent computing: what the pipeline leaves it. */
-function busyShare(plan: Plan, layers: number): number {
-  const total = plan.stages.reduce((s, st) => s + (st.layerEnd - st.layerBegin), 0) || 1;
-  return Math.min(0.95, 0.25 + 0.7 * (layers / total) * Math.min(plan.stages.length, 3));
+/**
+ * Share of a second the stage spends computing: every token the ring answers passes it and costs it its
+ * milliseconds a token, so the share follows from the two figures the device reports beside it.
+ */
+export function busyShare(tokensPerSecond: number, msPerToken: number): number {
+  return Math.max(0, Math.min(0.98, (tokensPerSecond * msPerToken) / 1000));
 }
 
 export interface MeasureInput {
@@ -67,7 +69,9 @@ export function measure(input: MeasureInput): Telemetry {
   const baseUsed = Number(total) * (0.28 + 0.04 * Math.sin(now / 60000 + d.hex.charCodeAt(0)) + random.jitter(0.01));
   const used = BigInt(Math.max(0, Math.round(baseUsed))) + (loaded ? layerShare : 0n);
 
-  const busy = loaded && plan ? Math.max(0, Math.min(1, busyShare(plan, layers) + random.jitter(0.05))) : 0;
+  const msPerToken = stage ? layers * d.traits.layerMs * input.layerWeight * (1 + random.jitter(0.06)) : 0;
+  // The tokens of the second under way (the rate the counter reports).
+  const busy = loaded && plan ? busyShare(Number(d.tokensNext), msPerToken) : 0;
   const load = Math.max(0, Math.min(1, d.traits.idleLoad + busy * 0.55 + random.jitter(0.03)));
   d.load = load;
 
@@ -99,7 +103,7 @@ export function measure(input: MeasureInput): Telemetry {
         create(StageTelemetrySchema, {
           planVersion: plan.version,
           busyFraction: round(busy, 3),
-          msPerToken: round(layers * d.traits.layerMs * input.layerWeight * (1 + random.jitter(0.06)), 2),
+          msPerToken: round(msPerToken, 2),
           layerBegin: stage.layerBegin,
           layerEnd: stage.layerEnd,
           gpuLayersPlanned: stage.gpuLayers,

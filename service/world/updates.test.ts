@@ -57,6 +57,12 @@ describe('rollout', () => {
     expect(asked()).toEqual(['IT workstation', "Anna's laptop"]);
     clock.advance(5 * 60_000);
     expect(updated()).toEqual(['IT workstation', "Anna's laptop"]);
+    // The service inside the app is the new one too: the computers list and a device's page agree.
+    expect(
+      apps()
+        .filter((d) => d.info.agentVersion === '9.9.9')
+        .map((d) => d.info.name),
+    ).toEqual(updated());
     clock.advance(WAVE_MS - 5 * 60_000 + 2000);
     expect(asked()).toHaveLength(4);
     // The next wave's second device is switched off before it can install.
@@ -68,5 +74,18 @@ describe('rollout', () => {
       `Stopped the update by itself: ${second.hex.slice(0, 10)} did not come back on 9.9.9`,
     );
     world.stop();
+  });
+
+  it('starts with every device that has an app on the version its service reports', () => {
+    const world = buildWorld({
+      scenario: 'organisation',
+      edition: 'organisation',
+      seed: 'upd',
+      clock: SimClock.manual(),
+    });
+    const apart = [...world.devices.values()].filter(
+      (d) => d.info.appVersion !== '' && d.info.appVersion !== d.info.agentVersion,
+    );
+    expect(apart.map((d) => d.info.name)).toEqual([]);
   });
 });

@@ -209,7 +209,9 @@ export class Rollout {
         w.clock.after(INSTALL_MS, () => {
           if (!w.devices.has(d.hex) || !d.online || w.org?.update?.stopped) return;
           const done = clone(DeviceInfoSchema, d.info);
+          // The app brings its own service: both report the version installed.
           done.appVersion = v;
+          done.agentVersion = v;
           d.info = done;
           w.deviceChanged(d.hex);
         }),

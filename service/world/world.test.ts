@@ -41,6 +41,23 @@ describe('world', () => {
     expect(last.stages[0].planVersion).toBe(world.plan!.version);
   });
 
+  it("reports each stage busy for the share of a second the ring's tokens cost it, no more", () => {
+    const { clock, world, sub } = home();
+    clock.advance(10_000);
+    const reports = sub.drain().flatMap((e) => (e.event.case === 'telemetry' ? [e.event.value] : []));
+    const stages = world.plan!.stages.map((s) => idHex(s.node));
+    for (const hex of stages) {
+      const mine = reports.filter((t) => idHex(t.node) === hex && t.stages.length > 0);
+      expect(mine.length).toBeGreaterThan(3);
+      for (let i = 0; i + 1 < mine.length; i++) {
+        // The tokens of the second after a report are the ones its busy share is spent on.
+        const tokens = Number(mine[i + 1].tokensToday - mine[i].tokensToday);
+        const { busyFraction, msPerToken } = mine[i].stages[0];
+        expect(busyFraction).toBeCloseTo(Math.min(0.98, (tokens * msPerToken) / 1000), 2);
+      }
+    }
+  });
+
   it('gives a snapshot between two reports the token count of its moment, so the first rate is true', () => {
     const { clock, world, sub } = home();
     clock.advance(5000);

@@ -6,6 +6,7 @@ import {
   chartSpan,
   defaultFormat,
   heatBuckets,
+  heatLabelStep,
   heatmapHeight,
   niceCeiling,
   rampStep,
@@ -162,6 +163,17 @@ describe('heat map', () => {
     [4, 117],
   ])('%d rows are %d px high', (rows, h) => {
     expect(heatmapHeight(rows)).toBe(h);
+  });
+
+  it.each([
+    [120, 900, 30],
+    [600, 1200, 60],
+    // a phone's map: −2 min, −90 s, −1 min ... 55 px apart would run together
+    [120, 220, 60],
+    [120, 100, 120],
+    [600, 300, 240],
+  ])('labels a %d s map %d px wide every %d s', (windowS, width, step) => {
+    expect(heatLabelStep(windowS, width)).toBe(step);
   });
 
   it('puts bucket edges on whole steps, the last ending after the lagged edge', () => {

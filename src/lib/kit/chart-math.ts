@@ -193,7 +193,15 @@ export function heatAgeText(seconds: number): string {
   return seconds <= 0 ? 'now' : `${seconds} s ago`;
 }
 
-/** Seconds between two time labels of the heat map. */
-export function heatLabelStep(windowS: number): number {
-  return windowS > 240 ? 60 : 30;
+// Room a time label needs beside the next: "−2 min" in 11 px monospace is about 40 px, centred on its tick.
+const HEAT_LABEL_GAP_PX = 64;
+
+/**
+ * Seconds between two time labels of the heat map: every 30 s (60 s over 240 s), spread further on a narrow
+ * map so that no two labels run together.
+ */
+export function heatLabelStep(windowS: number, widthPx = Infinity): number {
+  let step = windowS > 240 ? 60 : 30;
+  while (step < windowS && (widthPx * step) / windowS < HEAT_LABEL_GAP_PX) step *= 2;
+  return step;
 }

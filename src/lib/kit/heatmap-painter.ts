@@ -140,7 +140,7 @@ export class HeatmapPainter {
     ctx.fillStyle = themeRgba('--text-3');
     ctx.textBaseline = 'alphabetic';
     const windowS = this.#windowS;
-    const labelStep = heatLabelStep(windowS);
+    const labelStep = heatLabelStep(windowS, w);
     for (let age = 0; age <= windowS; age += labelStep) {
       ctx.textAlign = age === 0 ? 'right' : age === windowS ? 'left' : 'center';
       ctx.fillText(tickText(age), w - (age / windowS) * w, h - 4);

@@ -7,6 +7,7 @@ import {
   devMoreMenu,
   isActiveRoute,
   mainMenu,
+  moreMenu,
   navRole,
   orgIsActive,
   orgMenuGroups,
@@ -65,6 +66,39 @@ describe('menus', () => {
   });
 });
 
+describe('on a phone', () => {
+  const hrefs = (entries: { href: string }[]) => entries.map((e) => e.href).sort();
+  const groups = (g: { entries: { href: string }[] }[]) => g.flatMap((x) => x.entries);
+
+  it.each([
+    ['a home user', mainMenu('personal'), [...mainMenu('personal'), ...moreMenu('personal', false)]],
+    [
+      'the admin device of a home ring',
+      [...mainMenu('personal'), ...adminMenu()],
+      [...mainMenu('personal'), ...moreMenu('personal', true)],
+    ],
+    [
+      'an organisation administrator',
+      groups(orgMenuGroups('admin')),
+      [...mainMenu('admin'), ...moreMenu('admin', true)],
+    ],
+    ['an organisation person', groups(orgMenuGroups('person')), [...mainMenu('person'), ...moreMenu('person', true)]],
+    ['a developer', groups(devMenuGroups()), [...devBarMenu(), ...devMoreMenu(false)]],
+    [
+      "a developer on the ring's admin device",
+      [...groups(devMenuGroups()), ...adminMenu()],
+      [...devBarMenu(), ...devMoreMenu(true)],
+    ],
+  ])('reaches for %s every page the sidebar reaches, each once', (_who, sidebar, phone) => {
+    expect(hrefs(phone)).toEqual(hrefs(sidebar));
+  });
+
+  it('gives a home user without the admin entries no More sheet', () => {
+    expect(moreMenu('personal', false)).toEqual([]);
+    expect(moreMenu('person', true)).toEqual([]);
+  });
+});
+
 describe('active entry', () => {
   it.each([
     ['/', '/', true],
@@ -106,7 +140,7 @@ describe('developer menus', () => {
 
   it('splits the sidebar between the mobile bar and its More sheet, nothing lost', () => {
     const bar = devBarMenu().map((e) => e.href);
-    expect(bar).toEqual(['/', '/dev/projects', '/dev/data', '/dev/models', '/chat']);
+    expect(bar).toEqual(['/', '/dev/projects', '/dev/recipes', '/models', '/chat']);
     const both = [...bar, ...devMoreMenu().map((e) => e.href)];
     expect([...both].sort()).toEqual(
       sidebar()

@@ -150,6 +150,8 @@ export function devMenuGroups(): NavGroup[] {
       title: '',
       entries: [
         entry(routes.home(), translate('nav.ring'), 'ring'),
+        entry(routes.devices(), translate('nav.devices'), 'devices'),
+        entry(routes.models(), translate('nav.models'), 'cube'),
         entry(routes.chat(), translate('nav.chat'), 'chat'),
         entry(routes.observe(), translate('nav.observe'), 'observe'),
       ],
@@ -194,7 +196,8 @@ export function devMenuGroups(): NavGroup[] {
   ];
 }
 
-const DEV_BAR = ['/', '/dev/projects', '/dev/data', '/dev/models', '/chat'];
+// Pages that are built: the models page starts and stops a model, which nothing else in the bar does.
+const DEV_BAR = ['/', '/dev/projects', '/dev/recipes', '/models', '/chat'];
 
 /** The developer edition's mobile bar: the five most used entries; the rest go to its More sheet. */
 export function devBarMenu(): NavEntry[] {
@@ -202,10 +205,22 @@ export function devBarMenu(): NavEntry[] {
   return DEV_BAR.map((href) => all.find((e) => e.href === href)).filter((e) => e !== undefined);
 }
 
-export function devMoreMenu(): NavEntry[] {
+/** The rest of the developer sidebar, the admin device's entries included when `canInvite`. */
+export function devMoreMenu(canInvite = false): NavEntry[] {
   return devMenuGroups()
     .flatMap((g) => g.entries)
-    .filter((e) => !DEV_BAR.includes(e.href));
+    .filter((e) => !DEV_BAR.includes(e.href))
+    .concat(canInvite ? adminMenu() : []);
+}
+
+/**
+ * The More sheet of a role's mobile bar: what its sidebar reaches and the bar does not. The organisation
+ * administrator's further entries; on a personal cluster's admin device, the admin entries.
+ */
+export function moreMenu(role: NavRole, canInvite: boolean): NavEntry[] {
+  if (role === 'admin') return orgMoreMenu();
+  if (role === 'personal' && canInvite) return adminMenu();
+  return [];
 }
 
 /**

@@ -4,15 +4,18 @@ import { cleanup, fireEvent, render, screen, within } from '@testing-library/sve
 
 const org = vi.hoisted(() => ({ isOrg: false, isAdmin: false, isPerson: false, name: '', me: undefined }));
 const address = vi.hoisted(() => ({ url: new URL('http://panel.test/') }));
+const live = vi.hoisted(() => ({ view: { canInvite: false } }));
 
 vi.mock('$lib/core/org-store.svelte', () => ({ orgStore: org }));
 vi.mock('$app/state', () => ({ page: address }));
+vi.mock('$lib/core/cluster-live.svelte', () => ({ clusterLive: live }));
 
 import MobileBar from './MobileBar.svelte';
 
 afterEach(() => {
   cleanup();
   Object.assign(org, { isOrg: false, isAdmin: false, isPerson: false });
+  live.view = { canInvite: false };
 });
 
 function bar() {
@@ -21,11 +24,14 @@ function bar() {
 
 describe('MobileBar', () => {
   it.each([
-    ['personal', {}, 7, false],
-    ['organisation administrator', { isOrg: true, isAdmin: true }, 6, true],
-    ['organisation person', { isOrg: true, isPerson: true }, 5, false],
-  ])('a %s bar has %i equal columns', (_role, change, columns, hasMore) => {
+    ['personal', {}, false, 7, false],
+    // the admin device's entries of the sidebar are reached through More
+    ['personal admin device', {}, true, 8, true],
+    ['organisation administrator', { isOrg: true, isAdmin: true }, false, 6, true],
+    ['organisation person', { isOrg: true, isPerson: true }, true, 5, false],
+  ])('a %s bar (can invite: %s) has %i equal columns', (_role, change, canInvite, columns, hasMore) => {
     Object.assign(org, change);
+    live.view = { canInvite };
     render(MobileBar);
     const nav = bar();
     expect(nav.style.getPropertyValue('--columns')).toBe(String(columns));

@@ -3,14 +3,17 @@
 import Anthropic from '@anthropic-ai/sdk';
 import { createClient } from '@connectrpc/connect';
 import { createConnectTransport } from '@connectrpc/connect-node';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { Ollama } from 'ollama';
 import OpenAI from 'openai';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ClusterService } from '../src/lib/core/gen/tavilo/v1/cluster_service_pb.js';
+import { create } from '@bufbuild/protobuf';
+import { ApiNetworkSchema, ClusterService } from '../src/lib/core/gen/tavilo/v1/cluster_service_pb.js';
+import { officeAllows } from './http/model-api.js';
 import { launch, type Launched } from './standin.js';
+import { addressAllowed } from './world/api-keys.js';
 
 const RUNNING = 'Mistral Small 3.1 24B Instruct';
 
@@ -293,11 +296,23 @@ describe('in an organisation, with keys', () => {
 
 describe('in a home ring, without an organisation', () => {
   let s: Launched;
+  let root: string;
   beforeAll(async () => {
-    s = await launch({ scenario: 'home', edition: 'home', buildRoot: '/nonexistent', log: () => {} });
+    root = mkdtempSync(path.join(tmpdir(), 'tavilo-panel-'));
+    writeFileSync(path.join(root, 'index.html'), '<!doctype html><title>panel</title>');
+    s = await launch({ scenario: 'home', edition: 'home', buildRoot: root, log: () => {} });
     s.world.asks.settings.paceMs = 1;
   });
-  afterAll(() => s?.close());
+  afterAll(async () => {
+    await s?.close();
+    rmSync(root, { recursive: true, force: true });
+  });
+
+  it("leaves the panel's own API page to the panel, and answers below it", async () => {
+    const page = await fetch(`${s.url}/api`);
+    expect([page.status, await page.text()]).toEqual([200, '<!doctype html><title>panel</title>']);
+    expect(await rejection(openai(s, 'none').get('/nothing/here'))).toBeInstanceOf(OpenAI.NotFoundError);
+  });
 
   it('answers programs on this computer, which need no key', async () => {
     const c = openai(s, 'not-needed');
@@ -339,5 +354,30 @@ describe('with --data', () => {
     } finally {
       await again.close();
     }
+  });
+});
+
+describe('addresses', () => {
+  it.each([
+    [['10.0.5.0/24'], '10.0.5.31', true],
+    [['10.0.5.0/24'], '::ffff:10.0.5.31', true],
+    [['10.0.5.0/24'], '10.0.6.1', false],
+    [['10.0.9.14', 'fd00::/8'], 'fd00::1', true],
+    [['10.0.9.14'], '10.0.9.15', false],
+    [[], '203.0.113.9', true],
+  ])('a key limited to %j takes a call from %s: %s', (rules, addr, allowed) => {
+    expect(addressAllowed(rules, addr)).toBe(allowed);
+  });
+
+  const office = (http: boolean) => create(ApiNetworkSchema, { allowed: ['10.0.5.0/24'], http, port: 0 });
+  it.each([
+    ['this computer, no office network', undefined, '127.0.0.1', true],
+    ['this computer over IPv6', undefined, '::1', true],
+    ['another computer, no office network', undefined, '10.0.5.31', false],
+    ['an allowed address, plain HTTP let in', office(true), '10.0.5.31', true],
+    ['an allowed address, plain HTTP not let in', office(false), '10.0.5.31', false],
+    ['an address outside the allowed ones', office(true), '10.0.6.31', false],
+  ])('the office network lets in %s: %s', (_, network, addr, allowed) => {
+    expect(officeAllows(network, addr)).toBe(allowed);
   });
 });

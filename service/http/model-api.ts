@@ -3,14 +3,15 @@
 // its family's shape, errors included.
 //
 // Who may call: in a ring that keeps an organisation record, a program sends one of its keys, checked on
-// every call (end time, tokens a day, models, addresses, requests a minute); the panel's own page on this
-// computer asks as this device, without one. A ring without an organisation has no keys: its API answers
+// every call (end time, tokens a day, models, addresses, requests a minute), and from another computer only
+// while the office network lets its address in; the panel's own page on this computer asks as this device,
+// without one. A ring without an organisation has no keys: its API answers
 // programs on this computer only, as the API page tells, and a key sent along is not needed.
 import { create } from '@bufbuild/protobuf';
 import { randomBytes } from 'node:crypto';
-import { AskRequestSchema } from '../../src/lib/core/gen/tavilo/v1/cluster_service_pb.js';
+import { AskRequestSchema, type ApiNetwork } from '../../src/lib/core/gen/tavilo/v1/cluster_service_pb.js';
 import { answerSteps } from '../rpc/models.js';
-import type { KeyRefusal } from '../world/api-keys.js';
+import { addressAllowed, type KeyRefusal } from '../world/api-keys.js';
 import { promptTokens } from '../world/answers.js';
 import { blake3Hex } from '../world/models.js';
 import type { World } from '../world/world.js';
@@ -58,6 +59,16 @@ function isLoopback(addr: string): boolean {
  */
 function fromOwnPage(ctx: HttpContext): boolean {
   return isLoopback(ctx.req.socket?.remoteAddress ?? '') && ctx.req.headers['sec-fetch-site'] === 'same-origin';
+}
+
+/**
+ * Whether a call from `addr` may reach the API of a ring with an organisation: from this computer always;
+ * from elsewhere only while the office network is open to that address and, this service speaking plain
+ * HTTP, lets plain HTTP in.
+ */
+export function officeAllows(network: ApiNetwork | undefined, addr: string): boolean {
+  if (isLoopback(addr)) return true;
+  return network !== undefined && network.http && network.allowed.length > 0 && addressAllowed(network.allowed, addr);
 }
 
 class Refused extends Error {
@@ -132,6 +143,10 @@ export function modelApiRoutes(world: World, opts: ModelApiOptions = {}): Route[
         });
       return;
     }
+    if (!officeAllows(world.org.apiNetwork, ctx.req.socket?.remoteAddress ?? ''))
+      throw new Refused(403, 'The API answers only on this computer and the addresses the office network lets in.', {
+        code: 'address_not_allowed',
+      });
     if (key === '') {
       if (!fromOwnPage(ctx)) throw new Refused(401, KEY_NEEDED, { code: 'invalid_api_key' });
       return;
@@ -376,7 +391,7 @@ export function modelApiRoutes(world: World, opts: ModelApiOptions = {}): Route[
   }
 
   const methods: Method[] = ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'];
-  return ['/v1', '/v1/*', '/api', '/api/*', '/metrics', '/metrics/*'].flatMap((path) =>
+  return ['/v1/*', '/api/*', '/metrics', '/metrics/*'].flatMap((path) =>
     methods.map((method) => ({ method, path, handler: dispatch })),
   );
 }

@@ -5,13 +5,15 @@ import { HttpError } from './types.js';
 
 export type Family = 'openai' | 'anthropic' | 'ollama' | 'metrics';
 
-/** The family a path of the model API belongs to, or null when it is none of its paths. */
+/**
+ * The family a path of the model API belongs to, or null when it is none of its paths. `/api` itself is the
+ * panel's API page; the families live below it.
+ */
 export function apiFamily(pathname: string, headers: IncomingHttpHeaders): Family | null {
   if (pathname === '/metrics' || pathname.startsWith('/metrics/')) return 'metrics';
-  if (pathname === '/api' || pathname.startsWith('/api/')) return 'ollama';
+  if (pathname.startsWith('/api/')) return 'ollama';
   if (pathname === '/v1/messages' || pathname.startsWith('/v1/messages/')) return 'anthropic';
-  if (pathname === '/v1' || pathname.startsWith('/v1/'))
-    return headers['anthropic-version'] !== undefined ? 'anthropic' : 'openai';
+  if (pathname.startsWith('/v1/')) return headers['anthropic-version'] !== undefined ? 'anthropic' : 'openai';
   return null;
 }
 

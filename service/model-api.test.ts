@@ -249,6 +249,22 @@ describe('in an organisation, with keys', () => {
     await expect(ollama(s, 'tav-wrong').list()).rejects.toMatchObject({ status_code: 401 });
   });
 
+  it('ends a stream that fails midway with an error each client raises', async () => {
+    const failNext = () => (s.world.asks.settings.failAfterNext = 2);
+    failNext();
+    const o = openai(s, key).chat.completions.stream({ model: 'm', messages: hello });
+    expect(await rejection(o.finalChatCompletion())).toBeInstanceOf(OpenAI.APIError);
+    failNext();
+    const a = anthropic(s, key).messages.stream({ model: 'c', max_tokens: 100, messages: hello });
+    expect(await rejection(a.finalMessage())).toMatchObject({ message: expect.stringMatching(/lost a stage/) });
+    failNext();
+    const parts = await ollama(s, key).chat({ model: 'm', messages: hello, stream: true });
+    const read = async () => {
+      for await (const part of parts) void part;
+    };
+    expect(await rejection(read())).toMatchObject({ message: expect.stringMatching(/lost a stage/) });
+  });
+
   it('answers an unknown path under the API in the family shape, as 404', async () => {
     const c = openai(s, key);
     expect(await rejection(c.get('/no-such-thing'))).toBeInstanceOf(OpenAI.NotFoundError);

@@ -66,8 +66,10 @@ function checkAsk(req: AskRequest): void {
   if (req.paths !== 0 && req.paths !== 1 && req.paths !== 3) throw invalid('A question is answered on 1 or 3 paths.');
 }
 
-/** Pieces of the running model's answer; shared by the RPC stream and the model API shapes. */
-/** `out.cut` tells, once the pieces are known, whether `maxTokens` cut the answer short. */
+/**
+ * Pieces of the running model's answer; shared by the RPC stream and the model API shapes. `out.cut` tells,
+ * once the pieces are known, whether `maxTokens` cut the answer short.
+ */
 export async function* answerSteps(
   world: World,
   req: AskRequest,

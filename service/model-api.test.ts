@@ -137,6 +137,17 @@ describe('in an organisation, with keys', () => {
     const c = openai(s, key);
     const done = await c.completions.create({ model: 'm', prompt: 'Say something', max_tokens: 4 });
     expect([done.choices[0].finish_reason, done.usage!.completion_tokens]).toEqual(['length', 4]);
+    const chunks = [];
+    const stream = await c.completions.create({
+      model: 'm',
+      prompt: 'Say something',
+      stream: true,
+      stream_options: { include_usage: true },
+    });
+    for await (const chunk of stream) chunks.push(chunk);
+    expect(chunks.map((ch) => ch.choices[0]?.text ?? '').join('')).toMatch(/\w+/);
+    expect(chunks.at(-2)!.choices[0].finish_reason).toBe('stop');
+    expect(chunks.at(-1)!.usage!.completion_tokens).toBeGreaterThan(5);
     const list = await c.models.list();
     expect(list.data.map((m) => m.id)).toEqual([RUNNING]);
     expect((await c.models.retrieve(RUNNING)).id).toBe(RUNNING);
@@ -244,6 +255,11 @@ describe('in an organisation, with keys', () => {
     expect(last).toMatchObject({ done: true, done_reason: 'stop' });
     const gen = await o.generate({ model: 'm', prompt: 'Why layers?', options: { num_predict: 3 } });
     expect([gen.done_reason, gen.eval_count]).toEqual(['length', 3]);
+    const pieces = [];
+    for await (const part of await o.generate({ model: 'm', prompt: 'Why layers?', stream: true })) pieces.push(part);
+    expect(pieces.map((p) => p.response).join('')).toMatch(/\w+/);
+    expect(pieces.at(-1)).toMatchObject({ done: true, done_reason: 'stop' });
+    expect((await o.version()).version).toMatch(/\d/);
     const tags = await o.list();
     expect(tags.models.map((m) => m.name)).toContain(RUNNING);
     await expect(ollama(s, 'tav-wrong').list()).rejects.toMatchObject({ status_code: 401 });

@@ -215,7 +215,7 @@ describe('in an organisation, with keys', () => {
     await expect(openai(s, fits).chat.completions.create({ model: 'm', messages: hello })).resolves.toBeDefined();
   });
 
-  it('answers Anthropic messages whole and streamed, with the stop reason of a cut answer', async () => {
+  it('answers Anthropic messages whole and streamed, with the stop reason of a cut answer, and its models', async () => {
     const a = anthropic(s, key);
     const whole = await a.messages.create({ model: 'claude', max_tokens: 2, messages: hello });
     expect(whole).toMatchObject({ role: 'assistant', stop_reason: 'max_tokens', usage: { output_tokens: 2 } });
@@ -229,6 +229,10 @@ describe('in an organisation, with keys', () => {
     expect(final.content[0]).toMatchObject({ type: 'text', text });
     expect(final.stop_reason).toBe('end_turn');
     expect(final.usage.output_tokens).toBeGreaterThan(5);
+
+    const models = await a.models.list();
+    expect(models.data.map((m) => [m.id, m.type])).toEqual([[RUNNING, 'model']]);
+    expect((await a.models.retrieve(RUNNING)).display_name).toBe(RUNNING);
 
     const bad = await rejection(
       anthropic(s, 'tav-wrong').messages.create({ model: 'c', max_tokens: 5, messages: hello }),

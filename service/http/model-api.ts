@@ -253,7 +253,10 @@ export function modelApiRoutes(world: World, opts: ModelApiOptions = {}): Route[
     ctx.res.end(writer.end(usage, stop()));
   }
 
-  function modelRecord(id: string) {
+  /** A model as OpenAI lists it, or as Anthropic does when the caller speaks Anthropic's version header. */
+  function modelRecord(ctx: HttpContext, id: string) {
+    if (ctx.req.headers['anthropic-version'] !== undefined)
+      return { id, type: 'model', display_name: id, created_at: new Date(since * 1000).toISOString() };
     return { id, object: 'model', created: since, owned_by: 'tavilo' };
   }
 
@@ -324,7 +327,15 @@ export function modelApiRoutes(world: World, opts: ModelApiOptions = {}): Route[
       family: 'openai',
       handler(ctx) {
         admit(ctx, []);
-        sendJson(ctx.res, 200, { object: 'list', data: running() ? [modelRecord(modelName())] : [] });
+        const data = running() ? [modelRecord(ctx, modelName())] : [];
+        if (ctx.req.headers['anthropic-version'] !== undefined)
+          return sendJson(ctx.res, 200, {
+            data,
+            has_more: false,
+            first_id: data[0]?.id ?? null,
+            last_id: data.at(-1)?.id ?? null,
+          });
+        sendJson(ctx.res, 200, { object: 'list', data });
       },
     },
     {
@@ -343,7 +354,7 @@ export function modelApiRoutes(world: World, opts: ModelApiOptions = {}): Route[
           throw new Refused(404, `No model is served under the name ${JSON.stringify(id)}.`, {
             code: 'model_not_found',
           });
-        sendJson(ctx.res, 200, modelRecord(id));
+        sendJson(ctx.res, 200, modelRecord(ctx, id));
       },
     },
     {

@@ -11,7 +11,7 @@ import { create } from '@bufbuild/protobuf';
 import { randomBytes } from 'node:crypto';
 import { AskRequestSchema, type ApiNetwork } from '../../src/lib/core/gen/tavilo/v1/cluster_service_pb.js';
 import { answerSteps } from '../rpc/models.js';
-import { addressAllowed, type KeyRefusal } from '../world/api-keys.js';
+import { addressAllowed, secondsToNextDay, type KeyRefusal } from '../world/api-keys.js';
 import { promptTokens } from '../world/answers.js';
 import { blake3Hex } from '../world/models.js';
 import type { World } from '../world/world.js';
@@ -170,7 +170,7 @@ export function modelApiRoutes(world: World, opts: ModelApiOptions = {}): Route[
     if (caller.keyId) world.apiKeySpent(caller.keyId, usage.prompt + usage.completion);
   }
 
-  async function answer(ctx: HttpContext, family: Family, endpoint: Endpoint): Promise<void> {
+  async function answer(ctx: HttpContext, endpoint: Endpoint): Promise<void> {
     gate(ctx);
     const asked = readAsked(endpoint, await ctx.json(requestBytes()));
     const model = modelName();
@@ -191,6 +191,7 @@ export function modelApiRoutes(world: World, opts: ModelApiOptions = {}): Route[
       if (room <= 0)
         throw new Refused(429, 'This question is longer than the tokens this API key has left today.', {
           code: 'tokens_exceeded',
+          retryAfterS: secondsToNextDay(world.now()),
         });
       maxTokens = maxTokens > 0 ? Math.min(maxTokens, room) : room;
     }
@@ -311,20 +312,18 @@ export function modelApiRoutes(world: World, opts: ModelApiOptions = {}): Route[
   interface Entry {
     method: Method;
     path: string;
-    family: Family;
     handler(ctx: HttpContext): Promise<void> | void;
   }
 
   const table: Entry[] = [
-    { method: 'POST', path: '/v1/chat/completions', family: 'openai', handler: (c) => answer(c, 'openai', 'chat') },
-    { method: 'POST', path: '/v1/completions', family: 'openai', handler: (c) => answer(c, 'openai', 'completion') },
-    { method: 'POST', path: '/v1/messages', family: 'anthropic', handler: (c) => answer(c, 'anthropic', 'messages') },
-    { method: 'POST', path: '/api/chat', family: 'ollama', handler: (c) => answer(c, 'ollama', 'ollama-chat') },
-    { method: 'POST', path: '/api/generate', family: 'ollama', handler: (c) => answer(c, 'ollama', 'generate') },
+    { method: 'POST', path: '/v1/chat/completions', handler: (c) => answer(c, 'chat') },
+    { method: 'POST', path: '/v1/completions', handler: (c) => answer(c, 'completion') },
+    { method: 'POST', path: '/v1/messages', handler: (c) => answer(c, 'messages') },
+    { method: 'POST', path: '/api/chat', handler: (c) => answer(c, 'ollama-chat') },
+    { method: 'POST', path: '/api/generate', handler: (c) => answer(c, 'generate') },
     {
       method: 'GET',
       path: '/v1/models',
-      family: 'openai',
       handler(ctx) {
         admit(ctx, []);
         const data = running() ? [modelRecord(ctx, modelName())] : [];
@@ -341,7 +340,6 @@ export function modelApiRoutes(world: World, opts: ModelApiOptions = {}): Route[
     {
       method: 'GET',
       path: '/v1/models/*',
-      family: 'openai',
       handler(ctx) {
         let id: string;
         try {
@@ -360,7 +358,6 @@ export function modelApiRoutes(world: World, opts: ModelApiOptions = {}): Route[
     {
       method: 'GET',
       path: '/api/tags',
-      family: 'ollama',
       handler(ctx) {
         admit(ctx, []);
         sendJson(ctx.res, 200, tags());
@@ -369,7 +366,6 @@ export function modelApiRoutes(world: World, opts: ModelApiOptions = {}): Route[
     {
       method: 'GET',
       path: '/metrics',
-      family: 'metrics',
       handler(ctx) {
         admit(ctx, []);
         sendText(ctx.res, 200, metrics(), 'text/plain; version=0.0.4; charset=utf-8');

@@ -49,6 +49,12 @@ export type KeyAdmission =
 const MINUTE_MS = 60_000;
 const DAY_MS = 86_400_000;
 
+/** Seconds until the next UTC day, when a key's tokens a day start anew; at least 1. */
+export function secondsToNextDay(now: number): number {
+  const midnight = Math.floor(now / DAY_MS + 1) * DAY_MS;
+  return Math.max(1, Math.ceil((midnight - now) / 1000));
+}
+
 /** An address or range a key may be called from: an IP address, or one with a /prefix. */
 export function parseAddressRule(
   text: string,
@@ -147,10 +153,7 @@ export class ApiKeyRing {
     let tokensLeft: bigint | null = null;
     if (record.tokensDay > 0n) {
       tokensLeft = record.tokensDay - this.usedToday(record.id, now);
-      if (tokensLeft <= 0n) {
-        const midnight = Math.floor(now / DAY_MS + 1) * DAY_MS;
-        return { ok: false, why: 'tokens', status: 429, retryAfterS: Math.max(1, Math.ceil((midnight - now) / 1000)) };
-      }
+      if (tokensLeft <= 0n) return { ok: false, why: 'tokens', status: 429, retryAfterS: secondsToNextDay(now) };
     }
     e.recent = e.recent.filter((t) => t > now - MINUTE_MS);
     if (e.limits.perMinute > 0 && e.recent.length >= e.limits.perMinute) {

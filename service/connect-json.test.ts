@@ -1,10 +1,11 @@
 // A Connect client built from the schema apart from the panel's code (generated here, into service/test-gen/)
 // that speaks JSON: unary calls are answered, a stream sent as JSON is refused with 415, and the client reads
-// that refusal instead of a broken connection, however large the request it was still writing.
+// that refusal instead of a broken connection, however slowly it writes the request.
 import type { DescService } from '@bufbuild/protobuf';
 import { Code, ConnectError, createClient } from '@connectrpc/connect';
 import { createConnectTransport } from '@connectrpc/connect-node';
 import { execFileSync } from 'node:child_process';
+import { connect } from 'node:net';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { afterAll, beforeAll, expect, it } from 'vitest';
@@ -56,4 +57,35 @@ it('refuses a stream sent as JSON with 415, read by the client every time', asyn
     expect((err as ConnectError).code).not.toBe(Code.Unavailable);
     expect((err as ConnectError).message).toMatch(/415/);
   }
+});
+
+it('reads the whole body of a refused request before answering, so a sender still writing it is not cut off', async () => {
+  // A library writes its body at once; a slow network writes it piece by piece, as here.
+  const size = 2_000_000;
+  const piece = Buffer.alloc(100_000, 0x78);
+  const { status, failed } = await new Promise<{ status: string; failed: string }>((resolve) => {
+    const sock = connect({ port: s.port, host: '127.0.0.1', allowHalfOpen: true });
+    let got = '';
+    let failed = '';
+    sock.on('data', (d) => (got += d.toString()));
+    sock.on('error', (e) => (failed = e.message));
+    sock.once('close', () => resolve({ status: got.split('\r\n')[0], failed }));
+    sock.write(
+      `POST /tavilo.v1.ClusterService/Ask HTTP/1.1\r\nHost: 127.0.0.1:${s.port}\r\n` +
+        `content-type: application/connect+json\r\ncontent-length: ${size}\r\n\r\n`,
+    );
+    let sent = 0;
+    const next = () => {
+      if (failed) return;
+      if (sent >= size) {
+        sock.end();
+        return;
+      }
+      sent += piece.length;
+      sock.write(piece, () => setTimeout(next, 10));
+    };
+    next();
+  });
+  expect(failed).toBe('');
+  expect(status).toBe('HTTP/1.1 415 Unsupported Media Type');
 });

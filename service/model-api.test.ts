@@ -183,6 +183,9 @@ describe('in an organisation, with keys', () => {
     const wait = Number((over as InstanceType<typeof OpenAI.RateLimitError>).headers!.get('retry-after'));
     expect(wait).toBeGreaterThan(0);
     expect(wait).toBeLessThanOrEqual(60);
+    const claude = await rejection(anthropic(s, slow).messages.create({ model: 'c', max_tokens: 1, messages: hello }));
+    expect(claude).toBeInstanceOf(Anthropic.RateLimitError);
+    await expect(ollama(s, slow).list()).rejects.toMatchObject({ status_code: 429 });
     s.clock.advance(60_000);
     await expect(c.models.list()).resolves.toBeDefined();
   });

@@ -29,6 +29,7 @@ export default ts.config(
       'test-results/',
       'playwright-report/',
       'src/lib/core/gen/',
+      'service/test-gen/',
       'e2e/kit-harness/dist/',
     ],
   },

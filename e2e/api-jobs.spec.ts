@@ -1,6 +1,8 @@
 // The API page in its forms, and a batch prompt job started from it: run, paused, resumed, answers saved.
 import { readFile } from 'node:fs/promises';
 import { expect, test } from '@playwright/test';
+import { Ollama } from 'ollama';
+import OpenAI from 'openai';
 import { useStandin } from './helpers/use-standin';
 
 test.describe('home admin device', () => {
@@ -14,6 +16,20 @@ test.describe('home admin device', () => {
       await expect(page.getByRole('heading', { name, exact: true })).toBeVisible();
     await expect(page.getByText('/v1/messages')).toBeVisible();
     await expect(page.getByText('Prometheus format')).toBeVisible();
+  });
+
+  test('a program on this computer reaches the API at the base address shown, without a key', async ({ page }) => {
+    await page.goto(standin.url + '/api');
+    const base = (await page.getByText(standin.url, { exact: true }).textContent())!.trim();
+    const openai = new OpenAI({ baseURL: `${base}/v1`, apiKey: 'none', maxRetries: 0 });
+    const answer = await openai.chat.completions.create({
+      model: 'the-model',
+      messages: [{ role: 'user', content: 'Hello' }],
+      max_tokens: 3,
+    });
+    expect([answer.choices[0].finish_reason, answer.usage?.completion_tokens]).toEqual(['length', 3]);
+    const tags = await new Ollama({ host: base }).list();
+    expect(tags.models.length).toBeGreaterThan(0);
   });
 });
 

@@ -95,6 +95,9 @@ test('a key is shown once, answers the model API in every shape, and is refused 
   expect(fromPage.status).toBe(200);
   expect(fromPage.model.length).toBeGreaterThan(0);
 
+  // What the key spent today shows in its row once the organisation record is read again.
+  await expect(row.getByRole('cell').nth(4)).toHaveText(/[1-9]/, { timeout: 15_000 });
+
   await row.getByRole('button', { name: 'Revoke Report robot' }).click();
   await expect(page.getByText('No keys yet.')).toBeVisible();
   const refused = await call('/v1/chat/completions', key, { messages: [{ role: 'user', content: 'Hello' }] });

@@ -156,6 +156,16 @@ describe('serialize and restore', () => {
       (k) => ({ ...k, scenario: 'home' }),
       /kept for scenario home, edition home, not scenario fresh/,
     ],
+    [
+      'an API key whose hash is no SHA-256',
+      (k) => ({ ...k, apiKeys: [{ id: 'key-1', sha256: 'abc', perMinute: 0, models: [], from: [] }] }),
+      /hash is not 64 hex/,
+    ],
+    [
+      'an API key limited to an address that is none',
+      (k) => ({ ...k, apiKeys: [{ id: 'key-1', sha256: 'a'.repeat(64), perMinute: 0, models: [], from: ['x'] }] }),
+      /address is not an address/,
+    ],
     ['another edition', (k) => ({ ...k, edition: 'developer' }), /edition developer/],
     ['another seed', (k) => ({ ...k, seed: 'different' }), /another --seed/],
   ];

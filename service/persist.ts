@@ -3,8 +3,9 @@
 //
 // Kept: the seed (so a restart builds the same devices and this device's key again), this device's
 // name and offer, the cluster with its key, the other devices of the ring, the organisation record,
-// the centre account's e-mail address and when the recovery file was made. Telemetry, plans, pending
-// joins, tickets, presence and the journal are the simulation's own and start anew.
+// the centre account's e-mail address, when the recovery file was made, and the hashes and limits of the
+// model API's keys (so a key still listed still works). Telemetry, plans, pending joins, tickets,
+// presence, the journal and token counts are the simulation's own and start anew.
 import { create, fromJson, toJson, type JsonValue } from '@bufbuild/protobuf';
 import { OrgSnapshotSchema, type OrgSnapshot } from '../src/lib/core/gen/tavilo/v1/cluster_service_pb.js';
 import {
@@ -14,6 +15,7 @@ import {
   type DeviceInfo,
 } from '../src/lib/core/gen/tavilo/v1/device_pb.js';
 import { emailAddress } from './http/account.js';
+import { parseAddressRule, type KeptKey } from './world/api-keys.js';
 import { utcDay } from './world/audit.js';
 import { cleanName, simDevice, traitsFor } from './world/devices.js';
 import { idHex, keyFromSeed, privateSeed, toHex, type KeyPair } from './world/keys.js';
@@ -44,6 +46,8 @@ export interface KeptState {
   org: JsonValue | null;
   account: { email: string } | null;
   recoveryMadeUnixMs: number;
+  /** Absent in files kept before keys were. */
+  apiKeys?: KeptKey[];
 }
 
 export type RestoreResult = { ok: true } | { ok: false; reason: string };
@@ -68,6 +72,7 @@ export function serialize(world: World): KeptState {
     org: world.org ? toJson(OrgSnapshotSchema, world.org) : null,
     account: world.centreEmail ? { email: world.centreEmail } : null,
     recoveryMadeUnixMs: world.recoveryMadeUnixMs,
+    apiKeys: world.apiKeys.kept(),
   };
 }
 
@@ -113,6 +118,7 @@ interface Parsed {
   org: OrgSnapshot | null;
   email: string;
   recoveryMadeUnixMs: number;
+  apiKeys: KeptKey[];
 }
 
 function isObject(v: unknown): v is Record<string, unknown> {
@@ -189,6 +195,7 @@ function parse(data: unknown, selfHex: string): Parsed {
   if (typeof made !== 'number' || !Number.isSafeInteger(made) || made < 0) fail('the recovery time is not a time');
 
   return {
+    apiKeys: keptKeys(data.apiKeys),
     scenario: text(data.scenario, 'the scenario'),
     edition: text(data.edition, 'the edition'),
     seed,
@@ -200,6 +207,27 @@ function parse(data: unknown, selfHex: string): Parsed {
     email,
     recoveryMadeUnixMs: made,
   };
+}
+
+function keptKeys(raw: unknown): KeptKey[] {
+  if (raw === undefined) return [];
+  if (!Array.isArray(raw) || raw.length > 10_000) fail('the API keys are not a list');
+  const names = (v: unknown, what: string) => {
+    if (!Array.isArray(v) || v.length > 64) fail(`${what} are not a list`);
+    return v.map((x) => text(x, what, 256));
+  };
+  return raw.map((k) => {
+    if (!isObject(k)) fail('an API key is not an object');
+    const id = text(k.id, "an API key's id");
+    const sha256 = text(k.sha256, "an API key's hash");
+    if (!/^[0-9a-f]{64}$/.test(sha256)) fail("an API key's hash is not 64 hex digits");
+    const perMinute = k.perMinute;
+    if (typeof perMinute !== 'number' || !Number.isSafeInteger(perMinute) || perMinute < 0)
+      fail("an API key's rate is not a count");
+    const from = names(k.from, "an API key's addresses");
+    if (from.some((a) => !parseAddressRule(a))) fail("an API key's address is not an address");
+    return { id, sha256, perMinute, models: names(k.models, "an API key's models"), from };
+  });
 }
 
 // ---- applying ---------------------------------------------------------------
@@ -228,5 +256,6 @@ function apply(world: World, s: Parsed): void {
   world.org = s.org;
   world.centreEmail = s.email;
   world.recoveryMadeUnixMs = s.recoveryMadeUnixMs;
+  world.apiKeys.restore(s.apiKeys);
   world.repairPlan();
 }

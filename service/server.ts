@@ -5,6 +5,7 @@ import { Code, ConnectError, type Interceptor } from '@connectrpc/connect';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { httpRoutes } from './http/index.js';
+import { apiFamily, sendFamilyError } from './http/model-shapes.js';
 import { sendError } from './http/respond.js';
 import { routeDispatcher } from './http/router.js';
 import { StaticFiles } from './http/static.js';
@@ -64,6 +65,8 @@ function fromOwnPage(req: IncomingMessage, ownOrigins: ReadonlySet<string>): boo
 /** Largest body any request may declare; each family and the RPC reader have their own smaller limit. */
 const MAX_BODY = 64 * 1024 * 1024;
 const RPC_READ_MAX = 4 * 1024 * 1024;
+/** A refused request's body up to this size is read before the answer, so its sender sees the answer, not a reset. */
+const REFUSED_DRAIN_MAX = RPC_READ_MAX;
 
 /** Paths that belong to an interface: a miss answers a JSON 404, never the panel's index page. */
 /**
@@ -75,6 +78,8 @@ export function isServicePath(pathname: string): boolean {
     pathname.startsWith('/tavilo.v1.') ||
     pathname.startsWith('/__test/') ||
     pathname.startsWith('/__app/') ||
+    pathname.startsWith('/peer/') ||
+    apiFamily(pathname, {}) !== null ||
     /^\/[a-z][a-z0-9-]*\/v\d+(?:\/|$)/.test(pathname)
   );
 }
@@ -109,6 +114,36 @@ function routedUrl(target: string): URL | null {
 
 function mediaType(header: string | undefined): string {
   return (header ?? '').split(';')[0].trim().toLowerCase();
+}
+
+/**
+ * Runs `answer` once the request's body is read and dropped, up to REFUSED_DRAIN_MAX; a longer body is answered
+ * at once (the connection closes after the answer either way).
+ */
+function afterBody(req: IncomingMessage, answer: () => void): void {
+  const declared = Number(req.headers['content-length'] ?? 0);
+  const hasBody = req.headers['transfer-encoding'] !== undefined || declared > 0;
+  if (!hasBody || req.readableEnded || (Number.isFinite(declared) && declared > REFUSED_DRAIN_MAX)) return answer();
+  let size = 0;
+  let done = false;
+  const finish = () => {
+    if (done) return;
+    done = true;
+    req.removeListener('data', onData);
+    answer();
+  };
+  const onData = (chunk: Buffer) => {
+    size += chunk.length;
+    if (size > REFUSED_DRAIN_MAX) finish();
+  };
+  req.on('data', onData);
+  req.once('end', finish);
+  req.once('error', finish);
+}
+
+/** A model-API request may come from a program that sends no content type (curl -d), when it carries a key. */
+function carriesKey(req: IncomingMessage): boolean {
+  return req.headers.authorization !== undefined || req.headers['x-api-key'] !== undefined;
 }
 
 function isLoopback(addr: string | undefined): boolean {
@@ -235,53 +270,58 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
 
   /** The baseline checks; answers and returns false when the request is refused. */
   function admit(req: IncomingMessage, res: ServerResponse): boolean {
+    // A model-API path is refused in its family's shape, so the family's client reads why.
+    const family = apiFamily((req.url ?? '').split('?')[0], req.headers);
+    const refuse = (status: number, message: string) =>
+      afterBody(req, () => (family ? sendFamilyError(res, family, status, message) : sendError(res, status, message)));
     // Node keeps the first of several Host headers; a proxy in front may have read another.
     if (req.rawHeaders.filter((_, i) => i % 2 === 0 && req.rawHeaders[i].toLowerCase() === 'host').length > 1) {
-      sendError(res, 400, 'A request names one Host.');
+      refuse(400, 'A request names one Host.');
       return false;
     }
     const host = (req.headers.host ?? '').toLowerCase();
     if (!allowedHosts.has(host)) {
       // A name other than our own: a DNS-rebinding page, or a proxy that should not be here.
-      sendError(res, 421, `This service answers only as ${[...allowedHosts].join(' or ')}.`);
+      refuse(421, `This service answers only as ${[...allowedHosts].join(' or ')}.`);
       return false;
     }
     const method = req.method ?? '';
     if (!KNOWN_METHODS.has(method)) {
-      sendError(res, 405, `${method} is not a method this service takes.`);
+      refuse(405, `${method} is not a method this service takes.`);
       return false;
     }
     const url = req.url?.startsWith('/') ? routedUrl(req.url) : null;
     if (!url) {
-      sendError(res, 400, 'The request target must be a path.');
+      refuse(400, 'The request target must be a path.');
       return false;
     }
     const rawPath = req.url!.split('?')[0];
     if (hasDotSegment(rawPath)) {
-      sendError(res, 400, 'That path is not allowed.');
+      refuse(400, 'That path is not allowed.');
       return false;
     }
     if (!SAFE_METHODS.has(method)) {
       if (isCrossSite(req, allowedOrigins)) {
-        sendError(res, 403, 'Changes are accepted only from pages of this service.');
+        refuse(403, 'Changes are accepted only from pages of this service.');
         return false;
       }
       const type = mediaType(req.headers['content-type']);
       const ownType = OWN_TYPE_PATH.test(url.pathname) && type !== '' && fromOwnPage(req, allowedOrigins);
-      if (!STATE_CHANGE_TYPES.has(type) && !ownType) {
-        sendError(res, 415, `A change must be sent as ${[...STATE_CHANGE_TYPES].join(', ')}.`);
+      // A browser cannot send a key header to another site without a preflight, which is never granted.
+      if (!STATE_CHANGE_TYPES.has(type) && !ownType && !(family && carriesKey(req))) {
+        refuse(415, `A change must be sent as ${[...STATE_CHANGE_TYPES].join(', ')}.`);
         return false;
       }
     }
     const declared = Number(req.headers['content-length'] ?? 0);
     if (Number.isFinite(declared) && declared > MAX_BODY) {
-      sendError(res, 413, `The request body is larger than ${MAX_BODY} bytes.`);
+      refuse(413, `The request body is larger than ${MAX_BODY} bytes.`);
       return false;
     }
     // The path as routed, and as written: neither may reach the test controls from elsewhere.
     const testPath = url.pathname.startsWith('/__test/') || rawPath.startsWith('/__test/');
     if (testPath && (!opts.testControl || !isLoopback(req.socket.remoteAddress))) {
-      sendError(res, 404, `Nothing answers at ${url.pathname}.`);
+      refuse(404, `Nothing answers at ${url.pathname}.`);
       return false;
     }
     return true;

@@ -19,7 +19,7 @@ import { poolCentre } from './pool.js';
 import { StorageState, storageRoutes } from './storage.js';
 import { ListShelf, storeRoutes } from './store.js';
 import { runFiles, trainingServices } from './run-files.js';
-import { ServedNames, servedApiRoutes } from './served-api.js';
+import { ServedFeatures, ServedNames, servedApiRoutes } from './served-api.js';
 import { trainingRoutes } from './training.js';
 import { visionRoutes } from './vision.js';
 import { watchRoutes } from './watch.js';
@@ -39,6 +39,7 @@ export function httpRoutes(opts: FamilyOptions, world: World, peer: PeerClient =
   world.shelf.placeable = (path) => desk.placeable(path);
   const streams = new VisionStreams({ now: opts.now, seeded });
   const served = new ServedNames(seeded);
+  const features = new ServedFeatures();
   return [
     ...accountRoutes(opts, pool),
     ...pool.publicRoutes(),
@@ -62,11 +63,15 @@ export function httpRoutes(opts: FamilyOptions, world: World, peer: PeerClient =
       if (path === '/__app/restart') storage.restarted();
     }),
     ...storeRoutes(new ListShelf(opts.dataDir, opts.log)),
-    ...modelApiRoutes(world, (asked, running) => served.accepts(asked, running)),
-    ...servedApiRoutes(opts, served),
+    ...servedApiRoutes(opts, served, features),
     ...knowledgeRoutes(opts),
     ...watchRoutes(opts),
     ...(opts.testControl ? [...testControlRoutes(world, hits), ...updateTestRoutes(world)] : []),
     ...(opts.testControl ? modelControlRoutes(world) : []),
+    // Last: it answers every other path under its prefixes in the family's own shape.
+    ...modelApiRoutes(world, {
+      serves: (asked, running) => served.accepts(asked, running),
+      requestBytes: () => features.requestBytes(),
+    }),
   ];
 }

@@ -82,12 +82,25 @@ export class ServedNames {
   }
 }
 
-export function servedApiRoutes(opts: FamilyOptions, served = new ServedNames(opts.scenario === 'developer')): Route[] {
+/** The model server's switchable features; the model API reads its body limit from them. */
+export class ServedFeatures {
+  value: Features = { stream: true, tools: true, json: true, embeddings: true, request_mb: 8 };
+
+  /** The largest model-API request body, in bytes. */
+  requestBytes(): number {
+    return this.value.request_mb * 1024 * 1024;
+  }
+}
+
+export function servedApiRoutes(
+  opts: FamilyOptions,
+  served = new ServedNames(opts.scenario === 'developer'),
+  features = new ServedFeatures(),
+): Route[] {
   const seeded = opts.scenario === 'developer';
-  let features: Features = { stream: true, tools: true, json: true, embeddings: true, request_mb: 8 };
 
   const namesReply = () => ({ names: served.names, unknown: served.unknown });
-  const featuresReply = () => ({ features, requestMbMost: MB_MOST });
+  const featuresReply = () => ({ features: features.value, requestMbMost: MB_MOST });
 
   return [
     {
@@ -121,7 +134,7 @@ export function servedApiRoutes(opts: FamilyOptions, served = new ServedNames(op
         const mb = body.request_mb;
         if (typeof mb !== 'number' || !Number.isInteger(mb) || mb < 1 || mb > MB_MOST)
           throw new HttpError(400, `The largest request lies from 1 to ${MB_MOST} MB.`);
-        features = {
+        features.value = {
           stream: body.stream as boolean,
           tools: body.tools as boolean,
           json: body.json as boolean,

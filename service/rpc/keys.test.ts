@@ -39,6 +39,8 @@ describe('API keys', () => {
     ['a name of blanks', { name: '   ' }, 'key.name_invalid'],
     ['a name with a control character', { name: 'a\u0007b' }, 'key.name_invalid'],
     ['a name of 61 characters', { name: 'x'.repeat(61) }, 'key.name_invalid'],
+    ['an address that is none', { name: 'CRM', from: ['10.0.5.31', 'crm.office'] }, 'code InvalidArgument'],
+    ['a range of too many bits', { name: 'CRM', from: ['10.0.5.0/33'] }, 'code InvalidArgument'],
   ])('refuses %s', async (_, req, code) => {
     const { client } = rig('organisation');
     expect(await refusal(client.createKey(req))).toBe(code);

@@ -7,7 +7,7 @@ import {
   ApiNetworkSchema,
   type ClusterService,
 } from '../../src/lib/core/gen/tavilo/v1/cluster_service_pb.js';
-import { newKeyId } from '../world/api-keys.js';
+import { newKeyId, parseAddressRule } from '../world/api-keys.js';
 import { cleanName } from '../world/devices.js';
 import { idHex, nodeId } from '../world/keys.js';
 import { findPerson } from '../world/org.js';
@@ -50,9 +50,15 @@ export function keyHandlers({ world }: RpcDeps): Pick<Impl, 'createKey' | 'revok
       if (o.keys.length >= MAX_KEYS) throw precondition(`At most ${MAX_KEYS} keys exist at once.`);
       if (req.tokensDay < 0n || req.perMinute < 0 || req.endsUnixMs < 0n) throw invalid('Limits are 0 (none) or more.');
       if (req.models.length > MAX_ITEMS || req.from.length > MAX_ITEMS) throw invalid('Too many models or addresses.');
+      const models = req.models.map((m) => m.trim()).filter((m) => m !== '');
+      if (models.some((m) => m.length > 256)) throw invalid('A model name has at most 256 characters.');
+      const from = req.from.map((a) => a.trim()).filter((a) => a !== '');
+      // A rule that reads as no address would leave the key open to every address, or to none.
+      if (from.some((a) => a.length > 100 || !parseAddressRule(a)))
+        throw invalid('A key is called from IP addresses or ranges such as 10.0.5.0/24.');
       if (admin) needPresence(world);
       const id = newKeyId();
-      const key = world.apiKeys.issue(id);
+      const key = world.apiKeys.issue(id, { perMinute: req.perMinute, models, from });
       o.keys.push(
         create(ApiKeySchema, {
           id,

@@ -66,8 +66,16 @@ function checkAsk(req: AskRequest): void {
   if (req.paths !== 0 && req.paths !== 1 && req.paths !== 3) throw invalid('A question is answered on 1 or 3 paths.');
 }
 
-/** Pieces of the running model's answer; shared by the RPC stream and the model API shapes. */
-export async function* answerSteps(world: World, req: AskRequest, signal: AbortSignal): AsyncGenerator<AskStep> {
+/**
+ * Pieces of the running model's answer; shared by the RPC stream and the model API shapes. `out.cut` tells,
+ * once the pieces are known, whether `maxTokens` cut the answer short.
+ */
+export async function* answerSteps(
+  world: World,
+  req: AskRequest,
+  signal: AbortSignal,
+  out?: { cut: boolean },
+): AsyncGenerator<AskStep> {
   const desk = world.asks;
   const s = desk.settings;
   const asked = Date.now();
@@ -87,7 +95,9 @@ export async function* answerSteps(world: World, req: AskRequest, signal: AbortS
   const release = await desk.take(signal);
   try {
     if (!world.plan || world.plan.stages.length === 0) throw precondition('No model runs on the ring now.');
-    const pieces = answerPieces(req.prompt, req.maxTokens, length);
+    const whole = answerPieces(req.prompt, 0, length);
+    const pieces = req.maxTokens > 0 ? whole.slice(0, req.maxTokens) : whole;
+    if (out) out.cut = pieces.length < whole.length;
     const paths = req.paths === 3 ? 3 : 1;
     // The first token waits for a pass around the ring.
     await pause(Math.max(40, s.paceMs * 3), signal);

@@ -339,7 +339,22 @@ export class World {
   orgRecord(): OrgSnapshot | null {
     if (!this.org || !this.cluster) return null;
     const day = utcDay(this.now());
-    return orgView(this.org, this.cluster.name, this.now(), (hex) => this.usedToday(hex) - this.grants.on(day, hex));
+    const view = orgView(
+      this.org,
+      this.cluster.name,
+      this.now(),
+      (hex) => this.usedToday(hex) - this.grants.on(day, hex),
+    );
+    for (const k of view.keys) k.usedToday = this.apiKeys.usedToday(k.id, this.now());
+    return view;
+  }
+
+  /** An answer given under a key: its tokens count for the key's day and, for a person's key, for that person. */
+  apiKeySpent(id: string, tokens: number): void {
+    this.apiKeys.spend(id, this.now(), tokens);
+    const k = this.org?.keys.find((x) => x.id === id);
+    if (k?.owner && !k.system && tokens > 0)
+      this.audit.addUsage(utcDay(this.now()), idHex(k.owner), BigInt(Math.floor(tokens)));
   }
 
   private record(what: string): void {

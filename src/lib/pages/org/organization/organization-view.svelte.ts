@@ -47,4 +47,3 @@ export class OrganizationView {
     this.scope.stop();
   }
 }
-

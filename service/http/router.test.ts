@@ -24,11 +24,15 @@ describe('route tables', () => {
     ['/store/v1/nothing', true],
     ['/dev/data', false],
     ['/v1x/models', false],
+    ['/audit', false],
+    ['/audit/report.pdf', true],
+    ['/store/v1', true],
   ])('counts %s as an interface path: %s', (pathname, want) => {
     const dispatch = routeDispatcher([
       route('GET', '/v1/models'),
       route('GET', '/metrics'),
       route('GET', '/store/v1/chats'),
+      route('GET', '/audit/report.pdf'),
     ]);
     expect(dispatch.isInterfacePath(pathname)).toBe(want);
   });

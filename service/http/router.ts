@@ -96,17 +96,19 @@ export function checkRouteTable(routes: readonly Route[]): void {
 }
 
 /**
- * Where the tables answer: `/account/` for `/account/v1/...`, the whole path for a route of one segment
- * (`/metrics`). Everything under these is an interface path.
+ * Where the tables answer: a family's versioned root (`/account/v1/` for `/account/v1/...`, `/v1/` for the
+ * model API), and other routes by their whole path (`/metrics`, `/audit/report.pdf`), since the panel's own
+ * pages share such first segments (`/audit`). Everything under a versioned root is an interface path.
  */
 export function interfacePrefixes(routes: readonly Route[]): { under: Set<string>; exact: Set<string> } {
   const under = new Set<string>();
   const exact = new Set<string>();
+  const version = /^v\d+$/;
   for (const { path } of routes) {
-    const first = path.split('/')[1] ?? '';
-    if (first === '' || first.startsWith(':') || first === '*') continue;
-    if (path.split('/').length > 2) under.add(`/${first}/`);
-    else exact.add(path);
+    const parts = path.split('/');
+    if (version.test(parts[1] ?? '')) under.add(`/${parts[1]}/`);
+    else if (version.test(parts[2] ?? '')) under.add(`/${parts[1]}/${parts[2]}/`);
+    else if (!/[:*]/.test(path)) exact.add(path);
   }
   return { under, exact };
 }

@@ -1,28 +1,12 @@
 // Switches with which any page (and the refusal interceptor) opens the root layout's dialogs and screens.
+import { browserStorage, readStored, writeStored, type KeptStorage } from './persisted.svelte';
 import { RECOVERY_NEXT_KEY } from './storage-keys';
 
 /** The part of `Storage` the flags use; tests hand in their own. */
-export interface FlagStorage {
-  getItem(key: string): string | null;
-  setItem(key: string, value: string): void;
-  removeItem(key: string): void;
-}
-
-function browserStorage(): FlagStorage | null {
-  try {
-    return typeof localStorage === 'undefined' ? null : localStorage;
-  } catch {
-    // Reading `localStorage` itself throws where storage is blocked.
-    return null;
-  }
-}
+export type FlagStorage = KeptStorage;
 
 function readPending(storage: FlagStorage | null): boolean {
-  try {
-    return storage?.getItem(RECOVERY_NEXT_KEY) === '1';
-  } catch {
-    return false;
-  }
+  return readStored(RECOVERY_NEXT_KEY, storage) === '1';
 }
 
 export class PanelFlags {
@@ -92,21 +76,14 @@ export class PanelFlags {
   /** The recovery-file step is pending, also after a reload. */
   recoveryNext(): void {
     this.#recovery = true;
-    try {
-      this.#storage?.setItem(RECOVERY_NEXT_KEY, '1');
-    } catch {
-      // A full or blocked storage only loses the reminder across reloads.
-    }
+    // A full or blocked storage only loses the reminder across reloads.
+    writeStored(RECOVERY_NEXT_KEY, '1', this.#storage);
   }
 
   recoveryDone(): void {
     this.#recovery = false;
     this.#recoveryAgain = false;
-    try {
-      this.#storage?.removeItem(RECOVERY_NEXT_KEY);
-    } catch {
-      // As above: the flag is what the panel acts on.
-    }
+    writeStored(RECOVERY_NEXT_KEY, null, this.#storage);
   }
 }
 

@@ -8,7 +8,11 @@ export interface PersistedOptions<T> {
   format?(value: T): string | null;
 }
 
-function storage(): Storage | null {
+/** The part of `Storage` kept choices use; tests hand in their own. */
+export type KeptStorage = Pick<Storage, 'getItem' | 'setItem'> & Partial<Pick<Storage, 'removeItem'>>;
+
+/** The browser's local storage; null where there is none or reading it is refused (it throws then). */
+export function browserStorage(): KeptStorage | null {
   try {
     return typeof localStorage === 'undefined' ? null : localStorage;
   } catch {
@@ -17,20 +21,23 @@ function storage(): Storage | null {
 }
 
 /** Reads an entry; null when there is none or storage is refused. */
-export function readStored(key: string): string | null {
+export function readStored(key: string, store: Pick<KeptStorage, 'getItem'> | null = browserStorage()): string | null {
   try {
-    return storage()?.getItem(key) ?? null;
+    return store?.getItem(key) ?? null;
   } catch {
     return null;
   }
 }
 
-/** Writes (or, for null, removes) an entry; false when storage refused it. */
-export function writeStored(key: string, text: string | null): boolean {
-  const store = storage();
+/** Writes (or, for null, removes) an entry; false when storage refused it (the choice then holds for this page). */
+export function writeStored(
+  key: string,
+  text: string | null,
+  store: Pick<KeptStorage, 'setItem' | 'removeItem'> | null = browserStorage(),
+): boolean {
   if (!store) return false;
   try {
-    if (text === null) store.removeItem(key);
+    if (text === null) store.removeItem?.(key);
     else store.setItem(key, text);
     return true;
   } catch {

@@ -1,27 +1,16 @@
 // The panel's theme: a choice of this browser, kept in local storage and put on the document root.
+import { browserStorage, readStored, writeStored, type KeptStorage } from './persisted.svelte';
 import { THEME_KEY } from './storage-keys';
 
 export type ThemeChoice = 'system' | 'dark' | 'light';
 
 export const THEME_COLORS = { dark: '#080809', light: '#f7f8f9' } as const;
 
-type ThemeStorage = Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;
-
-function browserStorage(): ThemeStorage | null {
-  try {
-    return window.localStorage;
-  } catch {
-    return null;
-  }
-}
+type ThemeStorage = KeptStorage;
 
 export function readTheme(storage: ThemeStorage | null = browserStorage()): ThemeChoice {
-  try {
-    const v = storage?.getItem(THEME_KEY);
-    return v === 'dark' || v === 'light' ? v : 'system';
-  } catch {
-    return 'system';
-  }
+  const v = readStored(THEME_KEY, storage);
+  return v === 'dark' || v === 'light' ? v : 'system';
 }
 
 export function applyTheme(
@@ -44,10 +33,5 @@ export function applyTheme(
       choice === 'system' ? (media.includes('dark') ? THEME_COLORS.dark : THEME_COLORS.light) : THEME_COLORS[choice];
     meta.setAttribute('content', color);
   }
-  try {
-    if (choice === 'system') storage?.removeItem(THEME_KEY);
-    else storage?.setItem(THEME_KEY, choice);
-  } catch {
-    // The choice holds for this page only.
-  }
+  writeStored(THEME_KEY, choice === 'system' ? null : choice, storage);
 }

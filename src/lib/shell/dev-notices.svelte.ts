@@ -1,5 +1,7 @@
 // The developer edition's notices: every 10 s a round reads the long jobs and notes those that finished,
 // failed or stopped since the last round.
+import { reportError } from '$lib/core/errors';
+import { browserStorage, readStored, writeStored, type KeptStorage } from '$lib/core/persisted.svelte';
 import { NOTICES_KEY } from '$lib/core/storage-keys';
 import { parseProjects } from '$lib/core/dev/projects';
 import { parseTrainingRuns } from '$lib/core/dev/runs';
@@ -16,28 +18,12 @@ import {
 
 const ROUND_MS = 10_000;
 
-type NoticeStorage = Pick<Storage, 'getItem' | 'setItem'>;
+type NoticeStorage = KeptStorage;
 
 export interface NoticesOptions {
   get?: (path: string) => Promise<unknown>;
   storage?: () => NoticeStorage | null;
   clock?: () => number;
-}
-
-function browserStorage(): NoticeStorage | null {
-  try {
-    return typeof localStorage === 'undefined' ? null : localStorage;
-  } catch {
-    return null;
-  }
-}
-
-function readStored(storage: NoticeStorage | null): string | null {
-  try {
-    return storage?.getItem(NOTICES_KEY) ?? null;
-  } catch {
-    return null;
-  }
 }
 
 export class NoticesStore {
@@ -55,7 +41,7 @@ export class NoticesStore {
     this.#get = options.get ?? sharedGet;
     this.#storage = options.storage ?? browserStorage;
     this.#clock = options.clock ?? Date.now;
-    this.#list = loadNotices(readStored(this.#storage()));
+    this.#list = loadNotices(readStored(NOTICES_KEY, this.#storage()));
   }
 
   /** Newest first, at most 50. */
@@ -106,8 +92,9 @@ export class NoticesStore {
       fresh = [...runNotices(this.#runStates, runs, names, now), ...jobNotices(this.#jobStates, items, now)];
       runStates = new Map(runs.map((r) => [r.id, r.state]));
       jobStates = new Map(items.map((i) => [i.id, i.state]));
-    } catch {
+    } catch (err) {
       // No reply, or not JSON: the next round tries again.
+      reportError(err, 'developer notices');
       return;
     }
     this.#runStates = runStates;
@@ -118,11 +105,8 @@ export class NoticesStore {
   }
 
   #store(): void {
-    try {
-      this.#storage()?.setItem(NOTICES_KEY, JSON.stringify(this.#list));
-    } catch {
-      // A full or blocked storage loses the list at the next reload only.
-    }
+    // A full or blocked storage loses the list at the next reload only.
+    writeStored(NOTICES_KEY, JSON.stringify(this.#list), this.#storage());
   }
 }
 

@@ -1,4 +1,5 @@
 // What the ring home derives from the live view: the ring's devices, its centre, the tiles and the notes.
+import { browserStorage, readStored, writeStored, type KeptStorage } from '$lib/core/persisted.svelte';
 import type { ClusterView } from '$lib/core/cluster-view';
 import {
   deviceBadges,
@@ -28,20 +29,12 @@ export const RING_TABLE_KEY = 'tavilo.ring.table';
 export type RingChoice = 'ring' | 'table';
 
 /** Storage that may be missing or refuse: the choice then lives for the page only. */
-export function readRingChoice(storage: Pick<Storage, 'getItem'> | null): RingChoice {
-  try {
-    return storage?.getItem(RING_TABLE_KEY) === '1' ? 'table' : 'ring';
-  } catch {
-    return 'ring';
-  }
+export function readRingChoice(storage: Pick<KeptStorage, 'getItem'> | null = browserStorage()): RingChoice {
+  return readStored(RING_TABLE_KEY, storage) === '1' ? 'table' : 'ring';
 }
 
-export function writeRingChoice(storage: Pick<Storage, 'setItem'> | null, choice: RingChoice): void {
-  try {
-    storage?.setItem(RING_TABLE_KEY, choice === 'table' ? '1' : '0');
-  } catch {
-    // The choice still holds for this page.
-  }
+export function writeRingChoice(storage: Pick<KeptStorage, 'setItem'> | null, choice: RingChoice): void {
+  writeStored(RING_TABLE_KEY, choice === 'table' ? '1' : '0', storage);
 }
 
 /** Tokens a second: whole numbers from 10 up, one decimal below, always with a point. */

@@ -2,15 +2,16 @@
 // panels kept in local storage moves to the service once; it leaves local storage only after the
 // service took it.
 import { http } from '$lib/core/http';
+import { readStored, writeStored } from '$lib/core/persisted.svelte';
 
 export type ListName = 'chats' | 'jobs';
 
 const path = (name: ListName) => `/store/v1/${name}`;
 
 function readLegacy(key: string): unknown[] {
+  const raw = readStored(key);
+  if (raw === null) return [];
   try {
-    const raw = localStorage.getItem(key);
-    if (raw === null) return [];
     const value: unknown = JSON.parse(raw);
     return Array.isArray(value) ? value : [];
   } catch {
@@ -19,11 +20,8 @@ function readLegacy(key: string): unknown[] {
 }
 
 function dropLegacy(key: string): void {
-  try {
-    localStorage.removeItem(key);
-  } catch {
-    // Left in place: the next load finds the lists equal and tries again.
-  }
+  // Where storage refuses, it is left in place: the next load finds the lists equal and tries again.
+  writeStored(key, null);
 }
 
 function idOf(entry: unknown): string | null {

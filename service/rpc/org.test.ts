@@ -54,6 +54,25 @@ describe('organisation handlers', () => {
     expect(world.org!.requests).toHaveLength(1);
   });
 
+  it('asks an administrator for presence before every organisation change, and nothing changes', async () => {
+    const { world, client, named } = rig('organisation');
+    world.presenceUntil = 0;
+    const anna = named("Anna's laptop").member;
+    const before = world.audit.changes.length;
+    const requests = world.org!.requests.length;
+    const calls: [string, () => Promise<unknown>][] = [
+      ['setPerson', () => client.setPerson({ member: anna, role: 'developer' })],
+      ['giveTokens', () => client.giveTokens({ member: anna, tokens: 10n })],
+      ['dismissRequest', () => client.dismissRequest({ member: named("Eva's laptop").member })],
+      ['setPolicy', () => client.setPolicy({ earn: true, reservePercent: 10 })],
+      ['setGroup', () => client.setGroup({ name: 'Late', budget: { cpuCores: 2, hours: [] } })],
+      ['createBatch', () => client.createBatch({ name: 'Lab', devices: 2, hours: 24 })],
+    ];
+    for (const [name, call] of calls) expect(await refusalOf(call()), name).toBe('presence.confirm');
+    expect(world.audit.changes.length).toBe(before);
+    expect(world.org!.requests).toHaveLength(requests);
+  });
+
   it('a role change lands in the record and the audit in the journal shape', async () => {
     const { world, client, named, lastChange } = rig('organisation');
     const anna = named("Anna's laptop");

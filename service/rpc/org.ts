@@ -102,6 +102,7 @@ export function orgHandlers({
       const hex = idHex(req.member);
       if (!org.requests.some((r) => idHex(r.member) === hex))
         throw refuse('member.none', 'That member asks for nothing.', Code.NotFound);
+      needPresence(world);
       admin.dismissRequest(world, hex);
       return {};
     },

@@ -372,6 +372,19 @@ describe('the stand-in server', () => {
     expect(JSON.parse(hits.body).hits.map((h: { path: string }) => h.path)).toContain('/__app/update');
   });
 
+  it.each([
+    { name: 'an image of another site', headers: { 'sec-fetch-site': 'cross-site', 'sec-fetch-dest': 'image' } },
+    { name: 'a foreign Origin', headers: { origin: 'http://evil.example' } },
+  ])('refuses the app addresses to $name and carries nothing out', async ({ headers }) => {
+    const hits = async () => JSON.parse((await raw({ port: s.port, path: '/__test/app-hits' })).body).hits.length;
+    const before = await hits();
+    for (const p of ['/__app/restart', '/__app/update']) {
+      const res = await raw({ port: s.port, path: p, headers });
+      expect(res.status, p).toBe(403);
+    }
+    expect(await hits()).toBe(before);
+  });
+
   it('has no test controls without the flag', async () => {
     expect((await raw({ port: plain.port, path: '/__test/world' })).status).toBe(404);
     expect((await raw({ port: s.port, path: '/__test/world' })).status).toBe(200);

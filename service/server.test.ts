@@ -200,11 +200,27 @@ describe('the stand-in server', () => {
     { name: 'a message that does not parse', body: envelope(0, Buffer.from([0xff, 0xff, 0xff])) },
     { name: 'a text that is not UTF-8', body: envelope(0, badUtf8) },
     { name: 'two request messages', body: Buffer.concat([envelope(0, Buffer.alloc(0)), envelope(0, Buffer.alloc(0))]) },
+    { name: 'a message flagged compressed with no encoding', body: envelope(1, Buffer.alloc(0)) },
   ])('ends a stream sent $name with invalid_argument, and logs nothing', async ({ body }) => {
     const before = logged.length;
     const res = await rpc('JoinCluster', streamHeaders, body);
     expect(res.status).toBe(200);
     expect(endOfStream(res.bytes)).toMatchObject({ error: { code: 'invalid_argument' } });
+    expect(logged.slice(before)).toEqual([]);
+  });
+
+  it('answers a list nested too deep as the bad request it is, and logs nothing', async () => {
+    const before = logged.length;
+    const deep = '['.repeat(100_000) + ']'.repeat(100_000);
+    const res = await raw({
+      port: s.port,
+      path: '/store/v1/chats',
+      method: 'PUT',
+      headers: { 'content-type': 'application/json', origin: s.url },
+      body: deep,
+    });
+    expect(res.status).toBe(400);
+    expect(JSON.parse(res.body).error).toMatch(/nested/);
     expect(logged.slice(before)).toEqual([]);
   });
 

@@ -4,6 +4,34 @@ import { sendError } from './respond.js';
 import { HttpError, type HttpContext, type Method, type Route } from './types.js';
 
 export const DEFAULT_BODY_LIMIT = 1024 * 1024;
+/** Deeper than any record the panel sends; writing a deeper value back out would overflow the stack. */
+export const JSON_DEPTH_LIMIT = 64;
+
+/** True when arrays and objects nest at most `limit` deep; walked without recursion. */
+export function jsonDepthOk(value: unknown, limit = JSON_DEPTH_LIMIT): boolean {
+  const stack: [unknown, number][] = [[value, 1]];
+  while (stack.length > 0) {
+    const [v, depth] = stack.pop()!;
+    if (typeof v !== 'object' || v === null) continue;
+    if (depth > limit) return false;
+    for (const child of Array.isArray(v) ? v : Object.values(v)) {
+      if (typeof child === 'object' && child !== null) stack.push([child, depth + 1]);
+    }
+  }
+  return true;
+}
+
+/** A request body as JSON: 400 when it is not JSON, or nests deeper than any request of ours. */
+export function parseJsonBody(raw: Buffer): unknown {
+  let value: unknown;
+  try {
+    value = JSON.parse(raw.toString('utf8')) as unknown;
+  } catch {
+    throw new HttpError(400, 'The request body is not JSON.');
+  }
+  if (!jsonDepthOk(value)) throw new HttpError(400, `The request body is nested more than ${JSON_DEPTH_LIMIT} deep.`);
+  return value;
+}
 
 /** `:name` takes one segment, a last `*` the rest (under `rest`). */
 export function matchPath(pattern: string, pathname: string): Record<string, string> | null {
@@ -68,12 +96,7 @@ export function httpContext(
       return body;
     },
     async json(limit) {
-      const raw = await ctx.body(limit);
-      try {
-        return JSON.parse(raw.toString('utf8')) as unknown;
-      } catch {
-        throw new HttpError(400, 'The request body is not JSON.');
-      }
+      return parseJsonBody(await ctx.body(limit));
     },
   };
   return ctx;

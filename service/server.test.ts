@@ -388,7 +388,7 @@ describe('the stand-in server', () => {
     expect(JSON.parse(hits.body).hits.map((h: { path: string }) => h.path)).toContain('/__app/update');
   });
 
-  it.each([
+  it.each<{ name: string; headers: Record<string, string> }>([
     { name: 'an image of another site', headers: { 'sec-fetch-site': 'cross-site', 'sec-fetch-dest': 'image' } },
     { name: 'a foreign Origin', headers: { origin: 'http://evil.example' } },
   ])('refuses the app addresses to $name and carries nothing out', async ({ headers }) => {

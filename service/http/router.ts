@@ -1,4 +1,5 @@
 // Runs a request through the HTTP families' route tables.
+import type { FileHandle } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { sendError } from './respond.js';
 import { HttpError, type HttpContext, type Method, type Route } from './types.js';
@@ -75,6 +76,45 @@ export function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
     };
     req.on('data', onData);
     req.once('end', () => resolve(Buffer.concat(chunks)));
+    req.once('error', (err) => fail(new HttpError(400, `The request body could not be read (${err.message}).`)));
+  });
+}
+
+/**
+ * Streams a body of at most `limit` bytes into an open file, a chunk at a time, so an upload is never
+ * held whole in memory. 413 past the limit (the rest is read and dropped, so the refusal reaches the
+ * client), 400 when the client breaks off; the caller removes what was written then.
+ */
+export function bodyToFile(req: IncomingMessage, file: FileHandle, limit: number): Promise<number> {
+  const declared = Number(req.headers['content-length']);
+  if (Number.isFinite(declared) && declared > limit) {
+    return Promise.reject(new HttpError(413, `The request body is larger than ${limit} bytes.`));
+  }
+  return new Promise((resolve, reject) => {
+    let size = 0;
+    let writing: Promise<void> = Promise.resolve();
+    let failed = false;
+    const fail = (err: Error) => {
+      if (failed) return;
+      failed = true;
+      req.removeListener('data', onData);
+      req.resume();
+      reject(err);
+    };
+    const onData = (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > limit) return fail(new HttpError(413, `The request body is larger than ${limit} bytes.`));
+      // One chunk on its way to the disk at a time: the socket waits meanwhile.
+      req.pause();
+      writing = file.write(chunk).then(
+        () => {
+          if (!failed) req.resume();
+        },
+        (err: Error) => fail(err),
+      );
+    };
+    req.on('data', onData);
+    req.once('end', () => void writing.then(() => !failed && resolve(size)));
     req.once('error', (err) => fail(new HttpError(400, `The request body could not be read (${err.message}).`)));
   });
 }

@@ -1,5 +1,5 @@
 import { mkdtemp, mkdir, symlink, writeFile } from 'node:fs/promises';
-import { request } from 'node:http';
+import { request, STATUS_CODES } from 'node:http';
 import { connect } from 'node:net';
 import { networkInterfaces, tmpdir } from 'node:os';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
@@ -223,6 +223,48 @@ describe('the stand-in server', () => {
     expect(JSON.parse(res.body).error).toMatch(/nested/);
     expect(logged.slice(before)).toEqual([]);
   });
+
+  it.each([
+    { name: 'a list', method: 'PUT', path: '/store/v1/chats', size: 17 * 1024 * 1024, status: 413 },
+    {
+      name: 'an RPC',
+      method: 'POST',
+      path: '/tavilo.v1.ClusterService/UpdateCluster',
+      size: 5 * 1024 * 1024,
+      status: 429,
+    },
+    { name: 'any request', method: 'PUT', path: '/store/v1/chats', size: 65 * 1024 * 1024, status: 413 },
+  ])(
+    'lets a client that closes read the refusal of $name over its limit',
+    async ({ method, path: p, size, status }) => {
+      // Like most clients, it reads the reply only once the whole body is sent.
+      const reply = await new Promise<string>((resolve) => {
+        let text = '';
+        const socket = connect({ host: '127.0.0.1', port: s.port }, () => {
+          socket.pause();
+          socket.write(
+            `${method} ${p} HTTP/1.1\r\nHost: 127.0.0.1:${s.port}\r\nContent-Type: application/json\r\n` +
+              `Content-Length: ${size}\r\nConnection: close\r\n\r\n`,
+          );
+          const chunk = Buffer.alloc(256 * 1024, 0x20);
+          let sent = 0;
+          const more = () => {
+            while (sent < size) {
+              const n = Math.min(chunk.length, size - sent);
+              sent += n;
+              if (!socket.write(chunk.subarray(0, n))) return void socket.once('drain', more);
+            }
+            socket.resume();
+          };
+          more();
+        });
+        socket.on('data', (d) => (text += d));
+        socket.on('close', () => resolve(text));
+        socket.on('error', () => socket.resume());
+      });
+      expect(reply.split('\r\n')[0]).toBe(`HTTP/1.1 ${status} ${STATUS_CODES[status]}`);
+    },
+  );
 
   it('ends a watch stream at its deadline with deadline_exceeded, after the snapshot', async () => {
     const res = await rpc(

@@ -55,6 +55,39 @@ export function matchPath(pattern: string, pathname: string): Record<string, str
   return want.length === got.length ? params : null;
 }
 
+/** The most of a refused body read and dropped, and for how long, before the connection is closed anyway. */
+const DRAIN_LIMIT = 128 * 1024 * 1024;
+const DRAIN_MS = 10_000;
+
+/**
+ * Reads and drops what is left of a request's body, at most `DRAIN_LIMIT` bytes for `DRAIN_MS`;
+ * resolves true when the body ended within that.
+ */
+export function drainBody(req: IncomingMessage): Promise<boolean> {
+  return new Promise((resolve) => {
+    if (req.complete || req.readableEnded || req.destroyed) return resolve(req.complete);
+    let seen = 0;
+    const done = (ended: boolean) => {
+      clearTimeout(timer);
+      req.removeListener('data', onData);
+      req.removeListener('end', onEnd);
+      req.removeListener('close', onClose);
+      resolve(ended);
+    };
+    const onData = (chunk: Buffer) => {
+      seen += chunk.length;
+      if (seen > DRAIN_LIMIT) done(false);
+    };
+    const onEnd = () => done(true);
+    const onClose = () => done(req.complete);
+    const timer = setTimeout(() => done(false), DRAIN_MS);
+    req.on('data', onData);
+    req.once('end', onEnd);
+    req.once('close', onClose);
+    req.resume();
+  });
+}
+
 /** Reads a body of at most `limit` bytes; a longer one fails with 413 without reading it all. */
 export function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
   const declared = Number(req.headers['content-length']);

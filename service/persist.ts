@@ -21,7 +21,6 @@ import type { World } from './world/world.js';
 
 export const STATE_VERSION = 1;
 
-
 export interface KeptCluster {
   /** The cluster's public key, 64 hex digits. */
   id: string;

@@ -6,6 +6,7 @@ import { createPeerClient } from '../peer/client.js';
 import { SimClock } from '../world/clock.js';
 import { idHex, nodeId, shortHex } from '../world/keys.js';
 import { rpcRoutes } from './index.js';
+import { MAX_GROUPS } from './org.js';
 import { restore, serialize } from '../persist.js';
 import { parseTicket, secretProof } from '../world/pairing.js';
 import { create } from '@bufbuild/protobuf';
@@ -34,6 +35,15 @@ async function refusalOf(p: Promise<unknown>): Promise<string | null> {
     await p;
   } catch (err) {
     return ConnectError.from(err).metadata.get('tavilo-refusal');
+  }
+  throw new Error('the call went through');
+}
+
+async function refusalCode(p: Promise<unknown>): Promise<Code> {
+  try {
+    await p;
+  } catch (err) {
+    return ConnectError.from(err).code;
   }
   throw new Error('the call went through');
 }
@@ -71,6 +81,21 @@ describe('organisation handlers', () => {
     for (const [name, call] of calls) expect(await refusalOf(call()), name).toBe('presence.confirm');
     expect(world.audit.changes.length).toBe(before);
     expect(world.org!.requests).toHaveLength(requests);
+  });
+
+  it('keeps a bounded number of device groups and open join codes, refusing one more clearly', async () => {
+    const { world, client } = rig('organisation');
+    for (let i = world.org!.groups.length; i < MAX_GROUPS; i++)
+      await client.setGroup({ name: `Group ${i}`, budget: { cpuCores: 1, hours: [] } });
+    const group = await refusalCode(client.setGroup({ name: 'One more', budget: { cpuCores: 1, hours: [] } }));
+    expect(group).toBe(Code.ResourceExhausted);
+    // An existing group still changes.
+    await client.setGroup({ name: 'Group 1', budget: { cpuCores: 2, hours: [] } });
+    for (let i = 0; !world.ticketsFull(); i++) await client.createBatch({ name: `Lab ${i}`, devices: 1, hours: 24 });
+    expect(await refusalCode(client.createBatch({ name: 'One more', devices: 1, hours: 24 }))).toBe(
+      Code.ResourceExhausted,
+    );
+    expect(await refusalCode(client.createTicket({ ttlSeconds: 60 }))).toBe(Code.ResourceExhausted);
   });
 
   it('a role change lands in the record and the audit in the journal shape', async () => {

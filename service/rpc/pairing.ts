@@ -49,6 +49,11 @@ export function pairingHandlers({
         );
       }
       if (req.ttlSeconds < 0) throw invalid('A ticket cannot live a negative time.');
+      if (world.ticketsFull())
+        throw new ConnectError(
+          'As many invitations are open as are kept; wait until some expire.',
+          Code.ResourceExhausted,
+        );
       const ttl = Math.min(req.ttlSeconds || DEFAULT_TTL_S, MAX_TTL_S);
       const { ticket, text } = world.issueTicket(ttl * 1000);
       return { qrPayload: text, qrSvg: await qrSvg(text), ticket };

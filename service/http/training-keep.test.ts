@@ -172,6 +172,15 @@ describe('what the training routes take, --data reads back', () => {
       (f) => f.refused('/training/v1/runs', { recipe: recipe('r'), dataset: x(201), data: 'd' }),
     ],
     [
+      'an own recipe and a run with the longest recipe text',
+      async (f) => {
+        const text = recipe('long').padEnd(64 * 1024, '#');
+        await f.post('/training/v1/recipes', { text });
+        await f.post('/training/v1/runs', { recipe: text, data: 'd' });
+      },
+      (f) => f.refused('/training/v1/recipes', { text: recipe('long').padEnd(64 * 1024 + 1, '#') }),
+    ],
+    [
       'a run with the longest data folder',
       (f) => f.post('/training/v1/runs', { recipe: recipe('r'), data: x(4000) }),
       (f) => f.refused('/training/v1/runs', { recipe: recipe('r'), data: x(4001) }),

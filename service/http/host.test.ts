@@ -187,6 +187,22 @@ describe('host file area', () => {
     expect(statSync(file).size).toBe(2 << 20);
   });
 
+  it('keeps nothing of an upload the client breaks off', async () => {
+    const s = setup();
+    await s.get('/host/v1/files?path=');
+    const url = '/host/v1/files/upload?path=notes&name=cut.bin';
+    const { route, params } = findRoute(s.routes, 'PUT', '/host/v1/files/upload')!;
+    const { ctx } = fakeContext({ method: 'PUT', url }, params);
+    const body = Object.assign(new PassThrough(), { method: 'PUT', url, headers: {} });
+    ctx.req = body as unknown as IncomingMessage;
+    const done = route.handler(ctx);
+    body.write(Buffer.alloc(1 << 20, 1));
+    await vi.waitFor(() => expect(statSync(join(s.files, 'notes', 'cut.bin')).size).toBe(1 << 20), { timeout: 10_000 });
+    body.destroy();
+    await expect(done).rejects.toMatchObject({ status: 400 });
+    expect(readdirSync(join(s.files, 'notes'))).toEqual(['readme.txt']);
+  });
+
   it('refuses an upload over its limit and keeps nothing of it', async () => {
     const s = setup();
     await s.get('/host/v1/files?path=');

@@ -146,9 +146,16 @@ export function bodyToFile(req: IncomingMessage, file: FileHandle, limit: number
         (err: Error) => fail(err),
       );
     };
+    let ended = false;
     req.on('data', onData);
-    req.once('end', () => void writing.then(() => !failed && resolve(size)));
+    req.once('end', () => {
+      ended = true;
+      void writing.then(() => !failed && resolve(size));
+    });
     req.once('error', (err) => fail(new HttpError(400, `The request body could not be read (${err.message}).`)));
+    req.once('close', () => {
+      if (!ended) fail(new HttpError(400, 'The request was closed before its body ended.'));
+    });
   });
 }
 

@@ -91,7 +91,8 @@ describe('organisation handlers', () => {
     expect(group).toBe(Code.ResourceExhausted);
     // An existing group still changes.
     await client.setGroup({ name: 'Group 1', budget: { cpuCores: 2, hours: [] } });
-    for (let i = 0; !world.ticketsFull(); i++) await client.createBatch({ name: `Lab ${i}`, devices: 1, hours: 24 });
+    // Filled at once, not by a thousand calls.
+    while (!world.ticketsFull()) world.issueTicket(3_600_000);
     expect(await refusalCode(client.createBatch({ name: 'One more', devices: 1, hours: 24 }))).toBe(
       Code.ResourceExhausted,
     );

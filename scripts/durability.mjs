@@ -1,6 +1,8 @@
-// Kills the stand-in (SIGKILL) at a random moment during a burst of changes, 20 times. After each
-// kill the state file must parse and hold every change whose reply had arrived, and a restart must
-// find them all. Slow (a minute or so), so it is not part of `npm test`: `npm run durability`.
+// Kills the stand-in (SIGKILL) at a random moment during a burst of changes, 20 times. The changes go
+// to each file --data keeps: devices joining (the state file), a kept list put again and again
+// (lists/chats.json) and training projects made (training.json). After each kill every file must
+// parse and hold every change whose reply had arrived, and a restart must find them all without
+// setting a file aside. Slow (a minute or so), so it is not part of `npm test`: `npm run durability`.
 //   node scripts/durability.mjs [--rounds 20]
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -75,10 +77,66 @@ async function burst(url, acknowledged, worker) {
   }
 }
 
+/** Puts the kept chat list again and again, one record longer each time; notes the longest acknowledged. */
+async function listBurst(url, acknowledged) {
+  for (let n = 1; ; n++) {
+    try {
+      const body = JSON.stringify(Array.from({ length: n }, (_, i) => ({ id: `chat-${i}`, title: `Chat ${i}` })));
+      const res = await fetch(`${url}/store/v1/chats`, {
+        method: 'PUT',
+        headers: { 'content-type': 'application/json' },
+        body,
+      });
+      if (!res.ok) throw new Error(`the list put answered ${res.status}`);
+    } catch {
+      return; // killed
+    }
+    acknowledged.list = n;
+  }
+}
+
+/** Makes training projects one after another; the ids of those acknowledged. */
+async function projectBurst(url, acknowledged) {
+  for (let n = 0; ; n++) {
+    let project;
+    try {
+      ({ project } = await post(url, '/projects/v1', { name: `Burst ${n}`, kind: 'language' }));
+    } catch {
+      return; // killed
+    }
+    acknowledged.projects.push(project.id);
+  }
+}
+
+const readJson = (dir, name) => JSON.parse(readFileSync(path.join(dir, name), 'utf8'));
+
 function keptDevices(dir) {
-  const text = readFileSync(path.join(dir, 'state.json'), 'utf8');
-  const state = JSON.parse(text);
+  const state = readJson(dir, 'state.json');
   return new Set(state.devices.map((d) => Buffer.from(d.id.ed25519PublicKey, 'base64').toString('hex')));
+}
+
+/** What the kill left of the list and the projects: the problems found. */
+function keptOthers(dir, acked) {
+  const problems = [];
+  if (acked.list > 0) {
+    try {
+      const list = readJson(dir, path.join('lists', 'chats.json'));
+      if (!Array.isArray(list) || list.length < acked.list)
+        problems.push(`the kept list holds ${list.length} records, ${acked.list} were acknowledged`);
+    } catch (err) {
+      problems.push(`the kept list does not parse: ${err.message}`);
+    }
+  }
+  if (acked.projects.length > 0) {
+    try {
+      const ids = new Set(readJson(dir, 'training.json').projects.map((p) => p.id));
+      const lost = acked.projects.filter((id) => !ids.has(id));
+      if (lost.length) problems.push(`${lost.length} acknowledged projects are not in the training file`);
+    } catch (err) {
+      problems.push(`the training file does not parse: ${err.message}`);
+    }
+  }
+  return problems;
 }
 
 async function round(i) {
@@ -87,13 +145,19 @@ async function round(i) {
     const first = startStandIn(dir);
     const url = await first.url;
     const acknowledged = [];
-    const workers = Array.from({ length: WORKERS }, (_, w) => burst(url, acknowledged, w));
+    const others = { list: 0, projects: [] };
+    const workers = [
+      ...Array.from({ length: WORKERS }, (_, w) => burst(url, acknowledged, w)),
+      listBurst(url, others),
+      projectBurst(url, others),
+    ];
     await new Promise((r) => setTimeout(r, 150 + Math.random() * 1200));
     first.child.kill('SIGKILL');
     const exited = new Promise((r) => first.child.once('exit', r));
     await Promise.all(workers);
     await exited;
     const ackedAtKill = [...acknowledged];
+    const othersAtKill = { list: others.list, projects: [...others.projects] };
 
     const problems = [];
     let kept = new Set();
@@ -104,21 +168,29 @@ async function round(i) {
     }
     const lost = ackedAtKill.filter((hex) => !kept.has(hex));
     if (lost.length) problems.push(`${lost.length} acknowledged joins are not in the file`);
+    problems.push(...keptOthers(dir, othersAtKill));
 
     const second = startStandIn(dir);
     const url2 = await second.url;
     const world = await (await fetch(`${url2}/__test/world`)).json();
-    second.child.kill('SIGKILL');
     const present = new Set(world.devices.map((d) => d.node));
     const missing = ackedAtKill.filter((hex) => !present.has(hex));
     if (missing.length) problems.push(`${missing.length} acknowledged joins are missing after the restart`);
-    if (/is not used/.test(second.errors())) problems.push('the restart set the state file aside');
+    const list = await (await fetch(`${url2}/store/v1/chats`)).json();
+    if (list.length < othersAtKill.list)
+      problems.push(`the restart finds ${list.length} list records, ${othersAtKill.list} were acknowledged`);
+    const projects = new Set((await (await fetch(`${url2}/projects/v1`)).json()).projects.map((p) => p.id));
+    const gone = othersAtKill.projects.filter((id) => !projects.has(id));
+    if (gone.length) problems.push(`${gone.length} acknowledged projects are missing after the restart`);
+    if (/is not used/.test(second.errors())) problems.push('the restart set a kept file aside');
+    second.child.kill('SIGKILL');
 
     console.log(
-      `round ${String(i + 1).padStart(2)}: ${ackedAtKill.length} acknowledged, ${kept.size} kept` +
+      `round ${String(i + 1).padStart(2)}: ${ackedAtKill.length} joins, ${othersAtKill.list} list puts, ` +
+        `${othersAtKill.projects.length} projects acknowledged, ${kept.size} joins kept` +
         (problems.length ? `: ${problems.join('; ')}` : ', none lost'),
     );
-    return { acknowledged: ackedAtKill.length, problems };
+    return { acknowledged: ackedAtKill.length + othersAtKill.list + othersAtKill.projects.length, problems };
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }

@@ -17,13 +17,11 @@ import {
 import { emailAddress } from './http/account.js';
 import { parseAddressRule, type KeptKey } from './world/api-keys.js';
 import { utcDay } from './world/audit.js';
-import { cleanName, simDevice, traitsFor } from './world/devices.js';
+import { cleanName, MAX_DEVICES, MAX_RELAYS, simDevice, traitsFor } from './world/devices.js';
 import { idHex, keyFromSeed, privateSeed, toHex, type KeyPair } from './world/keys.js';
 import type { World } from './world/world.js';
 
 export const STATE_VERSION = 1;
-const MAX_DEVICES = 1000;
-const MAX_RELAYS = 64;
 
 export interface KeptCluster {
   /** The cluster's public key, 64 hex digits. */

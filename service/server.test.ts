@@ -1,5 +1,5 @@
 import { mkdtemp, mkdir, symlink, writeFile } from 'node:fs/promises';
-import { request } from 'node:http';
+import { request, STATUS_CODES } from 'node:http';
 import { connect } from 'node:net';
 import { networkInterfaces, tmpdir } from 'node:os';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
@@ -200,6 +200,7 @@ describe('the stand-in server', () => {
     { name: 'a message that does not parse', body: envelope(0, Buffer.from([0xff, 0xff, 0xff])) },
     { name: 'a text that is not UTF-8', body: envelope(0, badUtf8) },
     { name: 'two request messages', body: Buffer.concat([envelope(0, Buffer.alloc(0)), envelope(0, Buffer.alloc(0))]) },
+    { name: 'a message flagged compressed with no encoding', body: envelope(1, Buffer.alloc(0)) },
   ])('ends a stream sent $name with invalid_argument, and logs nothing', async ({ body }) => {
     const before = logged.length;
     const res = await rpc('JoinCluster', streamHeaders, body);
@@ -207,6 +208,63 @@ describe('the stand-in server', () => {
     expect(endOfStream(res.bytes)).toMatchObject({ error: { code: 'invalid_argument' } });
     expect(logged.slice(before)).toEqual([]);
   });
+
+  it('answers a list nested too deep as the bad request it is, and logs nothing', async () => {
+    const before = logged.length;
+    const deep = '['.repeat(100_000) + ']'.repeat(100_000);
+    const res = await raw({
+      port: s.port,
+      path: '/store/v1/chats',
+      method: 'PUT',
+      headers: { 'content-type': 'application/json', origin: s.url },
+      body: deep,
+    });
+    expect(res.status).toBe(400);
+    expect(JSON.parse(res.body).error).toMatch(/nested/);
+    expect(logged.slice(before)).toEqual([]);
+  });
+
+  it.each([
+    { name: 'a list', method: 'PUT', path: '/store/v1/chats', size: 17 * 1024 * 1024, status: 413 },
+    {
+      name: 'an RPC',
+      method: 'POST',
+      path: '/tavilo.v1.ClusterService/UpdateCluster',
+      size: 5 * 1024 * 1024,
+      status: 429,
+    },
+    { name: 'any request', method: 'PUT', path: '/store/v1/chats', size: 65 * 1024 * 1024, status: 413 },
+  ])(
+    'lets a client that closes read the refusal of $name over its limit',
+    async ({ method, path: p, size, status }) => {
+      // Like most clients, it reads the reply only once the whole body is sent.
+      const reply = await new Promise<string>((resolve) => {
+        let text = '';
+        const socket = connect({ host: '127.0.0.1', port: s.port }, () => {
+          socket.pause();
+          socket.write(
+            `${method} ${p} HTTP/1.1\r\nHost: 127.0.0.1:${s.port}\r\nContent-Type: application/json\r\n` +
+              `Content-Length: ${size}\r\nConnection: close\r\n\r\n`,
+          );
+          const chunk = Buffer.alloc(256 * 1024, 0x20);
+          let sent = 0;
+          const more = () => {
+            while (sent < size) {
+              const n = Math.min(chunk.length, size - sent);
+              sent += n;
+              if (!socket.write(chunk.subarray(0, n))) return void socket.once('drain', more);
+            }
+            socket.resume();
+          };
+          more();
+        });
+        socket.on('data', (d) => (text += d));
+        socket.on('close', () => resolve(text));
+        socket.on('error', () => socket.resume());
+      });
+      expect(reply.split('\r\n')[0]).toBe(`HTTP/1.1 ${status} ${STATUS_CODES[status]}`);
+    },
+  );
 
   it('ends a watch stream at its deadline with deadline_exceeded, after the snapshot', async () => {
     const res = await rpc(
@@ -401,6 +459,19 @@ describe('the stand-in server', () => {
     expect(res.body).toMatch(/<p>/);
     const hits = await raw({ port: s.port, path: '/__test/app-hits' });
     expect(JSON.parse(hits.body).hits.map((h: { path: string }) => h.path)).toContain('/__app/update');
+  });
+
+  it.each<{ name: string; headers: Record<string, string> }>([
+    { name: 'an image of another site', headers: { 'sec-fetch-site': 'cross-site', 'sec-fetch-dest': 'image' } },
+    { name: 'a foreign Origin', headers: { origin: 'http://evil.example' } },
+  ])('refuses the app addresses to $name and carries nothing out', async ({ headers }) => {
+    const hits = async () => JSON.parse((await raw({ port: s.port, path: '/__test/app-hits' })).body).hits.length;
+    const before = await hits();
+    for (const p of ['/__app/restart', '/__app/update']) {
+      const res = await raw({ port: s.port, path: p, headers });
+      expect(res.status, p).toBe(403);
+    }
+    expect(await hits()).toBe(before);
   });
 
   it('has no test controls without the flag', async () => {

@@ -7,7 +7,7 @@ import type { AddressInfo } from 'node:net';
 import { httpRoutes } from './http/index.js';
 import { apiFamily, sendFamilyError } from './http/model-shapes.js';
 import { sendError } from './http/respond.js';
-import { routeDispatcher } from './http/router.js';
+import { drainBody, routeDispatcher } from './http/router.js';
 import { StaticFiles } from './http/static.js';
 import type { FamilyOptions } from './http/types.js';
 import { createPeerClient, type PeerClient } from './peer/client.js';
@@ -149,6 +149,34 @@ function carriesKey(req: IncomingMessage): boolean {
 function isLoopback(addr: string | undefined): boolean {
   if (!addr) return false;
   return addr === '::1' || addr.startsWith('127.') || addr.startsWith('::ffff:127.');
+}
+
+/**
+ * A reply that ends before its request's body was read (a refusal, a 413) goes out whole at once, with
+ * its length, but the connection stays open while the rest of the body is read and dropped (bounded):
+ * a client that sends its whole body before reading would otherwise meet a reset that loses the reply.
+ */
+function lingerUntilRead(req: IncomingMessage, res: ServerResponse): void {
+  const end = res.end.bind(res) as (...args: unknown[]) => ServerResponse;
+  (res as unknown as { end: (...args: unknown[]) => ServerResponse }).end = (...args: unknown[]) => {
+    const [chunk] = args;
+    const plain = args.length <= 1 && (chunk === undefined || typeof chunk === 'string' || chunk instanceof Uint8Array);
+    if (req.complete || req.destroyed || !plain) return end(...args);
+    const body =
+      chunk === undefined
+        ? Buffer.alloc(0)
+        : typeof chunk === 'string'
+          ? Buffer.from(chunk)
+          : Buffer.from(chunk as Uint8Array);
+    if (!res.headersSent && !res.hasHeader('content-length')) res.setHeader('content-length', body.length);
+    if (body.length > 0) res.write(body);
+    void drainBody(req).then((ended) => {
+      end();
+      // What is left past the bound is not read: the connection goes.
+      if (!ended) res.once('finish', () => req.socket.destroy());
+    });
+    return res;
+  };
 }
 
 function hostPart(host: string): string {
@@ -329,6 +357,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
 
   const server: Server = createServer((req, res) => {
     try {
+      lingerUntilRead(req, res);
       // A refused request's body is never read: close the connection after the answer instead of draining it.
       res.setHeader('connection', 'close');
       if (!admit(req, res)) return;

@@ -1,4 +1,4 @@
-// A file of the --data folder (the world's state file, or the training records), read once at start
+// A file of the --data folder (the world's state file, the training records, a kept list), read once at start
 // and written after each change. A change
 // counts as kept only once its write is on disk: the text goes to a fresh temporary file, which is
 // synced, renamed over the old one, and the folder synced, so a crash at any moment leaves either
@@ -37,7 +37,8 @@ export class StateFile {
   /** The state file's absolute path; the folder is resolved once, the name is fixed. */
   readonly path: string;
   private readonly folder: string;
-  private source: (() => unknown) | null = null;
+  /** The file's text at the moment of a write. */
+  private source: (() => string) | null = null;
   /** Changes not yet in a write that has started. */
   private waiting: Batch | null = null;
   /** The write loop, while it runs. */
@@ -47,11 +48,15 @@ export class StateFile {
   /** `<name>.<16 hex>.tmp`: a write that a crash cut short; never read, removed at start. */
   private readonly tempName: RegExp;
 
-  /** `name` is a fixed plain file name of the caller's (other records of --data keep files beside it). */
+  /**
+   * `name` is a fixed plain file name of the caller's (other records of --data keep files beside it);
+   * `instead` says in the log what is used when the file is set aside.
+   */
   constructor(
     dir: string,
     private readonly log: (line: string) => void,
     private readonly name = STATE_FILE,
+    private readonly instead = 'started from the scenario',
   ) {
     this.tempName = new RegExp(`^${name.replace(/[.]/g, '\\.')}\\.[0-9a-f]{16}\\.tmp$`);
     this.folder = path.resolve(dir);
@@ -87,7 +92,7 @@ export class StateFile {
     const aside = `${this.path}.bad-${new Date().toISOString().replace(/[:.]/g, '-')}`;
     try {
       renameSync(this.path, aside);
-      this.log(`stand-in: ${this.path} is not used (${reason}); moved it to ${aside} and started from the scenario`);
+      this.log(`stand-in: ${this.path} is not used (${reason}); moved it to ${aside} and ${this.instead}`);
     } catch (err) {
       this.writable = false;
       this.log(
@@ -98,6 +103,11 @@ export class StateFile {
 
   /** What to write: called at each write, so it always sees the latest state. */
   follow(source: () => unknown): void {
+    this.source = () => `${JSON.stringify(source(), null, 2)}\n`;
+  }
+
+  /** The same for a caller that holds its record as JSON text already. */
+  followText(source: () => string): void {
     this.source = source;
   }
 
@@ -139,7 +149,7 @@ export class StateFile {
 
   private async write(): Promise<void> {
     if (!this.source) return;
-    const text = `${JSON.stringify(this.source(), null, 2)}\n`;
+    const text = this.source();
     // A fresh name, created exclusively and never through a link: whatever sits in the folder is not written to.
     const tmp = path.join(this.folder, `${this.name}.${randomBytes(8).toString('hex')}.tmp`);
     const file = await open(

@@ -26,6 +26,8 @@ export function appRoutes(hits: AppHits, now: () => number, onHit: (path: string
   const page = (path: string, what: string): Route => ({
     method: 'GET',
     path,
+    // A visit carries out what waits for a restart: another site's link or image must not.
+    changes: true,
     handler(ctx) {
       hits.add(path, now());
       onHit(path);

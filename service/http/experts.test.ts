@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { MAX_MEASURES } from '../world/experts.js';
 import { expertRoutes } from './experts.js';
 import { call, testOptions } from './test-context.js';
 
@@ -19,6 +20,17 @@ describe('experts family', () => {
     expect(kept.measures.map((m: Json) => m.id)).toEqual([two.id, one.id]);
     const again = (await call(routes, { url: `/training/v1/experts/${one.id}` })).json() as Json;
     expect(again.share).toEqual(one.share);
+  });
+
+  it('keeps a bounded number of measurements and refuses one more clearly', async () => {
+    const routes = expertRoutes(testOptions());
+    const post = () => call(routes, { method: 'POST', url: '/training/v1/experts', body: { run: 'run-0104' } });
+    for (let i = 0; i < MAX_MEASURES; i++) expect((await post()).status).toBe(200);
+    const refused = await post();
+    expect(refused.status).toBe(409);
+    expect((refused.json() as Json).error).toMatch(/at most/);
+    const kept = (await call(routes, { url: '/training/v1/experts' })).json() as Json;
+    expect(kept.measures).toHaveLength(MAX_MEASURES);
   });
 
   it.each([

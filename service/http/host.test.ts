@@ -1,11 +1,23 @@
-import { existsSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  linkSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
+import type { IncomingMessage } from 'node:http';
 import { join } from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
+import { PassThrough } from 'node:stream';
+import { afterAll, describe, expect, it, vi } from 'vitest';
 import { TrainingWorker } from '../world/training.js';
-import { hostRoutes, pathParts } from './host.js';
+import { hostRoutes, isSecretName, pathParts } from './host.js';
 import { runFiles, trainingServices } from './run-files.js';
-import { call, testOptions } from './test-context.js';
+import { call, fakeContext, findRoute, testOptions } from './test-context.js';
 
 type Json = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
 
@@ -26,7 +38,7 @@ function setup() {
   const put = (url: string, body: Buffer) =>
     call(routes, { method: 'PUT', url, body, headers: { 'content-type': 'application/octet-stream' } });
   const files = join(data, 'files');
-  return { files, outside, get, post, put };
+  return { files, outside, get, post, put, routes };
 }
 
 const q = (p: string) => encodeURIComponent(p);
@@ -140,6 +152,95 @@ describe('host file area', () => {
   ])('refuses %s', async (_what, url, body, status) => {
     const s = setup();
     expect((await s.post(url, body)).status).toBe(status);
+  });
+
+  it.each([
+    ['over a file that is there', 'notes', 'readme.txt', 409],
+    ['over a key file', 'keys', 'node.key', 403],
+    ['as a new key file', 'notes', 'new.pem', 403],
+    ['as a new env file', 'notes', '.env.local', 403],
+  ])('refuses an upload %s and leaves the folder as it was', async (_what, folder, name, status) => {
+    const s = setup();
+    await s.get('/host/v1/files?path=');
+    const before = readdirSync(join(s.files, folder)).map((n) => [n, readFileSync(join(s.files, folder, n), 'utf8')]);
+    const reply = await s.put(`/host/v1/files/upload?path=${folder}&name=${q(name)}`, Buffer.from('uploaded'));
+    expect(reply.status).toBe(status);
+    const after = readdirSync(join(s.files, folder)).map((n) => [n, readFileSync(join(s.files, folder, n), 'utf8')]);
+    expect(after).toEqual(before);
+  });
+
+  it('writes an upload to disk as it arrives, not once it is whole', async () => {
+    const s = setup();
+    await s.get('/host/v1/files?path=');
+    const url = '/host/v1/files/upload?path=notes&name=big.bin';
+    const { route, params } = findRoute(s.routes, 'PUT', '/host/v1/files/upload')!;
+    const { ctx, reply } = fakeContext({ method: 'PUT', url }, params);
+    const body = Object.assign(new PassThrough(), { method: 'PUT', url, headers: {} });
+    ctx.req = body as unknown as IncomingMessage;
+    const done = route.handler(ctx);
+    const file = join(s.files, 'notes', 'big.bin');
+    body.write(Buffer.alloc(1 << 20, 1));
+    await vi.waitFor(() => expect(statSync(file).size).toBe(1 << 20), { timeout: 10_000 });
+    body.end(Buffer.alloc(1 << 20, 2));
+    await done;
+    expect(reply().status).toBe(200);
+    expect(statSync(file).size).toBe(2 << 20);
+  });
+
+  it('keeps nothing of an upload the client breaks off', async () => {
+    const s = setup();
+    await s.get('/host/v1/files?path=');
+    const url = '/host/v1/files/upload?path=notes&name=cut.bin';
+    const { route, params } = findRoute(s.routes, 'PUT', '/host/v1/files/upload')!;
+    const { ctx } = fakeContext({ method: 'PUT', url }, params);
+    const body = Object.assign(new PassThrough(), { method: 'PUT', url, headers: {} });
+    ctx.req = body as unknown as IncomingMessage;
+    const done = route.handler(ctx);
+    body.write(Buffer.alloc(1 << 20, 1));
+    await vi.waitFor(() => expect(statSync(join(s.files, 'notes', 'cut.bin')).size).toBe(1 << 20), { timeout: 10_000 });
+    body.destroy();
+    await expect(done).rejects.toMatchObject({ status: 400 });
+    expect(readdirSync(join(s.files, 'notes'))).toEqual(['readme.txt']);
+  });
+
+  it('refuses an upload over its limit and keeps nothing of it', async () => {
+    const s = setup();
+    await s.get('/host/v1/files?path=');
+    const reply = await s.put('/host/v1/files/upload?path=notes&name=big.bin', Buffer.alloc(64 * 1024 * 1024 + 1));
+    expect(reply.status).toBe(413);
+    expect(readdirSync(join(s.files, 'notes'))).toEqual(['readme.txt']);
+  });
+
+  it.each(['.ENV', '.env.local', 'Credentials.json', 'id_ed25519', 'ID_RSA', 'server.PEM', 'store.p12', '.netrc'])(
+    'lists %s as secret and never hands it out or saves over it',
+    async (name) => {
+      expect(isSecretName(name)).toBe(true);
+      const s = setup();
+      await s.get('/host/v1/files?path=');
+      writeFileSync(join(s.files, 'notes', name), 'secret');
+      const listed = (await s.get('/host/v1/files?path=notes')).json() as Json;
+      expect(listed.entries.find((e: Json) => e.name === name)).toMatchObject({ secret: true });
+      const path = q(`notes/${name}`);
+      expect((await s.get(`/host/v1/files/text?path=${path}`)).status).toBe(403);
+      expect((await s.get(`/host/v1/files/download?path=${path}`)).status).toBe(403);
+      expect((await s.post('/host/v1/files/save', { path: `notes/${name}`, text: 'x' })).status).toBe(403);
+      expect(readFileSync(join(s.files, 'notes', name), 'utf8')).toBe('secret');
+    },
+  );
+
+  it.each(['readme.txt', 'id_rsa.pub', 'keyboard.md', 'environment.txt', 'monkey.json'])(
+    'treats %s as a plain file',
+    (name) => expect(isSecretName(name)).toBe(false),
+  );
+
+  it('never hands out or writes through a hard link to a key file', async () => {
+    const s = setup();
+    await s.get('/host/v1/files?path=');
+    linkSync(join(s.files, 'keys', 'node.key'), join(s.files, 'notes', 'plain.txt'));
+    expect((await s.get(`/host/v1/files/text?path=${q('notes/plain.txt')}`)).status).toBe(403);
+    expect((await s.get(`/host/v1/files/download?path=${q('notes/plain.txt')}`)).status).toBe(403);
+    expect((await s.post('/host/v1/files/save', { path: 'notes/plain.txt', text: 'x' })).status).toBe(403);
+    expect(readFileSync(join(s.files, 'keys', 'node.key'), 'utf8')).toBe('simulated key\n');
   });
 
   it('refuses an upload whose name holds a path', async () => {

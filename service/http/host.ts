@@ -2,12 +2,14 @@
 // workers with their logs, and a file area on disk: under the --data folder, else in a temporary folder.
 // Every path from a request is checked before it touches the disk: relative, no `.` or `..` parts, no
 // backslashes or control characters, and what it resolves to (links followed) stays inside the area.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { lstat, mkdir, readdir, readFile, realpath, stat, writeFile } from 'node:fs/promises';
+import { constants, mkdtempSync, rmSync } from 'node:fs';
+import { lstat, mkdir, open, readdir, realpath, rm, stat, writeFile } from 'node:fs/promises';
+import type { IncomingMessage } from 'node:http';
 import { tmpdir } from 'node:os';
 import { basename, join, sep } from 'node:path';
 import { objectBody } from './request-parts.js';
 import { sendJson } from './respond.js';
+import { bodyToFile } from './router.js';
 import type { HostFileEntry, VirtualFiles } from './run-files.js';
 import { HttpError, type FamilyOptions, type HttpContext, type Route } from './types.js';
 
@@ -77,8 +79,43 @@ async function folderBytes(dir: string): Promise<number | null> {
   return (await walk(dir)) ? total : null;
 }
 
-/** Files that hold keys or sign-in data: listed, never handed out. */
-const isSecret = (name: string) => /\.(key|pem)$/i.test(name) || name === '.env' || name === 'credentials.json';
+// Names of files that hold keys or sign-in data. Matched without regard to case, trailing dots and
+// spaces or a `:stream` suffix, as a Windows or macOS file system finds a file by its name.
+const SECRET_ENDINGS = /\.(key|pem|p12|pfx|jks|keystore|ppk|kdbx|env)$/;
+const SECRET_NAMES = new Set([
+  '.env',
+  '.netrc',
+  '_netrc',
+  '.pgpass',
+  '.git-credentials',
+  '.npmrc',
+  '.pypirc',
+  '.htpasswd',
+  'credentials',
+  'secrets.json',
+  'known_hosts',
+  'authorized_keys',
+]);
+
+/** A file that holds keys or sign-in data: listed, never handed out, written or uploaded over. */
+export function isSecretName(name: string): boolean {
+  const n = name
+    .normalize('NFC')
+    .replace(/:.*$/s, '')
+    .replace(/[. ]+$/, '')
+    .toLowerCase();
+  return (
+    SECRET_NAMES.has(n) ||
+    SECRET_ENDINGS.test(n) ||
+    n.startsWith('.env.') ||
+    /^credentials\.[a-z0-9]+$/.test(n) ||
+    /^client_secret.*\.json$/.test(n) ||
+    /^id_(rsa|dsa|ecdsa|ed25519)(_sk)?$/.test(n)
+  );
+}
+
+/** Another name of the same file may be a key file's, or lie outside the area: such a file is not handed out. */
+const hasOtherNames = (s: { nlink: number; isFile(): boolean }) => s.isFile() && s.nlink > 1;
 
 // The simulated machine: fixed processes, a few ports, a load that moves with the clock.
 interface SimProcess {
@@ -117,6 +154,34 @@ const LOG_LINES: Record<string, (i: number) => string> = {
   engine: (i) => (i % 41 === 7 ? `warning: slot ${i % 4} evicted` : `slot ${i % 4}: 128 tokens in ${80 + (i % 9)} ms`),
 };
 const LOG_LENGTHS: Record<string, number> = { node: 480, engine: 60 };
+
+/**
+ * Streams a request body into a new file at `full`: never over a file or a link that is there (409),
+ * never more than `limit` bytes (413); a refused or broken-off upload leaves nothing behind.
+ */
+export async function writeUpload(req: IncomingMessage, full: string, limit: number): Promise<number> {
+  const declared = Number(req.headers['content-length']);
+  if (Number.isFinite(declared) && declared > limit)
+    throw new HttpError(413, `The upload is larger than ${limit} bytes.`);
+  const file = await open(
+    full,
+    constants.O_WRONLY | constants.O_CREAT | constants.O_EXCL | constants.O_NOFOLLOW,
+    0o644,
+  ).catch((err: NodeJS.ErrnoException) => {
+    if (err.code === 'EEXIST') throw new HttpError(409, 'A file of that name is there already.');
+    throw err;
+  });
+  let kept = false;
+  try {
+    const size = await bodyToFile(req, file, limit);
+    await file.sync();
+    kept = true;
+    return size;
+  } finally {
+    await file.close();
+    if (!kept) await rm(full, { force: true });
+  }
+}
 
 export function hostRoutes(opts: FamilyOptions, sources: HostSources = {}): Route[] {
   const startedAt = opts.now();
@@ -208,7 +273,7 @@ export function hostRoutes(opts: FamilyOptions, sources: HostSources = {}): Rout
         dir: s.isDirectory(),
         size: s.isDirectory() ? await folderBytes(join(dir, name)) : s.size,
         modified: Math.floor(s.mtimeMs),
-        secret: !s.isDirectory() && isSecret(name),
+        secret: !s.isDirectory() && (isSecretName(name) || hasOtherNames(s)),
       });
     }
     if (parts.length === 0) {
@@ -228,14 +293,24 @@ export function hostRoutes(opts: FamilyOptions, sources: HostSources = {}): Rout
       if (!file) throw new HttpError(404, 'There is no such file.');
       return file;
     }
-    if (isSecret(parts[parts.length - 1])) throw new HttpError(403, 'That file holds keys and stays on this computer.');
+    if (isSecretName(parts[parts.length - 1]))
+      throw new HttpError(403, 'That file holds keys and stays on this computer.');
     const full = await existing(parts);
     // A link inside the area may lead to a key file under another name.
-    if (isSecret(basename(full))) throw new HttpError(403, 'That file holds keys and stays on this computer.');
-    const s = await stat(full);
-    if (s.isDirectory()) throw new HttpError(400, 'That is a folder.');
-    if (s.size > UPLOAD_LIMIT) throw new HttpError(413, 'That file is too large to hand out here.');
-    return { body: await readFile(full), type: 'application/octet-stream', modified: Math.floor(s.mtimeMs) };
+    if (isSecretName(basename(full))) throw new HttpError(403, 'That file holds keys and stays on this computer.');
+    // Opened once and checked as opened: what is read is the file that was checked.
+    const file = await open(full, constants.O_RDONLY | constants.O_NOFOLLOW).catch(() => {
+      throw new HttpError(404, 'There is no such file.');
+    });
+    try {
+      const s = await file.stat();
+      if (s.isDirectory()) throw new HttpError(400, 'That is a folder.');
+      if (hasOtherNames(s)) throw new HttpError(403, 'That file has other names too; it stays on this computer.');
+      if (s.size > UPLOAD_LIMIT) throw new HttpError(413, 'That file is too large to hand out here.');
+      return { body: await file.readFile(), type: 'application/octet-stream', modified: Math.floor(s.mtimeMs) };
+    } finally {
+      await file.close();
+    }
   }
 
   function services() {
@@ -412,10 +487,13 @@ export function hostRoutes(opts: FamilyOptions, sources: HostSources = {}): Rout
         if (!parts || parts.length === 0) throw new HttpError(400, 'That path is not allowed.');
         if (typeof body.text !== 'string') throw new HttpError(400, 'Send the text to save.');
         refuseVirtual(parts);
-        if (isSecret(parts[parts.length - 1])) throw new HttpError(403, 'That file holds keys and stays as it is.');
+        if (isSecretName(parts[parts.length - 1])) throw new HttpError(403, 'That file holds keys and stays as it is.');
         const full = await target(parts);
         // Saving over a file changed since it was read would lose the other change.
-        const before = await stat(full).catch(() => null);
+        const before = await lstat(full).catch(() => null);
+        // Writing through another name of the file would change that one too.
+        if (before && hasOtherNames(before))
+          throw new HttpError(403, 'That file has other names too; it stays as it is.');
         if (
           before &&
           typeof body.modified === 'number' &&
@@ -423,7 +501,15 @@ export function hostRoutes(opts: FamilyOptions, sources: HostSources = {}): Rout
           Math.floor(before.mtimeMs) !== body.modified
         )
           throw new HttpError(409, 'The file was changed since it was opened.');
-        await writeFile(full, body.text);
+        const file = await open(
+          full,
+          constants.O_WRONLY | constants.O_CREAT | constants.O_TRUNC | constants.O_NOFOLLOW,
+        );
+        try {
+          await file.writeFile(body.text);
+        } finally {
+          await file.close();
+        }
         sendJson(ctx.res, 200, { modified: Math.floor((await stat(full)).mtimeMs) });
       },
     },
@@ -453,8 +539,8 @@ export function hostRoutes(opts: FamilyOptions, sources: HostSources = {}): Rout
         const name = (ctx.url.searchParams.get('name') ?? '').trim();
         if (!fileNameOk(name)) throw new HttpError(400, 'That name is not allowed.');
         refuseVirtual([...parts, name]);
-        const full = await target([...parts, name]);
-        await writeFile(full, await ctx.body(UPLOAD_LIMIT));
+        if (isSecretName(name)) throw new HttpError(403, 'That name is kept for files that hold keys.');
+        await writeUpload(ctx.req, await target([...parts, name]), UPLOAD_LIMIT);
         sendJson(ctx.res, 200, {});
       },
     },

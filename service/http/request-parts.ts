@@ -1,6 +1,7 @@
 // Reading the parts of a request that the developer families share: ids from the path, JSON object bodies,
 // and a world's own refusals turned into `{error}` replies.
 import { isSafeId } from '../world/training.js';
+import { parseJsonBody } from './router.js';
 import { HttpError, type HttpContext } from './types.js';
 
 /** A path segment as an id: decoded once and checked, so it can never name a path. */
@@ -19,12 +20,7 @@ export function idParam(ctx: HttpContext, name = 'id'): string {
 export async function objectBody(ctx: HttpContext, limit: number): Promise<Record<string, unknown>> {
   const raw = await ctx.body(limit);
   if (raw.length === 0) return {};
-  let value: unknown;
-  try {
-    value = JSON.parse(raw.toString('utf8'));
-  } catch {
-    throw new HttpError(400, 'The request body is not JSON.');
-  }
+  const value = parseJsonBody(raw);
   if (typeof value !== 'object' || value === null || Array.isArray(value))
     throw new HttpError(400, 'Send a JSON object.');
   return value as Record<string, unknown>;

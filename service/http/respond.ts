@@ -4,7 +4,11 @@ const NO_STORE = { 'cache-control': 'no-store' };
 
 export function sendJson(res: ServerResponse, status: number, value: unknown): void {
   const body = JSON.stringify(value);
-  res.writeHead(status, { 'content-type': 'application/json; charset=utf-8', ...NO_STORE });
+  res.writeHead(status, {
+    'content-type': 'application/json; charset=utf-8',
+    'content-length': Buffer.byteLength(body),
+    ...NO_STORE,
+  });
   res.end(body);
 }
 

@@ -1,9 +1,11 @@
 // /store/v1/<name>: whole named JSON lists the panel keeps on this computer (kept chats, batch jobs).
 // Only the known names exist, so a name never becomes a path of its own. With --data each list is a
-// file in <data>/lists, written to a temporary file and renamed over the old one.
-import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+// file in <data>/lists, kept as the state file is: a fresh temporary file, synced and renamed over the
+// old one, the folder synced; a list that does not read at start is set aside, never written over.
 import path from 'node:path';
+import { StateFile } from '../state-file.js';
 import { sendJson } from './respond.js';
+import { jsonDepthOk } from './router.js';
 import { HttpError, type Route } from './types.js';
 
 export const LIST_NAMES = ['chats', 'jobs'] as const;
@@ -20,21 +22,21 @@ function listName(raw: string): ListName {
 
 export class ListShelf {
   private readonly lists = new Map<ListName, string>();
-  private readonly dir: string | null;
+  private readonly files = new Map<ListName, StateFile>();
 
   constructor(dataDir?: string | null, log: (line: string) => void = () => {}) {
-    this.dir = dataDir ? path.join(path.resolve(dataDir), 'lists') : null;
-    if (!this.dir) return;
-    mkdirSync(this.dir, { recursive: true, mode: 0o700 });
+    if (!dataDir) return;
+    const dir = path.join(path.resolve(dataDir), 'lists');
     for (const name of LIST_NAMES) {
-      try {
-        const text = readFileSync(path.join(this.dir, `${name}.json`), 'utf8');
-        if (Array.isArray(JSON.parse(text))) this.lists.set(name, text);
-        else log(`stand-in: the kept list ${name} is not a JSON array; it starts empty`);
-      } catch (err) {
-        if ((err as NodeJS.ErrnoException).code !== 'ENOENT')
-          log(`stand-in: the kept list ${name} could not be read; it starts empty`);
+      const file = new StateFile(dir, log, `${name}.json`, 'it starts empty');
+      const kept = file.read();
+      if (kept !== null) {
+        const text = Array.isArray(kept) && jsonDepthOk(kept) ? JSON.stringify(kept) : null;
+        if (text !== null) this.lists.set(name, text);
+        else file.setAside('it is not a JSON array of records');
       }
+      file.followText(() => this.get(name));
+      this.files.set(name, file);
     }
   }
 
@@ -42,13 +44,10 @@ export class ListShelf {
     return this.lists.get(name) ?? '[]';
   }
 
-  put(name: ListName, text: string): void {
+  /** Resolves once the list is on disk (at once without --data); rejects when it could not be written. */
+  put(name: ListName, text: string): Promise<void> {
     this.lists.set(name, text);
-    if (!this.dir) return;
-    const file = path.join(this.dir, `${name}.json`);
-    const tmp = `${file}.${process.pid}.tmp`;
-    writeFileSync(tmp, text, { mode: 0o600 });
-    renameSync(tmp, file);
+    return this.files.get(name)?.changed() ?? Promise.resolve();
   }
 }
 
@@ -70,7 +69,7 @@ export function storeRoutes(shelf: ListShelf): Route[] {
         const name = listName(ctx.params.name);
         const value = await ctx.json(LIST_LIMIT);
         if (!Array.isArray(value)) throw new HttpError(400, 'A list is a JSON array.');
-        shelf.put(name, JSON.stringify(value));
+        await shelf.put(name, JSON.stringify(value));
         sendJson(ctx.res, 200, { ok: true });
       },
     },

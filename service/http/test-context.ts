@@ -1,6 +1,7 @@
 // Drives HTTP family route tables in memory: a fake request and response, route matching as the
 // server's router does it, and family options with a clock the test moves by hand.
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { Readable } from 'node:stream';
 import { sendError } from './respond.js';
 import { matchPath } from './router.js';
 import { HttpError, type FamilyOptions, type HttpContext, type Method, type Route } from './types.js';
@@ -127,7 +128,12 @@ export function fakeContext(
         : 'application/json';
   }
   const raw = bodyBuffer(request.body);
-  const req = { method, url: request.url, headers } as unknown as IncomingMessage;
+  // A stream, so handlers that stream the body to disk read it as they would a socket.
+  const req = Object.assign(Readable.from(raw.length > 0 ? [raw] : []), {
+    method,
+    url: request.url,
+    headers,
+  }) as unknown as IncomingMessage;
   const response = new FakeResponse();
   const body = async (limit = 1024 * 1024): Promise<Buffer> => {
     if (raw.length > limit) throw new HttpError(413, 'The request body is too large.');

@@ -6,6 +6,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { PublishDesk } from '../world/publish.js';
 import { TRAINING_FILE } from '../world/training-kept.js';
+import { TrainingWorker } from '../world/training.js';
 import { trainingRoutes } from './training.js';
 import { call, testOptions, type TestOptions } from './test-context.js';
 
@@ -21,16 +22,18 @@ beforeEach(() => {
 
 afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
-function family(opts: TestOptions) {
+function family(opts: TestOptions, worker?: TrainingWorker) {
   const desk = new PublishDesk(opts.now);
-  const routes = trainingRoutes(opts, undefined, desk);
+  const routes = trainingRoutes(opts, worker, desk);
   const get = async (url: string) => (await call(routes, { url })).json() as Json;
   const post = async (url: string, body: unknown = {}) => {
     const reply = await call(routes, { method: 'POST', url, body });
     expect(reply.status, reply.text).toBe(200);
     return reply.json() as Json;
   };
-  return { get, post, desk };
+  /** The status of a change that should be refused. */
+  const refused = async (url: string, body: unknown = {}) => (await call(routes, { method: 'POST', url, body })).status;
+  return { get, post, refused, desk };
 }
 
 const options = (scenario = 'developer') =>
@@ -149,5 +152,130 @@ describe('training records with --data', () => {
     const ids = (await again.get('/projects/v1')).projects.map((p: Json) => p.id);
     expect(ids).toEqual(['pr-support', 'pr-shelf']);
     expect(readdirSync(dir).filter((f) => f.startsWith(`${TRAINING_FILE}.bad-`))).toHaveLength(1);
+  });
+});
+
+describe('what the training routes take, --data reads back', () => {
+  type Family = ReturnType<typeof family>;
+  const recipe = (id: string) => `[recipe]\nid = "${id}"\nkind = "language"\n[train]\nsteps = 10\n`;
+  const x = (n: number) => 'x'.repeat(n);
+  const gate = (set: string) => Array.from({ length: 100 }, () => ({ set, rule: 'keep', hundredths: 10_000 }));
+  /** Fills the worker past what a few requests reach, then makes the largest change the routes take. */
+  const rows: [
+    string,
+    (f: Family, w: TrainingWorker, o: TestOptions) => Promise<unknown>,
+    ((f: Family) => Promise<number>) | null,
+  ][] = [
+    [
+      'a run with the longest data set, data folder and base',
+      (f) => f.post('/training/v1/runs', { recipe: recipe('r'), dataset: x(200), data: x(4000), base: x(4000) }),
+      (f) => f.refused('/training/v1/runs', { recipe: recipe('r'), dataset: x(201), data: 'd' }),
+    ],
+    [
+      'an own recipe and a run with the longest recipe text',
+      async (f) => {
+        const text = recipe('long').padEnd(64 * 1024, '#');
+        await f.post('/training/v1/recipes', { text });
+        await f.post('/training/v1/runs', { recipe: text, data: 'd' });
+      },
+      (f) => f.refused('/training/v1/recipes', { text: recipe('long').padEnd(64 * 1024 + 1, '#') }),
+    ],
+    [
+      'a run with the longest data folder',
+      (f) => f.post('/training/v1/runs', { recipe: recipe('r'), data: x(4000) }),
+      (f) => f.refused('/training/v1/runs', { recipe: recipe('r'), data: x(4001) }),
+    ],
+    [
+      'a run with the longest base',
+      (f) => f.post('/training/v1/runs', { recipe: recipe('r'), data: 'd', base: x(4000) }),
+      (f) => f.refused('/training/v1/runs', { recipe: recipe('r'), data: 'd', base: x(4001) }),
+    ],
+    [
+      'a project with the longest texts and the most gate rules',
+      async (f) => {
+        const { project } = await f.post('/projects/v1', {
+          name: x(200),
+          kind: 'language',
+          base: x(4000),
+          aim: x(4000),
+        });
+        await f.post(`/projects/v1/${project.id}`, { data: x(4000), knowledge: x(4000), gate: gate(x(200)) });
+      },
+      (f) => f.refused('/projects/v1/pr-support', { gate: gate(x(201)) }),
+    ],
+    [
+      'the last project there is room for',
+      async (f, w) => {
+        while (w.projects.length < 999) w.createProject({ name: `p ${w.projects.length}`, kind: 'language' });
+        await f.post('/projects/v1', { name: 'last', kind: 'language' });
+      },
+      (f) => f.refused('/projects/v1', { name: 'one more', kind: 'language' }),
+    ],
+    [
+      'the last own recipe there is room for',
+      async (f, w) => {
+        for (let i = 0; i < 999; i++) w.addRecipe({ text: recipe(`own-${i}`) });
+        await f.post('/training/v1/recipes', { text: recipe('last') });
+      },
+      (f) => f.refused('/training/v1/recipes', { text: recipe('one-more') }),
+    ],
+    [
+      'the last run there is room for',
+      async (f, w) => {
+        while (w.runIds().length < 999) w.startRun({ recipe: recipe('r'), data: 'd' });
+        await f.post('/training/v1/runs', { recipe: recipe('r'), data: 'd' });
+      },
+      (f) => f.refused('/training/v1/runs', { recipe: recipe('r'), data: 'd' }),
+    ],
+    [
+      'a published level and an export with the longest names',
+      async (f, _w, o) => {
+        await f.post('/training/v1/runs/run-0104/publish', { name: x(80), bits: 4 });
+        await f.post('/training/v1/runs/run-0102/export', { name: x(80) });
+        o.advance(60_000);
+        // The next change writes the made files.
+        await f.post('/projects/v1', { name: 'after', kind: 'language' });
+      },
+      null,
+    ],
+    [
+      'a published level whose name is cut short at a dash',
+      (f) => f.post('/training/v1/runs/run-0104/publish', { name: `${x(79)}-b`, bits: 8 }),
+      null,
+    ],
+  ];
+
+  it('reads back the last test run there is room for, and refuses one more', async () => {
+    const opts = options();
+    await family(opts).post('/tests/v1/sets/support-faq/runs');
+    const file = kept();
+    file.testRuns.started = Array.from({ length: 9_999 }, (_, i) => ({
+      set: 'returns',
+      id: `tr-returns-x${i}`,
+      at: 0,
+    }));
+    writeFileSync(path.join(dir, TRAINING_FILE), JSON.stringify(file));
+    const second = family(opts);
+    opts.advance(5_000);
+    await second.post('/tests/v1/sets/support-faq/runs');
+    opts.advance(5_000);
+    expect(await second.refused('/tests/v1/sets/support-faq/runs')).toBe(409);
+    const runs = (await second.get('/tests/v1/sets/support-faq/runs')).runs;
+    expect((await family(opts).get('/tests/v1/sets/support-faq/runs')).runs).toEqual(runs);
+    expect(lines.filter((l) => l.includes('is not used'))).toEqual([]);
+  });
+
+  it.each(rows)('reads back %s, and refuses one more', async (_what, largest, beyond) => {
+    const opts = options();
+    const worker = new TrainingWorker({ now: opts.now, seeded: true });
+    const first = family(opts, worker);
+    await largest(first, worker, opts);
+    const reads = ['/projects/v1', '/training/v1/runs', '/training/v1/recipes', '/training/v1/runs/run-0104/publish'];
+    const seen = await Promise.all(reads.map((url) => first.get(url)));
+    if (beyond) expect(await beyond(first)).toBeGreaterThanOrEqual(400);
+
+    const again = family(opts);
+    expect(lines.filter((l) => l.includes('is not used'))).toEqual([]);
+    for (const [i, url] of reads.entries()) expect(await again.get(url), url).toEqual(seen[i]);
   });
 });

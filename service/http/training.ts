@@ -2,7 +2,7 @@
 // and the /tests/v1 reads the training pages use. Its run folders are shown by the host family.
 import { TrainingError, TrainingWorker } from '../world/training.js';
 import { PublishDesk } from '../world/publish.js';
-import type { TestRunRecords } from '../world/training-kept.js';
+import { MAX_TEST_COUNTER, MAX_TEST_RUNS, type TestRunRecords } from '../world/training-kept.js';
 import { publishRoutes } from './publish.js';
 import { guarded, idParam, objectBody } from './request-parts.js';
 import { sendJson } from './respond.js';
@@ -308,6 +308,8 @@ export function trainingRoutes(
         await objectBody(ctx, BODY_LIMIT);
         if (testRuns(set).some((r) => r.meta.state === 'running'))
           throw new HttpError(409, 'This set is already being run.');
+        if (tests.started.length >= MAX_TEST_RUNS || tests.counter >= MAX_TEST_COUNTER)
+          throw new HttpError(409, `The stand-in keeps at most ${MAX_TEST_RUNS} test runs.`);
         const id = `tr-${set}-${++tests.counter}`;
         tests.started.push({ set, id, at: opts.now() });
         sendJson(ctx.res, 200, { run: id });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { VisionStreams } from '../world/vision.js';
+import { MAX_STREAMS, VisionStreams } from '../world/vision.js';
 import { hostRoutes } from './host.js';
 import { visionRoutes } from './vision.js';
 import { call, testOptions } from './test-context.js';
@@ -18,6 +18,16 @@ function setup(scenario = 'developer') {
 const ADD = { name: 'Gate', source: '1', run: 'run-0200', conf: 0.4, send: null };
 
 describe('vision streams family', () => {
+  it('keeps a bounded number of streams and refuses one more clearly', async () => {
+    const s = setup();
+    const have = (await s.get('/vision/v1/streams')).streams.length;
+    for (let i = have; i < MAX_STREAMS; i++)
+      expect((await s.send('POST', '/vision/v1/streams', { ...ADD, name: `Gate ${i}` })).status).toBe(200);
+    const refused = await s.send('POST', '/vision/v1/streams', { ...ADD, name: 'One more' });
+    expect(refused.status).toBe(409);
+    expect((refused.json() as Json).error).toMatch(/at most/);
+  });
+
   it('moves a running stream with the clock and freezes it when stopped, then reads it again', async () => {
     const s = setup();
     const first = (await s.get('/vision/v1/streams')).streams[0];

@@ -2,7 +2,7 @@
 import { Code, ConnectError, type ServiceImpl } from '@connectrpc/connect';
 import type { ClusterService } from '../../src/lib/core/gen/tavilo/v1/cluster_service_pb.js';
 import type { Budget } from '../../src/lib/core/gen/tavilo/v1/device_pb.js';
-import { cleanName } from '../world/devices.js';
+import { cleanName, MAX_RELAYS } from '../world/devices.js';
 import { idHex } from '../world/keys.js';
 import { sealRecovery } from '../world/recovery.js';
 import type { World } from '../world/world.js';
@@ -83,6 +83,8 @@ export function clusterHandlers({
         world.rename(clusterName(change.value));
       } else if (change.case === 'addRelay') {
         const relay = relayAddress(change.value);
+        if (!cluster.relays.includes(relay) && cluster.relays.length >= MAX_RELAYS)
+          throw new ConnectError(`The cluster keeps at most ${MAX_RELAYS} relays.`, Code.ResourceExhausted);
         if (!cluster.relays.includes(relay)) world.setRelays([...cluster.relays, relay]);
       } else {
         const relay = change.value.trim();

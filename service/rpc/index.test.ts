@@ -7,9 +7,12 @@ import { buildWorld, type ScenarioName } from '../scenarios/index.js';
 import { createPeerClient } from '../peer/client.js';
 import { SimClock } from '../world/clock.js';
 import { idHex, nodeId } from '../world/keys.js';
+import { utcDay } from '../world/audit.js';
+import { MAX_DEVICES, MAX_RELAYS, simDevice, traitsFor } from '../world/devices.js';
 import { openRecovery } from '../world/recovery.js';
 import { parseTicket } from '../world/pairing.js';
 import { clusterService, rpcRoutes } from './index.js';
+import { restore, serialize } from '../persist.js';
 
 function rig(scenario: ScenarioName, edition = 'home') {
   const clock = SimClock.manual();
@@ -210,6 +213,41 @@ describe('ClusterService handlers', () => {
     world.simulateJoin(info, false);
     await client.answerJoin({ joiner: nodeId(Buffer.alloc(32, 9)), matches: true });
     expect(world.devices.has('09'.repeat(32))).toBe(true);
+  });
+
+  it('lets in only as many devices as the state file reads back', async () => {
+    const { world, client } = rig('home');
+    const template = other(world).info;
+    const join = (n: number) => {
+      const id = Buffer.alloc(32);
+      id.writeUInt32BE(n + 1, 0);
+      world.simulateJoin({ ...template, id: nodeId(id), name: `Device ${n}` }, false);
+      return client.answerJoin({ joiner: nodeId(id), matches: true });
+    };
+    // Let in at once: the plan laid out again after each join would make the ring slow to fill.
+    const day = utcDay(world.now());
+    let n = 0;
+    for (; world.devices.size - 1 < MAX_DEVICES; n++) {
+      const id = Buffer.alloc(32);
+      id.writeUInt32BE(n + 1, 0);
+      const info = { ...template, id: nodeId(id), name: `Device ${n}` };
+      world.addDevice(simDevice(info, traitsFor(info), false, day));
+    }
+    expect((await refusal(join(n++))).code).toBe(Code.ResourceExhausted);
+    expect(world.devices.size - 1).toBe(MAX_DEVICES);
+    const again = rig('home').world;
+    expect(restore(again, JSON.parse(JSON.stringify(serialize(world))))).toEqual({ ok: true });
+    expect(again.devices.size).toBe(world.devices.size);
+  });
+
+  it('adds only as many relays as the state file reads back', async () => {
+    const { world, client } = rig('home');
+    const add = (value: string) => client.updateCluster({ change: { case: 'addRelay', value } });
+    for (let i = world.cluster!.relays.length; i < MAX_RELAYS; i++) await add(`https://relay-${i}.example`);
+    expect((await refusal(add('https://one-more.example'))).code).toBe(Code.ResourceExhausted);
+    const again = rig('home').world;
+    expect(restore(again, JSON.parse(JSON.stringify(serialize(world))))).toEqual({ ok: true });
+    expect(again.cluster!.relays).toHaveLength(MAX_RELAYS);
   });
 
   it('opens the door only for an organisation administrator with presence', async () => {

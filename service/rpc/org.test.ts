@@ -6,6 +6,7 @@ import { createPeerClient } from '../peer/client.js';
 import { SimClock } from '../world/clock.js';
 import { idHex, nodeId, shortHex } from '../world/keys.js';
 import { rpcRoutes } from './index.js';
+import { MAX_GROUPS } from './org.js';
 import { restore, serialize } from '../persist.js';
 import { parseTicket, secretProof } from '../world/pairing.js';
 import { create } from '@bufbuild/protobuf';
@@ -38,6 +39,15 @@ async function refusalOf(p: Promise<unknown>): Promise<string | null> {
   throw new Error('the call went through');
 }
 
+async function refusalCode(p: Promise<unknown>): Promise<Code> {
+  try {
+    await p;
+  } catch (err) {
+    return ConnectError.from(err).code;
+  }
+  throw new Error('the call went through');
+}
+
 describe('organisation handlers', () => {
   it('a member is refused every administrator change with its refusal code, and nothing changes', async () => {
     const { world, client, named } = rig('member');
@@ -52,6 +62,41 @@ describe('organisation handlers', () => {
     for (const [call, code] of cases) expect(await refusalOf(call)).toBe(code);
     expect(world.audit.changes.length).toBe(before);
     expect(world.org!.requests).toHaveLength(1);
+  });
+
+  it('asks an administrator for presence before every organisation change, and nothing changes', async () => {
+    const { world, client, named } = rig('organisation');
+    world.presenceUntil = 0;
+    const anna = named("Anna's laptop").member;
+    const before = world.audit.changes.length;
+    const requests = world.org!.requests.length;
+    const calls: [string, () => Promise<unknown>][] = [
+      ['setPerson', () => client.setPerson({ member: anna, role: 'developer' })],
+      ['giveTokens', () => client.giveTokens({ member: anna, tokens: 10n })],
+      ['dismissRequest', () => client.dismissRequest({ member: named("Eva's laptop").member })],
+      ['setPolicy', () => client.setPolicy({ earn: true, reservePercent: 10 })],
+      ['setGroup', () => client.setGroup({ name: 'Late', budget: { cpuCores: 2, hours: [] } })],
+      ['createBatch', () => client.createBatch({ name: 'Lab', devices: 2, hours: 24 })],
+    ];
+    for (const [name, call] of calls) expect(await refusalOf(call()), name).toBe('presence.confirm');
+    expect(world.audit.changes.length).toBe(before);
+    expect(world.org!.requests).toHaveLength(requests);
+  });
+
+  it('keeps a bounded number of device groups and open join codes, refusing one more clearly', async () => {
+    const { world, client } = rig('organisation');
+    for (let i = world.org!.groups.length; i < MAX_GROUPS; i++)
+      await client.setGroup({ name: `Group ${i}`, budget: { cpuCores: 1, hours: [] } });
+    const group = await refusalCode(client.setGroup({ name: 'One more', budget: { cpuCores: 1, hours: [] } }));
+    expect(group).toBe(Code.ResourceExhausted);
+    // An existing group still changes.
+    await client.setGroup({ name: 'Group 1', budget: { cpuCores: 2, hours: [] } });
+    // Filled at once, not by a thousand calls.
+    while (!world.ticketsFull()) world.issueTicket(3_600_000);
+    expect(await refusalCode(client.createBatch({ name: 'One more', devices: 1, hours: 24 }))).toBe(
+      Code.ResourceExhausted,
+    );
+    expect(await refusalCode(client.createTicket({ ttlSeconds: 60 }))).toBe(Code.ResourceExhausted);
   });
 
   it('a role change lands in the record and the audit in the journal shape', async () => {

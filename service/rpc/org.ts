@@ -1,6 +1,6 @@
 // The organisation's people and tokens: roles and departments, the policy, gifts and requests. The role
 // checks are the service's own: a member is refused what only an administrator may do, whatever a page shows.
-import { Code } from '@connectrpc/connect';
+import { Code, ConnectError } from '@connectrpc/connect';
 import type { ServiceImpl } from '@connectrpc/connect';
 import type { ClusterService, OrgSnapshot } from '../../src/lib/core/gen/tavilo/v1/cluster_service_pb.js';
 import { idHex } from '../world/keys.js';
@@ -17,6 +17,8 @@ const ROLES: readonly string[] = ['admin', 'developer', 'user'];
 const MAX_DEPARTMENT = 60;
 const MAX_REASON = 200;
 const MAX_GROUP = 40;
+/** Device groups an organisation keeps. */
+export const MAX_GROUPS = 200;
 const MAX_TOKENS = 1_000_000_000n;
 // Control characters, C0 and C1, and the line separators.
 // eslint-disable-next-line no-control-regex -- the point is to find control characters in outside text
@@ -102,6 +104,7 @@ export function orgHandlers({
       const hex = idHex(req.member);
       if (!org.requests.some((r) => idHex(r.member) === hex))
         throw refuse('member.none', 'That member asks for nothing.', Code.NotFound);
+      needPresence(world);
       admin.dismissRequest(world, hex);
       return {};
     },
@@ -166,6 +169,8 @@ export function orgHandlers({
         models.some((m) => m.length > 200 || CONTROL_CHARS.test(m))
       )
         throw refuse('group.limits_invalid', "The group's hours or shares are not valid.", Code.InvalidArgument);
+      if (!org.groups.some((g) => g.name === name) && org.groups.length >= MAX_GROUPS)
+        throw new ConnectError(`The organisation keeps at most ${MAX_GROUPS} device groups.`, Code.ResourceExhausted);
       needPresence(world);
       admin.setGroup(world, {
         name,
@@ -193,6 +198,11 @@ export function orgHandlers({
       const hours = req.hours || 72;
       if (devices < 1 || devices > 10_000) throw invalid('A join code is for 1 to 10000 computers.');
       if (hours < 1 || hours > 720) throw invalid('A join code stays valid for 1 to 720 hours.');
+      if (world.ticketsFull())
+        throw new ConnectError(
+          'As many join codes are open as are kept; wait until some expire.',
+          Code.ResourceExhausted,
+        );
       needPresence(world);
       return { qrPayload: admin.createBatch(world, { name, group: req.group, devices }, hours) };
     },

@@ -17,7 +17,7 @@ import {
   type JoinResponse,
 } from '../../src/lib/core/gen/tavilo/v1/pairing_pb.js';
 import { FRAME_ANSWER, FRAME_KEEPALIVE, FRAME_ORG, FRAME_RING } from '../peer/frames.js';
-import { cleanName } from '../world/devices.js';
+import { cleanName, MAX_DEVICES } from '../world/devices.js';
 import { idHex } from '../world/keys.js';
 import { isPeerAddress, joinSymbols, parseTicket, secretProof, TicketError } from '../world/pairing.js';
 import type { RpcDeps } from './deps.js';
@@ -49,6 +49,11 @@ export function pairingHandlers({
         );
       }
       if (req.ttlSeconds < 0) throw invalid('A ticket cannot live a negative time.');
+      if (world.ticketsFull())
+        throw new ConnectError(
+          'As many invitations are open as are kept; wait until some expire.',
+          Code.ResourceExhausted,
+        );
       const ttl = Math.min(req.ttlSeconds || DEFAULT_TTL_S, MAX_TTL_S);
       const { ticket, text } = world.issueTicket(ttl * 1000);
       return { qrPayload: text, qrSvg: await qrSvg(text), ticket };
@@ -130,6 +135,12 @@ export function pairingHandlers({
         throw refuse(
           'cluster_key.not_here_invite',
           'This device lacks the cluster key; answer on the device that created the cluster.',
+        );
+      // The state file reads back as many devices as this; one more would lose the ring at the next start.
+      if (req.matches && [...world.devices.values()].filter((d) => !d.local).length >= MAX_DEVICES)
+        throw new ConnectError(
+          `The ring holds as many devices as it can keep (${MAX_DEVICES}).`,
+          Code.ResourceExhausted,
         );
       if (!world.answerJoin(hex, req.matches))
         throw new ConnectError('No device with that id is waiting to join; it may have given up.', Code.NotFound);

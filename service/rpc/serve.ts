@@ -173,6 +173,8 @@ function streamFault(
     if ((flags & ~COMPRESSED_FLAG) !== 0) return bad(`The request stream has a message with flags ${flags}.`);
     if (body.length - at - ENVELOPE_HEAD < length) return bad('The request stream ends inside a message.');
     const raw = body.subarray(at + ENVELOPE_HEAD, at + ENVELOPE_HEAD + length);
+    if (flags & COMPRESSED_FLAG && (encoding === '' || encoding === 'identity'))
+      return bad('The request stream has a compressed message but names no encoding.');
     const message = flags & COMPRESSED_FLAG ? inflate(encoding, raw, maxBytes) : raw;
     const fault = message && messageFault(method.input, json, message);
     if (fault) return fault;

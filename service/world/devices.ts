@@ -178,6 +178,10 @@ export function discreteGpuBytes(d: SimDevice): bigint {
 const CONTROL = /[\u0000-\u001f\u007f-\u009f\u2028\u2029]/;
 
 /** A name from outside: trimmed, at most `max` characters, no control characters; null when unusable. */
+/** Devices besides this one, and relays, that a kept state file holds at most: the ring takes no more. */
+export const MAX_DEVICES = 1000;
+export const MAX_RELAYS = 64;
+
 export function cleanName(raw: string, max = 64): string | null {
   const name = raw.trim();
   if (name === '' || CONTROL.test(name) || [...name].length > max) return null;

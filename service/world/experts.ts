@@ -54,6 +54,9 @@ interface Measure {
   sample: { tokens: string[]; top: number[][] };
 }
 
+/** Measurements kept at once (each holds a map of every layer); more are refused until the worker restarts. */
+export const MAX_MEASURES = 100;
+
 export class ExpertMeasures {
   private kept: Measure[] = [];
   private next = 1;
@@ -71,6 +74,11 @@ export class ExpertMeasures {
   }
 
   measure(body: Record<string, unknown>): Measure {
+    if (this.kept.length >= MAX_MEASURES)
+      throw new ExpertsError(
+        409,
+        `The worker keeps at most ${MAX_MEASURES} measurements; it starts afresh when restarted.`,
+      );
     const text = typeof body.text === 'string' && body.text.trim() !== '' ? body.text : SAMPLE;
     let model: string;
     let run: string | undefined;
@@ -82,7 +90,7 @@ export class ExpertMeasures {
       shape = [SHAPES[0][1], SHAPES[0][2], SHAPES[0][3]];
     } else {
       model = typeof body.model === 'string' ? body.model.trim() : '';
-      if (!model) throw new ExpertsError(400, 'Name a model to measure.');
+      if (!model || model.length > 200) throw new ExpertsError(400, 'Name a model to measure.');
       const known = SHAPES.find(([p]) => model.startsWith(p));
       if (!known) throw new ExpertsError(422, `${model} is not a mixture-of-experts model this worker knows.`);
       shape = [known[1], known[2], known[3]];

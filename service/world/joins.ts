@@ -53,9 +53,17 @@ export interface Inviter {
   isMember(hex: string): boolean;
 }
 
+/** Open tickets kept at once. */
+export const MAX_TICKETS = 1000;
+
 export class JoinDesk {
   readonly pending = new Map<string, PendingJoin>();
   private tickets: TicketRecord[] = [];
+
+  /** True when as many tickets are open as are kept: one more is refused until some expire or are used. */
+  full(now: number): boolean {
+    return this.tickets.filter((t) => t.expires > now && !t.used).length >= MAX_TICKETS;
+  }
 
   issue(
     now: number,

@@ -69,6 +69,11 @@ export interface DeskRecords {
 }
 
 export const LEVEL_BITS = Object.keys(LEVEL_TAGS).map(Number);
+/** Runs with a publishing or an export kept, each; and files made in all. --data reads back as much. */
+export const MAX_WORKS = 1000;
+export const MAX_MADE_FILES = 10_000;
+/** A made file's name: a plain stem (at most 80 characters) and what the desk puts after it. */
+export const MADE_NAME = /^(?!.*\.\.)[a-z0-9_](?:[a-z0-9._-]{0,198}[a-z0-9_])?$/;
 export const PUBLISH_STAGES: readonly string[] = ['join', 'convert', 'press'];
 export const EXPORT_STAGES: readonly string[] = ['export', 'pack'];
 export const EXPORT_FORMAT_NAMES: readonly ExportFormat[] = ['onnx', 'safetensors', 'zip'];
@@ -88,8 +93,9 @@ export function fileStem(name: unknown): string {
     .normalize('NFKD')
     .replace(/[^a-z0-9._-]+/g, '-')
     .replace(/\.{2,}/g, '.')
-    .replace(/^[-.]+|[-.]+$/g, '')
-    .slice(0, 80);
+    // Cut before the ends are trimmed, so a cut name is as plain as any other.
+    .slice(0, 80)
+    .replace(/^[-.]+|[-.]+$/g, '');
   if (stem === '') throw new PublishError(400, 'Give the model a name of letters or digits.');
   return stem;
 }
@@ -139,6 +145,7 @@ export class PublishDesk {
     if (this.publishState(run.id)?.state === 'running') throw new PublishError(409, 'This run is being published.');
     // The levels published before stay beside the new one.
     this.settle();
+    this.needRoom(this.publishing, run.id);
     // At 8 and 16 bits the converter writes the level itself: no compressing stage.
     const stages = PUBLISH_STAGES.slice(0, bits <= 6 ? 3 : 2);
     this.publishing.set(run.id, { startedMs: this.now(), stages, name: fileStem(body.name), bits, fails: this.take() });
@@ -175,6 +182,8 @@ export class PublishDesk {
     if (!format) throw new PublishError(409, 'Models of this kind are not exported to a file.');
     this.needDone(run);
     if (this.exportState(run.id)?.state === 'running') throw new PublishError(409, 'This run is being exported.');
+    this.settle();
+    this.needRoom(this.exporting, run.id);
     this.exporting.set(run.id, {
       startedMs: this.now(),
       stages: [...EXPORT_STAGES],
@@ -246,6 +255,14 @@ export class PublishDesk {
       .at(-1)!
       .replace(/\.gguf$/, '');
     return { path, bytes: BigInt(file.bytes), name, layers: 36, hiddenDim: 2560, layerWeight: (0.28 * bits) / 4 };
+  }
+
+  /** Refuses work that would keep more than there is room for; each work makes one more file at most. */
+  private needRoom(works: Map<string, Work>, run: string): void {
+    if (!works.has(run) && works.size >= MAX_WORKS)
+      throw new PublishError(409, `The desk keeps the work of at most ${MAX_WORKS} runs.`);
+    if (this.files.size + this.publishing.size + this.exporting.size >= MAX_MADE_FILES)
+      throw new PublishError(409, `The desk keeps at most ${MAX_MADE_FILES} made files.`);
   }
 
   private needDone(run: FinishedRun): void {

@@ -2,7 +2,14 @@
 // A kept file is read back only when every part of it is what the worker writes: ids stay plain names
 // (they become folder names of run outputs), and every number a loop or a division uses is in range.
 import {
+  FIELD_LIMIT,
   isSafeId,
+  MAX_COUNTER,
+  MAX_OWN_RECIPES,
+  MAX_PROJECTS,
+  MAX_RUNS,
+  NAME_LIMIT,
+  RECIPE_LIMIT,
   RUN_STATES,
   STEPS,
   TASK_KINDS,
@@ -17,17 +24,22 @@ import {
   EXPORT_STAGES,
   fileStem,
   LEVEL_BITS,
+  MADE_NAME,
+  MAX_MADE_FILES,
+  MAX_WORKS,
   PUBLISH_STAGES,
   type DeskRecords,
 } from './publish.js';
 
 export const TRAINING_FILE = 'training.json';
 const VERSION = 1;
-const MAX_PROJECTS = 1000;
-const MAX_RUNS = 1000;
 const MAX_STEPS = 100_000;
 const MAX_EVENTS = 4 * MAX_STEPS;
-const TEXT = 64 * 1024;
+const TEXT = RECIPE_LIMIT;
+
+/** Test runs started here that are kept, and the highest test run number. */
+export const MAX_TEST_RUNS = 10_000;
+export const MAX_TEST_COUNTER = 1_000_000;
 
 /** A test run started on a set of the stand-in; it is scored by the clock from `at`. */
 export interface StartedTestRun {
@@ -99,7 +111,7 @@ function oneOf<T extends string>(v: unknown, options: readonly T[], what: string
 function gateRule(v: unknown): GateRule {
   const g = obj(v, 'a gate rule');
   return {
-    set: text(g.set, 'a gate set', 200),
+    set: text(g.set, 'a gate set', NAME_LIMIT),
     rule: oneOf(g.rule, ['above', 'keep'] as const, 'a gate rule'),
     hundredths: number(g.hundredths, 'a gate threshold', 0, 10_000),
   };
@@ -109,12 +121,12 @@ function project(v: unknown): ProjectRecord {
   const p = obj(v, 'a project');
   return {
     id: id(p.id, 'a project id'),
-    name: text(p.name, 'a project name', 200),
+    name: text(p.name, 'a project name', NAME_LIMIT),
     kind: oneOf(p.kind, TASK_KINDS, 'a project kind'),
-    base: text(p.base, 'a base model', 4000),
-    aim: text(p.aim, 'an aim', 4000),
-    data: text(p.data, 'a data folder', 4000),
-    knowledge: text(p.knowledge, 'a knowledge set', 4000),
+    base: text(p.base, 'a base model', FIELD_LIMIT),
+    aim: text(p.aim, 'an aim', FIELD_LIMIT),
+    data: text(p.data, 'a data folder', FIELD_LIMIT),
+    knowledge: text(p.knowledge, 'a knowledge set', FIELD_LIMIT),
     step: oneOf(p.step, STEPS, 'a project step'),
     archived: flag(p.archived, 'archived'),
     createdMs: number(p.createdMs, 'a creation time'),
@@ -128,11 +140,11 @@ function run(v: unknown): Run {
   return {
     id: id(r.id, 'a run id'),
     project: r.project === '' ? '' : id(r.project, "a run's project"),
-    dataset: text(r.dataset, "a run's data set", 200),
+    dataset: text(r.dataset, "a run's data set", NAME_LIMIT),
     recipe: text(r.recipe, "a run's recipe", 200),
     recipeText: text(r.recipeText, "a run's recipe text"),
-    data: text(r.data, "a run's data folder", 4000),
-    base: orNull(r.base, (b) => text(b, "a run's base", 4000)),
+    data: text(r.data, "a run's data folder", FIELD_LIMIT),
+    base: orNull(r.base, (b) => text(b, "a run's base", FIELD_LIMIT)),
     began: orNull(r.began, (b) => number(b, 'a start time')),
     state: oneOf(r.state, RUN_STATES, 'a run state'),
     order: number(r.order, "a run's place"),
@@ -207,14 +219,14 @@ function desk(v: unknown): DeskRecords {
     fails: flag(w.fails, 'fails'),
   });
   return {
-    publishing: list(d.publishing, MAX_RUNS, 'the publishing').map((x) => {
+    publishing: list(d.publishing, MAX_WORKS, 'the publishing').map((x) => {
       const w = obj(x, 'a publishing');
       const bits = number(w.bits, "a level's bits");
       if (!LEVEL_BITS.includes(bits)) fail('a level has unknown bits');
       const known = [PUBLISH_STAGES, PUBLISH_STAGES.slice(0, 2)];
       return { ...work(w, 'a publishing'), stages: stages(w.stages, known, "a publishing's stages"), bits };
     }),
-    exporting: list(d.exporting, MAX_RUNS, 'the exports').map((x) => {
+    exporting: list(d.exporting, MAX_WORKS, 'the exports').map((x) => {
       const w = obj(x, 'an export');
       return {
         ...work(w, 'an export'),
@@ -222,12 +234,12 @@ function desk(v: unknown): DeskRecords {
         format: oneOf(w.format, EXPORT_FORMAT_NAMES, "an export's format"),
       };
     }),
-    files: list(d.files, 10 * MAX_RUNS, 'the made files').map((x) => {
+    files: list(d.files, MAX_MADE_FILES, 'the made files').map((x) => {
       const f = obj(x, 'a made file');
       const path = text(f.path, "a made file's path", 400);
       const parts = MADE_FILE.exec(path);
       if (!parts || !isSafeId(parts[1])) fail("a made file's path is not in a run folder");
-      plainName(parts[2], "a made file's name");
+      if (!MADE_NAME.test(parts[2])) fail("a made file's name is not plain");
       return {
         path,
         bytes: whole(f.bytes, "a made file's size", 0, 2 ** 50),
@@ -242,7 +254,7 @@ function testRuns(v: unknown): TestRunRecords {
   if (v === undefined) return { started: [], counter: 0 };
   const t = obj(v, 'the test runs');
   return {
-    started: list(t.started, 10_000, 'the test runs').map((x) => {
+    started: list(t.started, MAX_TEST_RUNS, 'the test runs').map((x) => {
       const r = obj(x, 'a test run');
       return {
         set: id(r.set, "a test run's set"),
@@ -250,7 +262,7 @@ function testRuns(v: unknown): TestRunRecords {
         at: number(r.at, 'a test run start'),
       };
     }),
-    counter: whole(t.counter, 'the test run counter', 0, 1_000_000),
+    counter: whole(t.counter, 'the test run counter', 0, MAX_TEST_COUNTER),
   };
 }
 
@@ -270,8 +282,8 @@ export function readKeptTraining(data: unknown): KeptTraining {
   return {
     projects,
     runs,
-    ownRecipes: list(d.ownRecipes, 1000, 'the recipes').map(recipe),
-    counter: whole(d.counter, 'the run counter', 0, 1_000_000),
+    ownRecipes: list(d.ownRecipes, MAX_OWN_RECIPES, 'the recipes').map(recipe),
+    counter: whole(d.counter, 'the run counter', 0, MAX_COUNTER),
     install: orNull(d.install, (x) => {
       const o = obj(x, 'the installation');
       return { startedMs: number(o.startedMs, 'the installation start'), fails: flag(o.fails, 'fails') };

@@ -29,6 +29,19 @@ export function isSafeId(id: string): boolean {
   return SAFE_ID.test(id) && !id.includes('..');
 }
 
+// What the worker keeps at most. The --data reader takes exactly as much, so whatever a route
+// accepted reads back at the next start.
+export const MAX_PROJECTS = 1000;
+export const MAX_RUNS = 1000;
+export const MAX_OWN_RECIPES = 1000;
+/** Highest run number; past it no new run id can be made. */
+export const MAX_COUNTER = 1_000_000;
+/** A name: a project's, a run's data set, a gate rule's set. */
+export const NAME_LIMIT = 200;
+/** A project's base, aim, data folder and knowledge set; a run's data folder and base. */
+export const FIELD_LIMIT = 4000;
+export const RECIPE_LIMIT = 64 * 1024;
+
 export class TrainingError extends Error {
   constructor(
     readonly status: number,
@@ -267,11 +280,13 @@ export class TrainingWorker {
 
   createProject(body: Record<string, unknown>): ProjectRecord {
     const name = typeof body.name === 'string' ? body.name.trim() : '';
-    if (name === '' || name.length > 200) throw new TrainingError(400, 'Give the project a name.');
+    if (name === '' || name.length > NAME_LIMIT) throw new TrainingError(400, 'Give the project a name.');
     const kind = body.kind;
     if (typeof kind !== 'string' || !(TASK_KINDS as readonly string[]).includes(kind)) {
       throw new TrainingError(400, 'Choose a known kind of model.');
     }
+    if (this.projects.length >= MAX_PROJECTS)
+      throw new TrainingError(409, `The worker keeps at most ${MAX_PROJECTS} projects.`);
     const project: ProjectRecord = {
       id: this.newProjectId(name),
       name,
@@ -332,7 +347,7 @@ export class TrainingWorker {
   addRecipe(body: Record<string, unknown>): RecipeFile {
     const text = body.text;
     if (typeof text !== 'string' || text.trim() === '') throw new TrainingError(400, 'Send the recipe text.');
-    if (text.length > 64 * 1024) throw new TrainingError(413, 'The recipe is too long.');
+    if (text.length > RECIPE_LIMIT) throw new TrainingError(413, 'The recipe is too long.');
     const id = recipeLine(text, 'id');
     if (!isSafeId(id)) throw new TrainingError(400, 'The recipe needs an `id` of letters, digits, dots and dashes.');
     if (!(TASK_KINDS as readonly string[]).includes(recipeLine(text, 'kind'))) {
@@ -342,6 +357,8 @@ export class TrainingWorker {
     if (BUILT_IN_RECIPES.some((r) => r.file === file)) throw new TrainingError(409, 'A built-in recipe has that id.');
     const recipe = { file, text, own: true };
     const at = this.ownRecipes.findIndex((r) => r.file === file);
+    if (at < 0 && this.ownRecipes.length >= MAX_OWN_RECIPES)
+      throw new TrainingError(409, `The worker keeps at most ${MAX_OWN_RECIPES} own recipes.`);
     if (at >= 0) this.ownRecipes[at] = recipe;
     else this.ownRecipes.push(recipe);
     return recipe;
@@ -446,13 +463,19 @@ export class TrainingWorker {
     if (!this.worker) throw new TrainingError(503, 'This computer has no training worker.');
     const recipe = body.recipe;
     if (typeof recipe !== 'string' || recipe.trim() === '') throw new TrainingError(400, 'Send the recipe text.');
-    if (recipe.length > 64 * 1024) throw new TrainingError(413, 'The recipe is too long.');
+    if (recipe.length > RECIPE_LIMIT) throw new TrainingError(413, 'The recipe is too long.');
     const data = typeof body.data === 'string' ? body.data.trim() : '';
     if (data === '') throw new TrainingError(400, 'Give the data-set folder.');
+    if (data.length > FIELD_LIMIT) throw new TrainingError(400, '`data` is too long.');
     const project = typeof body.project === 'string' ? body.project : '';
     if (project !== '') this.project(project);
     const base = typeof body.base === 'string' && body.base.trim() !== '' ? body.base.trim() : null;
+    if (base !== null && base.length > FIELD_LIMIT) throw new TrainingError(400, '`base` is too long.');
     const dataset = typeof body.dataset === 'string' ? body.dataset : '';
+    if (dataset.length > NAME_LIMIT) throw new TrainingError(400, '`dataset` is too long.');
+    if (this.runs.length >= MAX_RUNS)
+      throw new TrainingError(409, `The worker keeps at most ${MAX_RUNS} runs; delete an old one first.`);
+    if (this.counter >= MAX_COUNTER) throw new TrainingError(409, 'The worker has numbered all the runs it can.');
     const measure = body.measure === 40;
     const planned = Number(recipeLine(recipe, 'steps'));
     const steps = measure ? 40 : Number.isFinite(planned) && planned > 0 ? Math.min(Math.round(planned), 5000) : 300;
@@ -835,7 +858,7 @@ export class TrainingWorker {
 function textField(value: unknown, name: string): string {
   if (value === undefined || value === null) return '';
   if (typeof value !== 'string') throw new TrainingError(400, `\`${name}\` is a text.`);
-  if (value.length > 4000) throw new TrainingError(400, `\`${name}\` is too long.`);
+  if (value.length > FIELD_LIMIT) throw new TrainingError(400, `\`${name}\` is too long.`);
   return value;
 }
 
@@ -844,7 +867,7 @@ function gateField(value: unknown): GateRule[] {
   return value.map((g: unknown) => {
     const o = (typeof g === 'object' && g !== null ? g : {}) as Record<string, unknown>;
     const { set, rule, hundredths } = o;
-    if (typeof set !== 'string' || set === '' || (rule !== 'above' && rule !== 'keep')) {
+    if (typeof set !== 'string' || set === '' || set.length > NAME_LIMIT || (rule !== 'above' && rule !== 'keep')) {
       throw new TrainingError(400, 'Each gate rule names a set and a rule.');
     }
     if (typeof hundredths !== 'number' || !(hundredths >= 0 && hundredths <= 10000)) {

@@ -61,6 +61,9 @@ function sendAddress(value: unknown): string {
   return s;
 }
 
+/** Streams kept at once. */
+export const MAX_STREAMS = 100;
+
 export class VisionStreams {
   /** false: this computer has no training environment (a test switch). */
   worker = true;
@@ -181,8 +184,11 @@ export class VisionStreams {
     const name = typeof body.name === 'string' ? body.name.trim() : '';
     const source = typeof body.source === 'string' ? body.source.trim() : '';
     const run = typeof body.run === 'string' ? body.run : '';
-    if (!name) throw new VisionError(400, 'A stream needs a name.');
-    if (!source) throw new VisionError(400, 'A stream needs a source.');
+    if (!name || name.length > 200) throw new VisionError(400, 'A stream needs a name of up to 200 characters.');
+    if (!source || source.length > 2000)
+      throw new VisionError(400, 'A stream needs a source of up to 2000 characters.');
+    if (this.streams.length >= MAX_STREAMS)
+      throw new VisionError(409, `This computer runs at most ${MAX_STREAMS} streams; remove one first.`);
     if (!isSafeId(run)) throw new VisionError(400, 'A stream needs a finished image model run.');
     const conf = typeof body.conf === 'number' && Number.isFinite(body.conf) ? body.conf : NaN;
     if (!(conf >= CONF_MIN && conf <= CONF_MAX)) throw new VisionError(400, 'The confidence lies from 0.05 to 0.95.');

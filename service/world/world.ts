@@ -497,6 +497,11 @@ export class World {
   // ---- joining: the inviting side ------------------------------------------
 
   /** An invitation for one device, or with `batch` a code that admits that many, each as a batch joiner. */
+  /** True when no more tickets are kept until some expire or are used. */
+  ticketsFull(): boolean {
+    return this.joins.full(this.now());
+  }
+
   issueTicket(ttlMs: number, batch: { devices: number } | null = null): { ticket: ClusterTicket; text: string } {
     return this.joins.issue(this.now(), ttlMs, this.cluster!, this.selfKey.publicKey, this.directAddress, batch);
   }

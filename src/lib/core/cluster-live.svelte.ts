@@ -1,5 +1,6 @@
 // The panel's main loop: reads the watch stream for as long as the page lives, keeps the current view,
 // tells the user about joins, removals, faults and model changes, and feeds the telemetry history.
+import { reportError } from './errors';
 import { translate } from '../i18n/translate';
 import { toasts } from './toasts.svelte';
 import {
@@ -204,8 +205,9 @@ export class ClusterLive {
             throw err;
           }
         }
-      } catch {
+      } catch (err) {
         // Ends and failures alike (refusals included) are answered by a new attempt, not a message.
+        reportError(err, 'live cluster stream');
       }
       if (generation !== this.#generation) return;
       this.#connected = false;

@@ -7,7 +7,7 @@ import {
   type Catalogue,
   type CatalogueLoader,
 } from './languages';
-import { LANGUAGE_KEY } from './storage-key';
+import { keepLanguage } from './storage-key';
 import { detectLanguage } from './detect';
 
 /** Private tag for Uzbek dates built from the en-GB format, for hosts without Uzbek month names. */
@@ -220,11 +220,7 @@ export class LocaleStore {
       root.setAttribute('lang', code);
       root.setAttribute('dir', this.dir);
     }
-    try {
-      this.#storage()?.setItem(LANGUAGE_KEY, code);
-    } catch {
-      // Storage refused or full: the switch holds for this page only.
-    }
+    keepLanguage(this.#storage(), code);
   }
 }
 

@@ -2,3 +2,14 @@
 
 /** Local storage: the chosen language's code. */
 export const LANGUAGE_KEY = 'tavilo-lang';
+
+/** Keeps the chosen code; false where storage is missing, full or refused (the choice then holds for this page). */
+export function keepLanguage(storage: Pick<Storage, 'setItem'> | null, code: string): boolean {
+  if (!storage) return false;
+  try {
+    storage.setItem(LANGUAGE_KEY, code);
+    return true;
+  } catch {
+    return false;
+  }
+}

@@ -14,12 +14,16 @@ function probeOf(gl: WebGL2RenderingContext): Probe {
   };
 }
 
-let gl: WebGL2RenderingContext | null = null;
-try {
-  gl = typeof OffscreenCanvas === 'undefined' ? null : new OffscreenCanvas(1, 1).getContext('webgl2');
-} catch {
-  // Nothing to set up: the main thread's own context finds out.
+// Where no context can be had there is nothing to set up: the main thread's own context finds out.
+function context(): WebGL2RenderingContext | null {
+  try {
+    return typeof OffscreenCanvas === 'undefined' ? null : new OffscreenCanvas(1, 1).getContext('webgl2');
+  } catch {
+    return null;
+  }
 }
+
+const gl = context();
 const done = () => {
   gl?.getExtension('WEBGL_lose_context')?.loseContext();
   postMessage('done');

@@ -1,4 +1,5 @@
 // Whether the developer pages show live records or the sample world, and this device's model files.
+import { reportError } from '../errors';
 import { clusterLive } from '../cluster-live.svelte';
 import type { ClusterView } from '../cluster-view';
 import type { ApiKey, ModelFile } from '../gen/tavilo/v1/cluster_service_pb.js';
@@ -72,8 +73,9 @@ export class DevFacts {
       if (!this.live) return;
       try {
         this.#disk = (await this.client.listModels({})).models;
-      } catch {
+      } catch (err) {
         // The last list stays; the next round tries again.
+        reportError(err, 'model files');
       }
     };
     void refresh();

@@ -37,18 +37,8 @@ export function splitPrompts(text: string): string[] {
   for (const raw of text.split('\n')) {
     const line = raw.trim();
     if (line === '') continue;
-    if (line.startsWith('{')) {
-      try {
-        const v: unknown = JSON.parse(line);
-        if (typeof v === 'object' && v !== null && typeof (v as { prompt?: unknown }).prompt === 'string') {
-          out.push((v as { prompt: string }).prompt);
-          continue;
-        }
-      } catch {
-        // Not JSON: the line is the question.
-      }
-    }
-    out.push(line);
+    // A line that is no JSON record with a prompt is the question itself.
+    out.push(promptOf(line) ?? line);
   }
   return out;
 }
@@ -144,4 +134,18 @@ export function jobFigures(job: PromptJob, now: number): JobFigures {
   const pace = answered > 0 ? answered / minutes : 0;
   const minutesLeft = pace > 0 ? Math.ceil((job.prompts.length - answered) / pace) : null;
   return { share, pace, minutesLeft };
+}
+
+/** The `prompt` of a JSON record line; null for any other line. */
+function promptOf(line: string): string | null {
+  if (!line.startsWith('{')) return null;
+  let v: unknown;
+  try {
+    v = JSON.parse(line);
+  } catch {
+    return null;
+  }
+  return typeof v === 'object' && v !== null && typeof (v as { prompt?: unknown }).prompt === 'string'
+    ? (v as { prompt: string }).prompt
+    : null;
 }

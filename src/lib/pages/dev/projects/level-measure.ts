@@ -1,6 +1,7 @@
 // Measuring published levels against each other: each level in the cluster is run in turn, its answer
 // speed probed through the local model API and its score taken from a test set, and at the end the
 // model that ran before is brought back. The calls come in, so the walk is tested without a service.
+import { reportError } from '$lib/core/errors';
 import { errorText } from '$lib/core/errors';
 import { levelModel, tokensPerSecond, type LevelMeasure, type QuantLevel } from './quant-levels';
 
@@ -96,8 +97,9 @@ async function levelSpeed(calls: MeasureCalls, model: string): Promise<number | 
         }
         return best;
       }
-    } catch {
+    } catch (err) {
       // Not answering yet (or refused): try again after the pause.
+      reportError(err, 'level speed probe');
     }
     await calls.pause(PROBE_PAUSE);
   }

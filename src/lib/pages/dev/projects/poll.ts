@@ -1,4 +1,5 @@
 // Page timers: a job run now and then every `ms`, never two rounds at once, stopped by the returned function.
+import { reportError } from '$lib/core/errors';
 
 export function poll(ms: number, job: () => Promise<void>): () => void {
   let stopped = false;
@@ -8,8 +9,9 @@ export function poll(ms: number, job: () => Promise<void>): () => void {
     busy = true;
     try {
       await job();
-    } catch {
+    } catch (err) {
       // A failed round keeps what the page shows; the next one tries again.
+      reportError(err, 'page poll');
     } finally {
       busy = false;
     }

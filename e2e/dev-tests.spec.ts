@@ -15,7 +15,7 @@ test.describe('tests page', () => {
 
   test('fetches a ready benchmark and shows its progress, then lists it on this computer', async ({ page }) => {
     await page.goto(standin.url + '/dev/tests');
-    await expect(main(page).getByRole('heading', { name: 'Tests', level: 1 })).toBeVisible();
+    await expect(main(page).getByRole('heading', { name: 'Tests', exact: true })).toBeVisible();
     await expect(main(page).getByRole('link', { name: 'Environments' })).toHaveAttribute(
       'href',
       '/dev/tests/environments',
@@ -35,7 +35,7 @@ test.describe('tests page', () => {
     await ready.getByRole('button', { name: 'Fetch' }).last().click();
     await expect(ready.getByText(/fetching · \d+ %/)).toBeVisible();
     await expect(ready.getByText('here')).toBeVisible(wait);
-    await expect(onThis.getByText('UzLiB')).toBeVisible();
+    await expect(onThis.getByText('UzLiB', { exact: true })).toBeVisible();
   });
 
   test('reads a set from a file, runs its first questions and reviews the run', async ({ page }) => {

@@ -282,7 +282,7 @@ export class TestsDesk {
     const seeded = this.seeded ? (SEEDED.find((s) => s.id === set)?.scores ?? []) : [];
     const out: TestRunWire[] = seeded.map((score, i) => {
       const started = now - (3 - i) * 86_400_000;
-      return this.runWire(`tr-${set}-s${i}`, set, info, started, info.items, score, started + RUN_MS, now, '');
+      return this.runWire(`tr-${set}-s${i}`, set, info, started, info.items, score, null, now, '', true);
     });
     const base = seeded.at(-1) ?? 0.5;
     this.records.started
@@ -290,7 +290,20 @@ export class TestsDesk {
       .forEach((r, i) => {
         const of = Math.min(info.items, r.limit ?? info.items);
         const p = Math.min(0.99, base + 0.01 * (i + 1));
-        out.push(this.runWire(r.id, set, info, r.at, of, p, r.stoppedAt ?? null, now, r.knowledge ?? ''));
+        out.push(
+          this.runWire(
+            r.id,
+            set,
+            info,
+            r.at,
+            of,
+            p,
+            r.stoppedAt ?? null,
+            now,
+            r.knowledge ?? '',
+            r.stoppedAt === undefined,
+          ),
+        );
       });
     return out.reverse();
   }
@@ -301,20 +314,23 @@ export class TestsDesk {
     return Math.min(of, Math.floor((of * Math.max(0, until - at)) / RUN_MS));
   }
 
-  /** What the model said to question n of a run: right with the run's chance. */
-  private said(set: string, run: string, n: number, p: number, q: Question): string {
-    if (hash(`${set}:${run}:${n}`) >= p) return n % 7 === 0 ? '' : `I think it is ${q.answer}0`;
-    return q.answer;
+  /**
+   * What the model said to question n of a run that asks `of` questions with the chance `p`: exactly the
+   * nearest whole share of them right once the run is through, spread over the set by the run's own salt.
+   */
+  private said(run: string, n: number, of: number, p: number, q: Question): string {
+    const salt = Math.floor(hash(run) * 7919);
+    if ((n * 7919 + salt) % Math.max(1, of) < Math.round(p * of)) return q.answer;
+    return /^-?\d+$/.test(q.answer) ? String(Number(q.answer) + 1) : '?';
   }
 
-  private answersOf(set: string, run: string, check: string, count: number, p: number): TestAnswerWire[] {
+  private answersOf(set: string, run: string, check: string, count: number, of: number, p: number): TestAnswerWire[] {
     const out: TestAnswerWire[] = [];
     for (let n = 1; n <= count; n++) {
       const q = this.question(set, n);
-      const said = this.said(set, run, n, p, q);
-      const right = said === q.answer;
+      const said = this.said(run, n, of, p, q);
       const auto = checkAnswer(check, said, q.answer);
-      out.push({ n, question: q.question, answer: q.answer, said, ok: check === 'judge' ? right : auto });
+      out.push({ n, question: q.question, answer: q.answer, said, ok: check === 'judge' ? said === q.answer : auto });
     }
     return out;
   }
@@ -329,15 +345,23 @@ export class TestsDesk {
     stoppedAt: number | null,
     now: number,
     knowledge: string,
+    fixed = false,
   ): TestRunWire {
     const done = this.progress(at, of, stoppedAt, now);
     const finished = done >= of;
     const state = finished ? 'done' : stoppedAt !== null && now >= stoppedAt ? 'stopped' : 'running';
-    const answers = state === 'running' ? [] : this.answersOf(set, id, info.check, done, p);
-    const right = state === 'running' ? Math.round(done * p) : answers.filter((a) => a.ok === true).length;
-    const failed = answers.filter((a) => a.said === '').length;
-    const wrongAnswers = answers.filter((a) => a.ok !== true && a.said !== '');
-    const judged = right + wrongAnswers.length;
+    const answers = state === 'running' ? [] : this.answersOf(set, id, info.check, done, of, p);
+    // A run asked through has the model's score on the set; a stopped one is scored from its answers.
+    const counted = answers.filter((a) => a.said !== '');
+    const right = fixed
+      ? Math.round(p * of)
+      : state === 'running'
+        ? Math.round(done * p)
+        : counted.filter((a) => a.ok === true).length;
+    const failed = answers.length - counted.length;
+    const wrongAnswers = counted.filter((a) => a.ok !== true);
+    const wrong = fixed ? of - right : wrongAnswers.length;
+    const judged = right + wrong;
     return {
       id,
       meta: {
@@ -354,9 +378,9 @@ export class TestsDesk {
           ? {}
           : {
               result: {
-                score: judged > 0 ? Math.round((right / judged) * 1000) / 1000 : 0,
+                score: fixed ? p : judged > 0 ? Math.round((right / judged) * 1000) / 1000 : 0,
                 right,
-                wrong: wrongAnswers.length,
+                wrong,
                 failed,
                 items: done,
                 self_judged: info.check === 'judge',
@@ -409,7 +433,10 @@ export class TestsDesk {
       const mine = this.records.started.filter((r) => r.set === set);
       p = Math.min(0.99, (seededScores.at(-1) ?? 0.5) + 0.01 * (mine.findIndex((r) => r.id === run) + 1));
     }
-    return { answers: this.answersOf(set, run, info.check, wire.meta.done, p), review: this.reviewOf(run) };
+    return {
+      answers: this.answersOf(set, run, info.check, wire.meta.done, wire.meta.of, p),
+      review: this.reviewOf(run),
+    };
   }
 
   private reviewOf(run: string): RunReviewWire | null {

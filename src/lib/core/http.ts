@@ -61,6 +61,10 @@ async function failureOf(reply: Response): Promise<HttpFailure> {
     const error = body.error;
     if (typeof error === 'string' && error.trim() !== '')
       return new HttpFailure(reply.status, error.trim(), { said: error.trim() });
+    // The model API's own paths carry their reason as `error.message`.
+    const message = typeof error === 'object' && error !== null && 'message' in error ? error.message : undefined;
+    if (typeof message === 'string' && message.trim() !== '')
+      return new HttpFailure(reply.status, message.trim(), { said: message.trim() });
   }
   const { translate } = await texts();
   return new HttpFailure(reply.status, translate('http.status', { status: reply.status }));

@@ -208,7 +208,7 @@ test.describe('projects and training', () => {
     await expect(row).toContainText('Language, Vision');
     await expect(row).toContainText('7.4 GB');
     await expect(row).toContainText('CUDA 12.4 · driver 560.35 · fits');
-    await expect(row.locator('td').last()).toHaveText('qa-light, detect-fit, own-code');
+    await expect(row.locator('td').last()).toHaveText('qa-light, detect-fit, own-code, reward-light');
     await expect(
       main(page).getByText('/home/dev/.tavilo/python/bin/python3 -m pip install faster-whisper soundfile diffusers'),
     ).toBeVisible();
@@ -242,9 +242,9 @@ test.describe('projects and training', () => {
     await page.setViewportSize({ width: 1280, height: 900 });
     await page.goto(standin.url + '/dev/recipes');
     const here = main(page).getByRole('heading', { name: 'On this computer, ready to work' }).locator('..');
-    await expect(here.getByRole('listitem')).toHaveCount(4);
+    await expect(here.getByRole('listitem')).toHaveCount(5);
     await expect(here.getByRole('listitem').first()).toContainText('Teaches a language model your answers');
-    // The installed four are left out of the planned library.
+    // The installed recipes are left out of the planned library.
     const library = main(page).locator('.library li');
     await expect(library).toHaveCount(8);
     await main(page).getByRole('button', { name: 'Mixture-of-experts structure' }).click();

@@ -1,12 +1,13 @@
 // The tests page's state: the sets and benchmarks refreshed every 2 s, the selected set's runs, the new-set
 // form, the run and stop actions, and which dialog is open.
-import { TaskScope } from '$lib/core/task.svelte';
+import { TaskScope, type Read } from '$lib/core/task.svelte';
 import { readKnowledgeSets } from '$lib/core/api/knowledge';
 import {
   createTestSet,
   fetchReadySet,
   readTestRuns,
   readTestSets,
+  type TestSetsList,
   startTestRun,
   stopTestRun,
 } from '$lib/core/api/tests';
@@ -16,6 +17,11 @@ import { translate } from '$lib/i18n/translate';
 import { runBody } from './tests';
 
 export const REFRESH_MS = 2000;
+
+/** The value on show when a refresh brought the same records, so a refresh that changes nothing redraws nothing. */
+function sameAs<T>(shown: T | undefined, next: T): T {
+  return shown !== undefined && JSON.stringify(shown) === JSON.stringify(next) ? shown : next;
+}
 
 export class TestsView {
   readonly scope = new TaskScope();
@@ -31,17 +37,17 @@ export class TestsView {
   reviewRun = $state<string | null>(null);
   versusOpen = $state(false);
 
-  readonly list = this.scope.read('tests.sets', async (signal) => {
-    const list = await readTestSets(signal);
-    if (list.asked !== null) this.askedKinds = list.asked;
+  readonly list: Read<TestSetsList> = this.scope.read('tests.sets', async (signal) => {
+    const list = sameAs(this.list.value, await readTestSets(signal));
+    if (list.asked !== null && list.asked.join() !== this.askedKinds.join()) this.askedKinds = list.asked;
     if (this.selectedId !== null) void this.runsRead.load();
     return list;
   });
 
   // The runs carry their set, so a reply for a set no longer selected is never shown.
-  readonly runsRead = this.scope.read('tests.runs', async (signal) => {
+  readonly runsRead: Read<{ set: string | null; runs: TestRun[] }> = this.scope.read('tests.runs', async (signal) => {
     const set = this.selectedId;
-    return { set, runs: set === null ? [] : await readTestRuns(set, signal) };
+    return sameAs(this.runsRead.value, { set, runs: set === null ? [] : await readTestRuns(set, signal) });
   });
 
   readonly knowledge = this.scope.read('tests.knowledge', async (signal) =>

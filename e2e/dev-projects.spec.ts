@@ -222,7 +222,7 @@ test.describe('projects and training', () => {
     await standin.control('clock', { advanceMs: 12_000 });
     await expect(main(page).getByText('Installed', { exact: true })).toBeVisible({ timeout: 15_000 });
     await expect(row).toContainText('Language, Vision, Voice, Generation');
-    await expect(row.locator('td').last()).toHaveText('qa-light, detect-fit, stt-fit, own-code');
+    await expect(row.locator('td').last()).toHaveText('qa-light, detect-fit, stt-fit, own-code, reward-light');
     // The size measured on entry stays, and with nothing missing the button offers to install again.
     await expect(row).toContainText('7.4 GB');
     await expect(main(page).getByRole('button', { name: 'Install again' })).toBeEnabled();
@@ -270,7 +270,7 @@ test.describe('projects and training', () => {
     await text.fill('# Counts the shelves.\n[recipe]\nid = "shelf-count"\nkind = "own"\nmethod = "own"\n');
     await keep.click();
     await expect(dialog).toHaveCount(0);
-    await expect(here.getByRole('listitem')).toHaveCount(5);
+    await expect(here.getByRole('listitem')).toHaveCount(6);
     await expect(here.getByRole('listitem').last()).toContainText('shelf-count');
     await expect(here.getByRole('listitem').last()).toContainText('yours');
     await expect(here.getByRole('listitem').last()).toContainText('Counts the shelves.');

@@ -231,7 +231,7 @@ test.describe('projects and training', () => {
     await expect(row).toContainText('Language, Vision');
     await expect(row).toContainText('7.4 GB');
     await expect(row).toContainText('CUDA 12.4 · driver 560.35 · fits');
-    await expect(row.locator('td').last()).toHaveText('qa-light, detect-fit, own-code');
+    await expect(row.locator('td').last()).toHaveText('qa-light, detect-fit, own-code, reward-light');
     await expect(
       main(page).getByText('/home/dev/.tavilo/python/bin/python3 -m pip install faster-whisper soundfile diffusers'),
     ).toBeVisible();
@@ -245,7 +245,7 @@ test.describe('projects and training', () => {
     await standin.control('clock', { advanceMs: 12_000 });
     await expect(main(page).getByText('Installed', { exact: true })).toBeVisible({ timeout: 15_000 });
     await expect(row).toContainText('Language, Vision, Voice, Generation');
-    await expect(row.locator('td').last()).toHaveText('qa-light, detect-fit, stt-fit, own-code');
+    await expect(row.locator('td').last()).toHaveText('qa-light, detect-fit, stt-fit, own-code, reward-light');
     // The size measured on entry stays, and with nothing missing the button offers to install again.
     await expect(row).toContainText('7.4 GB');
     await expect(main(page).getByRole('button', { name: 'Install again' })).toBeEnabled();
@@ -265,9 +265,9 @@ test.describe('projects and training', () => {
     await page.setViewportSize({ width: 1280, height: 900 });
     await page.goto(standin.url + '/dev/recipes');
     const here = main(page).getByRole('heading', { name: 'On this computer, ready to work' }).locator('..');
-    await expect(here.getByRole('listitem')).toHaveCount(4);
+    await expect(here.getByRole('listitem')).toHaveCount(5);
     await expect(here.getByRole('listitem').first()).toContainText('Teaches a language model your answers');
-    // The installed four are left out of the planned library.
+    // The installed recipes are left out of the planned library.
     const library = main(page).locator('.library li');
     await expect(library).toHaveCount(8);
     await main(page).getByRole('button', { name: 'Mixture-of-experts structure' }).click();
@@ -293,7 +293,7 @@ test.describe('projects and training', () => {
     await text.fill('# Counts the shelves.\n[recipe]\nid = "shelf-count"\nkind = "own"\nmethod = "own"\n');
     await keep.click();
     await expect(dialog).toHaveCount(0);
-    await expect(here.getByRole('listitem')).toHaveCount(5);
+    await expect(here.getByRole('listitem')).toHaveCount(6);
     await expect(here.getByRole('listitem').last()).toContainText('shelf-count');
     await expect(here.getByRole('listitem').last()).toContainText('yours');
     await expect(here.getByRole('listitem').last()).toContainText('Counts the shelves.');

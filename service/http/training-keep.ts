@@ -5,13 +5,8 @@
 import type { ServerResponse } from 'node:http';
 import { StateFile } from '../state-file.js';
 import type { PublishDesk } from '../world/publish.js';
-import {
-  KeptError,
-  keptTraining,
-  readKeptTraining,
-  TRAINING_FILE,
-  type TestRunRecords,
-} from '../world/training-kept.js';
+import { KeptError, keptTraining, readKeptTraining, TRAINING_FILE } from '../world/training-kept.js';
+import type { TestRunRecords } from '../world/tests.js';
 import type { TrainingWorker } from '../world/training.js';
 import type { FamilyOptions, Route } from './types.js';
 
@@ -34,8 +29,7 @@ export function keepTraining(
       const records = readKeptTraining(saved);
       worker.restore(records);
       desk.restore(records.desk);
-      tests.started.splice(0, tests.started.length, ...records.testRuns.started);
-      tests.counter = records.testRuns.counter;
+      Object.assign(tests, records.testRuns);
       log(`stand-in: restored the training records kept in ${file.path}`);
     } catch (err) {
       if (!(err instanceof KeptError)) throw err;

@@ -1,40 +1,17 @@
 // The developer area's training families: /projects/v1 and /training/v1 over the simulated worker,
-// and the /tests/v1 reads the training pages use. Its run folders are shown by the host family.
+// and the /tests/v1 family of test sets. Its run folders are shown by the host family.
 import { TrainingError, TrainingWorker } from '../world/training.js';
 import { PublishDesk } from '../world/publish.js';
-import { MAX_TEST_COUNTER, MAX_TEST_RUNS, type TestRunRecords } from '../world/training-kept.js';
+import { TestsDesk } from '../world/tests.js';
 import { publishRoutes } from './publish.js';
 import { guarded, idParam, objectBody } from './request-parts.js';
 import { sendJson } from './respond.js';
 import { keepTraining } from './training-keep.js';
+import { testsRoutes } from './tests.js';
 import { tryRoutes } from './try-runs.js';
 import { HttpError, type FamilyOptions, type HttpContext, type Route } from './types.js';
 
 const BODY_LIMIT = 128 * 1024;
-
-// Public benchmarks the service could fetch; one is on this computer already.
-const READY_SETS = [
-  {
-    id: 'mmlu',
-    name: 'MMLU',
-    items: 14_042,
-    language: 'en',
-    licence: 'MIT',
-    source: 'cais/mmlu',
-    check: 'choice',
-    here: true,
-  },
-  {
-    id: 'uzlib',
-    name: 'UzLiB',
-    items: 1200,
-    language: 'uz',
-    licence: 'CC BY 4.0',
-    source: 'uzlib',
-    check: '',
-    here: false,
-  },
-];
 
 const LICENCES: [owner: string, license: string, name: string, gated: boolean][] = [
   ['qwen', 'apache-2.0', 'Apache 2.0', false],
@@ -43,85 +20,14 @@ const LICENCES: [owner: string, license: string, name: string, gated: boolean][]
   ['stabilityai', 'openrail++', 'CreativeML OpenRAIL++-M', false],
 ];
 
-const TEST_SETS = [
-  {
-    id: 'support-faq',
-    meta: {
-      name: 'Support questions',
-      file: 'support-faq.jsonl',
-      kind: 'language',
-      check: 'judge',
-      items: 200,
-      state: 'ready',
-    },
-    scores: [0.61, 0.68],
-  },
-  {
-    id: 'returns',
-    meta: {
-      name: 'Returns policy',
-      file: 'returns.jsonl',
-      kind: 'language',
-      check: 'contains',
-      items: 80,
-      state: 'ready',
-    },
-    scores: [0.8, 0.77],
-  },
-];
-
-function testRun(id: string, started: number, score: number | null, state: 'done' | 'running') {
-  const items = 100;
-  const right = score === null ? 40 : Math.round(score * items);
-  return {
-    id,
-    meta: {
-      state,
-      done: score === null ? 40 : items,
-      of: items,
-      right,
-      model: 'Qwen3-4B',
-      started,
-      ended: state === 'done' ? started + 3000 : 0,
-      why: '',
-      knowledge: '',
-      ...(score === null
-        ? {}
-        : { result: { score, right, wrong: items - right, failed: 0, items, self_judged: false, wrongs: [] } }),
-    },
-  };
-}
-
 export function trainingRoutes(
   opts: FamilyOptions,
   worker = new TrainingWorker({ now: opts.now, seeded: opts.scenario === 'developer' }),
   desk = new PublishDesk(opts.now),
 ): Route[] {
-  // Test runs: two scored runs per seeded set, then those started here, each done 4 s of clock later.
-  const tests: TestRunRecords = { started: [], counter: 0 };
-  const kept = keepTraining(opts, worker, desk, tests);
-  const seeded = opts.scenario === 'developer';
-  const knownSet = (id: string) => {
-    if (!seeded || !TEST_SETS.some((t) => t.id === id)) throw new HttpError(404, 'There is no such test set.');
-    return id;
-  };
-  const testRuns = (set: string) => {
-    const now = opts.now();
-    const first = TEST_SETS.find((t) => t.id === set)?.scores ?? [];
-    const seededRuns = first.map((score, i) => testRun(`tr-${set}-s${i}`, now - (3 - i) * 86_400_000, score, 'done'));
-    const mine = tests.started
-      .filter((r) => r.set === set)
-      .map((r, i) => {
-        const done = now - r.at >= 4000;
-        return testRun(
-          r.id,
-          r.at,
-          done ? Math.min(0.99, (first.at(-1) ?? 0.5) + 0.01 * (i + 1)) : null,
-          done ? 'done' : 'running',
-        );
-      });
-    return [...seededRuns, ...mine];
-  };
+  // Test sets and their runs: the desk's records are kept with the training records.
+  const tests = new TestsDesk(opts.now, opts.scenario === 'developer');
+  const kept = keepTraining(opts, worker, desk, tests.records);
   const ok = (ctx: HttpContext) => sendJson(ctx.res, 200, { ok: true });
   const runAction = (action: 'pause' | 'resume' | 'saveNow' | 'stop' | 'first', path: string): Route => ({
     method: 'POST',
@@ -281,40 +187,7 @@ export function trainingRoutes(
         ok(ctx);
       },
     },
-    {
-      method: 'GET',
-      path: '/tests/v1/sets',
-      handler(ctx) {
-        const list = seeded ? TEST_SETS : [];
-        sendJson(ctx.res, 200, {
-          sets: list.map((t) => ({ id: t.id, meta: t.meta, last: testRuns(t.id).at(-1) ?? null })),
-          ready: seeded ? READY_SETS : [],
-        });
-      },
-    },
-    {
-      method: 'GET',
-      path: '/tests/v1/sets/:set/runs',
-      handler(ctx) {
-        const set = knownSet(idParam(ctx, 'set'));
-        sendJson(ctx.res, 200, { runs: testRuns(set) });
-      },
-    },
-    {
-      method: 'POST',
-      path: '/tests/v1/sets/:set/runs',
-      async handler(ctx) {
-        const set = knownSet(idParam(ctx, 'set'));
-        await objectBody(ctx, BODY_LIMIT);
-        if (testRuns(set).some((r) => r.meta.state === 'running'))
-          throw new HttpError(409, 'This set is already being run.');
-        if (tests.started.length >= MAX_TEST_RUNS || tests.counter >= MAX_TEST_COUNTER)
-          throw new HttpError(409, `The stand-in keeps at most ${MAX_TEST_RUNS} test runs.`);
-        const id = `tr-${set}-${++tests.counter}`;
-        tests.started.push({ set, id, at: opts.now() });
-        sendJson(ctx.res, 200, { run: id });
-      },
-    },
+    ...testsRoutes(opts, tests, () => worker.worker),
   ];
   routes.push(...tryRoutes(worker, opts.now), ...publishRoutes(worker, desk, opts.testControl));
   if (opts.testControl) {

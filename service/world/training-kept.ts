@@ -37,21 +37,8 @@ const MAX_STEPS = 100_000;
 const MAX_EVENTS = 4 * MAX_STEPS;
 const TEXT = RECIPE_LIMIT;
 
-/** Test runs started here that are kept, and the highest test run number. */
-export const MAX_TEST_RUNS = 10_000;
-export const MAX_TEST_COUNTER = 1_000_000;
-
-/** A test run started on a set of the stand-in; it is scored by the clock from `at`. */
-export interface StartedTestRun {
-  set: string;
-  id: string;
-  at: number;
-}
-
-export interface TestRunRecords {
-  started: StartedTestRun[];
-  counter: number;
-}
+import { CHECK_KINDS } from '../../src/lib/core/contracts/tests.js';
+import { MAX_OWN_SETS, MAX_QUESTIONS, MAX_TEST_COUNTER, MAX_TEST_RUNS, type TestRunRecords } from './tests.js';
 
 /** Everything of the training family that --data keeps. */
 export interface KeptTraining extends TrainingRecords {
@@ -253,16 +240,70 @@ function desk(v: unknown): DeskRecords {
 function testRuns(v: unknown): TestRunRecords {
   if (v === undefined) return { started: [], counter: 0 };
   const t = obj(v, 'the test runs');
+  const optional = <T>(x: unknown, read: (x: unknown) => T): T | undefined => (x === undefined ? undefined : read(x));
+  const question = (x: unknown) => {
+    const q = obj(x, 'a question');
+    return { question: text(q.question, 'a question'), answer: text(q.answer, "a question's answer") };
+  };
   return {
     started: list(t.started, MAX_TEST_RUNS, 'the test runs').map((x) => {
       const r = obj(x, 'a test run');
+      const limit = optional(r.limit, (l) => whole(l, "a test run's limit", 1, MAX_QUESTIONS));
+      const knowledge = optional(r.knowledge, (k) => id(k, "a test run's knowledge set"));
+      const stoppedAt = optional(r.stoppedAt, (s) => number(s, 'a test run stop'));
       return {
         set: id(r.set, "a test run's set"),
         id: id(r.id, 'a test run id'),
         at: number(r.at, 'a test run start'),
+        ...(limit !== undefined ? { limit } : {}),
+        ...(knowledge !== undefined ? { knowledge } : {}),
+        ...(stoppedAt !== undefined ? { stoppedAt } : {}),
       };
     }),
     counter: whole(t.counter, 'the test run counter', 0, MAX_TEST_COUNTER),
+    own: list(t.own ?? [], MAX_OWN_SETS, 'the own test sets').map((x) => {
+      const o = obj(x, 'a test set');
+      const check = CHECK_KINDS.find((c) => c === o.check) ?? fail("a test set's check is unknown");
+      if (!(TASK_KINDS as readonly string[]).includes(text(o.kind, "a test set's kind")))
+        fail("a test set's kind is unknown");
+      return {
+        id: id(o.id, 'a test set id'),
+        name: text(o.name, "a test set's name", 200),
+        file: text(o.file, "a test set's file", 1000),
+        kind: o.kind as string,
+        check,
+        questions: list(o.questions, MAX_QUESTIONS, "a test set's questions").map(question),
+      };
+    }),
+    fetched: list(t.fetched ?? [], 100, 'the fetched benchmarks').map((x) => {
+      const f = obj(x, 'a fetched benchmark');
+      return { id: id(f.id, 'a benchmark id'), at: number(f.at, 'a fetch start') };
+    }),
+    reviews: list(t.reviews ?? [], 10_000, 'the reviews').map((x) => {
+      const r = obj(x, 'a review');
+      return {
+        run: id(r.run, "a review's run"),
+        marks: list(r.marks, MAX_QUESTIONS, "a review's marks").map((m) => {
+          const k = obj(m, 'a mark');
+          if (typeof k.right !== 'boolean') fail("a mark's verdict is not yes or no");
+          return {
+            n: whole(k.n, "a mark's question", 0, 1e9),
+            right: k.right,
+            correct: text(k.correct, "a mark's answer"),
+          };
+        }),
+      };
+    }),
+    votes: list(t.votes ?? [], 100_000, 'the votes').map((x) => {
+      const o = obj(x, 'a vote');
+      const better = o.better === 'tie' ? 'tie' : id(o.better, "a vote's run");
+      return {
+        a: id(o.a, "a vote's run"),
+        b: id(o.b, "a vote's run"),
+        n: whole(o.n, "a vote's question", 0, 1e9),
+        better,
+      };
+    }),
   };
 }
 

@@ -190,6 +190,27 @@ const BUILT_IN_RECIPES: RecipeFile[] = [
       '',
     ].join('\n'),
   },
+  {
+    file: 'reward-light.toml',
+    own: false,
+    text: [
+      '# Reward training on an environment: several answers a task, those its check finds right made likelier.',
+      '[recipe]',
+      'id = "reward-light"',
+      'version = "1.0"',
+      'kind = "language"',
+      'method = "grpo"',
+      '[needs]',
+      'gpu_gb = 16',
+      'packs = ["data", "language"]',
+      '[train]',
+      'steps = 300',
+      'answers_per_task = 4',
+      'learning_rate = 1e-6',
+      'test_share = 0.08',
+      '',
+    ].join('\n'),
+  },
 ];
 
 function recipeLine(text: string, key: string): string {

@@ -84,6 +84,12 @@ describe('http failures', () => {
     ],
     ['the status when the reply has no error text', () => new Response('oops', { status: 500 }), 500, null],
     ['the status when the error field is not a text', () => Response.json({ error: 3 }, { status: 400 }), 400, null],
+    [
+      'the model API’s own reason',
+      () => Response.json({ error: { message: 'No model runs.', type: 'x' } }, { status: 503 }),
+      503,
+      'No model runs.',
+    ],
   ])('carry %s', async (_, reply, status, message) => {
     answer = reply;
     const failure = await http.get('/x').catch((err: unknown) => err);

@@ -64,9 +64,15 @@ function textField(body: unknown, field: string): string {
   return typeof value === 'string' ? value.trim() : '';
 }
 
+/** The model API's own paths carry their reason as `error.message`. */
+function nestedMessage(body: unknown): string {
+  if (typeof body !== 'object' || body === null || !('error' in body)) return '';
+  return textField(body.error, 'message');
+}
+
 async function failureOf(reply: Response, field: 'error' | 'message'): Promise<HttpFailure> {
   const parsed = parseJson(await reply.text().catch(() => ''));
-  const said = textField(parsed?.value, field) || textField(parsed?.value, 'error');
+  const said = textField(parsed?.value, field) || textField(parsed?.value, 'error') || nestedMessage(parsed?.value);
   if (said !== '') return new HttpFailure(reply.status, said, { said });
   // A family that answers in `message` names its status by the reply's status text when it says nothing.
   if (field === 'message' && reply.statusText.trim() !== '')

@@ -92,3 +92,17 @@ export function groundedMessages(
     { role: 'user', content: question },
   ];
 }
+
+/** An answer a developer marked wrong: the question and the answer shown. */
+export interface WrongAnswer {
+  question: string;
+  answer: string;
+}
+
+/** The `wrong` list of a set; an absent list reads as empty. */
+export function parseWrongAnswers(reply: unknown): WrongAnswer[] {
+  const wrong = isRecord(reply) ? list(reply.wrong) : [];
+  return wrong.flatMap((v): WrongAnswer[] =>
+    isRecord(v) ? [{ question: asText(v.question), answer: asText(v.answer) }] : [],
+  );
+}

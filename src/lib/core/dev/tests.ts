@@ -1,8 +1,10 @@
 // Test sets and their runs, read from the /tests/v1 family.
+import { CHECK_KINDS, type AnswersReply, type CheckKind } from '../contracts/tests';
+import { loose, type Loose } from '../contracts/endpoint';
+import type { AnswerMarkWire, RunReviewWire, TestAnswerWire, VotesReply } from '../contracts/tests';
 import { isTaskKind, type TaskKind } from './projects';
 
-export const CHECK_KINDS = ['exact', 'contains', 'choice', 'number', 'pattern', 'judge'] as const;
-export type CheckKind = (typeof CHECK_KINDS)[number];
+export { AUTO_CHECKS, CHECK_KINDS, type AutoCheck, type CheckKind } from '../contracts/tests';
 
 export interface TestResult {
   score: number;
@@ -177,4 +179,72 @@ export function scoreTrend(runs: readonly TestRun[]): number | null {
     .map(runScore)
     .filter((s): s is number => s !== null);
   return scores.length >= 2 ? (scores[0] - scores[1]) * 100 : null;
+}
+
+/** One answer of a run: the expected answer, what the model said and the automatic check's verdict. */
+export interface TestAnswer {
+  n: number;
+  question: string;
+  answer: string;
+  said: string;
+  ok: boolean | null;
+}
+
+export interface AnswerMark {
+  n: number;
+  right: boolean;
+  correct: string;
+}
+
+export interface RunReview {
+  marks: AnswerMark[];
+  score: number;
+}
+
+export interface RunAnswers {
+  answers: TestAnswer[];
+  review: RunReview | null;
+}
+
+function parseAnswer(v: unknown): TestAnswer | null {
+  const a = loose<TestAnswerWire>(v);
+  if (typeof a.n !== 'number' || !Number.isInteger(a.n)) return null;
+  return {
+    n: a.n,
+    question: text(a.question),
+    answer: text(a.answer),
+    said: text(a.said),
+    ok: a.ok === true ? true : a.ok === false ? false : null,
+  };
+}
+
+/** A review as the service holds it; null when the value is none. */
+export function parseRunReview(v: unknown): RunReview | null {
+  if (obj(v) === null) return null;
+  const r: Loose<RunReviewWire> = loose<RunReviewWire>(v);
+  const marks = Array.isArray(r.marks)
+    ? r.marks.flatMap((m): AnswerMark[] => {
+        const k = loose<AnswerMarkWire>(m);
+        if (typeof k.n !== 'number' || typeof k.right !== 'boolean') return [];
+        return [{ n: k.n, right: k.right, correct: text(k.correct) }];
+      })
+    : [];
+  return { marks, score: num(r.score) };
+}
+
+/** The answers of a run and its review; entries without a whole question number are dropped. */
+export function parseRunAnswers(reply: unknown): RunAnswers {
+  const r = loose<AnswersReply>(reply);
+  return {
+    answers: Array.isArray(r.answers) ? r.answers.map(parseAnswer).filter((a): a is TestAnswer => a !== null) : [],
+    review: parseRunReview(r.review),
+  };
+}
+
+/** The stored votes of a pair of runs: question number (as text) to the better run's id or "tie". */
+export function parseVotes(reply: unknown): Record<string, string> {
+  const votes = obj(loose<VotesReply>(reply).votes);
+  const out: Record<string, string> = {};
+  if (votes) for (const [n, v] of Object.entries(votes)) if (typeof v === 'string') out[n] = v;
+  return out;
 }

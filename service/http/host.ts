@@ -2,10 +2,19 @@
 // workers with their logs, and a file area on disk: under the --data folder, else in a temporary folder.
 // Every path from a request is checked before it touches the disk: relative, no `.` or `..` parts, no
 // backslashes or control characters, and what it resolves to (links followed) stays inside the area.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { lstat, mkdir, readdir, readFile, realpath, stat, writeFile } from 'node:fs/promises';
+import { createReadStream, mkdtempSync, rmSync } from 'node:fs';
+import { lstat, mkdir, open, readdir, readFile, realpath, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { basename, join, sep } from 'node:path';
+import {
+  HOST,
+  SERVICE_KINDS,
+  type HostReply,
+  type PortsReply,
+  type ServiceWire,
+} from '../../src/lib/core/contracts/host.js';
+import { serve, serveRaw } from './contract-routes.js';
+import { OwnChildren } from './host-children.js';
 import { objectBody } from './request-parts.js';
 import { sendJson } from './respond.js';
 import type { HostFileEntry, VirtualFiles } from './run-files.js';
@@ -80,31 +89,10 @@ async function folderBytes(dir: string): Promise<number | null> {
 /** Files that hold keys or sign-in data: listed, never handed out. */
 const isSecret = (name: string) => /\.(key|pem)$/i.test(name) || name === '.env' || name === 'credentials.json';
 
-// The simulated machine: fixed processes, a few ports, a load that moves with the clock.
-interface SimProcess {
-  pid: number;
-  name: string;
-  cmd: string;
-  cpu: number;
-  memory: number;
-  mine: boolean;
-  node: boolean;
-}
-
-const PROCESSES: SimProcess[] = [
-  { pid: 1207, name: 'tavilo', cmd: 'tavilo serve', cpu: 3.1, memory: 210e6, mine: true, node: true },
-  {
-    pid: 1311,
-    name: 'llama-server',
-    cmd: 'llama-server --port 11434',
-    cpu: 41,
-    memory: 9.4e9,
-    mine: true,
-    node: false,
-  },
-  { pid: 2240, name: 'python3', cmd: 'python3 notebook.py', cpu: 12.5, memory: 1.2e9, mine: true, node: false },
-  { pid: 2302, name: 'chromium', cmd: 'chromium --type=renderer', cpu: 4.2, memory: 640e6, mine: true, node: false },
+// The simulated rest of the machine: processes of other users that are shown and never stopped.
+const OTHER_PROCESSES = [
   { pid: 880, name: 'Xorg', cmd: '/usr/lib/Xorg :0', cpu: 1.1, memory: 180e6, mine: false, node: false },
+  { pid: 640, name: 'avahi-daemon', cmd: 'avahi-daemon: running', cpu: 0.2, memory: 4e6, mine: false, node: false },
 ];
 
 const LOG_LINES: Record<string, (i: number) => string> = {
@@ -120,8 +108,7 @@ const LOG_LENGTHS: Record<string, number> = { node: 480, engine: 60 };
 
 export function hostRoutes(opts: FamilyOptions, sources: HostSources = {}): Route[] {
   const startedAt = opts.now();
-  const stopped = new Set<number>();
-  let engineUp = true;
+  const children = new OwnChildren();
   let area: Promise<string> | null = null;
 
   /** The area's real folder: made (and given a few files) on first use. */
@@ -238,29 +225,75 @@ export function hostRoutes(opts: FamilyOptions, sources: HostSources = {}): Rout
     return { body: await readFile(full), type: 'application/octet-stream', modified: Math.floor(s.mtimeMs) };
   }
 
-  function services() {
+  /** The first bytes of a text file, how many there are, and whether it reads as text at all. */
+  async function textOf(parts: string[]) {
+    if (parts.length === 0) throw new HttpError(400, 'That is a folder.');
+    const v = virtualOf(parts);
+    let head: Buffer;
+    let size: number;
+    let modified: number;
+    if (v) {
+      const file = v.read(parts);
+      if (!file) throw new HttpError(404, 'There is no such file.');
+      ({ body: head, modified } = file);
+      size = head.length;
+      head = head.subarray(0, TEXT_LIMIT);
+    } else {
+      if (isSecret(parts[parts.length - 1]))
+        throw new HttpError(403, 'That file holds keys and stays on this computer.');
+      const full = await existing(parts);
+      if (isSecret(basename(full))) throw new HttpError(403, 'That file holds keys and stays on this computer.');
+      const s = await stat(full);
+      if (s.isDirectory()) throw new HttpError(400, 'That is a folder.');
+      const file = await open(full, 'r');
+      try {
+        const buf = Buffer.alloc(Math.min(s.size, TEXT_LIMIT));
+        const { bytesRead } = await file.read(buf, 0, buf.length, 0);
+        head = buf.subarray(0, bytesRead);
+      } finally {
+        await file.close();
+      }
+      size = s.size;
+      modified = Math.floor(s.mtimeMs);
+    }
+    const cut = size > head.length;
+    // A NUL, or bytes that are not UTF-8 (a cut may split the last character), make it a binary file.
+    const probe = cut ? head.subarray(0, Math.max(0, head.length - 4)) : head;
+    let binary = probe.includes(0);
+    if (!binary) {
+      try {
+        new TextDecoder('utf-8', { fatal: true }).decode(probe);
+      } catch {
+        binary = true;
+      }
+    }
+    return { size, text: binary ? '' : head.toString('utf8'), binary, cut, modified };
+  }
+
+  function services(): ServiceWire[] {
     const since = Math.floor((opts.now() - startedAt) / 1000);
-    const own = [
+    const engine = children.pid('engine');
+    const own: ServiceWire[] = [
       {
         key: 'node',
         kind: 'node',
         name: 'tavilo',
         label: 'Tavilo',
-        pid: 1207,
+        pid: process.pid,
         since: since + 3600,
         cpu: 3.1,
-        memory: 210e6,
+        memory: Math.round(process.memoryUsage().rss),
         log: 'node',
         stop: null,
       },
-      ...(engineUp
+      ...(engine !== null
         ? [
             {
               key: 'engine',
-              kind: 'engine',
+              kind: 'engine' as const,
               name: 'llama-server',
               label: 'Model engine',
-              pid: 1311,
+              pid: engine,
               since: since + 1800,
               cpu: 41,
               memory: 9.4e9,
@@ -270,18 +303,14 @@ export function hostRoutes(opts: FamilyOptions, sources: HostSources = {}): Rout
           ]
         : []),
     ];
-    const others = (sources.services?.() ?? []).map((s) => ({
-      key: s.name,
-      pid: 0,
-      since,
-      log: null,
-      stop: null,
-      ...s,
-    }));
+    const others = (sources.services?.() ?? []).flatMap((s): ServiceWire[] => {
+      const kind = SERVICE_KINDS.find((k) => k === s.kind);
+      return kind ? [{ key: s.name, pid: 0, since, log: null, stop: null, ...s, kind }] : [];
+    });
     return [...own, ...others];
   }
 
-  function snapshot() {
+  function snapshot(): HostReply {
     const now = opts.now();
     const looks = Array.from({ length: 30 }, (_, i) => {
       const at = now - (29 - i) * 2000;
@@ -299,7 +328,46 @@ export function hostRoutes(opts: FamilyOptions, sources: HostSources = {}): Rout
         gpu_hottest: Math.round(66 + 3 * wave),
       };
     });
-    const processes = PROCESSES.filter((p) => !stopped.has(p.pid) && (p.pid !== 1311 || engineUp));
+    const engine = children.pid('engine');
+    const worker = children.pid('worker');
+    const processes = [
+      {
+        pid: process.pid,
+        name: 'tavilo',
+        cmd: 'tavilo serve',
+        cpu: 3.1,
+        memory: process.memoryUsage().rss,
+        mine: true,
+        node: true,
+      },
+      ...(engine !== null
+        ? [
+            {
+              pid: engine,
+              name: 'llama-server',
+              cmd: 'llama-server --port 11434',
+              cpu: 41,
+              memory: 9.4e9,
+              mine: true,
+              node: false,
+            },
+          ]
+        : []),
+      ...(worker !== null
+        ? [
+            {
+              pid: worker,
+              name: 'tavilo-worker',
+              cmd: 'tavilo-worker notebook.py',
+              cpu: 12.5,
+              memory: 1.2e9,
+              mine: true,
+              node: false,
+            },
+          ]
+        : []),
+      ...OTHER_PROCESSES,
+    ];
     return {
       host: 'dev-workstation',
       os: 'Linux 6.8',
@@ -320,33 +388,45 @@ export function hostRoutes(opts: FamilyOptions, sources: HostSources = {}): Rout
     };
   }
 
+  // Every route here reads or changes this computer: refused to pages of another site, reads included.
+  const guarded = { changes: true };
+
   return [
-    { method: 'GET', path: '/host/v1', handler: (ctx) => sendJson(ctx.res, 200, snapshot()) },
-    {
-      method: 'GET',
-      path: '/host/v1/ports',
-      handler(ctx) {
+    serve(HOST.snapshot, () => snapshot(), guarded),
+    serve(
+      HOST.ports,
+      (): PortsReply => {
         const own = Number(new URL(opts.origin()).port) || 7600;
-        sendJson(ctx.res, 200, {
+        return {
           ports: [
-            { proto: 'tcp', address: '127.0.0.1', port: own, reach: 'this_computer', pid: 1207, program: 'tavilo' },
-            { proto: 'tcp', address: '0.0.0.0', port: 11434, reach: 'one_network', pid: 1311, program: 'llama-server' },
+            {
+              proto: 'tcp',
+              address: '127.0.0.1',
+              port: own,
+              reach: 'this_computer',
+              pid: process.pid,
+              program: 'tavilo',
+            },
+            {
+              proto: 'tcp',
+              address: '0.0.0.0',
+              port: 11434,
+              reach: 'one_network',
+              pid: children.pid('engine'),
+              program: 'llama-server',
+            },
             { proto: 'tcp', address: '::', port: 22, reach: 'everyone', pid: null, program: null },
             { proto: 'udp', address: '0.0.0.0', port: 5353, reach: 'one_network', pid: 640, program: 'avahi-daemon' },
           ],
-        });
+        };
       },
-    },
-    {
-      method: 'GET',
-      path: '/host/v1/services',
-      handler: (ctx) => sendJson(ctx.res, 200, { services: services(), log: true }),
-    },
-    {
-      method: 'GET',
-      path: '/host/v1/services/:log/log',
-      handler(ctx) {
-        const name = ctx.params.log ?? '';
+      guarded,
+    ),
+    serve(HOST.services, () => ({ services: services(), log: true }), guarded),
+    serveRaw(
+      HOST.log,
+      (ctx, { log }) => {
+        const name = String(log);
         const line = Object.hasOwn(LOG_LINES, name) ? LOG_LINES[name] : undefined;
         if (!line) throw new HttpError(404, 'There is no such log.');
         const all = Array.from({ length: LOG_LENGTHS[name] }, (_, i) => line(i));
@@ -361,90 +441,67 @@ export function hostRoutes(opts: FamilyOptions, sources: HostSources = {}): Rout
         }
         sendJson(ctx.res, 200, { log: all.slice(-LOG_TAIL).join('\n'), cut: all.length > LOG_TAIL });
       },
-    },
+      guarded,
+    ),
     {
       method: 'POST',
-      path: '/host/v1/services/engine/stop',
+      path: '/host/v1/services/:key/stop',
       handler(ctx) {
-        engineUp = false;
+        if (ctx.params.key !== 'engine' || !children.stop('engine'))
+          throw new HttpError(404, 'There is no such service running.');
         sendJson(ctx.res, 200, {});
       },
     },
-    {
-      method: 'POST',
-      path: '/host/v1/processes/:pid/stop',
-      handler(ctx) {
-        const raw = ctx.params.pid ?? '';
-        const pid = /^[1-9]\d{0,9}$/.test(raw) ? Number(raw) : NaN;
-        const p = PROCESSES.find((x) => x.pid === pid && !stopped.has(x.pid));
-        if (!p || (p.pid === 1311 && !engineUp)) throw new HttpError(404, 'There is no such process.');
-        if (p.node) throw new HttpError(403, 'The agent does not stop itself.');
-        if (!p.mine) throw new HttpError(403, 'That process belongs to another user.');
-        stopped.add(p.pid);
-        if (p.pid === 1311) engineUp = false;
-        sendJson(ctx.res, 200, {});
-      },
-    },
-    {
-      method: 'GET',
-      path: '/host/v1/files',
-      async handler(ctx) {
+    serve(HOST.stopProcess, (_ctx, { pid: raw }) => {
+      const text = String(raw);
+      const pid = /^[1-9]\d{0,9}$/.test(text) ? Number(text) : NaN;
+      if (pid === process.pid) throw new HttpError(403, 'The agent does not stop itself.');
+      if (OTHER_PROCESSES.some((p) => p.pid === pid)) throw new HttpError(403, 'That process belongs to another user.');
+      // Only the stand-in's own children: no other process of this computer is ever signalled.
+      const key = children.keyOf(pid);
+      if (!key || !children.stop(key)) throw new HttpError(404, 'There is no such process.');
+      return {};
+    }),
+    serve(
+      HOST.files,
+      async (ctx) => {
         const parts = queryParts(ctx);
         const entries = await listing(parts);
-        sendJson(ctx.res, 200, { root: await root(), path: parts.join('/'), entries });
+        return { root: await root(), path: parts.join('/'), entries };
       },
-    },
-    {
-      method: 'GET',
-      path: '/host/v1/files/text',
-      async handler(ctx) {
-        const file = await fileBytes(queryParts(ctx));
-        if (file.body.length > TEXT_LIMIT) throw new HttpError(413, 'That file is too large to open as text.');
-        sendJson(ctx.res, 200, { text: file.body.toString('utf8'), modified: file.modified });
-      },
-    },
-    {
-      method: 'POST',
-      path: '/host/v1/files/save',
-      async handler(ctx) {
-        const body = await objectBody(ctx, BODY_LIMIT);
-        const parts = pathParts(typeof body.path === 'string' ? body.path : '');
-        if (!parts || parts.length === 0) throw new HttpError(400, 'That path is not allowed.');
-        if (typeof body.text !== 'string') throw new HttpError(400, 'Send the text to save.');
-        refuseVirtual(parts);
-        if (isSecret(parts[parts.length - 1])) throw new HttpError(403, 'That file holds keys and stays as it is.');
-        const full = await target(parts);
-        // Saving over a file changed since it was read would lose the other change.
-        const before = await stat(full).catch(() => null);
-        if (
-          before &&
-          typeof body.modified === 'number' &&
-          body.modified > 0 &&
-          Math.floor(before.mtimeMs) !== body.modified
-        )
-          throw new HttpError(409, 'The file was changed since it was opened.');
-        await writeFile(full, body.text);
-        sendJson(ctx.res, 200, { modified: Math.floor((await stat(full)).mtimeMs) });
-      },
-    },
-    {
-      method: 'POST',
-      path: '/host/v1/files/folder',
-      async handler(ctx) {
-        const body = await objectBody(ctx, BODY_LIMIT);
-        const parts = pathParts(typeof body.path === 'string' ? body.path : '');
-        const name = typeof body.name === 'string' ? body.name.trim() : '';
-        if (!parts) throw new HttpError(400, 'That path is not allowed.');
-        if (!fileNameOk(name)) throw new HttpError(400, 'That name is not allowed.');
-        refuseVirtual([...parts, name]);
-        const folder = await existing(parts);
-        if (!(await stat(folder)).isDirectory()) throw new HttpError(400, 'That is not a folder.');
-        const full = join(folder, name);
-        if (await lstat(full).catch(() => null)) throw new HttpError(409, 'Something of that name is there already.');
-        await mkdir(full);
-        sendJson(ctx.res, 200, {});
-      },
-    },
+      guarded,
+    ),
+    serve(HOST.text, (ctx) => textOf(queryParts(ctx)), guarded),
+    serve(HOST.save, async (ctx) => {
+      const body = await objectBody(ctx, BODY_LIMIT);
+      const parts = pathParts(typeof body.path === 'string' ? body.path : '');
+      if (!parts || parts.length === 0) throw new HttpError(400, 'That path is not allowed.');
+      if (typeof body.text !== 'string') throw new HttpError(400, 'Send the text to save.');
+      refuseVirtual(parts);
+      if (isSecret(parts[parts.length - 1])) throw new HttpError(403, 'That file holds keys and stays as it is.');
+      const full = await target(parts);
+      // Saving over a file changed since it was read would lose the other change.
+      const before = await stat(full).catch(() => null);
+      if (before && (typeof body.modified !== 'number' || Math.floor(before.mtimeMs) !== body.modified))
+        throw new HttpError(409, 'The file was changed since it was opened.');
+      await writeFile(full, body.text);
+      const after = await stat(full);
+      return { size: after.size, modified: Math.floor(after.mtimeMs) };
+    }),
+    serve(HOST.folder, async (ctx) => {
+      const body = await objectBody(ctx, BODY_LIMIT);
+      const parts = pathParts(typeof body.path === 'string' ? body.path : '');
+      const name = typeof body.name === 'string' ? body.name.trim() : '';
+      if (!parts) throw new HttpError(400, 'That path is not allowed.');
+      if (!fileNameOk(name)) throw new HttpError(400, 'That name is not allowed.');
+      refuseVirtual([...parts, name]);
+      const folder = await existing(parts);
+      if (!(await stat(folder)).isDirectory()) throw new HttpError(400, 'That is not a folder.');
+      const full = join(folder, name);
+      if (await lstat(full).catch(() => null)) throw new HttpError(409, 'Something of that name is there already.');
+      await mkdir(full);
+      return {};
+    }),
     {
       method: 'PUT',
       path: '/host/v1/files/upload',
@@ -458,21 +515,45 @@ export function hostRoutes(opts: FamilyOptions, sources: HostSources = {}): Rout
         sendJson(ctx.res, 200, {});
       },
     },
-    {
-      method: 'GET',
-      path: '/host/v1/files/download',
-      async handler(ctx) {
+    serveRaw(
+      HOST.download,
+      async (ctx) => {
         const parts = queryParts(ctx);
-        const file = await fileBytes(parts);
-        const name = parts[parts.length - 1].replace(/["\\\r\n]/g, '_');
+        const name = parts[parts.length - 1] ?? '';
+        const disposition = `attachment; filename="${name.replace(/["\\\r\n]/g, '_')}"; filename*=UTF-8''${encodeURIComponent(name)}`;
+        if (virtualOf(parts) || parts.length === 0) {
+          const file = await fileBytes(parts);
+          ctx.res.writeHead(200, {
+            'content-type': file.type,
+            'content-length': file.body.length,
+            'content-disposition': disposition,
+            'cache-control': 'no-store',
+          });
+          ctx.res.end(file.body);
+          return;
+        }
+        if (isSecret(name)) throw new HttpError(403, 'That file holds keys and stays on this computer.');
+        const full = await existing(parts);
+        if (isSecret(basename(full))) throw new HttpError(403, 'That file holds keys and stays on this computer.');
+        const s = await stat(full);
+        if (s.isDirectory()) throw new HttpError(400, 'That is a folder.');
+        // Streamed from the disk: a large file is never held whole in memory.
         ctx.res.writeHead(200, {
-          'content-type': file.type,
-          'content-length': file.body.length,
-          'content-disposition': `attachment; filename="${name}"; filename*=UTF-8''${encodeURIComponent(parts[parts.length - 1])}`,
+          'content-type': 'application/octet-stream',
+          'content-length': s.size,
+          'content-disposition': disposition,
           'cache-control': 'no-store',
         });
-        ctx.res.end(file.body);
+        try {
+          for await (const chunk of createReadStream(full)) {
+            if (ctx.res.write(chunk) === false) await new Promise((go) => ctx.res.once('drain', go));
+          }
+          ctx.res.end();
+        } catch {
+          ctx.res.destroy();
+        }
       },
-    },
+      guarded,
+    ),
   ];
 }

@@ -217,6 +217,15 @@ describe('host machine, services and processes', () => {
   });
 });
 
+describe('host family guards', () => {
+  it('refuses every read of this computer to pages of another site, as it refuses every change', () => {
+    const routes = hostRoutes(testOptions({ scenario: 'developer' }));
+    const reads = routes.filter((r) => r.method === 'GET');
+    expect(reads.map((r) => r.path)).toContain('/host/v1/files/text');
+    expect(reads.filter((r) => !r.changes).map((r) => r.path)).toEqual([]);
+  });
+});
+
 describe('training as a service', () => {
   it('lists the running run as a training service, under its project', () => {
     const opts = testOptions({ scenario: 'developer' });

@@ -5,7 +5,11 @@ import { spawn, type ChildProcess } from 'node:child_process';
 export const CHILD_KEYS = ['engine', 'worker'] as const;
 export type ChildKey = (typeof CHILD_KEYS)[number];
 
-const IDLE = 'setInterval(() => {}, 1 << 30)';
+// A process that only waits: `sleep` where there is one (a few hundred kilobytes), else a waiting node.
+const IDLE: [string, string[]] =
+  process.platform === 'win32'
+    ? [process.execPath, ['-e', 'setInterval(() => {}, 1 << 30)']]
+    : ['sleep', ['2147483647']];
 
 export class OwnChildren {
   readonly #kids = new Map<ChildKey, ChildProcess>();
@@ -17,7 +21,9 @@ export class OwnChildren {
     if (this.#stopped.has(key)) return null;
     let kid = this.#kids.get(key);
     if (!kid) {
-      kid = spawn(process.execPath, ['-e', IDLE, `tavilo-${key}`], { stdio: 'ignore' });
+      kid = spawn(IDLE[0], IDLE[1], { stdio: 'ignore' });
+      // A child that cannot start is simply not there: nothing to show, nothing to stop.
+      kid.once('error', () => this.#stopped.add(key));
       kid.unref();
       kid.once('exit', () => {
         this.#kids.delete(key);

@@ -73,10 +73,12 @@ export class ServicesView {
       reply = { log: '', cut: false };
     }
     if (seq !== this.#seq) return;
-    const follow = this.pane?.atEnd() ?? true;
+    const pane = this.pane;
+    const follow = pane?.atEnd() ?? true;
     this.log = reply.log;
     this.cut = reply.cut;
-    if (follow) queueMicrotask(() => requestAnimationFrame(() => this.pane?.toEnd()));
+    // Once the new lines are drawn, to the end again, unless the user had scrolled up.
+    if (follow && pane) requestAnimationFrame(() => pane.toEnd());
   }
 
   async select(key: string): Promise<void> {

@@ -57,7 +57,11 @@ const MINIMAL: Target = {
 const PAGES: Target[] = [
   ...['/', '/devices', '/models', '/chat'].map((p) => ({ edition: 'home', scenario: 'home' as const, path: p })),
   ...['/', '/people'].map((p) => ({ edition: 'organisation', scenario: 'organisation' as const, path: p })),
-  ...['/dev/projects', '/dev/tests'].map((p) => ({ edition: 'developer', scenario: 'developer' as const, path: p })),
+  ...['/dev/projects', '/dev/tests', '/dev/servers/here'].map((p) => ({
+    edition: 'developer',
+    scenario: 'developer' as const,
+    path: p,
+  })),
 ].map((t) => ({ ...t, label: `${t.edition} ${t.path}` }));
 
 // Arguments pick pages by path, edition or label ('home /'); the minimal app is always measured as the floor.

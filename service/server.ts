@@ -4,6 +4,7 @@
 import { Code, ConnectError, type Interceptor } from '@connectrpc/connect';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { UPLOAD_LIMIT } from './http/host.js';
 import { httpRoutes } from './http/index.js';
 import { apiFamily, sendFamilyError } from './http/model-shapes.js';
 import { sendError } from './http/respond.js';
@@ -342,8 +343,10 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
       }
     }
     const declared = Number(req.headers['content-length'] ?? 0);
-    if (Number.isFinite(declared) && declared > MAX_BODY) {
-      refuse(413, `The request body is larger than ${MAX_BODY} bytes.`);
+    // An upload streams to disk, never into memory: it has the file area's own limit.
+    const most = url.pathname === '/host/v1/files/upload' ? UPLOAD_LIMIT : MAX_BODY;
+    if (Number.isFinite(declared) && declared > most) {
+      refuse(413, `The request body is larger than ${most} bytes.`);
       return false;
     }
     // The path as routed, and as written: neither may reach the test controls from elsewhere.

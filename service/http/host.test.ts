@@ -32,7 +32,7 @@ function setup() {
   writeFileSync(join(outside, 'secret.txt'), 'not yours');
   const opts = testOptions({ scenario: 'developer', dataDir: data });
   const worker = new TrainingWorker({ now: opts.now, seeded: true });
-  const routes = hostRoutes(opts, { virtual: { training: runFiles(worker, opts.now) } });
+  const routes = hostRoutes(opts, { virtual: { training: runFiles(worker, opts.now) }, uploadLimit: 64 * 1024 * 1024 });
   const get = (url: string) => call(routes, { url });
   const post = (url: string, body: unknown) => call(routes, { method: 'POST', url, body });
   const put = (url: string, body: Buffer) =>
@@ -103,6 +103,29 @@ describe('host file area', () => {
     expect([down.status, down.headers['content-disposition']]).toEqual([200, expect.stringContaining('a.bin')]);
     const listed = (await s.get('/host/v1/files?path=notes')).json() as Json;
     expect(listed.entries.find((e: Json) => e.name === 'drafts')).toMatchObject({ dir: true, size: 3 });
+  });
+
+  it('reads a text with its byte size, marks a binary file and cuts a large one', async () => {
+    const s = setup();
+    await s.get('/host/v1/files?path=');
+    writeFileSync(join(s.files, 'notes', 'bin.dat'), Buffer.from([0x50, 0, 0xff, 1]));
+    writeFileSync(join(s.files, 'notes', 'big.log'), 'x'.repeat(1024 * 1024 + 10));
+    writeFileSync(join(s.files, 'notes', 'uz.txt'), 'oʻzbek');
+    const read = async (name: string) => (await s.get(`/host/v1/files/text?path=${q(`notes/${name}`)}`)).json() as Json;
+    expect(await read('uz.txt')).toMatchObject({ text: 'oʻzbek', size: 7, binary: false, cut: false });
+    expect(await read('bin.dat')).toMatchObject({ text: '', size: 4, binary: true });
+    const big = await read('big.log');
+    expect([big.cut, big.binary, big.size, big.text.length]).toEqual([true, false, 1024 * 1024 + 10, 1024 * 1024]);
+    const saved = (
+      await s.post('/host/v1/files/save', {
+        path: 'notes/uz.txt',
+        text: 'ёш',
+        modified: (await read('uz.txt')).modified,
+      })
+    ).json() as Json;
+    expect(saved.size).toBe(4);
+    // A save that does not say when it read the file cannot prove it saw the last change.
+    expect((await s.post('/host/v1/files/save', { path: 'notes/uz.txt', text: 'x' })).status).toBe(409);
   });
 
   it('never follows a link out of the area', async () => {
@@ -260,12 +283,12 @@ describe('host file area', () => {
 });
 
 describe('host machine, services and processes', () => {
-  it('stops only simulated processes of the user, never the agent', async () => {
+  it("stops only the stand-in's own children, never the agent or another user's process", async () => {
     const s = setup();
     const procs = ((await s.get('/host/v1')).json() as Json).processes as Json[];
     const agent = procs.find((p) => p.node)!;
     const other = procs.find((p) => !p.mine)!;
-    const mine = procs.find((p) => p.mine && !p.node && p.name === 'python3')!;
+    const mine = procs.find((p) => p.mine && !p.node && p.name === 'tavilo-worker')!;
     expect((await s.post(`/host/v1/processes/${agent.pid}/stop`, {})).status).toBe(403);
     expect((await s.post(`/host/v1/processes/${other.pid}/stop`, {})).status).toBe(403);
     expect((await s.post('/host/v1/processes/1/stop', {})).status).toBe(404);
@@ -273,6 +296,9 @@ describe('host machine, services and processes', () => {
     expect((await s.post(`/host/v1/processes/${mine.pid}/stop`, {})).status).toBe(200);
     const after = ((await s.get('/host/v1')).json() as Json).processes as Json[];
     expect(after.map((p) => p.pid)).not.toContain(mine.pid);
+    // The child really ended: signalling it now fails.
+    await vi.waitFor(() => expect(() => process.kill(mine.pid, 0)).toThrow());
+    expect((await s.post(`/host/v1/processes/${mine.pid}/stop`, {})).status).toBe(404);
   });
 
   it('gives the end of a log with its cut flag, the whole log as a download, and stops the engine', async () => {
@@ -289,6 +315,15 @@ describe('host machine, services and processes', () => {
     expect((await s.post(engine.stop, {})).status).toBe(200);
     const later = (await s.get('/host/v1/services')).json() as Json;
     expect(later.services.map((x: Json) => x.kind)).not.toContain('engine');
+  });
+});
+
+describe('host family guards', () => {
+  it('refuses every read of this computer to pages of another site, as it refuses every change', () => {
+    const routes = hostRoutes(testOptions({ scenario: 'developer' }));
+    const reads = routes.filter((r) => r.method === 'GET');
+    expect(reads.map((r) => r.path)).toContain('/host/v1/files/text');
+    expect(reads.filter((r) => !r.changes).map((r) => r.path)).toEqual([]);
   });
 });
 

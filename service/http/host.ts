@@ -7,6 +7,15 @@ import { lstat, mkdir, open, readdir, realpath, rm, stat, writeFile } from 'node
 import type { IncomingMessage } from 'node:http';
 import { tmpdir } from 'node:os';
 import { basename, join, sep } from 'node:path';
+import {
+  HOST,
+  SERVICE_KINDS,
+  type HostReply,
+  type PortsReply,
+  type ServiceWire,
+} from '../../src/lib/core/contracts/host.js';
+import { serve, serveRaw } from './contract-routes.js';
+import { OwnChildren } from './host-children.js';
 import { objectBody } from './request-parts.js';
 import { sendJson } from './respond.js';
 import { bodyToFile } from './router.js';
@@ -14,7 +23,10 @@ import type { HostFileEntry, VirtualFiles } from './run-files.js';
 import { HttpError, type FamilyOptions, type HttpContext, type Route } from './types.js';
 
 const BODY_LIMIT = 2 * 1024 * 1024;
-const UPLOAD_LIMIT = 64 * 1024 * 1024;
+/** Uploads stream to disk, so their limit is the disk's business more than memory's. */
+export const UPLOAD_LIMIT = 4 * 1024 * 1024 * 1024;
+/** A file handed out whole from memory (a run folder's virtual files, a small download). */
+const HAND_OUT_LIMIT = 64 * 1024 * 1024;
 const TEXT_LIMIT = 1024 * 1024;
 const LOG_TAIL = 200;
 const GIB = 1024 ** 3;
@@ -33,6 +45,8 @@ export interface HostSources {
   virtual?: Record<string, VirtualFiles>;
   /** Services of other families, listed after the agent's own. */
   services?: () => ServiceLike[];
+  /** The largest upload taken (tests make it small). */
+  uploadLimit?: number;
 }
 
 const hasControl = (s: string) => [...s].some((c) => c.charCodeAt(0) < 0x20);
@@ -117,31 +131,10 @@ export function isSecretName(name: string): boolean {
 /** Another name of the same file may be a key file's, or lie outside the area: such a file is not handed out. */
 const hasOtherNames = (s: { nlink: number; isFile(): boolean }) => s.isFile() && s.nlink > 1;
 
-// The simulated machine: fixed processes, a few ports, a load that moves with the clock.
-interface SimProcess {
-  pid: number;
-  name: string;
-  cmd: string;
-  cpu: number;
-  memory: number;
-  mine: boolean;
-  node: boolean;
-}
-
-const PROCESSES: SimProcess[] = [
-  { pid: 1207, name: 'tavilo', cmd: 'tavilo serve', cpu: 3.1, memory: 210e6, mine: true, node: true },
-  {
-    pid: 1311,
-    name: 'llama-server',
-    cmd: 'llama-server --port 11434',
-    cpu: 41,
-    memory: 9.4e9,
-    mine: true,
-    node: false,
-  },
-  { pid: 2240, name: 'python3', cmd: 'python3 notebook.py', cpu: 12.5, memory: 1.2e9, mine: true, node: false },
-  { pid: 2302, name: 'chromium', cmd: 'chromium --type=renderer', cpu: 4.2, memory: 640e6, mine: true, node: false },
+// The simulated rest of the machine: processes of other users that are shown and never stopped.
+const OTHER_PROCESSES = [
   { pid: 880, name: 'Xorg', cmd: '/usr/lib/Xorg :0', cpu: 1.1, memory: 180e6, mine: false, node: false },
+  { pid: 640, name: 'avahi-daemon', cmd: 'avahi-daemon: running', cpu: 0.2, memory: 4e6, mine: false, node: false },
 ];
 
 const LOG_LINES: Record<string, (i: number) => string> = {
@@ -185,8 +178,7 @@ export async function writeUpload(req: IncomingMessage, full: string, limit: num
 
 export function hostRoutes(opts: FamilyOptions, sources: HostSources = {}): Route[] {
   const startedAt = opts.now();
-  const stopped = new Set<number>();
-  let engineUp = true;
+  const children = new OwnChildren();
   let area: Promise<string> | null = null;
 
   /** The area's real folder: made (and given a few files) on first use. */
@@ -306,36 +298,87 @@ export function hostRoutes(opts: FamilyOptions, sources: HostSources = {}): Rout
       const s = await file.stat();
       if (s.isDirectory()) throw new HttpError(400, 'That is a folder.');
       if (hasOtherNames(s)) throw new HttpError(403, 'That file has other names too; it stays on this computer.');
-      if (s.size > UPLOAD_LIMIT) throw new HttpError(413, 'That file is too large to hand out here.');
+      if (s.size > HAND_OUT_LIMIT) throw new HttpError(413, 'That file is too large to hand out here.');
       return { body: await file.readFile(), type: 'application/octet-stream', modified: Math.floor(s.mtimeMs) };
     } finally {
       await file.close();
     }
   }
 
-  function services() {
+  /** The first bytes of a text file, how many there are, and whether it reads as text at all. */
+  async function textOf(parts: string[]) {
+    if (parts.length === 0) throw new HttpError(400, 'That is a folder.');
+    const v = virtualOf(parts);
+    let head: Buffer;
+    let size: number;
+    let modified: number;
+    if (v) {
+      const file = v.read(parts);
+      if (!file) throw new HttpError(404, 'There is no such file.');
+      ({ body: head, modified } = file);
+      size = head.length;
+      head = head.subarray(0, TEXT_LIMIT);
+    } else {
+      if (isSecretName(parts[parts.length - 1]))
+        throw new HttpError(403, 'That file holds keys and stays on this computer.');
+      const full = await existing(parts);
+      if (isSecretName(basename(full))) throw new HttpError(403, 'That file holds keys and stays on this computer.');
+      // Opened once and checked as opened: what is read is the file that was checked.
+      const file = await open(full, constants.O_RDONLY | constants.O_NOFOLLOW).catch(() => {
+        throw new HttpError(404, 'There is no such file.');
+      });
+      let s: Awaited<ReturnType<typeof file.stat>>;
+      try {
+        s = await file.stat();
+        if (s.isDirectory()) throw new HttpError(400, 'That is a folder.');
+        if (hasOtherNames(s)) throw new HttpError(403, 'That file has other names too; it stays on this computer.');
+        const buf = Buffer.alloc(Math.min(s.size, TEXT_LIMIT));
+        const { bytesRead } = await file.read(buf, 0, buf.length, 0);
+        head = buf.subarray(0, bytesRead);
+      } finally {
+        await file.close();
+      }
+      size = s.size;
+      modified = Math.floor(s.mtimeMs);
+    }
+    const cut = size > head.length;
+    // A NUL, or bytes that are not UTF-8 (a cut may split the last character), make it a binary file.
+    const probe = cut ? head.subarray(0, Math.max(0, head.length - 4)) : head;
+    let binary = probe.includes(0);
+    if (!binary) {
+      try {
+        new TextDecoder('utf-8', { fatal: true }).decode(probe);
+      } catch {
+        binary = true;
+      }
+    }
+    return { size, text: binary ? '' : head.toString('utf8'), binary, cut, modified };
+  }
+
+  function services(): ServiceWire[] {
     const since = Math.floor((opts.now() - startedAt) / 1000);
-    const own = [
+    const engine = children.pid('engine');
+    const own: ServiceWire[] = [
       {
         key: 'node',
         kind: 'node',
         name: 'tavilo',
         label: 'Tavilo',
-        pid: 1207,
+        pid: process.pid,
         since: since + 3600,
         cpu: 3.1,
-        memory: 210e6,
+        memory: Math.round(process.memoryUsage().rss),
         log: 'node',
         stop: null,
       },
-      ...(engineUp
+      ...(engine !== null
         ? [
             {
               key: 'engine',
-              kind: 'engine',
+              kind: 'engine' as const,
               name: 'llama-server',
               label: 'Model engine',
-              pid: 1311,
+              pid: engine,
               since: since + 1800,
               cpu: 41,
               memory: 9.4e9,
@@ -345,18 +388,14 @@ export function hostRoutes(opts: FamilyOptions, sources: HostSources = {}): Rout
           ]
         : []),
     ];
-    const others = (sources.services?.() ?? []).map((s) => ({
-      key: s.name,
-      pid: 0,
-      since,
-      log: null,
-      stop: null,
-      ...s,
-    }));
+    const others = (sources.services?.() ?? []).flatMap((s): ServiceWire[] => {
+      const kind = SERVICE_KINDS.find((k) => k === s.kind);
+      return kind ? [{ key: s.name, pid: 0, since, log: null, stop: null, ...s, kind }] : [];
+    });
     return [...own, ...others];
   }
 
-  function snapshot() {
+  function snapshot(): HostReply {
     const now = opts.now();
     const looks = Array.from({ length: 30 }, (_, i) => {
       const at = now - (29 - i) * 2000;
@@ -374,7 +413,46 @@ export function hostRoutes(opts: FamilyOptions, sources: HostSources = {}): Rout
         gpu_hottest: Math.round(66 + 3 * wave),
       };
     });
-    const processes = PROCESSES.filter((p) => !stopped.has(p.pid) && (p.pid !== 1311 || engineUp));
+    const engine = children.pid('engine');
+    const worker = children.pid('worker');
+    const processes = [
+      {
+        pid: process.pid,
+        name: 'tavilo',
+        cmd: 'tavilo serve',
+        cpu: 3.1,
+        memory: process.memoryUsage().rss,
+        mine: true,
+        node: true,
+      },
+      ...(engine !== null
+        ? [
+            {
+              pid: engine,
+              name: 'llama-server',
+              cmd: 'llama-server --port 11434',
+              cpu: 41,
+              memory: 9.4e9,
+              mine: true,
+              node: false,
+            },
+          ]
+        : []),
+      ...(worker !== null
+        ? [
+            {
+              pid: worker,
+              name: 'tavilo-worker',
+              cmd: 'tavilo-worker notebook.py',
+              cpu: 12.5,
+              memory: 1.2e9,
+              mine: true,
+              node: false,
+            },
+          ]
+        : []),
+      ...OTHER_PROCESSES,
+    ];
     return {
       host: 'dev-workstation',
       os: 'Linux 6.8',
@@ -395,33 +473,45 @@ export function hostRoutes(opts: FamilyOptions, sources: HostSources = {}): Rout
     };
   }
 
+  // Every route here reads or changes this computer: refused to pages of another site, reads included.
+  const guarded = { changes: true };
+
   return [
-    { method: 'GET', path: '/host/v1', handler: (ctx) => sendJson(ctx.res, 200, snapshot()) },
-    {
-      method: 'GET',
-      path: '/host/v1/ports',
-      handler(ctx) {
+    serve(HOST.snapshot, () => snapshot(), guarded),
+    serve(
+      HOST.ports,
+      (): PortsReply => {
         const own = Number(new URL(opts.origin()).port) || 7600;
-        sendJson(ctx.res, 200, {
+        return {
           ports: [
-            { proto: 'tcp', address: '127.0.0.1', port: own, reach: 'this_computer', pid: 1207, program: 'tavilo' },
-            { proto: 'tcp', address: '0.0.0.0', port: 11434, reach: 'one_network', pid: 1311, program: 'llama-server' },
+            {
+              proto: 'tcp',
+              address: '127.0.0.1',
+              port: own,
+              reach: 'this_computer',
+              pid: process.pid,
+              program: 'tavilo',
+            },
+            {
+              proto: 'tcp',
+              address: '0.0.0.0',
+              port: 11434,
+              reach: 'one_network',
+              pid: children.pid('engine'),
+              program: 'llama-server',
+            },
             { proto: 'tcp', address: '::', port: 22, reach: 'everyone', pid: null, program: null },
             { proto: 'udp', address: '0.0.0.0', port: 5353, reach: 'one_network', pid: 640, program: 'avahi-daemon' },
           ],
-        });
+        };
       },
-    },
-    {
-      method: 'GET',
-      path: '/host/v1/services',
-      handler: (ctx) => sendJson(ctx.res, 200, { services: services(), log: true }),
-    },
-    {
-      method: 'GET',
-      path: '/host/v1/services/:log/log',
-      handler(ctx) {
-        const name = ctx.params.log ?? '';
+      guarded,
+    ),
+    serve(HOST.services, () => ({ services: services(), log: true }), guarded),
+    serveRaw(
+      HOST.log,
+      (ctx, { log }) => {
+        const name = String(log);
         const line = Object.hasOwn(LOG_LINES, name) ? LOG_LINES[name] : undefined;
         if (!line) throw new HttpError(404, 'There is no such log.');
         const all = Array.from({ length: LOG_LENGTHS[name] }, (_, i) => line(i));
@@ -436,101 +526,75 @@ export function hostRoutes(opts: FamilyOptions, sources: HostSources = {}): Rout
         }
         sendJson(ctx.res, 200, { log: all.slice(-LOG_TAIL).join('\n'), cut: all.length > LOG_TAIL });
       },
-    },
+      guarded,
+    ),
     {
       method: 'POST',
-      path: '/host/v1/services/engine/stop',
+      path: '/host/v1/services/:key/stop',
       handler(ctx) {
-        engineUp = false;
+        if (ctx.params.key !== 'engine' || !children.stop('engine'))
+          throw new HttpError(404, 'There is no such service running.');
         sendJson(ctx.res, 200, {});
       },
     },
-    {
-      method: 'POST',
-      path: '/host/v1/processes/:pid/stop',
-      handler(ctx) {
-        const raw = ctx.params.pid ?? '';
-        const pid = /^[1-9]\d{0,9}$/.test(raw) ? Number(raw) : NaN;
-        const p = PROCESSES.find((x) => x.pid === pid && !stopped.has(x.pid));
-        if (!p || (p.pid === 1311 && !engineUp)) throw new HttpError(404, 'There is no such process.');
-        if (p.node) throw new HttpError(403, 'The agent does not stop itself.');
-        if (!p.mine) throw new HttpError(403, 'That process belongs to another user.');
-        stopped.add(p.pid);
-        if (p.pid === 1311) engineUp = false;
-        sendJson(ctx.res, 200, {});
-      },
-    },
-    {
-      method: 'GET',
-      path: '/host/v1/files',
-      async handler(ctx) {
+    serve(HOST.stopProcess, (_ctx, { pid: raw }) => {
+      const text = String(raw);
+      const pid = /^[1-9]\d{0,9}$/.test(text) ? Number(text) : NaN;
+      if (pid === process.pid) throw new HttpError(403, 'The agent does not stop itself.');
+      if (OTHER_PROCESSES.some((p) => p.pid === pid)) throw new HttpError(403, 'That process belongs to another user.');
+      // Only the stand-in's own children: no other process of this computer is ever signalled.
+      const key = children.keyOf(pid);
+      if (!key || !children.stop(key)) throw new HttpError(404, 'There is no such process.');
+      return {};
+    }),
+    serve(
+      HOST.files,
+      async (ctx) => {
         const parts = queryParts(ctx);
         const entries = await listing(parts);
-        sendJson(ctx.res, 200, { root: await root(), path: parts.join('/'), entries });
+        return { root: await root(), path: parts.join('/'), entries };
       },
-    },
-    {
-      method: 'GET',
-      path: '/host/v1/files/text',
-      async handler(ctx) {
-        const file = await fileBytes(queryParts(ctx));
-        if (file.body.length > TEXT_LIMIT) throw new HttpError(413, 'That file is too large to open as text.');
-        sendJson(ctx.res, 200, { text: file.body.toString('utf8'), modified: file.modified });
-      },
-    },
-    {
-      method: 'POST',
-      path: '/host/v1/files/save',
-      async handler(ctx) {
-        const body = await objectBody(ctx, BODY_LIMIT);
-        const parts = pathParts(typeof body.path === 'string' ? body.path : '');
-        if (!parts || parts.length === 0) throw new HttpError(400, 'That path is not allowed.');
-        if (typeof body.text !== 'string') throw new HttpError(400, 'Send the text to save.');
-        refuseVirtual(parts);
-        if (isSecretName(parts[parts.length - 1])) throw new HttpError(403, 'That file holds keys and stays as it is.');
-        const full = await target(parts);
-        // Saving over a file changed since it was read would lose the other change.
-        const before = await lstat(full).catch(() => null);
-        // Writing through another name of the file would change that one too.
-        if (before && hasOtherNames(before))
-          throw new HttpError(403, 'That file has other names too; it stays as it is.');
-        if (
-          before &&
-          typeof body.modified === 'number' &&
-          body.modified > 0 &&
-          Math.floor(before.mtimeMs) !== body.modified
-        )
-          throw new HttpError(409, 'The file was changed since it was opened.');
-        const file = await open(
-          full,
-          constants.O_WRONLY | constants.O_CREAT | constants.O_TRUNC | constants.O_NOFOLLOW,
-        );
-        try {
-          await file.writeFile(body.text);
-        } finally {
-          await file.close();
-        }
-        sendJson(ctx.res, 200, { modified: Math.floor((await stat(full)).mtimeMs) });
-      },
-    },
-    {
-      method: 'POST',
-      path: '/host/v1/files/folder',
-      async handler(ctx) {
-        const body = await objectBody(ctx, BODY_LIMIT);
-        const parts = pathParts(typeof body.path === 'string' ? body.path : '');
-        const name = typeof body.name === 'string' ? body.name.trim() : '';
-        if (!parts) throw new HttpError(400, 'That path is not allowed.');
-        if (!fileNameOk(name)) throw new HttpError(400, 'That name is not allowed.');
-        refuseVirtual([...parts, name]);
-        const folder = await existing(parts);
-        if (!(await stat(folder)).isDirectory()) throw new HttpError(400, 'That is not a folder.');
-        const full = join(folder, name);
-        if (await lstat(full).catch(() => null)) throw new HttpError(409, 'Something of that name is there already.');
-        await mkdir(full);
-        sendJson(ctx.res, 200, {});
-      },
-    },
+      guarded,
+    ),
+    serve(HOST.text, (ctx) => textOf(queryParts(ctx)), guarded),
+    serve(HOST.save, async (ctx) => {
+      const body = await objectBody(ctx, BODY_LIMIT);
+      const parts = pathParts(typeof body.path === 'string' ? body.path : '');
+      if (!parts || parts.length === 0) throw new HttpError(400, 'That path is not allowed.');
+      if (typeof body.text !== 'string') throw new HttpError(400, 'Send the text to save.');
+      refuseVirtual(parts);
+      if (isSecretName(parts[parts.length - 1])) throw new HttpError(403, 'That file holds keys and stays as it is.');
+      const full = await target(parts);
+      // Saving over a file changed since it was read would lose the other change.
+      const before = await lstat(full).catch(() => null);
+      // Writing through another name of the file would change that one too.
+      if (before && hasOtherNames(before))
+        throw new HttpError(403, 'That file has other names too; it stays as it is.');
+      if (before && (typeof body.modified !== 'number' || Math.floor(before.mtimeMs) !== body.modified))
+        throw new HttpError(409, 'The file was changed since it was opened.');
+      const file = await open(full, constants.O_WRONLY | constants.O_CREAT | constants.O_TRUNC | constants.O_NOFOLLOW);
+      try {
+        await file.writeFile(body.text);
+      } finally {
+        await file.close();
+      }
+      const after = await stat(full);
+      return { size: after.size, modified: Math.floor(after.mtimeMs) };
+    }),
+    serve(HOST.folder, async (ctx) => {
+      const body = await objectBody(ctx, BODY_LIMIT);
+      const parts = pathParts(typeof body.path === 'string' ? body.path : '');
+      const name = typeof body.name === 'string' ? body.name.trim() : '';
+      if (!parts) throw new HttpError(400, 'That path is not allowed.');
+      if (!fileNameOk(name)) throw new HttpError(400, 'That name is not allowed.');
+      refuseVirtual([...parts, name]);
+      const folder = await existing(parts);
+      if (!(await stat(folder)).isDirectory()) throw new HttpError(400, 'That is not a folder.');
+      const full = join(folder, name);
+      if (await lstat(full).catch(() => null)) throw new HttpError(409, 'Something of that name is there already.');
+      await mkdir(full);
+      return {};
+    }),
     {
       method: 'PUT',
       path: '/host/v1/files/upload',
@@ -540,25 +604,57 @@ export function hostRoutes(opts: FamilyOptions, sources: HostSources = {}): Rout
         if (!fileNameOk(name)) throw new HttpError(400, 'That name is not allowed.');
         refuseVirtual([...parts, name]);
         if (isSecretName(name)) throw new HttpError(403, 'That name is kept for files that hold keys.');
-        await writeUpload(ctx.req, await target([...parts, name]), UPLOAD_LIMIT);
+        await writeUpload(ctx.req, await target([...parts, name]), sources.uploadLimit ?? UPLOAD_LIMIT);
         sendJson(ctx.res, 200, {});
       },
     },
-    {
-      method: 'GET',
-      path: '/host/v1/files/download',
-      async handler(ctx) {
+    serveRaw(
+      HOST.download,
+      async (ctx) => {
         const parts = queryParts(ctx);
-        const file = await fileBytes(parts);
-        const name = parts[parts.length - 1].replace(/["\\\r\n]/g, '_');
+        const name = parts[parts.length - 1] ?? '';
+        const disposition = `attachment; filename="${name.replace(/["\\\r\n]/g, '_')}"; filename*=UTF-8''${encodeURIComponent(name)}`;
+        if (virtualOf(parts) || parts.length === 0) {
+          const file = await fileBytes(parts);
+          ctx.res.writeHead(200, {
+            'content-type': file.type,
+            'content-length': file.body.length,
+            'content-disposition': disposition,
+            'cache-control': 'no-store',
+          });
+          ctx.res.end(file.body);
+          return;
+        }
+        if (isSecretName(name)) throw new HttpError(403, 'That file holds keys and stays on this computer.');
+        const full = await existing(parts);
+        if (isSecretName(basename(full))) throw new HttpError(403, 'That file holds keys and stays on this computer.');
+        // Opened once and checked as opened: what is sent is the file that was checked.
+        const file = await open(full, constants.O_RDONLY | constants.O_NOFOLLOW).catch(() => {
+          throw new HttpError(404, 'There is no such file.');
+        });
+        const s = await file.stat();
+        if (s.isDirectory() || hasOtherNames(s)) {
+          await file.close();
+          if (s.isDirectory()) throw new HttpError(400, 'That is a folder.');
+          throw new HttpError(403, 'That file has other names too; it stays on this computer.');
+        }
+        // Streamed from the disk: a large file is never held whole in memory.
         ctx.res.writeHead(200, {
-          'content-type': file.type,
-          'content-length': file.body.length,
-          'content-disposition': `attachment; filename="${name}"; filename*=UTF-8''${encodeURIComponent(parts[parts.length - 1])}`,
+          'content-type': 'application/octet-stream',
+          'content-length': s.size,
+          'content-disposition': disposition,
           'cache-control': 'no-store',
         });
-        ctx.res.end(file.body);
+        try {
+          for await (const chunk of file.createReadStream()) {
+            if (ctx.res.write(chunk) === false) await new Promise((go) => ctx.res.once('drain', go));
+          }
+          ctx.res.end();
+        } catch {
+          ctx.res.destroy();
+        }
       },
-    },
+      guarded,
+    ),
   ];
 }

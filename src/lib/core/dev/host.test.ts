@@ -8,6 +8,9 @@ import {
   parseFolderListing,
   parseMachineSnapshot,
   parsePorts,
+  parseFileText,
+  parseSaveReply,
+  parseServiceLog,
   parseServices,
   pathCrumbs,
   splitUptime,
@@ -104,11 +107,13 @@ describe('port reader', () => {
 
 describe('service reader', () => {
   const one = (fields: Record<string, unknown>) =>
-    parseServices({ services: [{ key: 'k', kind: 'engine', ...fields }] }).services[0];
+    parseServices({ services: [{ key: 'k', kind: 'engine', ...fields }] }, 'http://127.0.0.1:7600').services[0];
 
   it.each([
     ['an own-origin path', '/host/v1/services/k/stop', '/host/v1/services/k/stop'],
     ['a path of another host', '//evil.example/stop', null],
+    ['a backslash path the browser reads as another host', '/\\evil.example/stop', null],
+    ['a tab-broken path of another host', '/\t/evil.example/stop', null],
     ['a full address', 'https://evil.example/stop', null],
     ['a relative path', 'stop', null],
     ['a number', 5, null],
@@ -229,5 +234,26 @@ describe('figures and paths', () => {
     ['..hidden', true],
   ])('judges the name %j as %s', (name, ok) => {
     expect(isValidFileName(name)).toBe(ok);
+  });
+});
+
+describe('file text and save readers', () => {
+  it.each([
+    ['a text file', { size: 5, text: 'hello', modified: 9 }, { size: 5, text: 'hello', cut: false, modified: 9 }],
+    ['a binary file', { size: 5, text: 'x', binary: true }, { size: 5, text: null, cut: false, modified: 0 }],
+    ['a cut file', { text: 'he', cut: true }, { size: 0, text: 'he', cut: true, modified: 0 }],
+    ['an error object', { error: 'no' }, { size: 0, text: '', cut: false, modified: 0 }],
+  ])('reads %s', (_what, reply, expected) => {
+    expect(parseFileText('a/b.txt', reply)).toEqual({ path: 'a/b.txt', ...expected });
+  });
+
+  it("takes the service's size, else the text's UTF-8 bytes, not its characters", () => {
+    expect(parseSaveReply({ size: 12, modified: 4 }, 'x')).toEqual({ size: 12, modified: 4 });
+    expect(parseSaveReply({ modified: 4 }, 'oʻzbek')).toEqual({ size: 7, modified: 4 });
+  });
+
+  it('reads a log reply leniently', () => {
+    expect(parseServiceLog({ log: 'a\nb', cut: true })).toEqual({ log: 'a\nb', cut: true });
+    expect(parseServiceLog({ log: 5, cut: 'yes' })).toEqual({ log: '', cut: false });
   });
 });

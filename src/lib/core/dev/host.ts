@@ -1,7 +1,29 @@
 // This computer as the service's host agent reports it under /host/v1: load, GPUs, processes, disks, ports,
 // the service's own workers with their logs, and its folder. Plus the small helpers every page about it uses.
+import { loose } from '../contracts/endpoint';
+import {
+  PORT_REACHES,
+  SERVICE_KINDS,
+  type FileEntryWire,
+  type FileTextReply,
+  type FolderReply,
+  type HostGpuWire,
+  type HostReply,
+  type HostSampleWire,
+  type LogReply,
+  type PortReach,
+  type PortsReply,
+  type PortWire,
+  type ProcessWire,
+  type SaveReply,
+  type ServiceKind,
+  type ServicesReply,
+  type ServiceWire,
+} from '../contracts/host';
 import { formatUpTo } from '../formats';
-import { flag, isRecord, list, num, numOrNull, record, text } from './lenient';
+import { flag, list, num, numOrNull, text } from './lenient';
+
+export { SERVICE_KINDS, type PortReach, type ServiceKind };
 
 export interface HostSample {
   /** Unix milliseconds. */
@@ -61,8 +83,6 @@ export interface MachineSnapshot {
   disks: DiskRecord[];
 }
 
-export type PortReach = 'this_computer' | 'one_network' | 'everyone';
-
 export interface PortRecord {
   proto: 'tcp' | 'udp';
   address: string;
@@ -71,19 +91,6 @@ export interface PortRecord {
   pid: number | null;
   program: string | null;
 }
-
-export const SERVICE_KINDS = [
-  'node',
-  'engine',
-  'train',
-  'batch',
-  'eval',
-  'publish',
-  'export',
-  'synth',
-  'stream',
-] as const;
-export type ServiceKind = (typeof SERVICE_KINDS)[number];
 
 export interface ServiceRecord {
   key: string;
@@ -128,7 +135,7 @@ export interface FolderListing {
 }
 
 function sample(value: unknown): HostSample {
-  const s = record(value);
+  const s = loose<HostSampleWire>(value);
   return {
     at: num(s.at_ms),
     cpu: num(s.cpu),
@@ -144,7 +151,7 @@ function sample(value: unknown): HostSample {
 }
 
 function gpu(value: unknown): HostGpu {
-  const g = record(value);
+  const g = loose<HostGpuWire>(value);
   return {
     name: text(g.name),
     load: num(g.load),
@@ -156,7 +163,7 @@ function gpu(value: unknown): HostGpu {
 
 function processes(value: unknown): ProcessRecord[] {
   return list(value).flatMap((v) => {
-    const p = record(v);
+    const p = loose<ProcessWire>(v);
     const pid = num(p.pid);
     if (!(pid > 0)) return [];
     return [
@@ -174,7 +181,7 @@ function processes(value: unknown): ProcessRecord[] {
 }
 
 export function parseMachineSnapshot(reply: unknown): MachineSnapshot {
-  const r = record(reply);
+  const r = loose<HostReply>(reply);
   return {
     host: text(r.host),
     os: text(r.os),
@@ -187,17 +194,15 @@ export function parseMachineSnapshot(reply: unknown): MachineSnapshot {
     processes: processes(r.processes),
     processCount: num(r.process_count),
     disks: list(r.disks).map((v) => {
-      const d = record(v);
+      const d = loose<HostReply['disks'][number]>(v);
       return { mount: text(d.mount), used: num(d.used), total: num(d.total) };
     }),
   };
 }
 
-const REACHES: readonly PortReach[] = ['this_computer', 'one_network', 'everyone'];
-
 export function parsePorts(reply: unknown): PortRecord[] {
-  return list(record(reply).ports).flatMap((v) => {
-    const p = record(v);
+  return list(loose<PortsReply>(reply).ports).flatMap((v) => {
+    const p = loose<PortWire>(v);
     const port = num(p.port);
     if (!(port > 0)) return [];
     return [
@@ -205,7 +210,7 @@ export function parsePorts(reply: unknown): PortRecord[] {
         proto: p.proto === 'udp' ? 'udp' : 'tcp',
         address: text(p.address),
         port,
-        reach: REACHES.find((r) => r === p.reach) ?? 'one_network',
+        reach: PORT_REACHES.find((r) => r === p.reach) ?? 'one_network',
         pid: numOrNull(p.pid),
         program: typeof p.program === 'string' ? p.program : null,
       },
@@ -213,14 +218,26 @@ export function parsePorts(reply: unknown): PortRecord[] {
   });
 }
 
-/** A path on the panel's own origin: one leading slash, never two (that would be another host). */
-const ownPath = (v: unknown): string | null =>
-  typeof v === 'string' && v.startsWith('/') && !v.startsWith('//') ? v : null;
+/**
+ * A path on the panel's own origin, judged as the browser will resolve it: "/\\other.example/x" starts with one
+ * slash yet leads to another host.
+ */
+export function ownPath(v: unknown, origin: string): string | null {
+  if (typeof v !== 'string' || !v.startsWith('/')) return null;
+  try {
+    return new URL(v, origin).origin === new URL(origin).origin ? v : null;
+  } catch {
+    return null;
+  }
+}
 
-export function parseServices(reply: unknown): ServiceList {
-  const r = record(reply);
+const pageOrigin = () => globalThis.location?.origin ?? 'http://localhost';
+
+/** The service list; `origin` is the page's own, which a stop path must stay on. */
+export function parseServices(reply: unknown, origin: string = pageOrigin()): ServiceList {
+  const r = loose<ServicesReply>(reply);
   const services = list(r.services).flatMap((v): ServiceRecord[] => {
-    const s = record(v);
+    const s = loose<ServiceWire>(v);
     const kind = SERVICE_KINDS.find((k) => k === s.kind);
     if (typeof s.key !== 'string' || s.key === '' || !kind) return [];
     const log = text(s.log);
@@ -235,7 +252,7 @@ export function parseServices(reply: unknown): ServiceList {
         cpu: num(s.cpu),
         memory: num(s.memory),
         log: log === '' ? null : log,
-        stop: ownPath(s.stop),
+        stop: ownPath(s.stop, origin),
       },
     ];
   });
@@ -243,14 +260,47 @@ export function parseServices(reply: unknown): ServiceList {
 }
 
 export function parseFolderListing(reply: unknown): FolderListing {
-  const r = record(reply);
-  const entries = list(r.entries).flatMap((v): FileEntry[] => {
-    if (!isRecord(v) || typeof v.name !== 'string' || v.name === '') return [];
+  const r = loose<FolderReply>(reply);
+  const entries = list(r.entries).flatMap((raw): FileEntry[] => {
+    const v = loose<FileEntryWire>(raw);
+    if (typeof v.name !== 'string' || v.name === '') return [];
     return [
       { name: v.name, dir: flag(v.dir), size: numOrNull(v.size), modified: num(v.modified), secret: flag(v.secret) },
     ];
   });
   return { root: text(r.root), path: text(r.path), entries };
+}
+
+/** A file as the viewer holds it: `text` null when it is not text. */
+export interface OpenFile {
+  path: string;
+  size: number;
+  text: string | null;
+  cut: boolean;
+  modified: number;
+}
+
+export function parseFileText(path: string, reply: unknown): OpenFile {
+  const r = loose<FileTextReply>(reply);
+  return {
+    path,
+    size: num(r.size),
+    text: r.binary === true ? null : typeof r.text === 'string' ? r.text : '',
+    cut: flag(r.cut),
+    modified: num(r.modified),
+  };
+}
+
+/** The size and time a save left; the size is the service's byte count, never the text's character count. */
+export function parseSaveReply(reply: unknown, text: string): { size: number; modified: number } {
+  const r = loose<SaveReply>(reply);
+  const size = num(r.size);
+  return { size: size > 0 ? size : new TextEncoder().encode(text).length, modified: num(r.modified) };
+}
+
+export function parseServiceLog(reply: unknown): { log: string; cut: boolean } {
+  const r = loose<LogReply>(reply);
+  return { log: typeof r.log === 'string' ? r.log : '', cut: flag(r.cut) };
 }
 
 const BAD_WORDS = /\b(error|failed|traceback|panicked|exception)\b/i;

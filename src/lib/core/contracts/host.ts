@@ -1,0 +1,165 @@
+// The /host/v1 family: this computer as the service's host agent reports it (load, GPUs, processes, disks),
+// its listening ports, the service's own workers with their logs, and the agent's file area.
+import { endpoint } from './endpoint';
+
+export const SERVICE_KINDS = [
+  'node',
+  'engine',
+  'train',
+  'batch',
+  'eval',
+  'publish',
+  'export',
+  'synth',
+  'stream',
+] as const;
+export type ServiceKind = (typeof SERVICE_KINDS)[number];
+
+export const PORT_REACHES = ['this_computer', 'one_network', 'everyone'] as const;
+export type PortReach = (typeof PORT_REACHES)[number];
+
+export interface HostSampleWire {
+  at_ms: number;
+  /** Percent. */
+  cpu: number;
+  memory_used: number;
+  memory_total: number;
+  /** Bytes per second. */
+  net_in: number;
+  net_out: number;
+  gpu?: number | null;
+  gpu_memory_used?: number | null;
+  gpu_memory_total?: number | null;
+  gpu_hottest?: number | null;
+}
+
+export interface HostGpuWire {
+  name: string;
+  load: number;
+  memory_used: number;
+  memory_total: number;
+  temperature: number;
+}
+
+export interface ProcessWire {
+  pid: number;
+  name: string;
+  cmd: string;
+  cpu: number;
+  memory: number;
+  mine: boolean;
+  node: boolean;
+}
+
+export interface DiskWire {
+  mount: string;
+  used: number;
+  total: number;
+}
+
+export interface HostReply {
+  host: string;
+  os: string;
+  /** Seconds. */
+  uptime: number;
+  cores: number;
+  busy: number;
+  node: string;
+  looks: HostSampleWire[];
+  gpus: HostGpuWire[];
+  processes: ProcessWire[];
+  process_count: number;
+  disks: DiskWire[];
+}
+
+export interface PortWire {
+  proto: 'tcp' | 'udp';
+  address: string;
+  port: number;
+  reach: PortReach;
+  pid: number | null;
+  program: string | null;
+}
+
+export interface PortsReply {
+  ports: PortWire[];
+}
+
+export interface ServiceWire {
+  key: string;
+  kind: ServiceKind;
+  name: string;
+  label: string;
+  pid: number;
+  since: number;
+  cpu: number;
+  memory: number;
+  log: string | null;
+  /** A path of the service's own origin to POST to; null when it cannot be stopped from here. */
+  stop: string | null;
+}
+
+export interface ServicesReply {
+  services: ServiceWire[];
+  log: boolean;
+}
+
+export interface LogReply {
+  log: string;
+  cut: boolean;
+}
+
+export interface FileEntryWire {
+  name: string;
+  dir: boolean;
+  size: number | null;
+  modified: number;
+  secret: boolean;
+}
+
+export interface FolderReply {
+  root: string;
+  path: string;
+  entries: FileEntryWire[];
+}
+
+export interface FileTextReply {
+  size: number;
+  text: string;
+  binary: boolean;
+  cut: boolean;
+  modified: number;
+}
+
+export interface SaveBody {
+  path: string;
+  text: string;
+  /** The modification time the text was read with: a save over a later change is refused. */
+  modified: number;
+}
+
+export interface SaveReply {
+  size: number;
+  modified: number;
+}
+
+export interface FolderBody {
+  path: string;
+  name: string;
+}
+
+export type Done = Record<string, never>;
+
+export const HOST = {
+  snapshot: endpoint<void, HostReply>()('GET', '/host/v1'),
+  stopProcess: endpoint<void, Done>()('POST', '/host/v1/processes/:pid/stop'),
+  ports: endpoint<void, PortsReply>()('GET', '/host/v1/ports'),
+  services: endpoint<void, ServicesReply>()('GET', '/host/v1/services'),
+  log: endpoint<void, LogReply>()('GET', '/host/v1/services/:log/log'),
+  files: endpoint<void, FolderReply>()('GET', '/host/v1/files'),
+  text: endpoint<void, FileTextReply>()('GET', '/host/v1/files/text'),
+  save: endpoint<SaveBody, SaveReply>()('POST', '/host/v1/files/save'),
+  folder: endpoint<FolderBody, Done>()('POST', '/host/v1/files/folder'),
+  upload: endpoint<void, Done>()('PUT', '/host/v1/files/upload'),
+  download: endpoint<void, void>()('GET', '/host/v1/files/download'),
+} as const;

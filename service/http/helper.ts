@@ -80,7 +80,13 @@ function seededHistory(now: number): { asked: HelperQuestionWire[]; commands: He
   ];
   const commands: HelperCommandWire[] = [
     { at: day(1, 1), command: 'df -h /', risk: 'read', edited: false, where: 'this computer' },
-    { at: day(1, 2), command: 'nvidia-smi --query-gpu=memory.used --format=csv', risk: 'read', edited: true, where: 'this computer' },
+    {
+      at: day(1, 2),
+      command: 'nvidia-smi --query-gpu=memory.used --format=csv',
+      risk: 'read',
+      edited: true,
+      where: 'this computer',
+    },
     { at: day(1, 3), command: 'echo tavilo-put-back', risk: 'read', edited: false, where: '' },
   ];
   return { asked, commands };
@@ -153,7 +159,15 @@ export function helperRoutes(opts: FamilyOptions, servers = new ToolServers()): 
       if (limit > 0 && month() >= limit) throw new HttpError(429, 'This month’s limit is reached; raise it to go on.');
       const input = 900 + question.length;
       const output = 220;
-      asked.unshift({ at: opts.now(), model: MODEL, input, output, question, proposals: mode === 'ask' ? 1 : 0, looked: [] });
+      asked.unshift({
+        at: opts.now(),
+        model: MODEL,
+        input,
+        output,
+        question,
+        proposals: mode === 'ask' ? 1 : 0,
+        looked: [],
+      });
       return {
         text:
           'The helper runs on a fixed local answer here: this stand-in cannot reach the outside model. ' +

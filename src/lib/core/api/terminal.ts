@@ -28,5 +28,4 @@ export const typeInto = (key: string, text: string, signal?: AbortSignal) =>
 export const readOutput = (key: string, from: number, signal: AbortSignal) =>
   open(TERMINAL.output, { params: { key }, query: { from }, signal });
 
-export const reportSize = (key: string, size: TerminalSizeBody) =>
-  call(TERMINAL.size, { params: { key }, body: size });
+export const reportSize = (key: string, size: TerminalSizeBody) => call(TERMINAL.size, { params: { key }, body: size });

@@ -39,11 +39,22 @@ describe('parseHelperHistory', () => {
       month: 12,
       limit: 'x',
       asked: [{ at: 5, model: 3, input: 2, output: 4, question: 'why?', proposals: 1, looked: [{ what: 'runs' }] }, 7],
-      commands: [{ command: ' ls ', edited: 'true', risk: 'read' }, { command: 4 }, { command: 'df', edited: true, where: 'srv' }],
+      commands: [
+        { command: ' ls ', edited: 'true', risk: 'read' },
+        { command: 4 },
+        { command: 'df', edited: true, where: 'srv' },
+      ],
     });
     expect(h.month).toBe(12);
     expect(h.limit).toBe(0);
-    expect(h.asked[0]).toEqual({ at: 5, model: '3', tokens: 6, question: 'why?', proposals: 1, looked: [{ what: 'runs', id: '' }] });
+    expect(h.asked[0]).toEqual({
+      at: 5,
+      model: '3',
+      tokens: 6,
+      question: 'why?',
+      proposals: 1,
+      looked: [{ what: 'runs', id: '' }],
+    });
     expect(h.asked[1]).toEqual({ at: 0, model: '', tokens: 0, question: '', proposals: 0, looked: [] });
     expect(h.commands).toEqual([
       { at: 0, command: ' ls ', risk: 'read', edited: false, where: '' },
@@ -54,8 +65,14 @@ describe('parseHelperHistory', () => {
 
 describe('parseHelperState', () => {
   it.each([
-    [{ key: true, hint: 'a1b2', mode: 'advise' }, { key: true, hint: 'a1b2', mode: 'advise' }],
-    [{ key: 'yes', mode: 'own' }, { key: false, hint: '', mode: 'ask' }],
+    [
+      { key: true, hint: 'a1b2', mode: 'advise' },
+      { key: true, hint: 'a1b2', mode: 'advise' },
+    ],
+    [
+      { key: 'yes', mode: 'own' },
+      { key: false, hint: '', mode: 'ask' },
+    ],
     [{ key: 1 }, { key: false, hint: '', mode: 'ask' }],
   ])('%j', (reply, want) => expect(parseHelperState(reply)).toEqual(want));
 });

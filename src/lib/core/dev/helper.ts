@@ -140,7 +140,13 @@ export function parseHelperHistory(reply?: unknown): HelperHistory {
   for (const entry of list(raw.commands)) {
     const c = loose<HelperCommandWire>(entry);
     if (typeof c.command !== 'string') continue;
-    commands.push({ at: num(c.at), command: c.command, risk: readRisk(c.risk), edited: flag(c.edited), where: asText(c.where) });
+    commands.push({
+      at: num(c.at),
+      command: c.command,
+      risk: readRisk(c.risk),
+      edited: flag(c.edited),
+      where: asText(c.where),
+    });
   }
   return { month: num(raw.month), limit: num(raw.limit), asked, commands };
 }

@@ -25,13 +25,13 @@ export class TerminalStore {
 
   #listed = (key: string | null) => (key === null ? undefined : this.tabs.find((t) => t.key === key));
 
-  /** Reads the list again; a failed reading keeps what was shown. */
-  async sync(): Promise<void> {
+  /** Reads the list again; a failed reading (an error reply included) keeps what was shown and gives false. */
+  async sync(): Promise<boolean> {
     let list;
     try {
       list = await readTerminals();
     } catch {
-      return;
+      return false;
     }
     this.tabs = list.tabs;
     this.here = list.here;
@@ -39,6 +39,7 @@ export class TerminalStore {
     this.user = list.user;
     if (!this.#listed(this.active)) this.active = list.tabs.at(-1)?.key ?? null;
     if (!this.#listed(this.beside) || this.beside === this.active) this.beside = null;
+    return true;
   }
 
   /** A new session in front; null on failure, whose text stands in `error`. */
@@ -89,8 +90,7 @@ export class TerminalStore {
   async toggle(): Promise<void> {
     this.open = !this.open;
     if (!this.open) return;
-    await this.sync();
-    if (this.tabs.length === 0 && this.here) await this.add();
+    if ((await this.sync()) && this.tabs.length === 0 && this.here) await this.add();
   }
 
   /**

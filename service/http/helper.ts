@@ -186,7 +186,7 @@ export function helperRoutes(opts: FamilyOptions, servers = new ToolServers()): 
     serve(HELPER.addServer, async (ctx) => {
       const body = await objectBody(ctx, 8192);
       const name = typeof body.name === 'string' ? body.name.trim() : '';
-      if (name === '' || name.length > 32 || /[\u0000-\u001f\u007f]/.test(name))
+      if (name === '' || name.length > 32 || [...name].some((c) => c < ' ' || c === '\u007f'))
         throw new HttpError(400, 'Name the server in at most 32 characters.');
       const address = (v: unknown) => (typeof v === 'string' ? v.trim() : '');
       const command = address(body.command);

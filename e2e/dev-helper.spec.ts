@@ -80,7 +80,7 @@ test.describe('command helper', () => {
     await expect(card.getByText('tools: 2')).toBeVisible();
     await shoot(page, 'dev-helper-tools');
 
-    await card.getByRole('button', { name: 'notes', exact: true }).click();
+    await card.getByRole('button', { name: /^notes:/ }).click();
     await expect(card.getByText('off', { exact: true }).first()).toBeVisible();
     await expect(card.getByRole('button', { name: 'read_note' })).toBeDisabled();
 

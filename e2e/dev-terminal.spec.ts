@@ -52,7 +52,7 @@ test.describe('terminal', () => {
     await page.goto(standin.url + '/dev/helper');
     await page.goto(standin.url + '/dev/terminal');
     await expect.poll(() => screenText(page), { timeout: 20_000 }).toContain('find-me-here');
-    await expect(terminal(page).getByRole('tab')).toHaveCount(1);
+    await expect(terminal(page).locator('.tab')).toHaveCount(1);
   });
 
   test('splits into two panes and back, and ends a pane whose shell exits', async ({ page }) => {
@@ -61,7 +61,7 @@ test.describe('terminal', () => {
     await expect(screens(page)).toHaveCount(1, { timeout: 20_000 });
     await terminal(page).getByRole('button', { name: 'Split' }).click();
     await expect(screens(page)).toHaveCount(2, { timeout: 20_000 });
-    await expect(terminal(page).getByRole('tab')).toHaveCount(2);
+    await expect(terminal(page).locator('.tab')).toHaveCount(2);
     await typeLine(page, 'echo right-pane', 1);
     await expect.poll(() => screenText(page, 1), { timeout: 15_000 }).toContain('right-pane');
     await terminal(page).getByRole('button', { name: 'One pane' }).click();

@@ -58,6 +58,7 @@ const PAGES: Target[] = [
   ...['/', '/devices', '/models', '/chat'].map((p) => ({ edition: 'home', scenario: 'home' as const, path: p })),
   ...['/', '/people'].map((p) => ({ edition: 'organisation', scenario: 'organisation' as const, path: p })),
   { edition: 'developer', scenario: 'developer' as const, path: '/dev/projects' },
+  { edition: 'developer', scenario: 'developer' as const, path: '/dev/terminal' },
 ].map((t) => ({ ...t, label: `${t.edition} ${t.path}` }));
 
 // Arguments pick pages by path, edition or label ('home /'); the minimal app is always measured as the floor.

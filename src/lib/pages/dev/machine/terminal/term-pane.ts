@@ -21,6 +21,7 @@ export const endedLine = (text: string): string => `\r\n\u001b[2m${text}\u001b[0
 
 export const HIGH_WATER = 512 * 1024;
 const LOW_WATER = 128 * 1024;
+const SLICE = 16 * 1024;
 
 export class ScreenFlow {
   #queued = 0;
@@ -29,11 +30,15 @@ export class ScreenFlow {
   constructor(private readonly draw: (bytes: Uint8Array, done: () => void) => void) {}
 
   write(bytes: Uint8Array): Promise<void> | void {
-    this.#queued += bytes.length;
-    this.draw(bytes, () => {
-      this.#queued -= bytes.length;
-      if (this.#queued <= LOW_WATER) this.#release();
-    });
+    // The emulator parses each write whole before it yields, so big pieces go in small slices.
+    for (let at = 0; at < bytes.length; at += SLICE) {
+      const part = bytes.subarray(at, at + SLICE);
+      this.#queued += part.length;
+      this.draw(part, () => {
+        this.#queued -= part.length;
+        if (this.#queued <= LOW_WATER) this.#release();
+      });
+    }
     if (this.#queued > HIGH_WATER) return new Promise((resolve) => this.#waiters.push(resolve));
   }
 

@@ -5,7 +5,7 @@ import { TERMINAL, FROM_HEADER, type TerminalSessionWire } from '../../src/lib/c
 import { Terminals, TerminalRefusal, type TerminalSession } from '../world/terminals.js';
 import { serve, serveRaw } from './contract-routes.js';
 import { guarded, objectBody } from './request-parts.js';
-import { HttpError, type FamilyOptions, type HttpContext, type Route } from './types.js';
+import { HttpError, type FamilyOptions, type Route } from './types.js';
 
 const INPUT_LIMIT = 1024 * 1024;
 
@@ -23,7 +23,7 @@ export function terminalRoutes(opts: FamilyOptions, terminals = new Terminals(op
   const available = () => {
     if (terminals.unavailable !== '') throw new HttpError(503, terminals.unavailable);
   };
-  const session = (ctx: HttpContext, key: string) => {
+  const session = (key: string) => {
     available();
     return guarded(TerminalRefusal, () => terminals.get(key));
   };
@@ -50,18 +50,18 @@ export function terminalRoutes(opts: FamilyOptions, terminals = new Terminals(op
       return { key: guarded(TerminalRefusal, () => terminals.create(cols, rows)).key };
     }),
     serve(TERMINAL.close, (ctx, { key }) => {
-      session(ctx, String(key));
+      session(String(key));
       terminals.remove(String(key));
       return {};
     }),
     serve(TERMINAL.input, async (ctx, { key }) => {
-      const s = session(ctx, String(key));
+      const s = session(String(key));
       if (s.ended) throw new HttpError(409, 'That shell has ended.');
       s.write((await ctx.body(INPUT_LIMIT)).toString('utf8'));
       return {};
     }),
     serve(TERMINAL.size, async (ctx, { key }) => {
-      const s = session(ctx, String(key));
+      const s = session(String(key));
       const body = await objectBody(ctx, 4096);
       s.resize(size(body.cols, 1000), size(body.rows, 500));
       return {};
@@ -69,7 +69,7 @@ export function terminalRoutes(opts: FamilyOptions, terminals = new Terminals(op
     serveRaw(
       TERMINAL.output,
       (ctx, { key }) => {
-        const s = session(ctx, String(key));
+        const s = session(String(key));
         const asked = Number(ctx.url.searchParams.get('from') ?? '0');
         const start = s.startOf(Number.isSafeInteger(asked) && asked >= 0 ? asked : 0);
         const { res, req } = ctx;

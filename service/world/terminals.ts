@@ -19,7 +19,7 @@ interface Pty {
   resume(): void;
 }
 
-interface PtyModule {
+export interface PtyModule {
   spawn(file: string, args: string[], options: Record<string, unknown>): Pty;
 }
 
@@ -216,12 +216,14 @@ process.once('exit', () => {
 
 export class Terminals {
   readonly #sessions = new Map<string, TerminalSession>();
-  readonly #loaded = loadPty();
+  readonly #loaded: { pty: PtyModule } | { why: string };
 
   constructor(
     private readonly now: () => number,
     private readonly window = REPLAY_WINDOW,
+    load: () => { pty: PtyModule } | { why: string } = loadPty,
   ) {
+    this.#loaded = load();
     everyTerminals.add(this);
   }
 

@@ -5,7 +5,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { Terminals } from '../world/terminals.js';
 import { helperRoutes } from './helper.js';
 import { terminalRoutes } from './terminal.js';
-import { call, testOptions } from './test-context.js';
+import { call, testOptions, type FakeRequest } from './test-context.js';
 
 type Json = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
 
@@ -17,11 +17,12 @@ describe('the terminal family without a pseudo-terminal', () => {
     const said: string[] = [];
     const opts = testOptions({ log: (line) => said.push(line) });
     const routes = terminalRoutes(opts, new Terminals(opts.now, 1024, () => ({ why: 'no binary for this system' })));
-    for (const request of [
+    const requests: FakeRequest[] = [
       { url: '/terminal/v1' },
       { method: 'POST', url: '/terminal/v1', body: { cols: 100, rows: 30 } },
       { url: '/terminal/v1/abc/out?from=0' },
-    ]) {
+    ];
+    for (const request of requests) {
       const reply = await call(routes, request);
       expect(reply.status).toBe(503);
       expect((reply.json() as Json).error).toContain('no binary for this system');

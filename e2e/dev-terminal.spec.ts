@@ -66,6 +66,8 @@ test.describe('terminal', () => {
     await expect.poll(() => screenText(page, 1), { timeout: 15_000 }).toContain('right-pane');
     await terminal(page).getByRole('button', { name: 'One pane' }).click();
     await expect(screens(page)).toHaveCount(1);
+    await terminal(page).getByRole('button', { name: 'Close terminal' }).last().click();
+    await expect(terminal(page).locator('.tab')).toHaveCount(1);
 
     await typeLine(page, 'exit');
     await expect.poll(() => screenText(page), { timeout: 15_000 }).toContain('The shell has ended.');
@@ -89,5 +91,14 @@ test.describe('terminal', () => {
     await terminal(page).locator('.xterm-screen').click();
     await page.keyboard.press('Enter');
     await expect.poll(async () => (await outputLines()).length, { timeout: 15_000 }).toBe(1);
+
+    // A command holding a control character would run without Enter: it is refused, and says so.
+    await history
+      .getByRole('listitem')
+      .filter({ hasText: 'echo first' })
+      .getByRole('button', { name: 'Put into the terminal' })
+      .click();
+    await expect(history.getByRole('alert')).toHaveText('one line, without control characters');
+    expect(await screenText(page)).not.toContain('echo second');
   });
 });

@@ -88,6 +88,8 @@ function seededHistory(now: number): { asked: HelperQuestionWire[]; commands: He
       where: 'this computer',
     },
     { at: day(1, 3), command: 'echo tavilo-put-back', risk: 'read', edited: false, where: '' },
+    // A command as an outside model may word it, with a carriage return inside: put back, it is refused.
+    { at: day(1, 4), command: 'echo first\recho second', risk: 'change', edited: false, where: 'this computer' },
   ];
   return { asked, commands };
 }

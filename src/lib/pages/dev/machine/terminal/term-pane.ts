@@ -52,3 +52,13 @@ export class ScreenFlow {
     this.#release();
   }
 }
+
+/** Resolves once the page has painted and the browser is idle (at most 1.5 s on), so the emulator loads after the page. */
+export function afterFirstPaint(): Promise<void> {
+  return new Promise((resolve) => {
+    requestAnimationFrame(() => {
+      if ('requestIdleCallback' in window) requestIdleCallback(() => resolve(), { timeout: 1500 });
+      else setTimeout(resolve, 0);
+    });
+  });
+}

@@ -57,7 +57,7 @@ const MINIMAL: Target = {
 const PAGES: Target[] = [
   ...['/', '/devices', '/models', '/chat'].map((p) => ({ edition: 'home', scenario: 'home' as const, path: p })),
   ...['/', '/people'].map((p) => ({ edition: 'organisation', scenario: 'organisation' as const, path: p })),
-  ...['/dev/projects', '/dev/tests', '/dev/servers/here'].map((p) => ({
+  ...['/dev/projects', '/dev/tests', '/dev/servers/here', '/dev/terminal'].map((p) => ({
     edition: 'developer',
     scenario: 'developer' as const,
     path: p,

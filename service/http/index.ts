@@ -10,6 +10,7 @@ import { dataSetRoutes } from './data-sets.js';
 import { devNoticeRoutes } from './dev-notices.js';
 import { doorRoutes } from './doors.js';
 import { expertRoutes } from './experts.js';
+import { helperRoutes } from './helper.js';
 import { hostRoutes } from './host.js';
 import { knowledgeRoutes } from './knowledge.js';
 import { modelApiRoutes } from './model-api.js';
@@ -20,6 +21,7 @@ import { StorageState, storageRoutes } from './storage.js';
 import { ListShelf, storeRoutes } from './store.js';
 import { runFiles, trainingServices } from './run-files.js';
 import { ServedFeatures, ServedNames, servedApiRoutes } from './served-api.js';
+import { terminalRoutes } from './terminal.js';
 import { trainingRoutes } from './training.js';
 import { visionRoutes } from './vision.js';
 import { watchRoutes } from './watch.js';
@@ -53,6 +55,8 @@ export function httpRoutes(opts: FamilyOptions, world: World, peer: PeerClient =
       virtual: { training: withMadeFiles(runFiles(worker, opts.now), desk) },
       services: () => [...trainingServices(worker), ...streams.services()],
     }),
+    ...terminalRoutes(opts),
+    ...helperRoutes(opts),
     ...devNoticeRoutes(opts),
     ...auditRoutes(world),
     ...updateRoutes(world),

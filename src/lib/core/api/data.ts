@@ -1,5 +1,6 @@
 // Typed calls of the /data/v1 family; each reply is read by its record's parser.
-import { DATA, type KeepMode } from '../contracts/data';
+import { DATA, type BoxesBody, type CentreBoxWire, type KeepMode } from '../contracts/data';
+import { pathOf } from '../contracts/endpoint';
 import {
   createdId,
   parseDataSets,
@@ -8,8 +9,8 @@ import {
   parseSampleItems,
   workerMissing,
 } from '../dev/data-sets';
-import { record, text } from '../dev/lenient';
-import { call } from './call';
+import { list, numOrNull, record, text } from '../dev/lenient';
+import { call, open } from './call';
 
 export async function readSets(signal?: AbortSignal) {
   const reply = await call(DATA.sets, { signal });
@@ -47,3 +48,36 @@ export const layOutVersion = async (set: string, n: number, signal?: AbortSignal
 
 export const readLabelQueue = async (set: string, signal?: AbortSignal) =>
   parseLabelQueue(await call(DATA.labelQueue, { params: { set }, signal }));
+
+const fileQuery = (file: string, beside = false) => ({ file, beside: beside ? 1 : undefined });
+
+/** The boxes saved for a file; a failed read throws, so the page can keep saving blocked. */
+export async function readBoxes(set: string, file: string, signal?: AbortSignal): Promise<CentreBoxWire[]> {
+  const reply = record(await call(DATA.boxes, { params: { set }, query: fileQuery(file), signal }));
+  return list(reply.boxes).flatMap((v): CentreBoxWire[] => {
+    const b = record(v);
+    const n = [b.cls, b.x, b.y, b.w, b.h].map(numOrNull);
+    if (n.some((x) => x === null)) return [];
+    const [cls, x, y, w, h] = n as number[];
+    return [{ cls, x, y, w, h }];
+  });
+}
+
+export const saveBoxes = async (set: string, file: string, body: BoxesBody, signal?: AbortSignal) => {
+  await call(DATA.saveBoxes, { params: { set }, query: fileQuery(file), body, signal });
+};
+
+export const readText = async (set: string, file: string, beside: boolean, signal?: AbortSignal) =>
+  text(record(await call(DATA.text, { params: { set }, query: fileQuery(file, beside), signal })).text);
+
+export const saveText = async (set: string, file: string, beside: boolean, value: string, signal?: AbortSignal) => {
+  await call(DATA.saveText, { params: { set }, query: fileQuery(file, beside), body: { text: value }, signal });
+};
+
+/** The address of a set's picture or recording, for an `<img>` or `<audio>`. */
+export const labelFileAddress = (set: string, file: string): string => pathOf(DATA.labelFile, { set }, { file });
+
+/** The file's bytes, to send on to a trained run. */
+export async function readLabelFile(set: string, file: string, signal?: AbortSignal): Promise<Blob> {
+  return (await open(DATA.labelFile, { params: { set }, query: { file }, signal })).blob();
+}

@@ -81,3 +81,7 @@ export const labelFileAddress = (set: string, file: string): string => pathOf(DA
 export async function readLabelFile(set: string, file: string, signal?: AbortSignal): Promise<Blob> {
   return (await open(DATA.labelFile, { params: { set }, query: { file }, signal })).blob();
 }
+
+/** A set's task kind from its own reply; '' when it names none. */
+export const readSetKind = async (set: string, signal?: AbortSignal) =>
+  text(record(record(await call(DATA.set, { params: { set }, signal })).meta).kind);

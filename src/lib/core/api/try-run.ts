@@ -23,3 +23,16 @@ export async function tryDetector(id: string, picture: Blob, signal?: AbortSigna
     return [{ name: text(b.name), x1: num(b.x1), y1: num(b.y1), x2: num(b.x2), y2: num(b.y2) }];
   });
 }
+
+/** The text a finished recogniser reads or hears in the file's bytes; null when it gave none. */
+export async function tryRecogniser(id: string, file: Blob, signal?: AbortSignal): Promise<string | null> {
+  const reply = await open(TRY_RUN.try, {
+    params: { id },
+    raw: file,
+    type: 'application/octet-stream',
+    headers: { 'x-file-type': file.type || 'application/octet-stream' },
+    signal,
+  });
+  const said = record(await readJson(reply)).text;
+  return typeof said === 'string' ? said : null;
+}

@@ -138,3 +138,42 @@ describe('data sets read from folders', () => {
     expect(reply.status).toBe(status);
   });
 });
+
+describe('answer review', () => {
+  it('keeps marks and writes them into the files, leaving the old file beside', async () => {
+    const opts = testOptions({ scenario: 'developer' });
+    const routes = dataSetRoutes(opts);
+    const made = await call(routes, {
+      method: 'POST',
+      url: '/data/v1/sets',
+      body: { name: 'Support', folder: '~/samples/support', kind: 'language', keep: 'copy' },
+    });
+    const id = (made.json() as Json).id as string;
+    const review = async () => (await call(routes, { url: `/data/v1/sets/${id}/review` })).json() as Json;
+    const first = await review();
+    expect(first.rows.map((r: Json) => r.key)).toEqual([
+      'answers-1.jsonl:1',
+      'answers-1.jsonl:2',
+      'answers-1.jsonl:3',
+      'answers-2.jsonl:1',
+      'answers-2.jsonl:2',
+      'answers-2.jsonl:3',
+      'answers-3.jsonl:1',
+    ]);
+    const mark = (body: Json) => call(routes, { method: 'PUT', url: `/data/v1/sets/${id}/review`, body });
+    expect((await mark({ key: 'answers-1.jsonl:2', grade: 'bad' })).status).toBe(200);
+    expect((await mark({ key: 'answers-1.jsonl:3', grade: 'good', answer: 'Bepul.' })).status).toBe(200);
+    expect((await mark({ key: 'answers-9.jsonl:1', grade: 'bad' })).status).toBe(404);
+    expect((await mark({ key: 'answers-1.jsonl:1', grade: 'fine' })).status).toBe(400);
+    expect(Object.keys((await review()).marks)).toEqual(['answers-1.jsonl:2', 'answers-1.jsonl:3']);
+
+    const applied = await call(routes, { method: 'POST', url: `/data/v1/sets/${id}/review/apply` });
+    expect(applied.json()).toEqual({ fixed: 1, dropped: 1, files: 1 });
+    const after = await review();
+    expect(after.marks).toEqual({});
+    expect(after.rows.slice(0, 2).map((r: Json) => r.answer)).toEqual([
+      'Buyurtmangiz yo‘lda, ertaga yetib boradi.',
+      'Bepul.',
+    ]);
+  });
+});

@@ -283,5 +283,19 @@ export function dataSetRoutes(opts: FamilyOptions, shelf = new DataShelf(dataAre
       await shelved(() => shelf.writeText(set, fileQuery(ctx), body));
       return {};
     }),
+    serve(DATA.review, (ctx) => shelved(() => shelf.review(ownSet(ctx)))),
+    serve(DATA.mark, async (ctx) => {
+      const set = ownSet(ctx);
+      const body = await objectBody(ctx, BODY_LIMIT);
+      await shelved(() => shelf.mark(set, body));
+      await keep();
+      return {};
+    }),
+    serve(DATA.applyReview, async (ctx) => {
+      const set = ownSet(ctx);
+      const applied = await shelved(() => shelf.applyReview(set));
+      await keep();
+      return applied;
+    }),
   ];
 }

@@ -37,6 +37,10 @@ function versionOk(v: unknown): v is KeptVersion {
   );
 }
 
+function markOk(v: unknown): boolean {
+  return isObject(v) && (v.grade === 'good' || v.grade === 'bad') && (v.answer === undefined || isText(v.answer));
+}
+
 function setOk(v: unknown): v is KeptSet {
   if (!isObject(v)) return false;
   const pending = v.pending;
@@ -60,7 +64,8 @@ function setOk(v: unknown): v is KeptSet {
         isNum(pending.leftOut) &&
         isObject(pending.labels))) &&
     Array.isArray(v.versions) &&
-    v.versions.every(versionOk)
+    v.versions.every(versionOk) &&
+    (v.marks === undefined || (isObject(v.marks) && Object.values(v.marks).every(markOk)))
   );
 }
 

@@ -14,6 +14,8 @@ import type {
   SummaryWire,
   VersionWire,
   CentreBoxWire,
+  ReviewMarkWire,
+  ReviewReply,
 } from '../../src/lib/core/contracts/data.js';
 import { pathParts } from '../http/host.js';
 import { isSafeId } from './training.js';
@@ -74,6 +76,43 @@ export interface KeptSet {
     labels: Pick<SummaryWire, 'labelled' | 'classes' | 'balance'>;
   } | null;
   versions: KeptVersion[];
+  /** Review marks by record key, kept until they are written into the files. */
+  marks?: Record<string, ReviewMarkWire>;
+}
+
+interface FoundRecord {
+  key: string;
+  file: string;
+  /** The place in the file: a line of a `.jsonl`, an element of a `.json` list. */
+  at: number;
+  question: string;
+  answer: string;
+}
+
+/** A record's question and answer: its own fields, or the first user and last assistant message. */
+function qa(value: unknown): { question: string; answer: string } | null {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
+  const r = value as Record<string, unknown>;
+  if (typeof r.question === 'string' && typeof r.answer === 'string') return { question: r.question, answer: r.answer };
+  if (Array.isArray(r.messages)) {
+    const msgs = r.messages.filter(
+      (m): m is { role: string; content: string } =>
+        typeof m === 'object' && m !== null && typeof m.role === 'string' && typeof m.content === 'string',
+    );
+    const question = msgs.find((m) => m.role === 'user')?.content;
+    const answer = msgs.findLast((m) => m.role === 'assistant')?.content;
+    if (question !== undefined && answer !== undefined) return { question, answer };
+  }
+  return null;
+}
+
+/** The record with its answer put in place: its own field, or the last assistant message. */
+function withAnswer(value: Record<string, unknown>, answer: string): Record<string, unknown> {
+  if (typeof value.answer === 'string') return { ...value, answer };
+  const messages = [...(value.messages as { role: string; content: string }[])];
+  const at = messages.findLastIndex((m) => m?.role === 'assistant');
+  messages[at] = { ...messages[at], content: answer };
+  return { ...value, messages };
 }
 
 const TEXT_EXT = ['jsonl', 'json', 'txt', 'csv'];
@@ -619,5 +658,108 @@ export class DataShelf {
       ogg: 'audio/ogg',
     };
     return { bytes: await readFile(q.full), type: types[ext(q.file)] ?? 'application/octet-stream' };
+  }
+
+  /** The question and answer records of a language set's `.jsonl` and `.json` files, and the files without any. */
+  private async records(set: KeptSet): Promise<{ real: string; found: FoundRecord[]; other: string[] }> {
+    if (set.kind !== 'language') throw new ShelfError(409, 'Only a language set has records to review.');
+    const { real } = await this.folderOf(set.folder);
+    const found: FoundRecord[] = [];
+    const other: string[] = [];
+    for (const f of await this.scan(set)) {
+      const text = await readFile(join(real, ...f.path.split('/')), 'utf8').catch(() => '');
+      const before = found.length;
+      const add = (at: number, value: unknown) => {
+        const r = qa(value);
+        if (r) found.push({ key: `${f.path}:${at + 1}`, file: f.path, at, ...r });
+      };
+      if (ext(f.path) === 'jsonl')
+        text.split('\n').forEach((line, i) => {
+          try {
+            if (line.trim() !== '') add(i, JSON.parse(line));
+          } catch {
+            // A line that is not JSON is no record; the reading lists it as a problem.
+          }
+        });
+      else if (ext(f.path) === 'json') {
+        try {
+          const list: unknown = JSON.parse(text);
+          if (Array.isArray(list)) list.forEach((v, i) => add(i, v));
+        } catch {
+          // As above.
+        }
+      }
+      if (found.length === before) other.push(f.path);
+    }
+    return { real, found, other };
+  }
+
+  async review(set: KeptSet): Promise<ReviewReply> {
+    const { found, other } = await this.records(set);
+    const marks: Record<string, ReviewMarkWire> = {};
+    for (const r of found) if (set.marks?.[r.key]) marks[r.key] = set.marks[r.key];
+    return { rows: found.map((r) => ({ key: r.key, question: r.question, answer: r.answer })), marks, other };
+  }
+
+  async mark(set: KeptSet, body: Record<string, unknown>): Promise<void> {
+    const { key, grade, answer } = body;
+    if (typeof key !== 'string') throw new ShelfError(400, 'key is the record\'s key.');
+    if (grade !== null && grade !== 'good' && grade !== 'bad') throw new ShelfError(400, 'grade is good, bad or null.');
+    if (answer !== undefined && (typeof answer !== 'string' || grade !== 'good' || answer.length > TEXT_LIMIT))
+      throw new ShelfError(400, 'A corrected answer is a text, sent with the grade good.');
+    const { found } = await this.records(set);
+    if (!found.some((r) => r.key === key)) throw new ShelfError(404, 'There is no such record in the set.');
+    const marks = { ...(set.marks ?? {}) };
+    if (grade === null) delete marks[key];
+    else marks[key] = answer === undefined ? { grade } : { grade, answer };
+    set.marks = marks;
+  }
+
+  /** Writes the marks into the files: bad records dropped, corrected answers put in, each old file kept beside. */
+  async applyReview(set: KeptSet): Promise<{ fixed: number; dropped: number; files: number }> {
+    const { real, found } = await this.records(set);
+    const marks = set.marks ?? {};
+    const byFile = new Map<string, FoundRecord[]>();
+    for (const r of found) if (marks[r.key]) byFile.set(r.file, [...(byFile.get(r.file) ?? []), r]);
+    let fixed = 0;
+    let dropped = 0;
+    let files = 0;
+    for (const [file, marked] of byFile) {
+      const full = join(real, ...file.split('/'));
+      const old = await readFile(full, 'utf8');
+      const change = new Map(marked.map((r) => [r.at, { mark: marks[r.key], record: r }]));
+      let touched = false;
+      const rewrite = (value: unknown, at: number): unknown[] => {
+        const c = change.get(at);
+        if (!c) return [value];
+        if (c.mark.grade === 'bad') {
+          dropped++;
+          touched = true;
+          return [];
+        }
+        if (c.mark.answer !== undefined && c.mark.answer !== c.record.answer) {
+          fixed++;
+          touched = true;
+          return [withAnswer(value as Record<string, unknown>, c.mark.answer)];
+        }
+        return [value];
+      };
+      let next: string;
+      if (ext(file) === 'jsonl')
+        next = old
+          .split('\n')
+          .flatMap((line, i) => {
+            if (!change.has(i)) return [line];
+            return rewrite(JSON.parse(line), i).map((v) => JSON.stringify(v));
+          })
+          .join('\n');
+      else next = JSON.stringify((JSON.parse(old) as unknown[]).flatMap((v, i) => rewrite(v, i)), null, 2) + '\n';
+      if (!touched) continue;
+      await writeDurably(`${full}.before-review`, old);
+      await writeDurably(full, next);
+      files++;
+    }
+    set.marks = {};
+    return { fixed, dropped, files };
   }
 }

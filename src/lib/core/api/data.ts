@@ -1,15 +1,16 @@
 // Typed calls of the /data/v1 family; each reply is read by its record's parser.
-import { DATA, type BoxesBody, type CentreBoxWire, type KeepMode } from '../contracts/data';
+import { DATA, type BoxesBody, type CentreBoxWire, type KeepMode, type MarkBody } from '../contracts/data';
 import { pathOf } from '../contracts/endpoint';
 import {
   createdId,
   parseDataSets,
   parseDataVersions,
   parseLabelQueue,
+  parseReview,
   parseSampleItems,
   workerMissing,
 } from '../dev/data-sets';
-import { list, numOrNull, record, text } from '../dev/lenient';
+import { list, num, numOrNull, record, text } from '../dev/lenient';
 import { call, open } from './call';
 
 export async function readSets(signal?: AbortSignal) {
@@ -85,3 +86,15 @@ export async function readLabelFile(set: string, file: string, signal?: AbortSig
 /** A set's task kind from its own reply; '' when it names none. */
 export const readSetKind = async (set: string, signal?: AbortSignal) =>
   text(record(record(await call(DATA.set, { params: { set }, signal })).meta).kind);
+
+export const readReview = async (set: string, signal?: AbortSignal) =>
+  parseReview(await call(DATA.review, { params: { set }, signal }));
+
+export const markReviewRow = async (set: string, body: MarkBody, signal?: AbortSignal) => {
+  await call(DATA.mark, { params: { set }, body, signal });
+};
+
+export async function applyReview(set: string, signal?: AbortSignal) {
+  const r = record(await call(DATA.applyReview, { params: { set }, signal }));
+  return { fixed: num(r.fixed), dropped: num(r.dropped), files: num(r.files) };
+}

@@ -127,6 +127,32 @@ export interface TextBody {
   text: string;
 }
 
+export const REVIEW_GRADES = ['good', 'bad'] as const;
+export type ReviewGrade = (typeof REVIEW_GRADES)[number];
+
+export interface ReviewMarkWire {
+  grade: ReviewGrade;
+  answer?: string;
+}
+
+export interface ReviewReply {
+  rows: { key: string; question: string; answer: string }[];
+  marks: Record<string, ReviewMarkWire>;
+  other: string[];
+}
+
+export interface MarkBody {
+  key: string;
+  grade: ReviewGrade | null;
+  answer?: string;
+}
+
+export interface AppliedReply {
+  fixed: number;
+  dropped: number;
+  files: number;
+}
+
 export const DATA = {
   sets: endpoint<void, DataSetsReply>()('GET', '/data/v1/sets'),
   create: endpoint<NewSetBody, CreatedReply>()('POST', '/data/v1/sets'),
@@ -142,4 +168,7 @@ export const DATA = {
   saveBoxes: endpoint<BoxesBody, Empty>()('PUT', '/data/v1/sets/:set/label/boxes'),
   text: endpoint<void, TextReply>()('GET', '/data/v1/sets/:set/label/text'),
   saveText: endpoint<TextBody, Empty>()('PUT', '/data/v1/sets/:set/label/text'),
+  review: endpoint<void, ReviewReply>()('GET', '/data/v1/sets/:set/review'),
+  mark: endpoint<MarkBody, Empty>()('PUT', '/data/v1/sets/:set/review'),
+  applyReview: endpoint<void, AppliedReply>()('POST', '/data/v1/sets/:set/review/apply'),
 } as const;

@@ -225,3 +225,42 @@ export function imbalanceRatio(balance: readonly [string, number][]): number | n
   const least = Math.min(...counts);
   return least === 0 ? Infinity : Math.max(...counts) / least;
 }
+
+export interface ReviewRow {
+  key: string;
+  question: string;
+  answer: string;
+}
+
+export interface ReviewMark {
+  grade: 'good' | 'bad';
+  /** The corrected answer of a good record. */
+  answer?: string;
+}
+
+export interface Review {
+  rows: ReviewRow[];
+  marks: Record<string, ReviewMark>;
+  other: string[];
+}
+
+/** A review reply; rows without a text key are dropped, marks of another grade too. */
+export function parseReview(reply: unknown): Review {
+  const r = record(reply);
+  const marks: Record<string, ReviewMark> = {};
+  for (const [key, v] of Object.entries(record(r.marks))) {
+    const m = record(v);
+    if (m.grade !== 'good' && m.grade !== 'bad') continue;
+    marks[key] = typeof m.answer === 'string' ? { grade: m.grade, answer: m.answer } : { grade: m.grade };
+  }
+  return {
+    rows: list(r.rows).flatMap((v): ReviewRow[] => {
+      const row = record(v);
+      return typeof row.key === 'string'
+        ? [{ key: row.key, question: text(row.question), answer: text(row.answer) }]
+        : [];
+    }),
+    marks,
+    other: list(r.other).filter((f): f is string => typeof f === 'string'),
+  };
+}

@@ -703,7 +703,7 @@ export class DataShelf {
 
   async mark(set: KeptSet, body: Record<string, unknown>): Promise<void> {
     const { key, grade, answer } = body;
-    if (typeof key !== 'string') throw new ShelfError(400, 'key is the record\'s key.');
+    if (typeof key !== 'string') throw new ShelfError(400, "key is the record's key.");
     if (grade !== null && grade !== 'good' && grade !== 'bad') throw new ShelfError(400, 'grade is good, bad or null.');
     if (answer !== undefined && (typeof answer !== 'string' || grade !== 'good' || answer.length > TEXT_LIMIT))
       throw new ShelfError(400, 'A corrected answer is a text, sent with the grade good.');
@@ -753,7 +753,13 @@ export class DataShelf {
             return rewrite(JSON.parse(line), i).map((v) => JSON.stringify(v));
           })
           .join('\n');
-      else next = JSON.stringify((JSON.parse(old) as unknown[]).flatMap((v, i) => rewrite(v, i)), null, 2) + '\n';
+      else
+        next =
+          JSON.stringify(
+            (JSON.parse(old) as unknown[]).flatMap((v, i) => rewrite(v, i)),
+            null,
+            2,
+          ) + '\n';
       if (!touched) continue;
       await writeDurably(`${full}.before-review`, old);
       await writeDurably(full, next);

@@ -177,3 +177,37 @@ describe('answer review', () => {
     ]);
   });
 });
+
+describe('data sets kept with --data', () => {
+  it('restores the sets and marks after a restart, and sets aside a kept file that is not one', async () => {
+    const { mkdtempSync, readdirSync, writeFileSync } = await import('node:fs');
+    const { tmpdir } = await import('node:os');
+    const { join } = await import('node:path');
+    const dir = mkdtempSync(join(tmpdir(), 'tavilo-data-test-'));
+    const opts = testOptions({ scenario: 'developer', dataDir: dir, log: () => {} });
+    const routes = dataSetRoutes(opts);
+    const made = await call(routes, {
+      method: 'POST',
+      url: '/data/v1/sets',
+      body: { name: 'Kept', folder: '~/samples/support', kind: 'language', keep: 'copy' },
+    });
+    const id = (made.json() as Json).id as string;
+    await call(routes, {
+      method: 'PUT',
+      url: `/data/v1/sets/${id}/review`,
+      body: { key: 'answers-1.jsonl:1', grade: 'bad' },
+    });
+
+    const again = dataSetRoutes(testOptions({ scenario: 'developer', dataDir: dir, log: () => {} }));
+    const sets = ((await call(again, { url: '/data/v1/sets' })).json() as Json).sets as Json[];
+    expect(sets.map((s) => s.id)).toContain(id);
+    const review = (await call(again, { url: `/data/v1/sets/${id}/review` })).json() as Json;
+    expect(review.marks).toEqual({ 'answers-1.jsonl:1': { grade: 'bad' } });
+
+    writeFileSync(join(dir, 'data-sets.json'), JSON.stringify({ version: 1, sets: [{ id: '../x' }] }));
+    const fresh = dataSetRoutes(testOptions({ scenario: 'developer', dataDir: dir, log: () => {} }));
+    const none = ((await call(fresh, { url: '/data/v1/sets' })).json() as Json).sets as Json[];
+    expect(none.map((s) => s.id)).toEqual(['ds-support-v2', 'ds-shelf-photos']);
+    expect(readdirSync(dir).some((f) => f.startsWith('data-sets.json.bad-'))).toBe(true);
+  });
+});

@@ -168,11 +168,50 @@ export function parseSampleItems(reply: unknown): SampleItem[] {
         thumb: typeof r.thumb === 'string' && r.thumb.startsWith(JPEG_URL) ? r.thumb : null,
         size,
         seconds: numOrNull(r.seconds),
-        gone: r.missing === true || r.changed === true || r.broken === true,
+        // The marker comes as `state`; older replies sent it as a flag of its own name.
+        gone:
+          r.state === 'missing' ||
+          r.state === 'changed' ||
+          r.state === 'broken' ||
+          r.missing === true ||
+          r.changed === true ||
+          r.broken === true,
       },
     ];
   });
 }
+
+export interface LabelItem {
+  file: string;
+  /** Saved boxes (or 1 for a saved text); null while the file has no label. */
+  boxes: number | null;
+}
+
+export interface LabelQueue {
+  pictures: LabelItem[];
+  classes: string[];
+}
+
+/** The labelling queue of a set, in reply order; entries without a text file are dropped. */
+export function parseLabelQueue(reply: unknown): LabelQueue {
+  const r = record(reply);
+  return {
+    pictures: list(r.pictures).flatMap((v): LabelItem[] => {
+      const p = record(v);
+      return typeof p.file === 'string' && p.file !== '' ? [{ file: p.file, boxes: numOrNull(p.boxes) }] : [];
+    }),
+    classes: list(r.classes).filter((c): c is string => typeof c === 'string'),
+  };
+}
+
+/** The id of a create reply; '' when it carries none. */
+export const createdId = (reply: unknown): string => {
+  const id = record(reply).id;
+  return typeof id === 'string' ? id : '';
+};
+
+/** Whether a list reply said that no training worker runs here (only an exact false counts). */
+export const workerMissing = (reply: unknown): boolean => record(reply).worker === false;
 
 /** Files with a problem, over every kind of problem; 0 without a summary. */
 export function problemTotal(summary: DataSummary | null): number {
@@ -185,4 +224,43 @@ export function imbalanceRatio(balance: readonly [string, number][]): number | n
   const counts = balance.map(([, n]) => n);
   const least = Math.min(...counts);
   return least === 0 ? Infinity : Math.max(...counts) / least;
+}
+
+export interface ReviewRow {
+  key: string;
+  question: string;
+  answer: string;
+}
+
+export interface ReviewMark {
+  grade: 'good' | 'bad';
+  /** The corrected answer of a good record. */
+  answer?: string;
+}
+
+export interface Review {
+  rows: ReviewRow[];
+  marks: Record<string, ReviewMark>;
+  other: string[];
+}
+
+/** A review reply; rows without a text key are dropped, marks of another grade too. */
+export function parseReview(reply: unknown): Review {
+  const r = record(reply);
+  const marks: Record<string, ReviewMark> = {};
+  for (const [key, v] of Object.entries(record(r.marks))) {
+    const m = record(v);
+    if (m.grade !== 'good' && m.grade !== 'bad') continue;
+    marks[key] = typeof m.answer === 'string' ? { grade: m.grade, answer: m.answer } : { grade: m.grade };
+  }
+  return {
+    rows: list(r.rows).flatMap((v): ReviewRow[] => {
+      const row = record(v);
+      return typeof row.key === 'string'
+        ? [{ key: row.key, question: text(row.question), answer: text(row.answer) }]
+        : [];
+    }),
+    marks,
+    other: list(r.other).filter((f): f is string => typeof f === 'string'),
+  };
 }

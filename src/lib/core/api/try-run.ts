@@ -1,0 +1,38 @@
+// Typed calls of the training family's runs list and trials, as the labelling pages use them.
+import { TRY_RUN, type FoundBoxWire } from '../contracts/try-run';
+import { list, num, record, text } from '../dev/lenient';
+import { parseTrainingRuns } from '../dev/runs';
+import { open, call } from './call';
+import { readJson } from '../http';
+
+export const readRuns = async (signal?: AbortSignal) => parseTrainingRuns(await call(TRY_RUN.runs, { signal }));
+
+/** The objects a finished detector finds in the picture's bytes. */
+export async function tryDetector(id: string, picture: Blob, signal?: AbortSignal): Promise<FoundBoxWire[]> {
+  const reply = await open(TRY_RUN.try, {
+    params: { id },
+    query: { conf: 0.25 },
+    // The bytes travel as a type no cross-site form can send; their own type rides beside them.
+    raw: picture,
+    type: 'application/octet-stream',
+    headers: { 'x-file-type': picture.type || 'image/jpeg' },
+    signal,
+  });
+  return list(record(await readJson(reply)).boxes).flatMap((v): FoundBoxWire[] => {
+    const b = record(v);
+    return [{ name: text(b.name), x1: num(b.x1), y1: num(b.y1), x2: num(b.x2), y2: num(b.y2) }];
+  });
+}
+
+/** The text a finished recogniser reads or hears in the file's bytes; null when it gave none. */
+export async function tryRecogniser(id: string, file: Blob, signal?: AbortSignal): Promise<string | null> {
+  const reply = await open(TRY_RUN.try, {
+    params: { id },
+    raw: file,
+    type: 'application/octet-stream',
+    headers: { 'x-file-type': file.type || 'application/octet-stream' },
+    signal,
+  });
+  const said = record(await readJson(reply)).text;
+  return typeof said === 'string' ? said : null;
+}

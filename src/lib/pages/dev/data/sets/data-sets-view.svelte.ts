@@ -1,0 +1,172 @@
+// The live data sets page's state: the list every 3 s, the projects once, the open set's versions and
+// sample, and the actions of the form and the card, all through the page's task scope.
+import {
+  cleanVersion,
+  createSet,
+  layOutVersion,
+  readAgain,
+  readSample,
+  readSets,
+  readVersions,
+  type NewSet,
+} from '$lib/core/api/data';
+import { readProjects } from '$lib/core/api/projects';
+import type { DataSet, DataVersion, SampleItem } from '$lib/core/dev/data-sets';
+import type { Project } from '$lib/core/dev/projects';
+import { TaskScope, type Read } from '$lib/core/task.svelte';
+import { translate } from '$lib/i18n/translate';
+import { sameList } from './same-list';
+
+export const REFRESH_MS = 3000;
+
+interface SetsList {
+  sets: DataSet[];
+  worker: boolean;
+}
+
+export class DataSetsView {
+  readonly scope = new TaskScope();
+  readonly list: Read<SetsList> = this.scope.read('data sets', async (signal): Promise<SetsList> => {
+    const next = await readSets(signal);
+    const prev: SetsList | undefined = this.list.value;
+    // A refresh that changes nothing hands back the same records, so nothing is drawn again.
+    const sets = sameList(prev?.sets ?? [], next.sets);
+    return prev && sets === prev.sets && prev.worker === next.worker ? prev : { sets, worker: next.worker };
+  });
+  readonly projects = this.scope.read('projects', (signal) => readProjects(signal));
+
+  openId = $state<string | null>(null);
+  versions = $state.raw<DataVersion[]>([]);
+  sample = $state.raw<SampleItem[]>([]);
+  /** `${set}\n${n}` of the sample shown. */
+  #sampleKey: string | null = null;
+  #openRound = 0;
+  /** Laid-out folders by `${set}\n${n}`. */
+  laidOut = $state<Record<string, string>>({});
+
+  name = $state('');
+  folder = $state('');
+  kind = $state<NewSet['kind']>('language');
+  keep = $state<NewSet['keep']>('copy');
+  project = $state('');
+  /** The page's one error line. */
+  error = $state('');
+
+  readonly creating = this.scope.action('create data set', (signal, body: NewSet) => createSet(body, signal));
+  readonly again = this.scope.action('read data set again', (signal, id: string) => readAgain(id, signal));
+  readonly cleaning = this.scope.action('clean data version', (signal, id: string, n: number) =>
+    cleanVersion(id, n, signal),
+  );
+  readonly layingOut = this.scope.action('lay out data version', (signal, id: string, n: number) =>
+    layOutVersion(id, n, signal),
+  );
+
+  get sets(): DataSet[] {
+    return this.list.value?.sets ?? [];
+  }
+  get worker(): boolean {
+    return this.list.value?.worker ?? true;
+  }
+  get open(): DataSet | null {
+    return this.sets.find((s) => s.id === this.openId) ?? null;
+  }
+
+  start(): void {
+    void this.projects.load();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const tick = async () => {
+      await this.refresh();
+      if (!this.scope.stopped) timer = setTimeout(() => void tick(), REFRESH_MS);
+    };
+    timer = setTimeout(() => void tick(), 0);
+    this.scope.onStop(() => clearTimeout(timer));
+  }
+
+  stop(): void {
+    this.scope.stop();
+  }
+
+  async refresh(): Promise<void> {
+    await this.list.load();
+    if (this.openId !== null) await this.openSet(this.openId, false);
+  }
+
+  projectName(id: string): string {
+    return this.projects.value?.find((p: Project) => p.id === id)?.name ?? '';
+  }
+
+  async openSet(id: string, toggle = true): Promise<void> {
+    if (toggle && this.openId === id) {
+      this.openId = null;
+      return;
+    }
+    this.openId = id;
+    const round = ++this.#openRound;
+    let versions: DataVersion[];
+    try {
+      versions = await readVersions(id);
+    } catch {
+      if (round === this.#openRound) this.versions = [];
+      return;
+    }
+    if (round !== this.#openRound || this.scope.stopped) return;
+    this.versions = sameList(this.versions, versions, (v) => String(v.n));
+    const n = versions[0]?.n;
+    if (n === undefined) {
+      this.sample = [];
+      this.#sampleKey = null;
+      return;
+    }
+    const key = `${id}\n${n}`;
+    if (key === this.#sampleKey) return;
+    this.#sampleKey = key;
+    this.sample = [];
+    // A sample that cannot be read stays empty until the newest version changes; the versions stay.
+    const items = await readSample(id, n).catch(() => null);
+    if (items && this.#sampleKey === key && !this.scope.stopped) this.sample = items;
+  }
+
+  async create(): Promise<void> {
+    const name = this.name.trim();
+    const folder = this.folder.trim();
+    if (name === '' || folder === '') {
+      this.error = translate('dx.know.fill');
+      return;
+    }
+    this.error = '';
+    const out = await this.creating.run({ name, folder, kind: this.kind, keep: this.keep, project: this.project });
+    if (!out.ok) {
+      this.error = out.error;
+      return;
+    }
+    this.name = '';
+    this.folder = '';
+    await this.list.load();
+    if (out.value !== '') await this.openSet(out.value, false);
+  }
+
+  async readAgain(id: string): Promise<void> {
+    this.error = '';
+    const out = await this.again.run(id);
+    if (!out.ok) this.error = out.error;
+    else await this.refresh();
+  }
+
+  async clean(id: string, n: number): Promise<void> {
+    this.error = '';
+    const out = await this.cleaning.run(id, n);
+    if (!out.ok) this.error = out.error;
+    else await this.refresh();
+  }
+
+  async layOut(id: string, n: number): Promise<void> {
+    this.error = '';
+    const out = await this.layingOut.run(id, n);
+    if (!out.ok) this.error = out.error;
+    else if (out.value !== '') this.laidOut = { ...this.laidOut, [`${id}\n${n}`]: out.value };
+  }
+
+  folderOf(id: string, n: number): string | null {
+    return this.laidOut[`${id}\n${n}`] ?? null;
+  }
+}

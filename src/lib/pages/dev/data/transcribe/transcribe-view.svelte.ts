@@ -1,0 +1,136 @@
+// The transcription page's state: one set's queue, the current file's text, the recognisers that can
+// offer one. Replies carry their set and file and are dropped once another file is shown.
+import { labelFileAddress, readLabelFile, readLabelQueue, readSetKind, readText, saveText } from '$lib/core/api/data';
+import { readRuns, tryRecogniser } from '$lib/core/api/try-run';
+import type { LabelItem } from '$lib/core/dev/data-sets';
+import type { TrainingRun } from '$lib/core/dev/runs';
+import { errorText } from '$lib/core/errors';
+import { TaskScope } from '$lib/core/task.svelte';
+import { isAudio, isRecogniser, offersFor } from './transcribe';
+
+export class TranscribeView {
+  readonly scope = new TaskScope();
+  set = $state('');
+  items = $state.raw<LabelItem[]>([]);
+  index = $state(0);
+  text = $state('');
+  recognisers = $state.raw<TrainingRun[]>([]);
+  chosen = $state('');
+  captionMode = $state(false);
+  error = $state('');
+  #round = 0;
+  #textRound = 0;
+
+  readonly saving = this.scope.action(
+    'save text',
+    (signal, set: string, file: string, caption: boolean, value: string) => saveText(set, file, caption, value, signal),
+  );
+  readonly offering = this.scope.action('offer text', async (signal, set: string, file: string, run: string) =>
+    tryRecogniser(run, await readLabelFile(set, file, signal), signal),
+  );
+
+  get file(): string {
+    return this.items[this.index]?.file ?? '';
+  }
+  get audio(): boolean {
+    return isAudio(this.file);
+  }
+  get address(): string | null {
+    return this.file === '' ? null : labelFileAddress(this.set, this.file);
+  }
+  get done(): number {
+    return this.items.filter((i) => i.boxes !== null).length;
+  }
+  get offers(): TrainingRun[] {
+    return offersFor(this.recognisers, this.file);
+  }
+  get busy(): boolean {
+    return this.saving.busy || this.offering.busy;
+  }
+
+  stop(): void {
+    this.scope.stop();
+  }
+
+  /** Keeps the chosen recogniser among the offers of the file shown. */
+  fitChoice(): void {
+    const offers = this.offers;
+    if (!offers.some((r) => r.id === this.chosen)) this.chosen = offers[0]?.id ?? '';
+  }
+
+  async open(set: string): Promise<void> {
+    this.set = set;
+    this.items = [];
+    this.index = 0;
+    this.text = '';
+    this.error = '';
+    this.captionMode = false;
+    if (set === '') return;
+    const round = ++this.#round;
+    try {
+      const queue = await readLabelQueue(set);
+      if (round !== this.#round || this.scope.stopped) return;
+      this.items = queue.pictures;
+      void this.loadText();
+      const kind = await readSetKind(set).catch(() => '');
+      if (round !== this.#round || this.scope.stopped) return;
+      if (kind === 'image') {
+        this.captionMode = true;
+        void this.loadText();
+      }
+      const runs = await readRuns();
+      if (round !== this.#round || this.scope.stopped) return;
+      this.recognisers = runs.filter(isRecogniser);
+      this.fitChoice();
+    } catch (err) {
+      if (round === this.#round) this.error = errorText(err);
+    }
+  }
+
+  /** Reads the current file's text; only the newest read is shown, a failed one leaves it empty. */
+  async loadText(): Promise<void> {
+    const { set, file, captionMode } = this;
+    const round = ++this.#textRound;
+    this.text = '';
+    if (file === '') return;
+    const value = await readText(set, file, captionMode).catch(() => '');
+    if (round === this.#textRound && !this.scope.stopped && this.set === set && this.file === file) this.text = value;
+  }
+
+  #go(index: number): void {
+    if (index < 0 || index >= this.items.length || index === this.index) return;
+    this.index = index;
+    this.fitChoice();
+    void this.loadText();
+  }
+  next(): void {
+    this.#go(this.index + 1);
+  }
+  back(): void {
+    this.#go(this.index - 1);
+  }
+
+  async save(): Promise<void> {
+    const { set, file, captionMode, text } = this;
+    if (file === '' || this.busy) return;
+    this.error = '';
+    const out = await this.saving.run(set, file, captionMode, text);
+    if (this.scope.stopped || this.set !== set) return;
+    if (!out.ok) {
+      if (this.file === file) this.error = out.error;
+      return;
+    }
+    this.items = this.items.map((i) => (i.file === file ? { ...i, boxes: 1 } : i));
+    if (this.file === file) this.next();
+  }
+
+  async offer(): Promise<void> {
+    const { set, file, chosen } = this;
+    if (file === '' || chosen === '' || this.busy) return;
+    this.error = '';
+    const out = await this.offering.run(set, file, chosen);
+    if (this.scope.stopped || this.set !== set || this.file !== file) return;
+    if (!out.ok) this.error = out.error;
+    else if (out.value !== null) this.text = out.value;
+  }
+}

@@ -39,7 +39,7 @@ const KEY = /^[a-z]{1,10}(\.[A-Za-z0-9_-]+){1,4}$/;
 // No-break and other fixed-width spaces, directional marks and zero-width characters.
 const NO_BREAK = /[\u00a0\u2007\u202f]/;
 const DIRECTION = /[\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/;
-const ZERO_WIDTH = /[\u200b\u200d\u2060\ufeff]/;
+const ZERO_WIDTH = /\u200b|\u200d|\u2060|\ufeff/;
 const ZWNJ_ALLOWED = new Set(['fa', 'te']);
 const CURLY_APOSTROPHE = new Set(['fr', 'it', 'nl', 'uk']);
 

@@ -4,6 +4,7 @@
 import { expect, test, type Page, type Response } from '@playwright/test';
 import { existsSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
+import { shoot } from './helpers/shots';
 import { useStandin } from './helpers/use-standin';
 
 const I18N = fileURLToPath(new URL('../src/lib/i18n/', import.meta.url));
@@ -57,7 +58,9 @@ test.describe('a chosen language', () => {
       await expect(dialog).toHaveCount(0);
 
       await sections.getByRole('link', { name: text(table, 'nav.settings'), exact: true }).click();
-      await expect(page.getByRole('heading', { level: 1, name: text(table, 'settings.title') })).toBeVisible();
+      await expect(
+        page.getByRole('main').getByRole('heading', { level: 2, name: text(table, 'settings.title') }),
+      ).toBeVisible();
       await expect(page.getByRole('heading', { name: text(table, 'appearance.title'), exact: true })).toBeVisible();
       await expect(page.getByText(text(table, 'device.privacy'))).toBeVisible();
       await expect(page.getByRole('heading', { name: text(table, 'offer.title'), exact: true })).toBeVisible();
@@ -82,8 +85,34 @@ test.describe('a chosen language', () => {
     const choose = page.getByRole('combobox', { name: text(catalogue(RTL[0])!, 'appearance.language') });
     await choose.selectOption('en');
     await expect(page.locator('html')).toHaveAttribute('dir', 'ltr');
-    await expect(page.getByRole('heading', { level: 1, name: 'Settings' })).toBeVisible();
+    await expect(page.getByRole('main').getByRole('heading', { level: 2, name: 'Settings' })).toBeVisible();
   });
+});
+
+test.describe('screens to look at', () => {
+  const standin = useStandin({ scenario: 'home' });
+
+  for (const code of ['de', 'ar', 'ja', 'hi'].filter((c) => catalogue(c) !== null)) {
+    test(`the home page, the devices and the settings in ${code}`, async ({ page }) => {
+      test.slow();
+      const table = catalogue(code)!;
+      await visit(page, standin.url + '/', code);
+      await expect(
+        page.getByRole('complementary').getByRole('button', { name: text(table, 'addADevice') }),
+      ).toBeVisible();
+      await shoot(page, `lang-${code}-home`);
+      await page.goto(standin.url + '/devices');
+      await expect(
+        page.getByRole('main').getByRole('heading', { level: 2, name: text(table, 'dev.title') }),
+      ).toBeVisible();
+      await shoot(page, `lang-${code}-devices`);
+      await page.goto(standin.url + '/settings');
+      await expect(
+        page.getByRole('main').getByRole('heading', { level: 2, name: text(table, 'settings.title') }),
+      ).toBeVisible();
+      await shoot(page, `lang-${code}-settings`);
+    });
+  }
 });
 
 test.describe('loading a catalogue', () => {
@@ -104,12 +133,14 @@ test.describe('loading a catalogue', () => {
     await page.goto(standin.url + '/');
     await expect(page.getByRole('complementary').getByRole('button', { name: 'Add a device' })).toBeVisible();
     await page.goto(standin.url + '/settings');
-    await expect(page.getByRole('heading', { level: 1, name: 'Settings' })).toBeVisible();
+    await expect(page.getByRole('main').getByRole('heading', { level: 2, name: 'Settings' })).toBeVisible();
     expect(fetched).toEqual([]);
 
     const code = codes[0];
     await visit(page, standin.url + '/settings', code);
-    await expect(page.getByRole('heading', { level: 1, name: catalogue(code)!['settings.title'] })).toBeVisible();
+    await expect(
+      page.getByRole('main').getByRole('heading', { level: 2, name: catalogue(code)!['settings.title'] }),
+    ).toBeVisible();
     await expect.poll(() => fetched).toEqual([code]);
   });
 
@@ -129,7 +160,7 @@ test.describe('loading a catalogue', () => {
     });
     await visit(page, standin.url + '/settings', shown);
     const table = catalogue(shown)!;
-    const title = page.getByRole('heading', { level: 1, name: table['settings.title'] });
+    const title = page.getByRole('main').getByRole('heading', { level: 2, name: table['settings.title'] });
     await expect(title).toBeVisible();
     await page.getByRole('combobox', { name: table['appearance.language'] }).selectOption(broken);
     await expect.poll(() => failed).toEqual([broken]);

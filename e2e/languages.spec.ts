@@ -75,6 +75,9 @@ test.describe('a chosen language', () => {
       const side = await page.getByRole('complementary').boundingBox();
       const main = await page.getByRole('main').boundingBox();
       expect(side && main && side.x > main.x).toBe(true);
+      // An address keeps its own direction inside the mirrored page.
+      const relay = page.getByRole('textbox', { name: text(catalogue(code)!, 'cluster.relayToAdd') });
+      await expect(relay).toHaveCSS('direction', 'ltr');
     });
   }
 

@@ -17,6 +17,9 @@ function bootChunk(): (id: string, meta: ManualChunkMeta) => string | undefined 
     /[\\/]@sveltejs[\\/]kit[\\/]src[\\/]runtime[\\/]client[\\/]entry\.js$/.test(id) ||
     /[\\/]generated[\\/]client-optimized[\\/](app\.js|nodes[\\/][01]\.js)$/.test(id);
   return (id, meta) => {
+    // Each catalogue stays a chunk of its own: merged with small shared modules, it was fetched by every page.
+    const catalogue = /[\\/]src[\\/]lib[\\/]i18n[\\/]([a-z]{2,3})\.json$/.exec(id)?.[1];
+    if (catalogue && catalogue !== 'en') return `i18n-${catalogue}`;
     if (!boot) {
       const found = new Set<string>();
       const walk = (m: string) => {

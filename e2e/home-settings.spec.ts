@@ -173,7 +173,8 @@ test.describe('the admin device', () => {
     await language.selectOption('ar');
     await expect(page.locator('html')).toHaveAttribute('lang', 'ar');
     await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
-    await language.selectOption('en');
+    // The label is Arabic now: the chooser is the select that offers English.
+    await page.locator('select:has(option[value="en"])').selectOption('en');
     await expect(page.locator('html')).toHaveAttribute('dir', 'ltr');
   });
 });

@@ -17,6 +17,13 @@ export function findChromium(): string | null;
 export function run(cmd: string, args: string[], env?: Record<string, string>): void;
 export function ensurePackages(): void;
 export function ensureChromium(): void;
+export const NOTO_FONTS: string[];
+export function fontsStep(seen: {
+  missing: string[];
+  root: boolean;
+  aptGet: boolean;
+}): { kind: 'ready' } | { kind: 'apt'; packages: string[] } | { kind: 'warn'; line: string };
+export function ensureFonts(): void;
 export function builtForFile(edition: string): string;
 export function panelSourcesMs(): number;
 export function ensureBuilds(editions: string[], centre: string): void;

@@ -121,6 +121,48 @@ export function ensureChromium() {
   run('apt-get', ['install', '-y', '-qq', 'chromium'], { DEBIAN_FRONTEND: 'noninteractive' });
 }
 
+/** Debian's fonts for the scripts of the panel's languages: Arabic, Hebrew, Indic, Thai; Chinese, Japanese, Korean. */
+export const NOTO_FONTS = ['fonts-noto-core', 'fonts-noto-cjk'];
+
+/**
+ * What to do about the fonts that screenshots of other scripts need: nothing when Debian's are installed
+ * or this is no Debian; install the missing ones when this user may; else a line to print, and go on
+ * (the tests pass without them; only the pictures show empty boxes).
+ * @param {{ missing: string[], root: boolean, aptGet: boolean }} seen
+ * @returns {{ kind: 'ready' } | { kind: 'apt', packages: string[] } | { kind: 'warn', line: string }}
+ */
+export function fontsStep({ missing, root, aptGet }) {
+  if (missing.length === 0 || !aptGet) return { kind: 'ready' };
+  if (root) return { kind: 'apt', packages: missing };
+  return {
+    kind: 'warn',
+    line: `Screenshots of other scripts need fonts: run \`sudo apt-get install ${missing.join(' ')}\`.`,
+  };
+}
+
+function debianPackageMissing(name) {
+  const r = spawnSync('dpkg-query', ['-W', '-f=${Status}', name], { encoding: 'utf8' });
+  // No dpkg-query: no Debian, nothing to install this way.
+  if (r.error) return false;
+  return !(r.stdout ?? '').includes('install ok installed');
+}
+
+export function ensureFonts() {
+  const root = typeof process.getuid === 'function' && process.getuid() === 0;
+  const missing = NOTO_FONTS.filter(debianPackageMissing);
+  const step = fontsStep({ missing, root, aptGet: onPath(['apt-get']) !== null });
+  if (step.kind === 'ready') return;
+  if (step.kind === 'warn') {
+    console.warn(step.line);
+    return;
+  }
+  console.log(`== installing fonts (apt-get install ${step.packages.join(' ')})`);
+  run('apt-get', ['update', '-qq']);
+  run('apt-get', ['install', '-y', '-qq', '--no-install-recommends', ...step.packages], {
+    DEBIAN_FRONTEND: 'noninteractive',
+  });
+}
+
 /** Where the build script notes which centre an edition was built for. */
 export function builtForFile(edition) {
   return join('build', `${edition}.centre`);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { buildCentre, buildIsCurrent, chromiumStep, packagesStep } from './bootstrap.mjs';
+import { buildCentre, buildIsCurrent, chromiumStep, fontsStep, packagesStep } from './bootstrap.mjs';
 
 describe('packagesStep', () => {
   it.each([
@@ -51,5 +51,27 @@ describe('buildIsCurrent', () => {
     ['older than a source', { ...base, sourcesMs: 30 }, false],
   ])('%s', (_, seen, want) => {
     expect(buildIsCurrent(seen)).toBe(want);
+  });
+});
+
+describe('fontsStep', () => {
+  it.each([
+    [{ missing: [], root: true, aptGet: true }, 'ready'],
+    [{ missing: ['fonts-noto-cjk'], root: false, aptGet: false }, 'ready'],
+    [{ missing: ['fonts-noto-cjk'], root: true, aptGet: true }, 'apt'],
+    [{ missing: ['fonts-noto-cjk'], root: false, aptGet: true }, 'warn'],
+  ])('for %o is %s', (seen, want) => {
+    expect(fontsStep(seen).kind).toBe(want);
+  });
+
+  it('installs only the missing packages, and says which to install when it may not', () => {
+    expect(fontsStep({ missing: ['fonts-noto-core'], root: true, aptGet: true })).toEqual({
+      kind: 'apt',
+      packages: ['fonts-noto-core'],
+    });
+    const warn = fontsStep({ missing: ['fonts-noto-core', 'fonts-noto-cjk'], root: false, aptGet: true });
+    expect(warn).toMatchObject({
+      line: expect.stringContaining('sudo apt-get install fonts-noto-core fonts-noto-cjk'),
+    });
   });
 });

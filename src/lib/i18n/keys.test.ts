@@ -112,3 +112,111 @@ describe('the English catalogue', () => {
     expect(textProblem(text)).toBeNull();
   });
 });
+
+// Keys the code builds at run time: a family prefix, a value from a fixed list, and an optional ending.
+const RUN_TIME_KEYS: readonly [prefix: string, values: string, suffix?: string][] = [
+  [
+    'err.',
+    'cluster.name_missing admin.last department.name_invalid device.remove_self group.name_invalid ' +
+      'key.name_invalid tavilo_key.name_invalid update.too_large update.incomplete group.not_empty ' +
+      'organization.no_computer policy.none group.none key.none member.none tavilo_key.none ' +
+      'update.not_offered update.none_offered admin.people admin.cluster admin.later admin.update_load ' +
+      'admin.keys_make admin.recovery admin.door admin.remove admin.keys_revoke admin.update_send ' +
+      'admin.update_stop change.contended key.duplicate change.refused cluster_key.no_sign ' +
+      'group.limits_invalid reserve.short reserve.too_high tokens.not_counted cluster_key.not_here_door ' +
+      'cluster_key.not_here_invite tavilo_key.enrolled update.offered_already tavilo_key.too_many_waiting ' +
+      'tavilo_key.waiting presence.confirm update.no_file model.add_elsewhere',
+  ],
+  ['th.', 'normal warm hot tooHot'],
+  ['org.role.', 'admin developer user'],
+  ['org.tab.', 'people limits policy keys audit updates'],
+  ['job.state.', 'running paused done stopped failed'],
+  ['pool.kind.', 'computers mac phones mixed'],
+  ['cmp.state.', 'computing standby paused asks off'],
+  ['aud.chip.', 'admin developer user device'],
+  ['upd.s.', 'done now back waiting'],
+  ['dx.road.', 'aim data plan training tests work'],
+  ['dx.waits.', 'open'],
+  ['dx.wait.', 'rate boxes', '.title'],
+  ['dx.wait.', 'rate boxes', '.detail'],
+  ['dx.tab.', 'overview data plan training tests inside runs versions alphabet try'],
+  ['dx.recipes.tag.', 'first trial'],
+  ['dx.recipes.group.', 'all fit moe teacher squeeze vision voice generate own'],
+  [
+    'dx.recipe.',
+    'qa-light qa-4bit full expert-grow router prune answers squeeze detect-fit stt-fit image-style own-code',
+  ],
+  [
+    'dx.recipe.',
+    'qa-light qa-4bit full expert-grow router prune answers squeeze detect-fit stt-fit image-style own-code',
+    '.text',
+  ],
+  ['dx.runs.state.', 'queued running done failed stopped ended'],
+  ['dx.gate.rule.', 'above keep'],
+  ['dx.dep.bits', '8 16 4 5 6'],
+  ['dx.dep.step.', 'join convert press tests place'],
+  ['dx.dep.stepText.', 'join convert press tests place'],
+  ['dx.exp.form.', 'onnx safetensors zip'],
+  ['dx.exp.use.', 'onnx safetensors zip'],
+  ['dx.exp.stage.', 'export pack onnx safetensors zip'],
+  ['dx.tenv.for.', 'language vision voice generate'],
+  ['dx.lv.fit.', 'gpu ram no'],
+  ['dx.ab.grade.', 'good fair poor quiet'],
+  ['dx.try.task.', 'detect segment classify'],
+  ['dx.lic.say.', 'open credit noncommercial llama gemma openrail copyleft unknown'],
+  ['dx.lic.business.', 'yes no conditions unknown'],
+  ['dx.lic.share.', 'yes conditions unknown'],
+  ['dx.vr.', 'confusion pr f1 results'],
+  ['dx.st.state.', 'running stopped ended failed'],
+  [
+    'dx.rcp.',
+    'classify-yolo detect-yolo embed-pairs image-lora own-code qa-light read-trocr reward-light segment-yolo stt-whisper',
+  ],
+  ['dx.rw.fig.', 'loss reward lr grad speed'],
+  ['dx.rw.why.', 'asked loss_nan loss_leap'],
+  ['dx.rw.about.', 'loss reward lr grad_norm tokens_per_s'],
+];
+
+// Built keys whose families belong to the developer data and machine areas, or whose values are
+// spelled out by the page module itself; their lists are checked where those areas are tested.
+const CHECKED_ELSEWHERE = [
+  'dx.kind.',
+  'dx.device.',
+  'dx.env.',
+  'dx.gate.',
+  'dx.exp2.',
+  'dx.dep.state.',
+  'odv.',
+  'pool.',
+];
+
+const TEMPLATE_CALL = /\btranslate\(\s*`([^`$]*)\$\{[^`]*`/g;
+const BUILT_KEY = /['"`]([a-z]{1,10}(?:\.[A-Za-z0-9_-]+)*\.)\$\{/g;
+
+describe('keys the panel builds at run time', () => {
+  it('has an English text for every value of every built family', () => {
+    const missing = RUN_TIME_KEYS.flatMap(([prefix, values, suffix = '']) =>
+      values
+        .split(' ')
+        .map((value) => prefix + value + suffix)
+        .filter((key) => !Object.hasOwn(english, key)),
+    );
+    expect(missing).toEqual([]);
+  });
+
+  it('knows the value list of every family that the code builds a key in', () => {
+    const known = [...RUN_TIME_KEYS.map(([prefix]) => prefix), ...CHECKED_ELSEWHERE];
+    const unknown = new Set<string>();
+    for (const file of sourceFiles()) {
+      const text = readFileSync(join(SRC, file), 'utf8');
+      const prefixes = [
+        ...[...text.matchAll(TEMPLATE_CALL)].map((m) => m[1]),
+        ...[...text.matchAll(BUILT_KEY)].map((m) => m[1]),
+      ];
+      for (const prefix of prefixes) {
+        if (!known.some((k) => prefix.startsWith(k) || k.startsWith(prefix))) unknown.add(`${prefix} (${file})`);
+      }
+    }
+    expect([...unknown]).toEqual([]);
+  });
+});

@@ -10,11 +10,12 @@ vi.mock('./languages', async (original) => {
     CATALOGUE_LOADERS: {
       ...real.CATALOGUE_LOADERS,
       './i18n/de.json': async () => ({ 'test.greeting': 'Hallo {name}' }),
+      './i18n/ar.json': async () => ({ 'test.greeting': 'مرحبا {name}' }),
     },
   };
 });
 
-const { fillPlaceholders, lookup, translate } = await import('./translate');
+const { fillPlaceholders, isolateForRtl, lookup, translate } = await import('./translate');
 const { localeStore } = await import('./locale-store.svelte');
 
 const english = {
@@ -86,5 +87,32 @@ describe('translate', () => {
     flushSync();
     expect(greeting).toBe('test.greeting');
     stop();
+  });
+});
+
+describe('a right-to-left page', () => {
+  it.each([
+    ['each value in a first-strong isolate', 'مرحبا {name}', { name: '32 GiB' }, false, 'مرحبا \u206832 GiB\u2069'],
+    [
+      'an English stand-in in a left-to-right isolate',
+      'Applies at once.',
+      undefined,
+      true,
+      '\u2066Applies at once.\u2069',
+    ],
+    ['an empty English text as empty', '', undefined, true, ''],
+    ['its own text without values as it stands', 'حفظ', undefined, false, 'حفظ'],
+  ])('sets %s', (_, text, vars, fromEnglish, want) => {
+    expect(isolateForRtl(text, vars, fromEnglish)).toBe(want);
+  });
+
+  it('isolates values and English stand-ins in Arabic, and nothing once the page is left to right again', async () => {
+    await localeStore.use('ar');
+    expect(translate('test.greeting', { name: 'Ann' })).toBe('مرحبا \u2068Ann\u2069');
+    expect(translate('err.key.none')).toMatch(/^\u2066.+\u2069$/);
+    // A key no catalogue holds stays the bare key, so a caller can tell it is missing.
+    expect(translate('test.no.such.key')).toBe('test.no.such.key');
+    await localeStore.use('en');
+    expect(translate('test.greeting', { name: 'Ann' })).toBe('test.greeting');
   });
 });

@@ -306,7 +306,7 @@ test.describe('projects and training', () => {
       await page.setViewportSize({ width, height: 900 });
       await page.goto(standin.url + '/dev/recipes');
       const here = main(page).getByRole('heading', { name: 'On this computer, ready to work' }).locator('..');
-      await expect(here.getByRole('listitem')).toHaveCount(4);
+      await expect(here.getByRole('listitem')).toHaveCount(5);
       const faults = await here.getByRole('listitem').evaluateAll((rows) =>
         rows.flatMap((row) => {
           const found: string[] = [];

@@ -70,10 +70,14 @@ for (const { painter, setup } of [
       for (const canvas of await sparks.all()) expect(await handedOver(canvas)).toBe(!setup);
 
       const { box, clip } = await fieldCorner(page);
-      await expect.poll(async () => drawnPixels(page, await screenOf(page, box, clip))).toBeGreaterThan(150);
+      await expect
+        .poll(async () => drawnPixels(page, await screenOf(page, box, clip)), { timeout: 30_000 })
+        .toBeGreaterThan(150);
       // The field drifts.
       const before = await screenOf(page, box, clip);
-      await expect.poll(async () => (await screenOf(page, box, clip)).some((v, i) => v !== before[i])).toBe(true);
+      await expect
+        .poll(async () => (await screenOf(page, box, clip)).some((v, i) => v !== before[i]), { timeout: 30_000 })
+        .toBe(true);
 
       const chart = page.locator('.tile .chart').first();
       await expect.poll(async () => drawnPixels(page, await screenOf(page, chart), 60)).toBeGreaterThan(10);
@@ -95,8 +99,12 @@ for (const { painter, setup } of [
       await flow.evaluate((c) => {
         c.style.visibility = '';
       });
+      // A software renderer on a busy machine draws the overlay a few frames a second: its particles may
+      // take a while to cover as many pixels as one frame of a quiet machine does.
       await expect
-        .poll(async () => (await screenOf(page, ring, top)).filter((v, i) => Math.abs(v - bare[i]) > 40).length)
+        .poll(async () => (await screenOf(page, ring, top)).filter((v, i) => Math.abs(v - bare[i]) > 40).length, {
+          timeout: 40_000,
+        })
         .toBeGreaterThan(400);
     });
   }

@@ -12,10 +12,9 @@ export async function tryDetector(id: string, picture: Blob, signal?: AbortSigna
   const reply = await open(TRY_RUN.try, {
     params: { id },
     query: { conf: 0.25 },
-    // The bytes travel as a type no cross-site form can send; their own type rides beside them.
+    // The bytes go in their own type, which tells the service what it is given.
     raw: picture,
-    type: 'application/octet-stream',
-    headers: { 'x-file-type': picture.type || 'image/jpeg' },
+    type: picture.type || 'image/jpeg',
     signal,
   });
   return list(record(await readJson(reply)).boxes).flatMap((v): FoundBoxWire[] => {
@@ -29,8 +28,7 @@ export async function tryRecogniser(id: string, file: Blob, signal?: AbortSignal
   const reply = await open(TRY_RUN.try, {
     params: { id },
     raw: file,
-    type: 'application/octet-stream',
-    headers: { 'x-file-type': file.type || 'application/octet-stream' },
+    type: file.type || 'application/octet-stream',
     signal,
   });
   const said = record(await readJson(reply)).text;

@@ -128,6 +128,15 @@ const SETS: DataSetEntry[] = [
   },
 ];
 
+const areas = new WeakMap<FamilyOptions, () => Promise<string>>();
+
+/** The data area of a server (one per options, so other writers of /data/v1 share it with the sets). */
+export function dataAreaOf(opts: FamilyOptions): () => Promise<string> {
+  let area = areas.get(opts);
+  if (!area) areas.set(opts, (area = dataArea(opts)));
+  return area;
+}
+
 /** The data area: under --data, else a temporary folder that goes with the process; made with its samples. */
 function dataArea(opts: FamilyOptions): () => Promise<string> {
   let area: Promise<string> | null = null;
@@ -156,7 +165,7 @@ async function shelved<T>(call: () => Promise<T> | T): Promise<T> {
   }
 }
 
-export function dataSetRoutes(opts: FamilyOptions, shelf = new DataShelf(dataArea(opts), opts.now)): Route[] {
+export function dataSetRoutes(opts: FamilyOptions, shelf = new DataShelf(dataAreaOf(opts), opts.now)): Route[] {
   const seeded = opts.scenario === 'developer';
   const log = opts.log ?? ((line: string) => console.error(line));
   const file = opts.dataDir ? new StateFile(opts.dataDir, log, DATA_SETS_FILE) : null;

@@ -221,7 +221,7 @@ function parseBoxes(text: string): CentreBoxWire[] {
 }
 
 /** Writes a file so that a reply sent after it means the file is on disk: a synced temporary, renamed. */
-async function writeDurably(path: string, data: string | Buffer): Promise<void> {
+export async function writeDurably(path: string, data: string | Buffer): Promise<void> {
   await mkdir(dirname(path), { recursive: true });
   const temp = `${path}.${process.pid}.${Date.now()}.tmp`;
   const handle = await open(temp, 'w');

@@ -1,0 +1,84 @@
+// Synthetic-data jobs and their records as the panel reads them from /data/v1/synth.
+import type { SynthJobMetaWire, SynthJobWire, SynthRecordWire } from '../contracts/synth';
+import { loose } from '../contracts/endpoint';
+import { list, num, record, text } from './lenient';
+
+export interface SynthJob {
+  id: string;
+  what: string;
+  instruction: string;
+  state: string;
+  done: number;
+  count: number;
+  kept: number;
+  rejected: number;
+  model: string;
+  tokens: number;
+  why: string;
+  writer: string;
+  started: number;
+  /** 0 while the job has not ended. */
+  ended: number;
+  judged: boolean;
+}
+
+/** Numbers may come as numeric texts: a plain conversion, 0 when missing or not a number. */
+const count = (v: unknown): number => {
+  const n = typeof v === 'string' && v.trim() !== '' ? Number(v) : num(v);
+  return Number.isFinite(n) ? n : 0;
+};
+
+export function parseSynthJobs(reply: unknown): SynthJob[] {
+  return list(loose<{ jobs: SynthJobWire[] }>(reply).jobs).flatMap((raw): SynthJob[] => {
+    const job = record(raw);
+    if (typeof job.id !== 'string' || job.id === '') return [];
+    const m = loose<SynthJobMetaWire>(job.meta);
+    return [
+      {
+        id: job.id,
+        what: text(m.what),
+        instruction: text(m.instruction),
+        state: text(m.state),
+        done: count(m.done),
+        count: count(m.count),
+        kept: count(m.kept),
+        rejected: count(m.rejected),
+        model: text(m.model),
+        tokens: count(m.tokens),
+        why: text(m.why),
+        writer: typeof m.writer === 'string' && m.writer !== '' ? m.writer : 'cluster',
+        started: count(m.started),
+        ended: count(m.ended),
+        judged: m.judged === true,
+      },
+    ];
+  });
+}
+
+export interface SynthDetail {
+  records: unknown[];
+  folder: string;
+}
+
+export function parseSynthDetail(reply: unknown): SynthDetail {
+  const r = loose<{ records: SynthRecordWire[]; folder: string }>(reply);
+  return { records: list(r.records), folder: text(r.folder) };
+}
+
+/** A record as lines of text: a dialogue, a preference pair, or a question with its answer. */
+export function recordText(raw: unknown): string {
+  const r = record(raw);
+  if (Array.isArray(r.messages))
+    return r.messages
+      .map((m) => {
+        const msg = record(m);
+        return `${msg.role === 'user' ? '›' : '‹'} ${text(msg.content)}`;
+      })
+      .join('\n');
+  if (text(r.prompt) !== '') return [`› ${text(r.prompt)}`, `✓ ${text(r.chosen)}`, `✕ ${text(r.rejected)}`].join('\n');
+  return [`› ${text(r.question)}`, `‹ ${text(r.answer)}`].join('\n');
+}
+
+/** Whether the secrets list holds the outside-model key `claude`, set. */
+export const claudeKeySet = (reply: unknown): boolean =>
+  list(record(reply).secrets).some((s) => record(s).name === 'claude' && record(s).set === true);

@@ -196,6 +196,8 @@ const RUN_TIME_KEYS: readonly [prefix: string, values: string, suffix?: string][
   ['dx.host.reach.', 'this_computer one_network everyone'],
   ['dx.host.tab.', 'overview files services ports'],
   ['dx.host.svc.', 'node engine train batch eval publish export synth stream'],
+  ['dx.sy.w.', 'qa chat pairs doc'],
+  ['dx.sy.state.', 'running done failed stopped'],
 ];
 
 // Built keys whose families belong to the developer data and machine areas, or whose values are

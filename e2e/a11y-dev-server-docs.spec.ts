@@ -19,6 +19,16 @@ const SCREENS: { name: string; path: string; ready(page: Page): Promise<void> }[
       await expect(main(page).getByLabel('Claude key', { exact: true })).toBeVisible();
     },
   },
+  {
+    name: 'cluster journal',
+    path: '/dev/log',
+    ready: (page) => expect(main(page).getByRole('region', { name: 'Cluster journal' })).not.toContainText('Checking'),
+  },
+  {
+    name: "app's journal",
+    path: '/dev/log?tab=app',
+    ready: (page) => expect(main(page).getByRole('log')).not.toContainText('Checking'),
+  },
 ];
 
 test.describe('developer secrets, journal and samples pages', () => {

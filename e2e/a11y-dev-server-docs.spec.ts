@@ -29,6 +29,11 @@ const SCREENS: { name: string; path: string; ready(page: Page): Promise<void> }[
     path: '/dev/log?tab=app',
     ready: (page) => expect(main(page).getByRole('log')).not.toContainText('Checking'),
   },
+  {
+    name: 'code samples',
+    path: '/dev/server/samples',
+    ready: (page) => expect(main(page).locator('pre').first()).toContainText('OpenAI'),
+  },
 ];
 
 test.describe('developer secrets, journal and samples pages', () => {

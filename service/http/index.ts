@@ -20,6 +20,7 @@ import { poolCentre } from './pool.js';
 import { StorageState, storageRoutes } from './storage.js';
 import { ListShelf, storeRoutes } from './store.js';
 import { runFiles, trainingServices } from './run-files.js';
+import { secretRoutes } from './secrets.js';
 import { ServedFeatures, ServedNames, servedApiRoutes } from './served-api.js';
 import { terminalRoutes } from './terminal.js';
 import { trainingRoutes } from './training.js';
@@ -57,6 +58,7 @@ export function httpRoutes(opts: FamilyOptions, world: World, peer: PeerClient =
     }),
     ...terminalRoutes(opts),
     ...helperRoutes(opts),
+    ...secretRoutes(opts),
     ...devNoticeRoutes(opts),
     ...auditRoutes(world),
     ...updateRoutes(world),

@@ -50,11 +50,11 @@ describe('request shapes', () => {
 });
 
 describe('try-it code', () => {
-  it('writes curl with the key header, trailing slashes gone and single quotes closed and reopened', () => {
+  it('writes curl reading the key from the environment, trailing slashes gone and single quotes closed and reopened', () => {
     const code = sampleCode('curl', 'anthropic', 'http://h:1///', 'k1', 'm', "it's");
     expect(code.split('\n')).toEqual([
       'curl http://h:1/v1/messages \\',
-      '  -H "x-api-key: k1" \\',
+      '  -H "x-api-key: $TAVILO_API_KEY" \\',
       '  -H "content-type: application/json" \\',
       `  -d '{"model":"m","max_tokens":256,"messages":[{"role":"user","content":"it'\\''s"}]}'`,
     ]);
@@ -75,11 +75,15 @@ describe('try-it code', () => {
       ')',
       'print(answer.choices[0].message.content)',
     ]);
-    expect(sampleCode('python', 'anthropic', 'http://h', 'k', 'm')).toContain(
-      'client = anthropic.Anthropic(base_url="http://h", api_key="k")',
+    const anthropic = sampleCode('python', 'anthropic', 'http://h', 'k', 'm');
+    expect(anthropic).toContain('import os');
+    expect(anthropic).toContain(
+      'client = anthropic.Anthropic(base_url="http://h", api_key=os.environ["TAVILO_API_KEY"])',
     );
     const ollama = sampleCode('python', 'ollama', 'http://h', 'k', 'm');
-    expect(ollama).toContain('client = Client(host="http://h", headers={"Authorization": "Bearer k"})');
+    expect(ollama).toContain(
+      'client = Client(host="http://h", headers={"Authorization": "Bearer " + os.environ["TAVILO_API_KEY"]})',
+    );
     expect(ollama).toContain('answer = client.chat(model="m", messages=[{"role": "user", "content": "Salom!"}])');
   });
 
@@ -88,13 +92,19 @@ describe('try-it code', () => {
     expect(js).toEqual([
       'const res = await fetch("http://h/api/chat", {',
       "  method: 'POST',",
-      '  headers: {"content-type":"application/json","Authorization":"Bearer k"},',
+      '  headers: {"content-type": "application/json", Authorization: `Bearer ${process.env.TAVILO_API_KEY}`},',
       '  body: JSON.stringify({"model":"m","messages":[{"role":"user","content":"q"}],"stream":false}),',
       '});',
       'const answer = await res.json();',
       'console.log(answer.message.content);',
     ]);
-    expect(sampleCode('js', 'anthropic', 'http://h', 'k', 'm')).toContain('"x-api-key":"k"');
+    expect(sampleCode('js', 'anthropic', 'http://h', 'k', 'm')).toContain('"x-api-key": process.env.TAVILO_API_KEY');
+    expect(sampleCode('js', 'openai', 'http://h', '', 'm')).toContain('headers: {"content-type": "application/json"},');
+  });
+
+  it.each(['curl', 'python', 'js'])('never writes the typed key into the %s code', (language) => {
+    for (const shape of ['openai', 'anthropic', 'ollama'] as const)
+      expect(sampleCode(language, shape, 'http://h', 'sk-secret-typed-9f8e', 'm')).not.toContain('secret-typed');
   });
 });
 

@@ -67,9 +67,15 @@ export function shapeAnswer(shape: ApiShape, reply: unknown): string {
 
 export type SampleLanguage = 'curl' | 'python' | 'js';
 
+/** Where the samples read the key from: a key typed into the page is never written into the code. */
+export const SAMPLE_KEY_VARIABLE = 'TAVILO_API_KEY';
+
 const json = (v: unknown) => JSON.stringify(v);
 
-/** The try-it code for a language and shape; every text in it is written as a JSON string. */
+/**
+ * The try-it code for a language and shape; every text in it is written as a JSON string. A non-empty key
+ * only makes the code send one, read from `SAMPLE_KEY_VARIABLE`: the key itself never stands in the text.
+ */
 export function sampleCode(
   language: string,
   shape: ApiShape,
@@ -81,7 +87,8 @@ export function sampleCode(
   const base = baseUrl.replace(/\/+$/, '');
   const body = shapeRequest(shape, model, question);
   const path = SHAPE_PATHS[shape];
-  const auth = shape === 'anthropic' ? `x-api-key: ${key}` : `Authorization: Bearer ${key}`;
+  const env = SAMPLE_KEY_VARIABLE;
+  const auth = shape === 'anthropic' ? `x-api-key: $${env}` : `Authorization: Bearer $${env}`;
   if (language === 'curl') {
     return [
       `curl ${base}${path} \\`,
@@ -91,13 +98,15 @@ export function sampleCode(
     ].join('\n');
   }
   if (language === 'python') {
-    const keyArg = json(key || 'none');
+    const keyArg = key ? `os.environ[${json(env)}]` : json('none');
+    const importOs = key ? ['import os'] : [];
     const modelLine = `    model=${json(model)},`;
     const messagesLine = `    messages=[{"role": "user", "content": ${json(question)}}],`;
     if (shape === 'anthropic') {
       return [
         '# pip install anthropic',
         'import anthropic',
+        ...importOs,
         '',
         `client = anthropic.Anthropic(base_url=${json(base)}, api_key=${keyArg})`,
         '',
@@ -110,9 +119,10 @@ export function sampleCode(
       ].join('\n');
     }
     if (shape === 'ollama') {
-      const headers = key ? `, headers={"Authorization": ${json(`Bearer ${key}`)}}` : '';
+      const headers = key ? `, headers={"Authorization": "Bearer " + os.environ[${json(env)}]}` : '';
       return [
         '# pip install ollama',
+        ...importOs,
         'from ollama import Client',
         '',
         `client = Client(host=${json(base)}${headers})`,
@@ -122,6 +132,7 @@ export function sampleCode(
     }
     return [
       '# pip install openai',
+      ...importOs,
       'from openai import OpenAI',
       '',
       `client = OpenAI(base_url=${json(`${base}/v1`)}, api_key=${keyArg})`,
@@ -133,11 +144,11 @@ export function sampleCode(
       'print(answer.choices[0].message.content)',
     ].join('\n');
   }
-  const headers: Record<string, string> = { 'content-type': 'application/json' };
-  if (key) {
-    if (shape === 'anthropic') headers['x-api-key'] = key;
-    else headers.Authorization = `Bearer ${key}`;
-  }
+  const keyHeader = !key
+    ? ''
+    : shape === 'anthropic'
+      ? `, "x-api-key": process.env.${env}`
+      : `, Authorization: \`Bearer \${process.env.${env}}\``;
   const place =
     shape === 'anthropic'
       ? 'answer.content[0].text'
@@ -147,7 +158,7 @@ export function sampleCode(
   return [
     `const res = await fetch(${json(base + path)}, {`,
     "  method: 'POST',",
-    `  headers: ${json(headers)},`,
+    `  headers: {"content-type": "application/json"${keyHeader}},`,
     `  body: JSON.stringify(${json(body)}),`,
     '});',
     'const answer = await res.json();',

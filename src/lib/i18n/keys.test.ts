@@ -198,6 +198,10 @@ const RUN_TIME_KEYS: readonly [prefix: string, values: string, suffix?: string][
   ['dx.host.svc.', 'node engine train batch eval publish export synth stream'],
   ['dx.sy.w.', 'qa chat pairs doc'],
   ['dx.sy.state.', 'running done failed stopped'],
+  ['dx.log.tab.', 'cluster app'],
+  ['dx.sec.shape.', 'claude huggingface'],
+  ['dx.sec.name.', 'claude huggingface'],
+  ['dx.sec.for.', 'claude huggingface'],
 ];
 
 // Built keys whose families belong to the developer data and machine areas, or whose values are

@@ -1,6 +1,14 @@
 // What the model server serves under which names (/names/v1), which of its features are on (/features/v1),
 // and its log of recent requests (/requests/recent). Names and features are whole records: a PUT replaces
 // the record after checking all of it, and answers it as a GET does.
+import {
+  FEATURE_FLAGS,
+  SERVED,
+  type FeaturesBody,
+  type FeaturesReply,
+  type NamesReply,
+} from '../../src/lib/core/contracts/served-api.js';
+import { serve } from './contract-routes.js';
 import { objectBody } from './request-parts.js';
 import { sendJson } from './respond.js';
 import { HttpError, type FamilyOptions, type Route } from './types.js';
@@ -9,15 +17,7 @@ const BODY_LIMIT = 64 * 1024;
 const MB_MOST = 64;
 const MAX_NAMES = 200;
 const NAME = /^[A-Za-z0-9._:/-]{1,64}$/;
-const FLAGS = ['stream', 'tools', 'json', 'embeddings'] as const;
-
-interface Features {
-  stream: boolean;
-  tools: boolean;
-  json: boolean;
-  embeddings: boolean;
-  request_mb: number;
-}
+type Features = FeaturesBody;
 
 /** The table as sent, trimmed, or the reason it cannot be kept. */
 export function checkedNames(value: unknown): { name: string; model: string }[] | string {
@@ -99,8 +99,8 @@ export function servedApiRoutes(
 ): Route[] {
   const seeded = opts.scenario === 'developer';
 
-  const namesReply = () => ({ names: served.names, unknown: served.unknown });
-  const featuresReply = () => ({ features: features.value, requestMbMost: MB_MOST });
+  const namesReply = (): NamesReply => ({ names: served.names, unknown: served.unknown });
+  const featuresReply = (): FeaturesReply => ({ features: { ...features.value }, requestMbMost: MB_MOST });
 
   return [
     {
@@ -108,41 +108,33 @@ export function servedApiRoutes(
       path: '/requests/recent',
       handler: (ctx) => sendJson(ctx.res, 200, { requests: seeded ? recentRequests(opts.now()) : [] }),
     },
-    { method: 'GET', path: '/names/v1', handler: (ctx) => sendJson(ctx.res, 200, namesReply()) },
-    {
-      method: 'PUT',
-      path: '/names/v1',
-      async handler(ctx) {
-        const body = await objectBody(ctx, BODY_LIMIT);
-        const table = checkedNames(body.names);
-        if (typeof table === 'string') throw new HttpError(400, table);
-        if (body.unknown !== 'refuse' && body.unknown !== 'main')
-          throw new HttpError(400, 'Say what an unknown name gets: refuse or main.');
-        served.names = table;
-        served.unknown = body.unknown;
-        sendJson(ctx.res, 200, namesReply());
-      },
-    },
-    { method: 'GET', path: '/features/v1', handler: (ctx) => sendJson(ctx.res, 200, featuresReply()) },
-    {
-      method: 'PUT',
-      path: '/features/v1',
-      async handler(ctx) {
-        const body = await objectBody(ctx, BODY_LIMIT);
-        for (const k of FLAGS)
-          if (typeof body[k] !== 'boolean') throw new HttpError(400, `Send ${k} as true or false.`);
-        const mb = body.request_mb;
-        if (typeof mb !== 'number' || !Number.isInteger(mb) || mb < 1 || mb > MB_MOST)
-          throw new HttpError(400, `The largest request lies from 1 to ${MB_MOST} MB.`);
-        features.value = {
-          stream: body.stream as boolean,
-          tools: body.tools as boolean,
-          json: body.json as boolean,
-          embeddings: body.embeddings as boolean,
-          request_mb: mb,
-        };
-        sendJson(ctx.res, 200, featuresReply());
-      },
-    },
+    serve(SERVED.names, () => namesReply()),
+    serve(SERVED.saveNames, async (ctx) => {
+      const body = await objectBody(ctx, BODY_LIMIT);
+      const table = checkedNames(body.names);
+      if (typeof table === 'string') throw new HttpError(400, table);
+      if (body.unknown !== 'refuse' && body.unknown !== 'main')
+        throw new HttpError(400, 'Say what an unknown name gets: refuse or main.');
+      served.names = table;
+      served.unknown = body.unknown;
+      return namesReply();
+    }),
+    serve(SERVED.features, () => featuresReply()),
+    serve(SERVED.saveFeatures, async (ctx) => {
+      const body = await objectBody(ctx, BODY_LIMIT);
+      for (const k of FEATURE_FLAGS)
+        if (typeof body[k] !== 'boolean') throw new HttpError(400, `Send ${k} as true or false.`);
+      const mb = body.request_mb;
+      if (typeof mb !== 'number' || !Number.isInteger(mb) || mb < 1 || mb > MB_MOST)
+        throw new HttpError(400, `The largest request lies from 1 to ${MB_MOST} MB.`);
+      features.value = {
+        stream: body.stream as boolean,
+        tools: body.tools as boolean,
+        json: body.json as boolean,
+        embeddings: body.embeddings as boolean,
+        request_mb: mb,
+      };
+      return featuresReply();
+    }),
   ];
 }

@@ -18,6 +18,11 @@ const SCREENS: { name: string; path: string; ready(page: Page): Promise<void> }[
       await expect(main(page).getByRole('textbox', { name: 'Name' })).toHaveValue('gpt-4o');
     },
   },
+  {
+    name: 'API features',
+    path: '/dev/server/features',
+    ready: (page) => expect(main(page).getByRole('button', { name: 'Try' })).toBeEnabled(),
+  },
 ];
 
 test.describe('developer server-mode pages', () => {

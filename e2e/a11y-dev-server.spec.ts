@@ -19,6 +19,12 @@ const SCREENS: { name: string; path: string; ready(page: Page): Promise<void> }[
     },
   },
   {
+    name: 'server overview',
+    path: '/dev/server',
+    ready: (page) =>
+      expect(main(page).getByRole('region', { name: 'API addresses by kind' }).getByRole('row')).toHaveCount(5),
+  },
+  {
     name: 'API features',
     path: '/dev/server/features',
     ready: (page) => expect(main(page).getByRole('button', { name: 'Try' })).toBeEnabled(),

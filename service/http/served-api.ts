@@ -7,10 +7,10 @@ import {
   type FeaturesBody,
   type FeaturesReply,
   type NamesReply,
+  type RequestWire,
 } from '../../src/lib/core/contracts/served-api.js';
 import { serve } from './contract-routes.js';
 import { objectBody } from './request-parts.js';
-import { sendJson } from './respond.js';
 import { HttpError, type FamilyOptions, type Route } from './types.js';
 
 const BODY_LIMIT = 64 * 1024;
@@ -44,7 +44,7 @@ const AGENTS = ['openai-python/1.54.0', 'anthropic-typescript/0.32.1', 'curl/8.5
 const KEYS = ['ilmiy-portal', 'kutubxona-bot', null, 'talabalar'];
 
 /** A simulated log: about a request every 50 s over the last hour, newest first; the two newest still answering. */
-export function recentRequests(now: number): Record<string, unknown>[] {
+export function recentRequests(now: number): RequestWire[] {
   const slot = Math.floor(now / 50_000);
   return Array.from({ length: 72 }, (_, i) => {
     const n = slot - i;
@@ -52,9 +52,9 @@ export function recentRequests(now: number): Record<string, unknown>[] {
     const tokensOut = status === 200 ? 40 + (n % 9) * 37 : 0;
     return {
       atMs: now - i * 50_000 - (n % 7) * 1000,
-      endpoint: ENDPOINTS[n % ENDPOINTS.length],
-      agent: AGENTS[n % AGENTS.length],
-      key: KEYS[n % KEYS.length],
+      endpoint: ENDPOINTS[n % ENDPOINTS.length]!,
+      agent: AGENTS[n % AGENTS.length]!,
+      key: KEYS[n % KEYS.length] ?? null,
       status,
       tokensIn: 120 + (n % 13) * 11,
       tokensOut,
@@ -103,11 +103,7 @@ export function servedApiRoutes(
   const featuresReply = (): FeaturesReply => ({ features: { ...features.value }, requestMbMost: MB_MOST });
 
   return [
-    {
-      method: 'GET',
-      path: '/requests/recent',
-      handler: (ctx) => sendJson(ctx.res, 200, { requests: seeded ? recentRequests(opts.now()) : [] }),
-    },
+    serve(SERVED.recent, () => ({ requests: seeded ? recentRequests(opts.now()) : [] })),
     serve(SERVED.names, () => namesReply()),
     serve(SERVED.saveNames, async (ctx) => {
       const body = await objectBody(ctx, BODY_LIMIT);

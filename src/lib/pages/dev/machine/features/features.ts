@@ -2,7 +2,18 @@
 // tool trial's code sample.
 import type { FeatureFlag } from '$lib/core/contracts/served-api';
 
-export const FEATURE_ROWS: readonly FeatureFlag[] = ['stream', 'tools', 'json', 'embeddings'];
+export const FEATURE_ROWS: readonly { key: FeatureFlag; name: string; note: string }[] = [
+  { key: 'stream', name: 'dx.feat.stream', note: 'dx.feat.streamNote' },
+  { key: 'tools', name: 'dx.feat.tools', note: 'dx.feat.toolsNote' },
+  { key: 'json', name: 'dx.feat.json', note: 'dx.feat.jsonNote' },
+  { key: 'embeddings', name: 'dx.feat.embeddings', note: 'dx.feat.embeddingsNote' },
+];
+
+/** The two limits the server does not serve yet. */
+export const FIXED_ROWS = [
+  { name: 'dx.feat.audio', note: 'dx.feat.audioNote' },
+  { name: 'dx.feat.image', note: 'dx.feat.imageNote' },
+] as const;
 
 export const SCHEMA_SAMPLE = [
   '"response_format": {',

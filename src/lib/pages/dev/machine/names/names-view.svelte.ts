@@ -8,6 +8,8 @@ import { TaskScope } from '$lib/core/task.svelte';
 import { translate } from '$lib/i18n/translate';
 import { NEW_ROW, withEdit, without } from './names';
 
+const PROBLEM_KEYS = { bad: 'dx.names.bad', empty: 'dx.names.empty', twice: 'dx.names.twice' } as const;
+
 export class NamesView {
   readonly scope = new TaskScope();
   names = $state.raw<ModelAlias[]>(DEMO_ALIASES.table.names);
@@ -66,7 +68,7 @@ export class NamesView {
   async save(names: ModelAlias[], unknown: UnknownPolicy): Promise<boolean> {
     const problem = checkAliases(names);
     if (problem) {
-      this.#say(translate(`dx.names.${problem.key}`, { name: problem.name }), true);
+      this.#say(translate(PROBLEM_KEYS[problem.key], { name: problem.name }), true);
       return false;
     }
     if (this.#live) {

@@ -1,23 +1,23 @@
 // What the model server serves under which names (/names/v1), which of its features are on (/features/v1),
 // and its log of recent requests (/requests/recent). Names and features are whole records: a PUT replaces
 // the record after checking all of it, and answers it as a GET does.
+import {
+  FEATURE_FLAGS,
+  SERVED,
+  type FeaturesBody,
+  type FeaturesReply,
+  type NamesReply,
+  type RequestWire,
+} from '../../src/lib/core/contracts/served-api.js';
+import { serve } from './contract-routes.js';
 import { objectBody } from './request-parts.js';
-import { sendJson } from './respond.js';
 import { HttpError, type FamilyOptions, type Route } from './types.js';
 
 const BODY_LIMIT = 64 * 1024;
 const MB_MOST = 64;
 const MAX_NAMES = 200;
 const NAME = /^[A-Za-z0-9._:/-]{1,64}$/;
-const FLAGS = ['stream', 'tools', 'json', 'embeddings'] as const;
-
-interface Features {
-  stream: boolean;
-  tools: boolean;
-  json: boolean;
-  embeddings: boolean;
-  request_mb: number;
-}
+type Features = FeaturesBody;
 
 /** The table as sent, trimmed, or the reason it cannot be kept. */
 export function checkedNames(value: unknown): { name: string; model: string }[] | string {
@@ -44,7 +44,7 @@ const AGENTS = ['openai-python/1.54.0', 'anthropic-typescript/0.32.1', 'curl/8.5
 const KEYS = ['ilmiy-portal', 'kutubxona-bot', null, 'talabalar'];
 
 /** A simulated log: about a request every 50 s over the last hour, newest first; the two newest still answering. */
-export function recentRequests(now: number): Record<string, unknown>[] {
+export function recentRequests(now: number): RequestWire[] {
   const slot = Math.floor(now / 50_000);
   return Array.from({ length: 72 }, (_, i) => {
     const n = slot - i;
@@ -52,9 +52,9 @@ export function recentRequests(now: number): Record<string, unknown>[] {
     const tokensOut = status === 200 ? 40 + (n % 9) * 37 : 0;
     return {
       atMs: now - i * 50_000 - (n % 7) * 1000,
-      endpoint: ENDPOINTS[n % ENDPOINTS.length],
-      agent: AGENTS[n % AGENTS.length],
-      key: KEYS[n % KEYS.length],
+      endpoint: ENDPOINTS[n % ENDPOINTS.length]!,
+      agent: AGENTS[n % AGENTS.length]!,
+      key: KEYS[n % KEYS.length] ?? null,
       status,
       tokensIn: 120 + (n % 13) * 11,
       tokensOut,
@@ -99,50 +99,38 @@ export function servedApiRoutes(
 ): Route[] {
   const seeded = opts.scenario === 'developer';
 
-  const namesReply = () => ({ names: served.names, unknown: served.unknown });
-  const featuresReply = () => ({ features: features.value, requestMbMost: MB_MOST });
+  const namesReply = (): NamesReply => ({ names: served.names, unknown: served.unknown });
+  const featuresReply = (): FeaturesReply => ({ features: { ...features.value }, requestMbMost: MB_MOST });
 
   return [
-    {
-      method: 'GET',
-      path: '/requests/recent',
-      handler: (ctx) => sendJson(ctx.res, 200, { requests: seeded ? recentRequests(opts.now()) : [] }),
-    },
-    { method: 'GET', path: '/names/v1', handler: (ctx) => sendJson(ctx.res, 200, namesReply()) },
-    {
-      method: 'PUT',
-      path: '/names/v1',
-      async handler(ctx) {
-        const body = await objectBody(ctx, BODY_LIMIT);
-        const table = checkedNames(body.names);
-        if (typeof table === 'string') throw new HttpError(400, table);
-        if (body.unknown !== 'refuse' && body.unknown !== 'main')
-          throw new HttpError(400, 'Say what an unknown name gets: refuse or main.');
-        served.names = table;
-        served.unknown = body.unknown;
-        sendJson(ctx.res, 200, namesReply());
-      },
-    },
-    { method: 'GET', path: '/features/v1', handler: (ctx) => sendJson(ctx.res, 200, featuresReply()) },
-    {
-      method: 'PUT',
-      path: '/features/v1',
-      async handler(ctx) {
-        const body = await objectBody(ctx, BODY_LIMIT);
-        for (const k of FLAGS)
-          if (typeof body[k] !== 'boolean') throw new HttpError(400, `Send ${k} as true or false.`);
-        const mb = body.request_mb;
-        if (typeof mb !== 'number' || !Number.isInteger(mb) || mb < 1 || mb > MB_MOST)
-          throw new HttpError(400, `The largest request lies from 1 to ${MB_MOST} MB.`);
-        features.value = {
-          stream: body.stream as boolean,
-          tools: body.tools as boolean,
-          json: body.json as boolean,
-          embeddings: body.embeddings as boolean,
-          request_mb: mb,
-        };
-        sendJson(ctx.res, 200, featuresReply());
-      },
-    },
+    serve(SERVED.recent, () => ({ requests: seeded ? recentRequests(opts.now()) : [] })),
+    serve(SERVED.names, () => namesReply()),
+    serve(SERVED.saveNames, async (ctx) => {
+      const body = await objectBody(ctx, BODY_LIMIT);
+      const table = checkedNames(body.names);
+      if (typeof table === 'string') throw new HttpError(400, table);
+      if (body.unknown !== 'refuse' && body.unknown !== 'main')
+        throw new HttpError(400, 'Say what an unknown name gets: refuse or main.');
+      served.names = table;
+      served.unknown = body.unknown;
+      return namesReply();
+    }),
+    serve(SERVED.features, () => featuresReply()),
+    serve(SERVED.saveFeatures, async (ctx) => {
+      const body = await objectBody(ctx, BODY_LIMIT);
+      for (const k of FEATURE_FLAGS)
+        if (typeof body[k] !== 'boolean') throw new HttpError(400, `Send ${k} as true or false.`);
+      const mb = body.request_mb;
+      if (typeof mb !== 'number' || !Number.isInteger(mb) || mb < 1 || mb > MB_MOST)
+        throw new HttpError(400, `The largest request lies from 1 to ${MB_MOST} MB.`);
+      features.value = {
+        stream: body.stream as boolean,
+        tools: body.tools as boolean,
+        json: body.json as boolean,
+        embeddings: body.embeddings as boolean,
+        request_mb: mb,
+      };
+      return featuresReply();
+    }),
   ];
 }

@@ -1,5 +1,8 @@
 // What the panel shares about the service's model server: the three request shapes it answers in, the
 // try-it code, its switchable features, the names it serves models under, and model file name suffixes.
+import { loose } from '../contracts/endpoint';
+import type { FeaturesBody, FeaturesReply, ModelAliasWire, NamesReply, UnknownPolicy } from '../contracts/served-api';
+import { FEATURE_FLAGS } from '../contracts/served-api';
 import { isRecord, list, text } from './lenient';
 
 export { apiNetworkPort, DEFAULT_API_PORT } from '../api-network';
@@ -12,14 +15,7 @@ export const SHAPE_PATHS: Record<ApiShape, string> = {
   ollama: '/api/chat',
 };
 
-export interface ApiFeatures {
-  stream: boolean;
-  tools: boolean;
-  json: boolean;
-  embeddings: boolean;
-  /** The largest request body accepted, in whole MB. */
-  request_mb: number;
-}
+export type ApiFeatures = FeaturesBody;
 
 export const FEATURE_DEFAULTS: Readonly<ApiFeatures> = {
   stream: true,
@@ -29,14 +25,15 @@ export const FEATURE_DEFAULTS: Readonly<ApiFeatures> = {
   request_mb: 8,
 };
 
-const FLAGS = ['stream', 'tools', 'json', 'embeddings'] as const;
-
 /** The features of a reply, each missing or mistyped one at its default; `most` is the service's upper limit. */
 export function parseApiFeatures(reply: unknown): { features: ApiFeatures; most: number } {
-  const r = isRecord(reply) ? reply : {};
-  const f = isRecord(r.features) ? r.features : {};
+  const r = loose<FeaturesReply>(reply);
+  const f = loose<FeaturesBody>(r.features);
   const features = { ...FEATURE_DEFAULTS };
-  for (const k of FLAGS) if (typeof f[k] === 'boolean') features[k] = f[k];
+  for (const k of FEATURE_FLAGS) {
+    const v = f[k];
+    if (typeof v === 'boolean') features[k] = v;
+  }
   const mb = f.request_mb;
   if (typeof mb === 'number' && Number.isFinite(mb)) features.request_mb = Math.round(mb);
   const most = typeof r.requestMbMost === 'number' && r.requestMbMost > 0 ? r.requestMbMost : 64;
@@ -166,15 +163,12 @@ export function sampleCode(
   ].join('\n');
 }
 
-export interface ModelAlias {
-  name: string;
-  model: string;
-}
+export type ModelAlias = ModelAliasWire;
 
 export interface AliasTable {
   names: ModelAlias[];
   /** What a request for a name that is neither an alias nor the running model gets. */
-  unknown: 'refuse' | 'main';
+  unknown: UnknownPolicy;
 }
 
 export interface AliasRow {
@@ -198,10 +192,11 @@ export const DEMO_ALIASES: { running: string; table: AliasTable } = {
 };
 
 export function parseNameAliases(reply: unknown): AliasTable {
-  const r = isRecord(reply) ? reply : {};
-  const names = list(r.names).flatMap((a) =>
-    isRecord(a) && typeof a.name === 'string' && typeof a.model === 'string' ? [{ name: a.name, model: a.model }] : [],
-  );
+  const r = loose<NamesReply>(reply);
+  const names = list(r.names).flatMap((entry) => {
+    const a = loose<ModelAliasWire>(entry);
+    return typeof a.name === 'string' && typeof a.model === 'string' ? [{ name: a.name, model: a.model }] : [];
+  });
   return { names, unknown: r.unknown === 'refuse' ? 'refuse' : 'main' };
 }
 
@@ -247,4 +242,29 @@ export const quantSuffix = (name: string): string => QUANT.exec(name)?.[1] ?? ''
 export function sameBaseModels<T extends { name: string }>(entries: readonly T[], name: string): T[] {
   const base = stripQuant(name).toLowerCase();
   return entries.filter((e) => stripQuant(e.name).toLowerCase() === base);
+}
+
+/** One call of a tool trial's answer: the tool's name and its arguments, indented when they are JSON. */
+export interface ToolCall {
+  name: string;
+  arguments: string;
+}
+
+/** A tool trial's answer: the calls (an empty list when the model called none) and the answer text. */
+export function parseToolAnswer(reply: unknown): { calls: ToolCall[]; text: string } {
+  const choices = loose<{ choices: unknown }>(reply).choices;
+  const first = Array.isArray(choices) ? loose<{ message: unknown }>(choices[0]) : {};
+  const message = loose<{ content: unknown; tool_calls: unknown }>(first.message);
+  const calls = list(message.tool_calls).map((entry) => {
+    const fn = loose<{ name: unknown; arguments: unknown }>(loose<{ function: unknown }>(entry).function);
+    const args = text(fn.arguments);
+    let shown = args;
+    try {
+      shown = JSON.stringify(JSON.parse(args), null, 2);
+    } catch {
+      // Arguments that are not JSON are shown as they came.
+    }
+    return { name: text(fn.name), arguments: shown };
+  });
+  return { calls, text: text(message.content) };
 }

@@ -1,0 +1,36 @@
+// Accessibility scans of the developer's models pages with axe's WCAG 2.x A/AA rules, in both themes,
+// narrow and wide. Build first: node scripts/build.mjs developer
+import { expect, test, type Page } from '@playwright/test';
+import { expectNoAxeViolations } from './helpers/axe';
+import { useStandin } from './helpers/use-standin';
+
+const THEMES = ['dark', 'light'] as const;
+const WIDTHS = [390, 1280] as const;
+
+const main = (page: Page) => page.getByRole('main');
+
+const SCREENS: { name: string; path: string; ready(page: Page): Promise<void> }[] = [
+  {
+    name: 'models list',
+    path: '/dev/models',
+    ready: (page) => expect(main(page).getByRole('region', { name: /^Running · 1/ })).toBeVisible(),
+  },
+];
+
+test.describe('developer models pages', () => {
+  const standin = useStandin({ scenario: 'developer', edition: 'developer' });
+  for (const screen of SCREENS) {
+    for (const width of WIDTHS) {
+      for (const theme of THEMES) {
+        test(`${screen.name}, ${theme}, ${width} px`, async ({ page }) => {
+          await page.emulateMedia({ reducedMotion: 'reduce' });
+          await page.setViewportSize({ width, height: 900 });
+          await page.addInitScript((t) => localStorage.setItem('tavilo-theme', t), theme);
+          await page.goto(standin.url + screen.path);
+          await screen.ready(page);
+          await expectNoAxeViolations(page, { label: `${screen.name} (${theme}, ${width} px)` });
+        });
+      }
+    }
+  }
+});

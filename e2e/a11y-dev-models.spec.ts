@@ -15,6 +15,18 @@ const SCREENS: { name: string; path: string; ready(page: Page): Promise<void> }[
     path: '/dev/models',
     ready: (page) => expect(main(page).getByRole('region', { name: /^Running · 1/ })).toBeVisible(),
   },
+  {
+    name: 'answer style with a stop word and a refusal',
+    path: '/dev/models/settings',
+    async ready(page) {
+      await main(page).getByRole('checkbox', { name: 'Answer length' }).check();
+      await main(page).getByRole('textbox', { name: 'Stop words' }).fill('User:');
+      await main(page).getByRole('button', { name: 'Add', exact: true }).click();
+      await main(page).getByRole('spinbutton', { name: 'Answer length' }).fill('0');
+      await main(page).getByRole('button', { name: 'Save' }).click();
+      await expect(main(page).getByRole('status')).toHaveText('An answer is at least one token long.');
+    },
+  },
 ];
 
 test.describe('developer models pages', () => {

@@ -16,6 +16,15 @@ const SCREENS: { name: string; path: string; ready(page: Page): Promise<void> }[
     ready: (page) => expect(main(page).getByRole('region', { name: /^Running · 1/ })).toBeVisible(),
   },
   {
+    name: 'model page after a fit check',
+    path: '/dev/models',
+    async ready(page) {
+      await main(page).getByRole('link', { name: 'Run · Llama 3.2 3B Instruct' }).click();
+      await main(page).getByRole('button', { name: 'Will it fit?' }).click();
+      await expect(main(page).getByText(/^It fits/)).toBeVisible();
+    },
+  },
+  {
     name: 'answer style with a stop word and a refusal',
     path: '/dev/models/settings',
     async ready(page) {

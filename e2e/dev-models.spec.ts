@@ -33,6 +33,37 @@ test.describe('developer models', () => {
   });
 });
 
+test.describe('model page', () => {
+  const standin = useStandin({ scenario: 'developer', edition: 'developer' }, 'each');
+
+  test('fit-checks, starts and stops a model from its page', async ({ page }) => {
+    await page.setViewportSize({ width: 1280, height: 900 });
+    await page.goto(standin.url + '/dev/models');
+    await main(page).getByRole('link', { name: 'Run · Llama 3.2 3B Instruct' }).click();
+    await expect(main(page).getByRole('heading', { name: 'Llama 3.2 3B Instruct', exact: true })).toBeVisible();
+    await expect(main(page).getByText('Not running', { exact: true })).toBeVisible();
+    await expect(main(page).getByRole('heading', { name: 'Versions of Llama 3.2 3B Instruct' })).toBeVisible();
+    await main(page).getByRole('button', { name: 'Will it fit?' }).click();
+    await expect(main(page).getByText(/^It fits: about (\d+|—) tok\/s on this cluster$/)).toBeVisible();
+    await main(page).getByRole('button', { name: 'Run', exact: true }).click();
+    await expect(main(page).getByText(/^Running/)).toBeVisible({ timeout: 30_000 });
+    await expect(main(page).getByRole('heading', { name: 'Where its layers run' })).toBeVisible();
+    await expect(
+      main(page)
+        .getByText(/layers 0–\d+/)
+        .first(),
+    ).toBeVisible();
+    await shoot(page, 'dev-model-page');
+    await main(page).getByRole('button', { name: 'Stop', exact: true }).click();
+    await expect(main(page).getByText('Not running', { exact: true })).toBeVisible({ timeout: 30_000 });
+  });
+
+  test('says when there is no such model', async ({ page }) => {
+    await page.goto(standin.url + '/dev/models/no-such-model');
+    await expect(main(page).getByText('There is no such model on this computer.')).toBeVisible();
+  });
+});
+
 test.describe('answer style', () => {
   const standin = useStandin({ scenario: 'developer', edition: 'developer' }, 'each');
 

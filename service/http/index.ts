@@ -22,6 +22,7 @@ import { ListShelf, storeRoutes } from './store.js';
 import { runFiles, trainingServices } from './run-files.js';
 import { secretRoutes } from './secrets.js';
 import { ServedFeatures, ServedNames, servedApiRoutes } from './served-api.js';
+import { styleRoutes } from './style.js';
 import { terminalRoutes } from './terminal.js';
 import { trainingRoutes } from './training.js';
 import { visionRoutes } from './vision.js';
@@ -71,6 +72,7 @@ export function httpRoutes(opts: FamilyOptions, world: World, peer: PeerClient =
     ...storeRoutes(new ListShelf(opts.dataDir, opts.log)),
     ...servedApiRoutes(opts, served, features),
     ...knowledgeRoutes(opts),
+    ...styleRoutes(opts),
     ...watchRoutes(opts),
     ...(opts.testControl ? [...testControlRoutes(world, hits), ...updateTestRoutes(world)] : []),
     ...(opts.testControl ? modelControlRoutes(world) : []),

@@ -24,7 +24,8 @@ import { ServedFeatures, ServedNames, servedApiRoutes } from './served-api.js';
 import { terminalRoutes } from './terminal.js';
 import { trainingRoutes } from './training.js';
 import { visionRoutes } from './vision.js';
-import { watchRoutes } from './watch.js';
+import { modelTrafficRoutes } from './model-traffic.js';
+import { ModelTraffic } from '../world/traffic.js';
 import { TrainingWorker } from '../world/training.js';
 import { PublishDesk } from '../world/publish.js';
 import { withMadeFiles } from './publish.js';
@@ -42,6 +43,7 @@ export function httpRoutes(opts: FamilyOptions, world: World, peer: PeerClient =
   const streams = new VisionStreams({ now: opts.now, seeded });
   const served = new ServedNames(seeded);
   const features = new ServedFeatures();
+  const traffic = new ModelTraffic(opts.now);
   return [
     ...accountRoutes(opts, pool),
     ...pool.publicRoutes(),
@@ -69,13 +71,14 @@ export function httpRoutes(opts: FamilyOptions, world: World, peer: PeerClient =
     ...storeRoutes(new ListShelf(opts.dataDir, opts.log)),
     ...servedApiRoutes(opts, served, features),
     ...knowledgeRoutes(opts),
-    ...watchRoutes(opts),
+    ...modelTrafficRoutes(opts, traffic, () => world.asks.ahead),
     ...(opts.testControl ? [...testControlRoutes(world, hits), ...updateTestRoutes(world)] : []),
     ...(opts.testControl ? modelControlRoutes(world) : []),
     // Last: it answers every other path under its prefixes in the family's own shape.
     ...modelApiRoutes(world, {
       serves: (asked, running) => served.accepts(asked, running),
       requestBytes: () => features.requestBytes(),
+      traffic,
     }),
   ];
 }

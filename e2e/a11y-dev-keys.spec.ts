@@ -32,6 +32,15 @@ const SCREENS: { name: string; path: string; ready(page: Page): Promise<void> }[
       await expect(main(page).getByRole('heading', { name: /^Request · / })).toBeVisible();
     },
   },
+  {
+    name: 'usage with a period of traffic',
+    path: '/dev/keys/usage',
+    async ready(page) {
+      await traffic(page);
+      await main(page).getByRole('button', { name: '7 days' }).click();
+      await expect(main(page).getByRole('list', { name: 'bright: out · pale: in' })).toBeVisible();
+    },
+  },
 ];
 
 test.describe('developer key pages', () => {

@@ -399,6 +399,7 @@ export function modelApiRoutes(world: World, opts: ModelApiOptions = {}): Route[
     if (traffic) {
       const ua = ctx.req.headers['user-agent'];
       const entry = traffic.begin(ctx.url.pathname, typeof ua === 'string' ? ua : '');
+      entry.model = running() ? modelName() : '';
       entries.set(ctx, entry);
       const done = () => traffic.finish(entry, ctx.res.writableFinished ? ctx.res.statusCode : 499, world.asks.ahead);
       ctx.res.once('finish', done);

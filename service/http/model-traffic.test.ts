@@ -47,7 +47,7 @@ describe('traffic of the model API, as the service counts it', () => {
       tokensOut: answer.usage.completion_tokens,
     });
     expect(usage.keys).toEqual([{ name: '', tally: usage.days[6].tally }]);
-    expect(usage.models.map((m: Json) => m.name).sort()).toEqual(['', answer.model].sort());
+    expect(usage.models).toEqual([{ name: answer.model, tally: usage.days[6].tally }]);
   });
 
   it('exports the usage as a named CSV file and refuses a period it cannot count', async () => {

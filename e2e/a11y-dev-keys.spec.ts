@@ -41,6 +41,16 @@ const SCREENS: { name: string; path: string; ready(page: Page): Promise<void> }[
       await expect(main(page).getByRole('list', { name: 'bright: out · pale: in' })).toBeVisible();
     },
   },
+  {
+    name: 'watch with the rule form open',
+    path: '/dev/keys/watch',
+    async ready(page) {
+      await traffic(page);
+      await expect(main(page).getByRole('heading', { name: 'Rules · 2' })).toBeVisible({ timeout: 20_000 });
+      await main(page).getByRole('button', { name: 'Add a rule' }).click();
+      await expect(main(page).getByRole('button', { name: 'Save the rule' })).toBeVisible();
+    },
+  },
 ];
 
 test.describe('developer key pages', () => {

@@ -26,7 +26,8 @@ import { styleRoutes } from './style.js';
 import { terminalRoutes } from './terminal.js';
 import { trainingRoutes } from './training.js';
 import { visionRoutes } from './vision.js';
-import { watchRoutes } from './watch.js';
+import { modelTrafficRoutes } from './model-traffic.js';
+import { ModelTraffic } from '../world/traffic.js';
 import { TrainingWorker } from '../world/training.js';
 import { PublishDesk } from '../world/publish.js';
 import { withMadeFiles } from './publish.js';
@@ -44,6 +45,7 @@ export function httpRoutes(opts: FamilyOptions, world: World, peer: PeerClient =
   const streams = new VisionStreams({ now: opts.now, seeded });
   const served = new ServedNames(seeded);
   const features = new ServedFeatures();
+  const traffic = new ModelTraffic(opts.now);
   return [
     ...accountRoutes(opts, pool),
     ...pool.publicRoutes(),
@@ -73,13 +75,14 @@ export function httpRoutes(opts: FamilyOptions, world: World, peer: PeerClient =
     ...servedApiRoutes(opts, served, features),
     ...knowledgeRoutes(opts),
     ...styleRoutes(opts),
-    ...watchRoutes(opts),
+    ...modelTrafficRoutes(opts, traffic, () => world.asks.ahead),
     ...(opts.testControl ? [...testControlRoutes(world, hits), ...updateTestRoutes(world)] : []),
     ...(opts.testControl ? modelControlRoutes(world) : []),
     // Last: it answers every other path under its prefixes in the family's own shape.
     ...modelApiRoutes(world, {
       serves: (asked, running) => served.accepts(asked, running),
       requestBytes: () => features.requestBytes(),
+      traffic,
     }),
   ];
 }

@@ -1,12 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { knowledgeRoutes } from './knowledge.js';
 import { call, testOptions } from './test-context.js';
-import { watchRoutes } from './watch.js';
 
 type Json = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
 
 const opts = testOptions({ scenario: 'developer' });
-const routes = [...knowledgeRoutes(opts), ...watchRoutes(opts)];
+const routes = [...knowledgeRoutes(opts)];
 const get = (url: string) => call(routes, { url });
 
 describe('knowledge reads', () => {
@@ -29,15 +28,5 @@ describe('knowledge reads', () => {
   it('lists the reading set without a summary', async () => {
     const sets = ((await get('/knowledge/v1/sets')).json() as Json).sets as Json[];
     expect(sets.find((s) => s.id === 'kutubxona')?.meta).toMatchObject({ state: 'reading', summary: null });
-  });
-});
-
-describe('watch read', () => {
-  it('gives an hour of minutes ending with the last one, and whether each rule is crossed', async () => {
-    const w = (await get('/watch/v1')).json() as Json;
-    expect(w.hour).toHaveLength(60);
-    expect(w.last).toEqual(w.hour[59]);
-    expect(w.rules.map((r: Json) => typeof r.crossed === 'boolean' || r.crossed === null)).toEqual([true, true, true]);
-    expect(w.alerts[0]).toMatchObject({ rule: 'errors-high', minutes: 3 });
   });
 });

@@ -14,6 +14,7 @@ import { answerSteps } from '../rpc/models.js';
 import { addressAllowed, secondsToNextDay, type KeyRefusal } from '../world/api-keys.js';
 import { promptTokens } from '../world/answers.js';
 import { blake3Hex } from '../world/models.js';
+import type { ModelTraffic, TrafficEntry } from '../world/traffic.js';
 import type { World } from '../world/world.js';
 import {
   apiFamily,
@@ -38,6 +39,8 @@ export interface ModelApiOptions {
   serves?: NameCheck;
   /** The largest request body in bytes (the served features' `request_mb`). */
   requestBytes?: () => number;
+  /** Where each request's sizes and times are counted. */
+  traffic?: ModelTraffic;
 }
 
 const DEFAULT_REQUEST_BYTES = 8 * 1024 * 1024;
@@ -132,6 +135,7 @@ export function modelApiRoutes(world: World, opts: ModelApiOptions = {}): Route[
   const running = () => world.plan !== null && world.plan.stages.length > 0;
   const since = Math.floor(world.now() / 1000);
   const tally = new Tally();
+  const entries = new WeakMap<HttpContext, TrafficEntry>();
 
   /** Checks that need no body: a call that can never be let in is refused before its body is read. */
   function gate(ctx: HttpContext): void {
@@ -161,10 +165,17 @@ export function modelApiRoutes(world: World, opts: ModelApiOptions = {}): Route[
     if (!world.org || key === '') return { keyId: null, tokensLeft: null };
     const a = world.apiKeys.admit(key, world.org.keys, world.now(), ctx.req.socket?.remoteAddress ?? '', names);
     if (!a.ok) throw keyRefusal(a);
+    const entry = entries.get(ctx);
+    if (entry) entry.key = a.record.name;
     return { keyId: a.id, tokensLeft: a.tokensLeft };
   }
 
-  function spend(caller: Caller, usage: Usage): void {
+  function spend(ctx: HttpContext, caller: Caller, usage: Usage): void {
+    const entry = entries.get(ctx);
+    if (entry) {
+      entry.tokensIn = usage.prompt;
+      entry.tokensOut = usage.completion;
+    }
     tally.prompt += usage.prompt;
     tally.completion += usage.completion;
     if (caller.keyId) world.apiKeySpent(caller.keyId, usage.prompt + usage.completion);
@@ -175,6 +186,11 @@ export function modelApiRoutes(world: World, opts: ModelApiOptions = {}): Route[
     const asked = readAsked(endpoint, await ctx.json(requestBytes()));
     const model = modelName();
     const caller = admit(ctx, [asked.model, model]);
+    const entry = entries.get(ctx);
+    if (entry) entry.model = model;
+    const firstPiece = () => {
+      if (entry && entry.firstTokenMs === null) entry.firstTokenMs = Math.max(0, world.now() - entry.atMs);
+    };
     if (!running()) throw new Refused(503, 'No model runs on the cluster now; start one on the models page.');
     if (!serves(asked.model, model))
       throw new Refused(404, `No model is served under the name ${JSON.stringify(asked.model)}.`, {
@@ -223,16 +239,17 @@ export function modelApiRoutes(world: World, opts: ModelApiOptions = {}): Route[
       try {
         for await (const s of steps) {
           if (s.step.case === 'piece') {
+            firstPiece();
             out += s.step.value;
             usage.completion++;
           }
         }
       } catch (err) {
-        spend(caller, usage);
+        spend(ctx, caller, usage);
         if (abort.signal.aborted) return;
         throw new Refused(502, err instanceof Error ? err.message : String(err));
       }
-      spend(caller, usage);
+      spend(ctx, caller, usage);
       return sendJson(ctx.res, 200, writer.whole(out, usage, stop()));
     }
 
@@ -241,16 +258,17 @@ export function modelApiRoutes(world: World, opts: ModelApiOptions = {}): Route[
     try {
       for await (const s of steps) {
         if (s.step.case !== 'piece') continue;
+        firstPiece();
         usage.completion++;
         ctx.res.write(writer.piece(s.step.value));
       }
     } catch (err) {
-      spend(caller, usage);
+      spend(ctx, caller, usage);
       if (!abort.signal.aborted) ctx.res.write(writer.fail(err instanceof Error ? err.message : String(err)));
       ctx.res.end();
       return;
     }
-    spend(caller, usage);
+    spend(ctx, caller, usage);
     ctx.res.end(writer.end(usage, stop()));
   }
 
@@ -377,6 +395,16 @@ export function modelApiRoutes(world: World, opts: ModelApiOptions = {}): Route[
   async function dispatch(ctx: HttpContext): Promise<void> {
     const family = apiFamily(ctx.url.pathname, ctx.req.headers) ?? 'openai';
     ctx.res.once('finish', () => tally.request(family, ctx.res.statusCode));
+    const traffic = opts.traffic;
+    if (traffic) {
+      const ua = ctx.req.headers['user-agent'];
+      const entry = traffic.begin(ctx.url.pathname, typeof ua === 'string' ? ua : '');
+      entry.model = running() ? modelName() : '';
+      entries.set(ctx, entry);
+      const done = () => traffic.finish(entry, ctx.res.writableFinished ? ctx.res.statusCode : 499, world.asks.ahead);
+      ctx.res.once('finish', done);
+      ctx.res.once('close', done);
+    }
     const method = ctx.req.method === 'HEAD' ? 'GET' : ctx.req.method;
     const paths = table.filter((e) => matchPath(e.path, ctx.url.pathname) !== null);
     const entry = paths.find((e) => e.method === method);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ServedNames, servedApiRoutes } from './served-api.js';
-import { call, TEST_START_MS, testOptions } from './test-context.js';
+import { call, testOptions } from './test-context.js';
 
 type Json = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
 
@@ -55,16 +55,6 @@ describe('served names and features', () => {
     ])
       expect((await s.put('/features/v1', bad)).status).toBe(400);
     expect((await s.get('/features/v1')).features).toEqual(FEATURES);
-  });
-
-  it('logs recent requests newest first within the last hour, the newest still being answered', async () => {
-    const s = setup();
-    const requests = (await s.get('/requests/recent')).requests as Json[];
-    const ages = requests.map((r) => TEST_START_MS - r.atMs);
-    expect(ages.every((a) => a >= 0 && a < 3_600_000)).toBe(true);
-    expect([...ages].sort((a, b) => a - b)).toEqual(ages);
-    expect(requests[0].status).toBe(0);
-    expect(requests.some((r) => r.status >= 400)).toBe(true);
   });
 
   it('answers the running model, its aliases and no name; another name only when unknown ones go to it', () => {

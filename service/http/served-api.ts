@@ -1,5 +1,5 @@
 // What the model server serves under which names (/names/v1), which of its features are on (/features/v1),
-// and its log of recent requests (/requests/recent). Names and features are whole records: a PUT replaces
+// Names and features are whole records: a PUT replaces
 // the record after checking all of it, and answers it as a GET does.
 import {
   FEATURE_FLAGS,
@@ -7,7 +7,6 @@ import {
   type FeaturesBody,
   type FeaturesReply,
   type NamesReply,
-  type RequestWire,
 } from '../../src/lib/core/contracts/served-api.js';
 import { serve } from './contract-routes.js';
 import { objectBody } from './request-parts.js';
@@ -37,31 +36,6 @@ export function checkedNames(value: unknown): { name: string; model: string }[] 
     out.push({ name, model });
   }
   return out;
-}
-
-const ENDPOINTS = ['/v1/chat/completions', '/v1/messages', '/api/chat', '/v1/embeddings'];
-const AGENTS = ['openai-python/1.54.0', 'anthropic-typescript/0.32.1', 'curl/8.5.0', 'ollama-python/0.4.4'];
-const KEYS = ['ilmiy-portal', 'kutubxona-bot', null, 'talabalar'];
-
-/** A simulated log: about a request every 50 s over the last hour, newest first; the two newest still answering. */
-export function recentRequests(now: number): RequestWire[] {
-  const slot = Math.floor(now / 50_000);
-  return Array.from({ length: 72 }, (_, i) => {
-    const n = slot - i;
-    const status = i < 2 ? 0 : n % 23 === 0 ? 500 : n % 17 === 0 ? 429 : 200;
-    const tokensOut = status === 200 ? 40 + (n % 9) * 37 : 0;
-    return {
-      atMs: now - i * 50_000 - (n % 7) * 1000,
-      endpoint: ENDPOINTS[n % ENDPOINTS.length]!,
-      agent: AGENTS[n % AGENTS.length]!,
-      key: KEYS[n % KEYS.length] ?? null,
-      status,
-      tokensIn: 120 + (n % 13) * 11,
-      tokensOut,
-      ms: status === 0 ? 0 : 300 + tokensOut * 24,
-      ...(status === 200 ? { firstTokenMs: 140 + (n % 5) * 30 } : {}),
-    };
-  });
 }
 
 /** The names the model server answers under, and what a name outside them gets. */
@@ -97,13 +71,10 @@ export function servedApiRoutes(
   served = new ServedNames(opts.scenario === 'developer'),
   features = new ServedFeatures(),
 ): Route[] {
-  const seeded = opts.scenario === 'developer';
-
   const namesReply = (): NamesReply => ({ names: served.names, unknown: served.unknown });
   const featuresReply = (): FeaturesReply => ({ features: { ...features.value }, requestMbMost: MB_MOST });
 
   return [
-    serve(SERVED.recent, () => ({ requests: seeded ? recentRequests(opts.now()) : [] })),
     serve(SERVED.names, () => namesReply()),
     serve(SERVED.saveNames, async (ctx) => {
       const body = await objectBody(ctx, BODY_LIMIT);

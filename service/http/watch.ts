@@ -1,8 +1,5 @@
-// GET /watch/v1: an hour of simulated minute samples of the model server, its alert rules and alerts.
-import { sendJson } from './respond.js';
-import type { FamilyOptions, Route } from './types.js';
-
-const MINUTE = 60_000;
+// The machine's simulated measures of a minute (GPU heat, disk, memory) that the watch shows beside the
+// model API's own traffic.
 
 /** The sample of the minute `m` (minutes since the epoch): a slow wave, with a hot spell every 40 minutes. */
 export function watchSample(m: number): Record<string, number | null> {
@@ -19,55 +16,4 @@ export function watchSample(m: number): Record<string, number | null> {
     disk: 62,
     memory: 71 + Math.round(2 * wave),
   };
-}
-
-const RULES = [
-  { id: 'errors-high', measure: 'errors', when: 'above', value: 2, minutes: 3, on: true },
-  { id: 'slow', measure: 'speed', when: 'below', value: 10, minutes: 5, on: true },
-  { id: 'gpu-hot', measure: 'gpu_temp', when: 'above', value: 80, minutes: 2, on: false },
-];
-
-export function watchRoutes(opts: FamilyOptions): Route[] {
-  const seeded = opts.scenario === 'developer';
-  return [
-    {
-      method: 'GET',
-      path: '/watch/v1',
-      handler(ctx) {
-        if (!seeded) {
-          sendJson(ctx.res, 200, { hour: [], last: {}, rules: [], alerts: [] });
-          return;
-        }
-        const now = Math.floor(opts.now() / MINUTE);
-        const hour = Array.from({ length: 60 }, (_, i) => watchSample(now - 59 + i));
-        const last = hour[hour.length - 1];
-        const crossed = (r: (typeof RULES)[number]) => {
-          const v = last[r.measure];
-          if (v === null || v === undefined) return null;
-          return r.when === 'above' ? v > r.value : v < r.value;
-        };
-        // The last hot spell raised the errors alert; it ends when the spell is over.
-        // (The spell that began under two minutes ago has raised nothing yet.)
-        const spell = now - (now % 40) - (now % 40 < 2 ? 40 : 0);
-        const ended = now - spell >= 4 ? (spell + 4) * MINUTE : null;
-        sendJson(ctx.res, 200, {
-          hour,
-          last,
-          rules: RULES.map((r) => ({ rule: r, crossed: crossed(r) })),
-          alerts: [
-            {
-              rule: 'errors-high',
-              measure: 'errors',
-              when: 'above',
-              value: 2,
-              minutes: 3,
-              seen: watchSample(spell + 2),
-              started: (spell + 2) * MINUTE,
-              ended,
-            },
-          ],
-        });
-      },
-    },
-  ];
 }

@@ -205,6 +205,9 @@ const RUN_TIME_KEYS: readonly [prefix: string, values: string, suffix?: string][
   ['dx.sec.shape.', 'claude huggingface'],
   ['dx.sec.name.', 'claude huggingface'],
   ['dx.sec.for.', 'claude huggingface'],
+  ['dx.watch.m.', 'speed first_token errors queue gpu_temp disk memory'],
+  ['dx.watch.rule.', 'above below'],
+  ['dx.watch.', 'above below'],
 ];
 
 // Built keys whose families belong to the developer data and machine areas, or whose values are

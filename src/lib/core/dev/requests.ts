@@ -1,5 +1,7 @@
 // The service's log of recent API requests (GET /requests/recent) and the figures drawn from it.
-import { isRecord, list, num, numOrNull, record } from './lenient';
+import { loose } from '../contracts/endpoint';
+import type { RequestsReply } from '../contracts/model-traffic';
+import { isRecord, list, num, numOrNull } from './lenient';
 
 export interface RequestRecord {
   atMs: number;
@@ -24,7 +26,7 @@ export interface RequestSummary {
 }
 
 export function parseRequests(reply: unknown): RequestRecord[] {
-  return list(record(reply).requests).flatMap((v): RequestRecord[] => {
+  return list(loose<RequestsReply>(reply).requests).flatMap((v): RequestRecord[] => {
     if (!isRecord(v) || typeof v.endpoint !== 'string') return [];
     return [
       {

@@ -1,10 +1,17 @@
 // The service's minute-by-minute watch of its model server (GET /watch/v1): samples, alert rules and the
 // alerts they raised; and the series and peak a chart draws from an hour of samples.
+import { loose } from '../contracts/endpoint';
+import {
+  WATCH_RULE_MEASURES,
+  WATCH_TILE_MEASURES,
+  type WatchMeasureWire,
+  type WatchReply,
+} from '../contracts/model-traffic';
 import { isRecord, list, num, numOrNull, record } from './lenient';
 
-export const TILE_MEASURES = ['speed', 'first_token', 'errors', 'queue'] as const;
-export const WATCH_MEASURES = [...TILE_MEASURES, 'gpu_temp', 'disk', 'memory'] as const;
-export type WatchMeasure = (typeof WATCH_MEASURES)[number];
+export const TILE_MEASURES = WATCH_TILE_MEASURES;
+export const WATCH_MEASURES = WATCH_RULE_MEASURES;
+export type WatchMeasure = WatchMeasureWire;
 
 export interface WatchSample {
   requests: number;
@@ -77,7 +84,7 @@ function rule(v: unknown): WatchRule | null {
 }
 
 export function parseWatchState(reply: unknown): WatchState {
-  const r = record(reply);
+  const r = loose<WatchReply>(reply);
   return {
     hour: list(r.hour).map(sample),
     last: sample(r.last),

@@ -111,7 +111,7 @@ export class TestsView {
     if (id !== null) void this.runsRead.load();
   }
 
-  async fetch(id: string): Promise<void> {
+  async fetchReady(id: string): Promise<void> {
     this.error = '';
     const done = await this.fetchAction.run(id);
     if (!done.ok) this.error = done.error;

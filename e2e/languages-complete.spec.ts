@@ -14,6 +14,11 @@ const read = <T>(file: string, empty: T): T =>
 const english = read<Table>('en.json', {});
 
 const PLACEHOLDER = /\{[a-z]{1,8}\}/g;
+// Dates name months and weekdays in the language (Uzbek from the runtime's own table where the browser has none).
+const MONTH = '(?:Jan|Feb|Mar|Apr|May|Jun|Jul|Aug|Sept?|Oct|Nov|Dec)';
+const ENGLISH_DATE = new RegExp(
+  `\\b(?:(?:January|February|March|April|June|July|August|September|October|November|December|Monday|Tuesday|Wednesday|Thursday|Friday|Saturday|Sunday)\\b|\\d{1,2} ${MONTH}\\b|${MONTH} \\d{1,2}\\b)`,
+);
 const escape = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
 /** What counts as an English text left on a page in `code`: the catalogue's English for keys it translates. */
@@ -36,6 +41,8 @@ function leakFinder(code: string): (text: string) => string | null {
   }
   return (text) => {
     if (ownTexts.has(text)) return null;
+    const date = ENGLISH_DATE.exec(text)?.[0];
+    if (date !== undefined) return `an English date name ${JSON.stringify(date)} in ${JSON.stringify(text)}`;
     if (text in english && text.includes('.')) return `raw key ${text}`;
     const key = plain.get(text) ?? shaped.find(([re]) => re.test(text))?.[1];
     return key === undefined ? null : `${key}: ${JSON.stringify(text)}`;

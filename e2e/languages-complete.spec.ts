@@ -81,7 +81,7 @@ async function menuPages(page: Page, url: string): Promise<string[]> {
 }
 
 const CODES = ['ru', 'uz'].filter((code) => existsSync(`${I18N}${code}.json`));
-const CASES: [who: string, scenario: string, edition: string][] = [
+const CASES: [who: string, scenario: string, edition: 'home' | 'organisation' | 'developer'][] = [
   ['the admin device of a home ring', 'home', 'home'],
   ['an organisation administrator', 'organisation', 'organisation'],
   ['an organisation person', 'member', 'organisation'],

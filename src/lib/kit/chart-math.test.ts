@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { TimeSeries } from '$lib/core/time-series';
 import {
+  setTimeWords,
   ageText,
   bucketMean,
   chartSpan,
@@ -153,6 +154,20 @@ describe('grid texts', () => {
     [125_000, '2 min 5 s ago'],
   ])('age %d ms reads %s', (ms, text) => {
     expect(ageText(ms)).toBe(text);
+  });
+
+  it('speaks the words it was given, and forgets labels made with the old ones', () => {
+    expect(tickText(30)).toBe('\u221230 s');
+    const english = { now: 'now', s: 's', min: 'min', ago: '{t} ago' };
+    try {
+      expect(setTimeWords({ now: 'сейчас', s: 'с', min: 'мин', ago: '{t} назад' })).toBe(true);
+      expect([tickText(0), tickText(30), tickText(120)]).toEqual(['сейчас', '\u221230 с', '\u22122 мин']);
+      expect([ageText(0), ageText(5000), ageText(65_000)]).toEqual(['сейчас', '5 с назад', '1 мин 5 с назад']);
+    } finally {
+      setTimeWords(english);
+    }
+    expect(setTimeWords(english)).toBe(false);
+    expect(tickText(30)).toBe('\u221230 s');
   });
 });
 

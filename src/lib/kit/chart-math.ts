@@ -120,16 +120,34 @@ export function timeStep(spanMs: number): number {
   return 10;
 }
 
+/** The words of the time labels, in the page's language: the drawing worker has no catalogue of its own. */
+export interface TimeWords {
+  now: string;
+  s: string;
+  min: string;
+  /** "{t} ago", `{t}` the span. */
+  ago: string;
+}
+
+let words: TimeWords = { now: 'now', s: 's', min: 'min', ago: '{t} ago' };
 const tickTexts = new Map<number, string>();
+
+/** Takes the time labels' words; true when they changed. */
+export function setTimeWords(w: TimeWords): boolean {
+  if (w.now === words.now && w.s === words.s && w.min === words.min && w.ago === words.ago) return false;
+  words = { ...w };
+  tickTexts.clear();
+  return true;
+}
 
 /** Label of a time line `ageS` seconds behind the right edge: now, −30 s, −1 min. */
 export function tickText(ageS: number): string {
   const hit = tickTexts.get(ageS);
   if (hit !== undefined) return hit;
   let text: string;
-  if (ageS === 0) text = 'now';
-  else if (ageS >= 60 && ageS % 60 === 0) text = `${MINUS}${ageS / 60} min`;
-  else text = `${MINUS}${ageS} s`;
+  if (ageS === 0) text = words.now;
+  else if (ageS >= 60 && ageS % 60 === 0) text = `${MINUS}${ageS / 60} ${words.min}`;
+  else text = `${MINUS}${ageS} ${words.s}`;
   tickTexts.set(ageS, text);
   return text;
 }
@@ -137,11 +155,12 @@ export function tickText(ageS: number): string {
 /** How long ago a readout's moment was: now, 5 s ago, 2 min ago, 1 min 5 s ago. */
 export function ageText(ms: number): string {
   const s = Math.round(ms / 1000);
-  if (s <= 0) return 'now';
-  if (s < 60) return `${s} s ago`;
+  if (s <= 0) return words.now;
+  const ago = (t: string) => words.ago.replace('{t}', t);
+  if (s < 60) return ago(`${s} ${words.s}`);
   const m = Math.floor(s / 60);
   const r = s % 60;
-  return r === 0 ? `${m} min ago` : `${m} min ${r} s ago`;
+  return ago(r === 0 ? `${m} ${words.min}` : `${m} ${words.min} ${r} ${words.s}`);
 }
 
 // ---- Heat map ----
@@ -187,10 +206,6 @@ export function rampStep(v: number): number {
 
 export function percentText(v: number): string {
   return `${Math.round(v * 100)}%`;
-}
-
-export function heatAgeText(seconds: number): string {
-  return seconds <= 0 ? 'now' : `${seconds} s ago`;
 }
 
 // Room a time label needs beside the next: "−2 min" in 11 px monospace is about 40 px, centred on its tick.

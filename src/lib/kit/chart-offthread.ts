@@ -2,7 +2,7 @@
 // a few times a second (samples arrive about once a second and are drawn 1.2 s late, so the mirror is never
 // behind what is drawn), the texts of each chart's value scale made here with the chart's own format.
 import { TimeSeries } from '$lib/core/time-series';
-import { chartSpan, defaultFormat, valueScale, type ChartLine, type Span } from './chart-math';
+import { chartSpan, defaultFormat, valueScale, type ChartLine, type Span, type TimeWords } from './chart-math';
 import type { ChartOptions, RawReadout } from './chart-painter';
 import { themeRgba } from './theme-colors';
 
@@ -36,6 +36,7 @@ export interface ChartWorkerMessage {
   dropSeries?: number[];
   fonts?: { family: string; src: string; descriptors: FontFaceDescriptors }[];
   field?: FieldWorkerMessage;
+  words?: TimeWords;
 }
 
 /** What the page tells the worker of a character field it handed over. */
@@ -61,6 +62,8 @@ export type ChartSettings = ChartOptions;
 
 export interface OffThreadChart {
   setOptions(o: ChartSettings): void;
+  /** The time labels' words in the page's language. */
+  setWords(w: TimeWords): void;
   setWidth(width: number): void;
   setVisible(visible: boolean): void;
   setPointer(x: number | null): void;
@@ -84,6 +87,7 @@ interface Entry {
 }
 
 let worker: Worker | null = null;
+let wordsSent = '';
 let fontsSent = false;
 let nextId = 1;
 let timer: ReturnType<typeof setInterval> | undefined;
@@ -321,6 +325,12 @@ export function drawOffThread(
           compact: o.compact,
         },
       });
+    },
+    setWords(w) {
+      const key = JSON.stringify(w);
+      if (key === wordsSent) return;
+      wordsSent = key;
+      send({ words: w });
     },
     setWidth: (width) => send({ id, width }),
     setVisible: (visible) => send({ id, visible }),

@@ -4,7 +4,7 @@
 // goes back unformatted, as the formats live on the page.
 import { TimeSeries } from '$lib/core/time-series';
 import { FIELD_FPS, FIELD_SOFTWARE_FPS, FieldPainter, RAMP, WORD } from './ascii-field';
-import type { ChartMark } from './chart-math';
+import { setTimeWords, type ChartMark } from './chart-math';
 import { chartDue } from './chart-clock';
 import { ChartPainter } from './chart-painter';
 import { GRID_MS, gridStep, lineAt, nextBeat, untilGrid } from './frame-grid';
@@ -279,6 +279,11 @@ onmessage = (e: MessageEvent<ChartWorkerMessage>) => {
   const m = e.data;
   if (m.fonts) loadFonts(m.fonts);
   if (m.field) fieldMessage(m.field);
+  if (m.words && setTimeWords(m.words))
+    for (const [id, c] of charts) {
+      c.painter.dirty = true;
+      drawNow(id, c);
+    }
   if (m.palette) {
     palette.clear();
     for (const [k, v] of m.palette) palette.set(k, v);

@@ -1,7 +1,6 @@
 // The heat map's painter: one cell per bucket of each row, coloured on the load ramp.
 import {
   bucketMean,
-  heatAgeText,
   heatBuckets,
   heatLabelStep,
   heatmapHeight,
@@ -13,9 +12,15 @@ import {
   type HeatmapRow,
   type SeriesSource,
 } from './chart-math';
+import { translate } from '$lib/i18n/translate';
 import { fit } from './chart-paint';
 import { LOAD_TOKENS } from './load';
 import { themeRgba } from './theme-colors';
+
+// Translated here, on the main thread: the chart maths also runs in the drawing worker, which has no catalogue.
+function heatAgeText(seconds: number): string {
+  return seconds <= 0 ? translate('obs.heatNow') : translate('ago.s', { n: seconds });
+}
 
 export interface HeatCell {
   x: number;
@@ -168,7 +173,7 @@ export class HeatmapPainter {
     this.#keyStart = start;
     this.#keyValue = mean;
     this.#keyAge = age;
-    const value = Number.isNaN(mean) ? 'not heard' : percentText(mean);
+    const value = Number.isNaN(mean) ? translate('obs.notHeard') : percentText(mean);
     const text = `${this.#rows[row].label} · ${heatAgeText(age)} · ${value}`;
     if (text === this.#text) return;
     this.#text = text;

@@ -1,5 +1,6 @@
 // The token pipeline's maths: texts of a hop, the traffic, the hop paths and a point along one.
 import { formatMs } from '$lib/core/device-display';
+import { translate } from '$lib/i18n/translate';
 import type { TimeSeries } from '$lib/core/time-series';
 
 import type { Path } from './pipeline-draw';
@@ -24,7 +25,7 @@ export interface PipelineHop {
 
 export function hopTimeText(hop: PipelineHop | undefined): string {
   if (!hop) return '';
-  return hop.ms === null ? 'not measured' : formatMs(hop.ms);
+  return hop.ms === null ? translate('pipe.notMeasured') : formatMs(hop.ms);
 }
 
 export function sizeText(bytes: number): string {

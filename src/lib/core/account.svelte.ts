@@ -5,7 +5,7 @@ import { request, transportFetch } from './http';
 import { LEGACY_ACCOUNT_KEY, VERIFIER_KEY } from './storage-keys';
 import {
   CentreError,
-  EXPIRED_TEXT,
+  expiredText,
   centreCall,
   deviceLabel,
   loopbackBack,
@@ -234,7 +234,7 @@ export class CentreAccount {
     } catch {
       verifier = null;
     }
-    if (!verifier) throw new CentreError(401, EXPIRED_TEXT);
+    if (!verifier) throw new CentreError(401, expiredText());
     const label = deviceLabel(this.#host.userAgent());
     const reply = await centreCall(
       '/sign-in/app/claim',

@@ -1,5 +1,6 @@
 // The centre, the product's internet service, as the panel reaches it: through the local service's proxy,
 // except for the browser sign-in page and the public cluster list at `centreApi`.
+import { translate } from '$lib/i18n/translate';
 import { HttpFailure, request } from './http';
 
 /** Set by the build from TAVILO_CENTRE; only test builds give it. */
@@ -49,14 +50,14 @@ export class CentreError extends Error {
 }
 
 export function unreachableText(host: string): string {
-  return `${host} cannot be reached. Check the internet and try again.`;
+  return translate('acct.unreachable', { host });
 }
 
 export function saidNoText(host: string, status: number): string {
-  return `${host} said no (${status}).`;
+  return translate('acct.saidNo', { host, status });
 }
 
-export const EXPIRED_TEXT = 'That sign-in has expired. Start again here.';
+export const expiredText = (): string => translate('acct.expired');
 
 /** How the account lists where it is signed in. */
 export interface DeviceLabel {

@@ -3,6 +3,7 @@
 import { account } from '$lib/core/account.svelte';
 import { CentreError, centreApi, centreHost, unreachableText } from '$lib/core/centre';
 import { exchange } from '$lib/core/http';
+import { translate } from '$lib/i18n/translate';
 
 export const POOL_CLUSTER_KINDS = ['computers', 'mac', 'phones', 'mixed'] as const;
 export type PoolClusterKind = (typeof POOL_CLUSTER_KINDS)[number];
@@ -153,7 +154,7 @@ export async function askPool(
   onPiece: (piece: string) => void,
   signal: AbortSignal,
 ): Promise<{ done: PoolDone | null; proof: PoolProof | null }> {
-  if (!account.signedIn) throw new CentreError(401, 'Sign in first.');
+  if (!account.signedIn) throw new CentreError(401, translate('pool.signInFirst'));
   const reply = await exchange(ASK_PATH, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
@@ -163,7 +164,7 @@ export async function askPool(
   if (!reply.ok || !reply.body) {
     const body = await jsonOf(reply);
     const error = typeof body.error === 'string' && body.error !== '' ? body.error : '';
-    throw new CentreError(reply.status, error || `The global network did not take the question (${reply.status}).`);
+    throw new CentreError(reply.status, error || translate('pool.notTaken', { status: reply.status }));
   }
   return readAnswerLines(reply.body, onPiece);
 }
@@ -211,7 +212,7 @@ async function giver(path: string, body?: unknown): Promise<Record<string, unkno
         : { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) },
     );
   } catch {
-    throw new CentreError(0, 'The agent on this computer does not answer.');
+    throw new CentreError(0, translate('pool.agentSilent'));
   }
   const parsed = await jsonOf(reply);
   if (!reply.ok) {

@@ -2,9 +2,10 @@
 import { STYLE } from '../contracts/style';
 import { hasStyles, styleForModel, type AnswerStyle } from '../dev/answer-style';
 import { call } from './call';
+import { translate } from '$lib/i18n/translate';
 
 function modelStyle(raw: unknown, model: string): AnswerStyle {
-  if (!hasStyles(raw)) throw new Error('The reply holds no styles.');
+  if (!hasStyles(raw)) throw new Error(translate('dx.style.noStyles'));
   return styleForModel(raw, model);
 }
 

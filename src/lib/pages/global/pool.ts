@@ -217,7 +217,7 @@ async function giver(path: string, body?: unknown): Promise<Record<string, unkno
   const parsed = await jsonOf(reply);
   if (!reply.ok) {
     const error = typeof parsed.error === 'string' && parsed.error !== '' ? parsed.error : '';
-    throw new CentreError(reply.status, error || `The agent on this computer said no (${reply.status}).`);
+    throw new CentreError(reply.status, error || translate('pool.agentNo', { status: reply.status }));
   }
   return parsed;
 }

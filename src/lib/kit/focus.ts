@@ -1,5 +1,6 @@
 // A button disabled while its action runs loses the keyboard focus to the page's body, and the browser does
 // not give it back when the button is enabled again.
+import { tick } from 'svelte';
 
 /**
  * Remembers the focused element. The returned function focuses it again when the focus fell to the body,
@@ -15,4 +16,15 @@ export function holdFocus(): (always?: boolean) => boolean {
     from.focus();
     return document.activeElement === from;
   };
+}
+
+/** Runs `job` and then gives the focus back to where it was, once the page has drawn the job's outcome. */
+export async function keepingFocus<T>(job: () => Promise<T>): Promise<T> {
+  const refocus = holdFocus();
+  try {
+    return await job();
+  } finally {
+    await tick();
+    refocus();
+  }
 }

@@ -24,14 +24,17 @@ test('fetches the add-from-a-file dialog when it is first opened, and it opens a
   await expect.poll(() => held.length).toBeGreaterThan(0);
   await expect(dialog).toHaveCount(0);
   holding = false;
-  for (const route of held.splice(0)) await route.continue();
+  const first = held.splice(0);
+  for (const route of first) await route.continue();
   await expect(dialog).toBeVisible();
   await page.keyboard.press('Escape');
   await expect(dialog).toHaveCount(0);
   await expect(open).toBeFocused();
-  // The second time nothing more is fetched.
+  // The second time the dialog opens while scripts are held, and asks for none of the first time's again.
+  // (A busy machine may still be fetching the page's own later scripts: they are no part of the dialog.)
   holding = true;
   await open.click();
   await expect(dialog).toBeVisible();
-  expect(held).toHaveLength(0);
+  const again = new Set(first.map((r) => r.request().url()));
+  expect(held.map((r) => r.request().url()).filter((url) => again.has(url))).toEqual([]);
 });

@@ -4,7 +4,7 @@
 // time) and waits outside it. With --data the jobs are kept through the state file's durable write, whose
 // saves run one at a time and always write the newest list.
 import { constants } from 'node:fs';
-import { lstat, open } from 'node:fs/promises';
+import { open } from 'node:fs/promises';
 import { BATCH, type BatchJobWire, type BatchState } from '../../src/lib/core/contracts/batch.js';
 import { StateFile } from '../state-file.js';
 import { answerPieces } from '../world/answers.js';
@@ -309,7 +309,7 @@ export function batchRoutes(opts: FamilyOptions, area = new FileArea(opts.dataDi
         if (job.retry.length === 0 && job.next >= list.length) {
           job.state = 'done';
           job.credit = 0;
-          job.why = job.failed > 0 ? `${job.failed} requests failed; the result file says why.` : '';
+          job.why = job.failed > 0 ? `Requests that failed: ${job.failed}; the result file says why.` : '';
         }
       } catch (err) {
         failJob(job, err);
@@ -364,9 +364,16 @@ export function batchRoutes(opts: FamilyOptions, area = new FileArea(opts.dataDi
             throw new HttpError(400, 'The answers go to another file than the requests.');
           const list = await readLines(requests);
           const full = await area.target(outParts);
-          if (await lstat(full).catch(() => null)) throw new HttpError(409, 'The result file is there already.');
-          if (jobs.some((j) => j.result.trim() === result.trim() && j.state === 'active'))
-            throw new HttpError(409, 'Another job writes to that result file.');
+          // Made at once and only when it is not there: no job writes over a file, nor two jobs into one.
+          const made = await open(
+            full,
+            constants.O_WRONLY | constants.O_CREAT | constants.O_EXCL | constants.O_NOFOLLOW,
+            0o644,
+          ).catch((err: NodeJS.ErrnoException) => {
+            if (err.code === 'EEXIST') throw new HttpError(409, 'The result file is there already.');
+            throw err;
+          });
+          await made.close();
           const id = `b-${Math.max(0, ...jobs.map((j) => Number(j.id.slice(2)))) + 1}`;
           const now = opts.now();
           jobs = [

@@ -1,7 +1,9 @@
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { launch, type Launched } from '../standin.js';
 import { BATCH_FILE, LINE_MS, batchRoutes, nightStarts, workMs } from './batch.js';
 import { FileArea } from './file-area.js';
 import { call, post, testOptions } from './test-context.js';
@@ -150,5 +152,54 @@ describe('the batch family', () => {
     const again = batchRoutes(opts, new FileArea(data));
     const read = ((await call(again, { url: '/batch/v1/jobs' })).json() as Json).jobs as Json[];
     expect(read[0]).toMatchObject({ id, meta: { state: 'done', answered: 3, of: 3 } });
+  });
+});
+
+describe('the batch family behind the server', () => {
+  let s: Launched;
+  beforeAll(async () => {
+    const root = mkdtempSync(join(tmpdir(), 'batch-build-'));
+    made.push(root);
+    writeFileSync(join(root, 'index.html'), '<!doctype html><title>panel</title>');
+    s = await launch({
+      scenario: 'developer',
+      edition: 'developer',
+      seed: 'b',
+      buildRoot: root,
+      port: 0,
+      log: () => {},
+    });
+  });
+  afterAll(async () => s?.close());
+
+  const raw = (method: string, path: string, headers: Record<string, string>, body?: string) =>
+    new Promise<number>((resolve, reject) => {
+      const req = request({ host: '127.0.0.1', port: s.port, path, method, headers }, (res) => {
+        res.resume();
+        res.on('end', () => resolve(res.statusCode ?? 0));
+      });
+      req.on('error', reject);
+      req.end(body);
+    });
+
+  it.each<[string, Record<string, string>]>([
+    ['a cross-site fetch', { 'sec-fetch-site': 'cross-site' }],
+    ['a foreign Origin', { origin: 'https://evil.example' }],
+    ['a foreign Host', { host: 'evil.example' }],
+    ['a simple content type', { 'content-type': 'text/plain' }],
+  ])('refuses a change from %s', async (_, headers) => {
+    const body = JSON.stringify({ name: 'x', requests: 'a.jsonl', result: 'b.jsonl', model: '', night: false });
+    for (const [method, path] of [
+      ['POST', '/batch/v1/jobs'],
+      ['POST', '/batch/v1/jobs/b-1/stop'],
+      ['POST', '/batch/v1/jobs/b-1/resume'],
+      ['DELETE', '/batch/v1/jobs/b-1'],
+    ] as const) {
+      const sent = method === 'POST' ? body : undefined;
+      const status = await raw(method, path, { 'content-type': 'application/json', ...headers }, sent);
+      expect(status, `${method} ${path}`).toBeGreaterThanOrEqual(400);
+      expect(status, `${method} ${path}`).not.toBe(404);
+    }
+    expect(await raw('GET', '/batch/v1/jobs', {})).toBe(200);
   });
 });

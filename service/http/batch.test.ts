@@ -123,6 +123,10 @@ describe('the batch family', () => {
     writeFileSync(join(outside, 'secret.jsonl'), GOOD[0]);
     symlinkSync(join(outside, 'secret.jsonl'), join(root, 'batch', 'link.jsonl'));
     expect((await create({ requests: 'batch/link.jsonl' })).status).toBe(403);
+    mkdirSync(join(root, 'keys'), { recursive: true });
+    writeFileSync(join(root, 'keys', 'node.key'), GOOD[0]);
+    symlinkSync(join(root, 'keys', 'node.key'), join(root, 'batch', 'key.jsonl'));
+    expect((await create({ requests: 'batch/key.jsonl' })).status).toBe(403);
   });
 
   it('lets a night job wait until the night window and work only inside it', async () => {

@@ -5,6 +5,7 @@
 // saves run one at a time and always write the newest list.
 import { constants } from 'node:fs';
 import { open } from 'node:fs/promises';
+import { basename } from 'node:path';
 import { BATCH, type BatchJobWire, type BatchState } from '../../src/lib/core/contracts/batch.js';
 import { StateFile } from '../state-file.js';
 import { answerPieces } from '../world/answers.js';
@@ -216,6 +217,8 @@ export function batchRoutes(opts: FamilyOptions, area = new FileArea(opts.dataDi
 
   async function readLines(path: string): Promise<RequestLine[]> {
     const full = await area.existing(areaPath(path, 'request file'));
+    // A link inside the area may lead to a key file under another name.
+    if (isSecretName(basename(full))) throw new HttpError(403, 'That file holds keys and stays on this computer.');
     const handle = await open(full, constants.O_RDONLY | constants.O_NOFOLLOW).catch(() => {
       throw new HttpError(404, 'There is no such request file.');
     });

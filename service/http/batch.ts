@@ -312,10 +312,13 @@ export function batchRoutes(opts: FamilyOptions, area = new FileArea(opts.dataDi
         if (job.retry.length === 0 && job.next >= list.length) {
           job.state = 'done';
           job.credit = 0;
+          // A resume or retry reads the file afresh.
+          lines.delete(job.id);
           job.why = job.failed > 0 ? `Requests that failed: ${job.failed}; the result file says why.` : '';
         }
       } catch (err) {
         failJob(job, err);
+        lines.delete(job.id);
       }
     }
     return changed;

@@ -29,6 +29,30 @@ const SCREENS: { name: string; path: string; ready(page: Page): Promise<void> }[
     path: '/dev/server/features',
     ready: (page) => expect(main(page).getByRole('button', { name: 'Try' })).toBeEnabled(),
   },
+  {
+    name: 'batch jobs with a job, the sample file and the night note',
+    path: '/dev/server/batch',
+    async ready(page) {
+      // A request file of the file area handed over as a job, as the page's own form would.
+      const name = `a11y-${Date.now()}-${Math.random().toString(36).slice(2, 8)}`;
+      const base = new URL(page.url()).origin;
+      const upload = await page.request.put(`${base}/host/v1/files/upload?path=&name=${name}.jsonl`, {
+        headers: { 'content-type': 'application/octet-stream' },
+        data: Array.from({ length: 400 }, (_, i) => JSON.stringify({ id: `q-${i}`, question: `Savol ${i}?` })).join(
+          '\n',
+        ),
+      });
+      expect(upload.ok()).toBe(true);
+      const made = await page.request.post(`${base}/batch/v1/jobs`, {
+        data: { name, requests: `${name}.jsonl`, result: `${name}-out.jsonl`, model: '', night: false },
+      });
+      expect(made.ok()).toBe(true);
+      await expect(main(page).getByRole('row', { name: new RegExp(name) })).toContainText('Running');
+      await main(page).getByRole('button', { name: 'Sample file' }).click();
+      await main(page).getByRole('button', { name: 'At night, when the cluster is free' }).click();
+      await expect(main(page).getByText('at 08:00 it stops by itself', { exact: false })).toBeVisible();
+    },
+  },
 ];
 
 test.describe('developer server-mode pages', () => {

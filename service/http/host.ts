@@ -1,12 +1,10 @@
 // The /host/v1 family: a simulated machine (load, GPUs, processes, disks), its ports, the service's own
 // workers with their logs, and a file area on disk: under the --data folder, else in a temporary folder.
-// Every path from a request is checked before it touches the disk: relative, no `.` or `..` parts, no
-// backslashes or control characters, and what it resolves to (links followed) stays inside the area.
-import { constants, mkdtempSync, rmSync } from 'node:fs';
-import { lstat, mkdir, open, readdir, realpath, rm, stat, writeFile } from 'node:fs/promises';
+// Every path from a request goes through the area's one path check (`file-area.ts`).
+import { constants } from 'node:fs';
+import { lstat, mkdir, open, readdir, rm, stat } from 'node:fs/promises';
 import type { IncomingMessage } from 'node:http';
-import { tmpdir } from 'node:os';
-import { basename, join, sep } from 'node:path';
+import { basename, join } from 'node:path';
 import {
   HOST,
   SERVICE_KINDS,
@@ -15,12 +13,15 @@ import {
   type ServiceWire,
 } from '../../src/lib/core/contracts/host.js';
 import { serve, serveRaw } from './contract-routes.js';
+import { FileArea, hasControl, pathParts } from './file-area.js';
 import { OwnChildren } from './host-children.js';
 import { objectBody } from './request-parts.js';
 import { sendJson } from './respond.js';
 import { bodyToFile } from './router.js';
 import type { HostFileEntry, VirtualFiles } from './run-files.js';
 import { HttpError, type FamilyOptions, type HttpContext, type Route } from './types.js';
+
+export { pathParts };
 
 const BODY_LIMIT = 2 * 1024 * 1024;
 /** Uploads stream to disk, so their limit is the disk's business more than memory's. */
@@ -47,18 +48,8 @@ export interface HostSources {
   services?: () => ServiceLike[];
   /** The largest upload taken (tests make it small). */
   uploadLimit?: number;
-}
-
-const hasControl = (s: string) => [...s].some((c) => c.charCodeAt(0) < 0x20);
-
-/**
- * The parts of a relative path, or null when it may not name anything in the area: an absolute path, a drive,
- * a backslash, a control character, or a `.` or `..` part. Empty parts (a//b, a trailing slash) are skipped.
- */
-export function pathParts(path: string): string[] | null {
-  if (path.startsWith('/') || /^[A-Za-z]:/.test(path) || path.includes('\\') || hasControl(path)) return null;
-  const parts = path.split('/').filter((p) => p !== '');
-  return parts.some((p) => p === '.' || p === '..') ? null : parts;
+  /** The file area, shared with the families that read and write files in it. */
+  area?: FileArea;
 }
 
 /** A new name for a file or folder: what the panel checks, checked again here. */
@@ -179,56 +170,10 @@ export async function writeUpload(req: IncomingMessage, full: string, limit: num
 export function hostRoutes(opts: FamilyOptions, sources: HostSources = {}): Route[] {
   const startedAt = opts.now();
   const children = new OwnChildren();
-  let area: Promise<string> | null = null;
-
-  /** The area's real folder: made (and given a few files) on first use. */
-  const root = () =>
-    (area ??= (async () => {
-      let dir: string;
-      if (opts.dataDir) {
-        dir = join(opts.dataDir, 'files');
-      } else {
-        // Nothing is kept without --data: the folder goes with the process.
-        const temp = mkdtempSync(join(tmpdir(), 'tavilo-files-'));
-        process.once('exit', () => rmSync(temp, { recursive: true, force: true }));
-        dir = temp;
-      }
-      await mkdir(dir, { recursive: true });
-      const real = await realpath(dir);
-      if ((await readdir(real)).length === 0) {
-        await mkdir(join(real, 'notes'));
-        await writeFile(join(real, 'notes', 'readme.txt'), 'Files of this computer that the panel may read.\n');
-        await mkdir(join(real, 'keys'));
-        await writeFile(join(real, 'keys', 'node.key'), 'simulated key\n');
-      }
-      return real;
-    })());
-
-  const inside = (real: string, base: string) => real === base || real.startsWith(base + sep);
-
-  /** The disk path of existing parts, refused when a link leads out of the area. */
-  async function existing(parts: string[]): Promise<string> {
-    const base = await root();
-    let real: string;
-    try {
-      real = await realpath(join(base, ...parts));
-    } catch {
-      throw new HttpError(404, 'There is no such file or folder.');
-    }
-    if (!inside(real, base)) throw new HttpError(403, 'That path leads out of the file area.');
-    return real;
-  }
-
-  /** The disk path for a new or replaced file: its folder must exist inside, and it must not be a link. */
-  async function target(parts: string[]): Promise<string> {
-    const folder = await existing(parts.slice(0, -1));
-    if (!(await stat(folder)).isDirectory()) throw new HttpError(400, 'That is not a folder.');
-    const full = join(folder, parts[parts.length - 1]);
-    const seen = await lstat(full).catch(() => null);
-    if (seen?.isSymbolicLink()) throw new HttpError(403, 'That path leads out of the file area.');
-    if (seen?.isDirectory()) throw new HttpError(409, 'A folder of that name is there.');
-    return full;
-  }
+  const area = sources.area ?? new FileArea(opts.dataDir);
+  const root = () => area.root();
+  const existing = (parts: string[]) => area.existing(parts);
+  const target = (parts: string[]) => area.target(parts);
 
   function queryParts(ctx: HttpContext, name = 'path'): string[] {
     // A path that may not name anything in the area names nothing: the same answer as a missing file.

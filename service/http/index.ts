@@ -4,6 +4,8 @@ import { testControlRoutes } from '../test-control.js';
 import type { World } from '../world/world.js';
 import { accountRoutes } from './account.js';
 import { auditRoutes } from './audit.js';
+import { batchRoutes } from './batch.js';
+import { FileArea } from './file-area.js';
 import { updateRoutes, updateTestRoutes } from './updates.js';
 import { AppHits, appRoutes } from './app.js';
 import { dataSetRoutes } from './data-sets.js';
@@ -46,6 +48,7 @@ export function httpRoutes(opts: FamilyOptions, world: World, peer: PeerClient =
   const served = new ServedNames(seeded);
   const features = new ServedFeatures();
   const traffic = new ModelTraffic(opts.now);
+  const files = new FileArea(opts.dataDir);
   return [
     ...accountRoutes(opts, pool),
     ...pool.publicRoutes(),
@@ -58,7 +61,9 @@ export function httpRoutes(opts: FamilyOptions, world: World, peer: PeerClient =
     ...hostRoutes(opts, {
       virtual: { training: withMadeFiles(runFiles(worker, opts.now), desk) },
       services: () => [...trainingServices(worker), ...streams.services()],
+      area: files,
     }),
+    ...batchRoutes(opts, files),
     ...terminalRoutes(opts),
     ...helperRoutes(opts),
     ...secretRoutes(opts),

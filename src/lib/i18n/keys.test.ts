@@ -201,6 +201,8 @@ const RUN_TIME_KEYS: readonly [prefix: string, values: string, suffix?: string][
   ['dx.host.svc.', 'node engine train batch eval publish export synth stream'],
   ['dx.sy.w.', 'qa chat pairs doc'],
   ['dx.sy.state.', 'running done failed stopped'],
+  ['dx.batch.state.', 'running waiting stopped done failed'],
+  ['dx.batch.act.', 'stop resume retry remove'],
   ['dx.log.tab.', 'cluster app'],
   ['dx.sec.shape.', 'claude huggingface'],
   ['dx.sec.name.', 'claude huggingface'],

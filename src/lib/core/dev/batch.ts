@@ -1,0 +1,66 @@
+// The batch jobs list as the panel reads it: every job whole, whatever the reply held.
+import {
+  BATCH_STATES,
+  type BatchJobMetaWire,
+  type BatchJobWire,
+  type BatchJobsReply,
+  type BatchState,
+} from '../contracts/batch';
+import { loose } from '../contracts/endpoint';
+import { list } from './lenient';
+
+export { BATCH_STATES, type BatchState };
+
+export interface BatchJob {
+  id: string;
+  name: string;
+  requests: string;
+  result: string;
+  /** '' = the main (running) model. */
+  model: string;
+  night: boolean;
+  state: BatchState;
+  answered: number;
+  failed: number;
+  /** 0 when the service gives no count. */
+  of: number;
+  why: string;
+  until: string;
+  created: number;
+}
+
+export interface BatchJobs {
+  jobs: BatchJob[];
+  worker: boolean;
+}
+
+const str = (v: unknown): string => (typeof v === 'string' ? v : '');
+const count = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) && v >= 0 ? v : 0);
+
+/** The jobs in reply order; entries without a non-empty text id are dropped. */
+export function parseBatchJobs(reply: unknown): BatchJobs {
+  const raw = loose<BatchJobsReply>(reply);
+  const jobs: BatchJob[] = [];
+  for (const item of list(raw.jobs)) {
+    const entry = loose<BatchJobWire>(item);
+    if (typeof entry.id !== 'string' || entry.id === '') continue;
+    const m = loose<BatchJobMetaWire>(entry.meta);
+    const state = BATCH_STATES.find((s) => s === m.state) ?? 'stopped';
+    jobs.push({
+      id: entry.id,
+      name: str(m.name) || entry.id,
+      requests: str(m.requests),
+      result: str(m.result),
+      model: str(m.model),
+      night: m.night === true,
+      state,
+      answered: count(m.answered),
+      failed: count(m.failed),
+      of: count(m.of),
+      why: str(m.why),
+      until: str(m.until),
+      created: count(m.created),
+    });
+  }
+  return { jobs, worker: raw.worker !== false };
+}

@@ -81,7 +81,7 @@ test.describe('terminal', () => {
     const history = main(page).getByRole('region', { name: 'Command history' });
     const row = history.getByRole('listitem').filter({ hasText: 'echo tavilo-put-back' });
     await expect(row).toContainText('Helper');
-    await expect(history.getByRole('listitem').filter({ hasText: 'df -h /' })).toContainText('this computer');
+    await expect(history.getByRole('listitem').filter({ hasText: 'df -h /' })).toContainText('dev-workstation');
     // Wait for the prompt before typing into it.
     await expect.poll(async () => (await screenText(page)).trim().length, { timeout: 15_000 }).toBeGreaterThan(0);
     await row.getByRole('button', { name: 'Put into the terminal' }).click();

@@ -32,7 +32,8 @@ test.describe('the administrator', () => {
     await expect(page.locator('html')).toHaveAttribute('data-theme', 'light');
     await page.getByRole('button', { name: 'Русский' }).click();
     await expect(page.locator('html')).toHaveAttribute('lang', 'ru');
-    await page.getByRole('combobox', { name: /Language of this panel/ }).selectOption('ar');
+    // The panel now speaks Russian, so the language box has its Russian name.
+    await page.getByRole('combobox', { name: /Язык этой панели/ }).selectOption('ar');
     await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
   });
 });

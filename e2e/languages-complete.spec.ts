@@ -14,10 +14,13 @@ const read = <T>(file: string, empty: T): T =>
 const english = read<Table>('en.json', {});
 
 const PLACEHOLDER = /\{[a-z]{1,8}\}/g;
-// Dates name months and weekdays in the language (Uzbek from the runtime's own table where the browser has none).
+// Dates name months and weekdays in the language (Uzbek from the runtime's own table where the browser has none):
+// a month or weekday name beside a figure, or a name standing alone as a chart's day label.
 const MONTH = '(?:Jan|Feb|Mar|Apr|May|Jun|Jul|Aug|Sept?|Oct|Nov|Dec)';
+const NAMES =
+  '(?:January|February|March|April|June|July|August|September|October|November|December|Monday|Tuesday|Wednesday|Thursday|Friday|Saturday|Sunday)';
 const ENGLISH_DATE = new RegExp(
-  `\\b(?:(?:January|February|March|April|June|July|August|September|October|November|December|Monday|Tuesday|Wednesday|Thursday|Friday|Saturday|Sunday)\\b|\\d{1,2} ${MONTH}\\b|${MONTH} \\d{1,2}\\b)`,
+  `^(?:${NAMES}|${MONTH}|Mon|Tue|Wed|Thu|Fri|Sat|Sun)\\.?$|\\b(?:\\d{1,2},? (?:${NAMES}|${MONTH})\\b|(?:${NAMES}|${MONTH}),? \\d{1,2}\\b)`,
 );
 const escape = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
@@ -99,6 +102,7 @@ for (const [who, scenario, edition] of CASES) {
         const pages = await menuPages(page, standin.url);
         await page.addInitScript((c) => localStorage.setItem('tavilo-lang', c), code);
         const wide: string[] = [];
+        const found: string[] = [];
         for (const width of [1440, 390]) {
           await page.setViewportSize({ width, height: 900 });
           for (const href of pages) {
@@ -106,13 +110,19 @@ for (const [who, scenario, edition] of CASES) {
             await expect(page.locator('html')).toHaveAttribute('lang', code);
             await expect(page.getByRole('main')).toHaveAttribute('data-route', /./);
             // The first paint is English; the page is read once its texts have settled in the language.
-            await expect(async () => {
-              const leaks = (await shownTexts(page)).map(leakOf).filter((l) => l !== null);
-              expect(leaks, `${href} at ${width} px`).toEqual([]);
-            }).toPass({ timeout: 20_000 });
+            let leaks: string[] = [];
+            try {
+              await expect(async () => {
+                leaks = (await shownTexts(page)).map(leakOf).filter((l) => l !== null);
+                expect(leaks).toEqual([]);
+              }).toPass({ timeout: 20_000 });
+            } catch {
+              found.push(...leaks.map((l) => `${href} at ${width} px: ${l}`));
+            }
             if (width === 390 && (await sideways(page)) > 1) wide.push(href);
           }
         }
+        expect(found, 'English texts and raw keys').toEqual([]);
         expect(wide, 'pages wider than a phone').toEqual([]);
       });
     }

@@ -78,18 +78,19 @@ function seededHistory(now: number): { asked: HelperQuestionWire[]; commands: He
       looked: [{ what: 'computer', id: '' }],
     },
   ];
+  // Where each ran, as the service words it: this computer's host name, as the host family gives it.
   const commands: HelperCommandWire[] = [
-    { at: day(1, 1), command: 'df -h /', risk: 'read', edited: false, where: 'this computer' },
+    { at: day(1, 1), command: 'df -h /', risk: 'read', edited: false, where: 'dev-workstation' },
     {
       at: day(1, 2),
       command: 'nvidia-smi --query-gpu=memory.used --format=csv',
       risk: 'read',
       edited: true,
-      where: 'this computer',
+      where: 'dev-workstation',
     },
     { at: day(1, 3), command: 'echo tavilo-put-back', risk: 'read', edited: false, where: '' },
     // A command as an outside model may word it, with a carriage return inside: put back, it is refused.
-    { at: day(1, 4), command: 'echo first\recho second', risk: 'change', edited: false, where: 'this computer' },
+    { at: day(1, 4), command: 'echo first\recho second', risk: 'change', edited: false, where: 'dev-workstation' },
   ];
   return { asked, commands };
 }

@@ -272,6 +272,18 @@ describe('Uzbek dates', () => {
     expect(day.toLocaleTimeString(UZBEK_TAG, { hour: '2-digit', minute: '2-digit' })).toBe('14:05');
   });
 
+  it('answers the tag through a kept formatter too, parts and ranges included', () => {
+    new LocaleStore({ detect: () => 'en', root: () => null, storage: () => null }).start();
+    const f = new Intl.DateTimeFormat(UZBEK_TAG, { day: 'numeric', month: 'short', weekday: 'long' });
+    expect(f.format(day)).toBe('yakshanba 6 dek');
+    expect(f.formatToParts(day).find((p) => p.type === 'month')?.value).toBe('dek');
+    expect(new Intl.DateTimeFormat(UZBEK_TAG, { month: 'long' }).formatRange(day, new Date(2027, 0, 9))).toMatch(
+      /^dekabr.+yanvar$/,
+    );
+    expect(new Intl.DateTimeFormat('en-GB', { month: 'long' }).format(day)).toBe('December');
+    expect(Intl.DateTimeFormat.supportedLocalesOf(['en-GB'])).toEqual(['en-GB']);
+  });
+
   it('leaves every other locale argument to the host, a list holding the tag included', () => {
     expect(day.toLocaleDateString([UZBEK_TAG])).toBe(new Intl.DateTimeFormat([UZBEK_TAG]).format(day));
     expect(day.toLocaleDateString('en-GB', { month: 'long' })).toBe('December');

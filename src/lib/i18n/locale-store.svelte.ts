@@ -132,6 +132,36 @@ export function installUzbekDatePatch(proto: Date = Date.prototype): void {
   Object.defineProperty(proto, PATCHED, { value: true });
 }
 
+type IntlHost = { DateTimeFormat: typeof Intl.DateTimeFormat };
+
+/**
+ * Makes `Intl.DateTimeFormat` answer the tag `uz-x-tavilo` (exactly that text) as the date-to-text operations
+ * do: an en-GB
+ * formatter whose texts carry the Uzbek names. Pages that keep a formatter then write Uzbek dates too.
+ */
+export function installUzbekIntlPatch(host: IntlHost = Intl): void {
+  const native = host.DateTimeFormat;
+  const marks = native as unknown as Record<symbol, unknown>;
+  if (marks[PATCHED] === true) return;
+  const patched = function (locales?: Intl.LocalesArgument, options?: Intl.DateTimeFormatOptions) {
+    if (locales !== UZBEK_TAG) return new native(locales, options);
+    const english = new native('en-GB', options);
+    return {
+      format: (date?: Date | number) => uzbekDateText(english.format(date)),
+      formatToParts: (date?: Date | number) =>
+        english.formatToParts(date).map((part) => ({ ...part, value: uzbekDateText(part.value) })),
+      formatRange: (a: Date | number, b: Date | number) => uzbekDateText(english.formatRange(a, b)),
+      formatRangeToParts: (a: Date | number, b: Date | number) =>
+        english.formatRangeToParts(a, b).map((part) => ({ ...part, value: uzbekDateText(part.value) })),
+      resolvedOptions: () => english.resolvedOptions(),
+    } as Intl.DateTimeFormat;
+  } as unknown as typeof Intl.DateTimeFormat;
+  Object.defineProperty(patched, 'prototype', { value: native.prototype });
+  Object.defineProperty(patched, 'supportedLocalesOf', { value: native.supportedLocalesOf.bind(native) });
+  Object.defineProperty(patched, PATCHED, { value: true });
+  host.DateTimeFormat = patched;
+}
+
 export interface LocaleStoreOptions {
   loaders?: Readonly<Record<string, CatalogueLoader>>;
   monthNames?: (tag: string) => boolean;
@@ -199,6 +229,7 @@ export class LocaleStore {
   start(): void {
     // Before any page formats a date: the Uzbek tag needs the patched date texts.
     installUzbekDatePatch();
+    installUzbekIntlPatch();
     const code = this.#detect();
     if (code !== 'en') void this.use(code);
   }
@@ -212,7 +243,10 @@ export class LocaleStore {
 
   #switch(code: string, table: Catalogue): void {
     // A switch without start() (a test, a later choice) may bring the Uzbek tag too.
-    if (code === 'uz') installUzbekDatePatch();
+    if (code === 'uz') {
+      installUzbekDatePatch();
+      installUzbekIntlPatch();
+    }
     this.#catalogue = table;
     this.#code = code;
     const root = this.#root();

@@ -3,11 +3,12 @@ import type { ClusterView } from '$lib/core/cluster-view';
 import { backendLabel, isOnline, platformLabel } from '$lib/core/device-display';
 import type { OrgSnapshot } from '$lib/core/gen/tavilo/v1/cluster_service_pb.js';
 
-export const API_FAMILIES: readonly { name: string; paths: string[]; note?: string }[] = [
+// `title` names a family that is no product name, in the page's language.
+export const API_FAMILIES: readonly { name: string; title?: string; paths: string[]; note?: string }[] = [
   { name: 'OpenAI', paths: ['/v1/chat/completions', '/v1/completions', '/v1/models'] },
   { name: 'Claude Messages', paths: ['/v1/messages'] },
   { name: 'Ollama', paths: ['/api/chat', '/api/generate', '/api/tags', '/api/version'] },
-  { name: 'Metrics', paths: ['/metrics'], note: 'api.prometheus' },
+  { name: 'Metrics', title: 'api.metrics', paths: ['/metrics'], note: 'api.prometheus' },
 ];
 
 /** Each group's models, counted with the people in the group, in first-met order. */

@@ -68,7 +68,12 @@ const SCREENS: Screen[] = [
     name: 'observe links as a matrix',
     async open(page, standin) {
       await page.goto(standin.url + '/observe');
-      await page.getByRole('radio', { name: 'Matrix' }).click();
+      // The cards above may still be mounting and move the switch: press it again until it has taken.
+      const matrix = page.getByRole('radio', { name: 'Matrix' });
+      await expect(async () => {
+        await matrix.click();
+        await expect(matrix).toBeChecked({ timeout: 2000 });
+      }).toPass({ timeout: 30_000 });
       await expect(page.getByRole('region', { name: 'Round trips between the devices' })).toBeVisible();
     },
   },

@@ -161,6 +161,9 @@ test('signs in in the browser: the waiting panel picks up the grant handed to th
   await browserTab.goto(`${standin.url}/centre/signin/?${query}`);
   await browserTab.getByRole('button', { name: /^Continue as / }).click();
   await expect.poll(() => grant).not.toBe('');
+  // The grant is read as the tab asks for the return page: a script runs there once the page has come.
+  await browserTab.waitForURL('**/signed-in?*');
+  await expect(browserTab.getByText('Back')).toBeVisible();
   // What the return page does in a tab that did not start the sign-in: hand the grant to the service.
   const handed = await browserTab.evaluate(async (g) => {
     const res = await fetch('/handoff/v1/grant', {

@@ -8,6 +8,7 @@ import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { launch } from '../service/standin.js';
+import { press, waitFor } from './helpers/page-probe';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const build = `${root}build/developer`;
@@ -121,7 +122,7 @@ async function dataSets(large: boolean): Promise<void> {
   if (large) await page.route('**/data/v1/sets', (r) => r.fulfill({ json: sets }));
   console.log(large ? `data sets: ${SETS} sets` : 'data sets, floor: the stand-in’s sets');
   await page.goto(`${s.url}/dev/data`);
-  await page.getByRole('button', { name: 'Look' }).first().waitFor();
+  await waitFor(page, 'main button', 'Look');
   // Let the list finish drawing: what is measured is staying while nothing changes.
   await page.waitForTimeout(4000);
   await page.evaluate(() => ((window as unknown as Probe).__touched = 0));
@@ -148,12 +149,13 @@ async function requestLog(large: boolean): Promise<void> {
     });
   }
   await page.goto(`${s.url}/dev/keys`);
-  await page.getByRole('heading', { name: 'Keys', level: 2 }).waitFor();
+  await waitFor(page, 'main h2', 'Keys');
   await page.waitForTimeout(1500);
   const { wall, long } = await longTasks(page, async () => {
     // Opened from the keys page's link, as a developer does: the page's own work, not the panel's start.
-    await page.getByRole('link', { name: 'Journal and help' }).click();
-    await page.getByRole('main').getByRole('row').nth(1).getByRole('button').waitFor();
+    // The probes are plain selectors (see helpers/page-probe.ts).
+    await press(page, 'main a', 'Journal and help');
+    await waitFor(page, 'main tbody tr button');
   });
   line(
     'open the log',

@@ -7,6 +7,7 @@ import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Page } from 'playwright-core';
 import { launch } from '../service/standin.js';
+import { press, waitFor } from './helpers/page-probe';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const build = `${root}build/developer`;
@@ -118,10 +119,12 @@ async function visit(large: boolean): Promise<void> {
   const label = large ? `${SETS} sets, ${RUNS} runs` : 'floor: the stand-in’s sets';
   console.log(label);
   await page.goto(`${s.url}/dev/tests`);
-  await page.getByRole('button', { name: 'Look' }).first().waitFor();
+  await waitFor(page, 'main button', 'Look');
+  // The probes are plain selectors: Playwright's role engine, run over the page's thousands of rows, made
+  // long tasks of its own in the page's main thread.
   await measure(page, 'select the first set', async () => {
-    await page.getByRole('button', { name: 'Look' }).first().click();
-    await page.getByRole('button', { name: 'Review the answers' }).first().waitFor();
+    await press(page, 'main button', 'Look');
+    await waitFor(page, 'main button', 'Review the answers');
   });
   // Let the long lists finish drawing first: what is measured is staying while nothing changes.
   await page.waitForTimeout(3000);
@@ -131,11 +134,8 @@ async function visit(large: boolean): Promise<void> {
     console.log(`  ${'  main thread busy'.padEnd(44)} ${(((await busy()) - before) / 60).toFixed(1)} %`);
   });
   await measure(page, `open the review (${large ? ANSWERS : 'the set’s'} answers)`, async () => {
-    await page.getByRole('button', { name: 'Review the answers' }).first().click();
-    await page
-      .getByRole('dialog')
-      .getByText(/^marked 0 of \d+/)
-      .waitFor();
+    await press(page, 'main button', 'Review the answers');
+    await waitFor(page, '[role="dialog"] p', /^marked 0 of \d+/);
   });
   await context.close();
 }

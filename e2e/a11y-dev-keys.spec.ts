@@ -1,5 +1,5 @@
-// Accessibility scans of the developer's key pages (request log, usage, watch) with axe's WCAG 2.x A/AA
-// rules, in both themes, narrow and wide. Build first: node scripts/build.mjs developer
+// Accessibility scans of the developer's key pages (keys, request log, usage, watch) with axe's WCAG 2.x
+// A/AA rules, in both themes, narrow and wide. Build first: node scripts/build.mjs developer
 import { expect, test, type Page } from '@playwright/test';
 import { expectNoAxeViolations } from './helpers/axe';
 import { useStandin } from './helpers/use-standin';
@@ -22,6 +22,26 @@ async function traffic(page: Page): Promise<void> {
 }
 
 const SCREENS: { name: string; path: string; ready(page: Page): Promise<void> }[] = [
+  {
+    name: 'keys with the request figures read',
+    path: '/dev/keys',
+    async ready(page) {
+      await traffic(page);
+      await expect(main(page).getByText(/^today, \d+% errors$/)).toBeVisible({ timeout: 20_000 });
+    },
+  },
+  {
+    name: 'new key dialog with a refusal',
+    path: '/dev/keys',
+    async ready(page) {
+      await main(page).getByRole('button', { name: 'New key' }).click();
+      const dialog = page.getByRole('dialog', { name: 'New key' });
+      await dialog.getByLabel('Name').fill('robot');
+      await dialog.getByLabel('Requests per minute').fill('-1');
+      await dialog.getByRole('button', { name: 'Make', exact: true }).click();
+      await expect(dialog.getByRole('alert')).toContainText('whole number');
+    },
+  },
   {
     name: 'request log with a request picked',
     path: '/dev/keys/log',
@@ -67,6 +87,27 @@ test.describe('developer key pages', () => {
           await expectNoAxeViolations(page, { label: `${screen.name} (${theme}, ${width} px)` });
         });
       }
+    }
+  }
+});
+
+test.describe('developer keys of an organisation', () => {
+  const standin = useStandin({ scenario: 'organisation', edition: 'developer' });
+  for (const width of WIDTHS) {
+    for (const theme of THEMES) {
+      test(`new key shown once, ${theme}, ${width} px`, async ({ page }) => {
+        await standin.control('presence', {});
+        await page.emulateMedia({ reducedMotion: 'reduce' });
+        await page.setViewportSize({ width, height: 900 });
+        await page.addInitScript((t) => localStorage.setItem('tavilo-theme', t), theme);
+        await page.goto(standin.url + '/dev/keys');
+        await main(page).getByRole('button', { name: 'New key' }).click();
+        const dialog = page.getByRole('dialog', { name: 'New key' });
+        await dialog.getByLabel('Name').fill(`robot-${theme}-${width}`);
+        await dialog.getByRole('button', { name: 'Make', exact: true }).click();
+        await expect(page.getByRole('dialog', { name: 'Key made' }).locator('code')).toHaveText(/^tav-/);
+        await expectNoAxeViolations(page, { label: `new key shown once (${theme}, ${width} px)` });
+      });
     }
   }
 });

@@ -3,18 +3,13 @@ import { apiNetworkPort } from '$lib/core/api-network';
 import { nodeHex, type ClusterView } from '$lib/core/cluster-view';
 import type { ApiNetwork } from '$lib/core/gen/tavilo/v1/cluster_service_pb.js';
 
+export { endOfDay, splitAddressList } from '$lib/core/key-fields';
+
 /** Used when a gateway tells no IPv4 address of the office network. */
 export const OFFICE_HOST = 'tavilo-gateway.local';
 
 export const SAMPLE_TABS = ['curl', 'Python', 'JavaScript', 'PHP', '1C'] as const;
 export type SampleTab = (typeof SAMPLE_TABS)[number];
-
-export function splitAddressList(text: string): string[] {
-  return text
-    .split(/[\s,]+/)
-    .map((s) => s.trim())
-    .filter((s) => s !== '');
-}
 
 /** Where programs reach the API: the first gateway's office IPv4 address, else this page's own origin. */
 export function officeApiAddress(network: ApiNetwork | undefined, view: ClusterView, origin: string): string {
@@ -86,11 +81,4 @@ export function apiSamples(address: string, key: string, model: string): Record<
 
 function phpArray(model: string): string {
   return `["model" => ${JSON.stringify(model)}, "messages" => [["role" => "user", "content" => "Hello"]]]`;
-}
-
-/** The end of a chosen day (YYYY-MM-DD) in local time, in ms; 0 without a date. */
-export function endOfDay(date: string): bigint {
-  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(date);
-  if (!m) return 0n;
-  return BigInt(new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]), 23, 59, 59).getTime());
 }

@@ -7,7 +7,10 @@ import { markedCount, reviewMarks, startMarks, type Mark } from './tests';
 export class ReviewView {
   readonly scope = new TaskScope();
   answers = $state.raw<TestAnswer[]>([]);
-  marks = $state<Record<number, Mark>>({});
+  // Replaced whole at each change rather than a deep proxy: counting thousands of proxied marks on every
+  // draw made opening a long review one long task.
+  marks = $state.raw<Record<number, Mark>>({});
+  readonly #marked = $derived(markedCount(this.answers, this.marks));
   lastReview = $state.raw<RunReview | null>(null);
   loaded = $state(false);
   error = $state('');
@@ -23,7 +26,7 @@ export class ReviewView {
   );
 
   get marked() {
-    return markedCount(this.answers, this.marks);
+    return this.#marked;
   }
   get complete() {
     return this.answers.length > 0 && this.marked === this.answers.length;
@@ -41,7 +44,13 @@ export class ReviewView {
   }
 
   mark(n: number, right: boolean): void {
-    this.marks[n] = { right, correct: this.marks[n]?.correct ?? '' };
+    this.marks = { ...this.marks, [n]: { right, correct: this.marks[n]?.correct ?? '' } };
+  }
+
+  /** The right answer typed for a wrong one. */
+  correct(n: number, text: string): void {
+    const m = this.marks[n];
+    if (m) this.marks = { ...this.marks, [n]: { ...m, correct: text } };
   }
 
   /** Sends the review; true when it was kept (the dialog then closes). */

@@ -83,12 +83,17 @@ const besideRoot = (edition: string): string | undefined => {
   if (existsSync(`${beside}/${edition}/index.html`)) return `${beside}/${edition}`;
   return edition === besideEdition && existsSync(`${beside}/index.html`) ? beside : undefined;
 };
-const chosen = picked.flatMap((t) => {
-  const old = besideRoot(t.edition);
-  return old ? [{ ...t, label: `${t.label} (beside)`, buildRoot: old }, t] : [t];
-});
+// LIGHTHOUSE_BUILD=<a copy of build/> measures every page from that copy instead (so the tree can be rebuilt
+// meanwhile).
+const buildFrom = process.env.LIGHTHOUSE_BUILD;
+const chosen = picked
+  .map((t) => (buildFrom ? { ...t, buildRoot: `${buildFrom}/${t.edition}` } : t))
+  .flatMap((t) => {
+    const old = besideRoot(t.edition);
+    return old ? [{ ...t, label: `${t.label} (beside)`, buildRoot: old }, t] : [t];
+  });
 
-ensureBuilds([...new Set(chosen.map((t) => t.edition))], '/centre');
+if (!buildFrom) ensureBuilds([...new Set(chosen.map((t) => t.edition))], '/centre');
 if (!existsSync(`${minimalBuild}/index.html`) || process.argv.includes('--build')) {
   console.log('building the minimal app…');
   execFileSync('npx', ['svelte-kit', 'sync'], { cwd: minimalDir, stdio: 'inherit' });

@@ -65,8 +65,20 @@ export async function startChromium(): Promise<DebuggedChromium> {
           setTimeout(() => child.kill('SIGKILL'), 3000).unref();
         });
       }
-      // Chromium's helper processes can still be writing into the profile just after it exits.
-      rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
+      // Chromium's helper processes can still be writing into the profile just after it exits: tried
+      // again for a few seconds, and once more as the bench ends.
+      for (let i = 0; ; i++) {
+        try {
+          rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
+          return;
+        } catch {
+          if (i >= 5) {
+            process.once('exit', () => rmSync(profile, { recursive: true, force: true }));
+            return;
+          }
+          await new Promise((r) => setTimeout(r, 500));
+        }
+      }
     },
   };
 }

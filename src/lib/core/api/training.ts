@@ -10,6 +10,7 @@ import {
 } from '../contracts/training';
 import { record, text } from '../dev/lenient';
 import { parseLicence, parseTokenCheck } from '../dev/hub';
+import { parseExport, parsePublish } from '../dev/publish';
 import { parsePythonEnv } from '../dev/recipes';
 import { parseRunList } from '../dev/runs';
 import { call } from './call';
@@ -55,3 +56,17 @@ export const readLicence = async (model: string, signal?: AbortSignal) =>
 /** How the base model's alphabet cuts the text. */
 export const countTokens = async (base: string, sample: string, signal?: AbortSignal) =>
   parseTokenCheck(base, await call(TRAINING.tokens, { body: { base, text: sample }, signal }));
+
+/** The run's publishing; null before it was ever published. */
+export const readPublish = async (id: string, signal?: AbortSignal) =>
+  parsePublish(await call(TRAINING.publishState, { params: { id }, signal }));
+
+export const publishRun = async (id: string, name: string, bits: number, signal?: AbortSignal) =>
+  parsePublish(await call(TRAINING.publish, { params: { id }, body: { name, bits }, signal }));
+
+/** The run's export; null before it was ever exported. */
+export const readExport = async (id: string, signal?: AbortSignal) =>
+  parseExport(await call(TRAINING.exportState, { params: { id }, signal }));
+
+export const exportRun = async (id: string, name: string, signal?: AbortSignal) =>
+  parseExport(await call(TRAINING.export, { params: { id }, body: { name }, signal }));

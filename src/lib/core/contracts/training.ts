@@ -158,6 +158,48 @@ export interface TryReply {
   text?: string;
 }
 
+export const WORK_STATES = ['running', 'done', 'failed'] as const;
+export type WorkState = (typeof WORK_STATES)[number];
+
+/** A finished run's GGUF publishing: the file once done, the reason once failed. */
+export interface PublishWire {
+  state: WorkState;
+  bits: number;
+  /** `join`, `convert` or `press`. */
+  stage: string;
+  path?: string;
+  bytes?: number;
+  why?: string;
+}
+
+export interface PublishReply {
+  publish: PublishWire | null;
+}
+
+export interface PublishBody {
+  name: string;
+  bits: number;
+}
+
+/** A finished run's export to a file of its kind's format. */
+export interface ExportWire {
+  state: WorkState;
+  format: string;
+  /** `pack` while the file is built; `export` while converting. */
+  stage: string;
+  file?: string;
+  bytes?: number;
+  why?: string;
+}
+
+export interface ExportReply {
+  export: ExportWire | null;
+}
+
+export interface ExportBody {
+  name: string;
+}
+
 export const TRAINING = {
   runs: endpoint<void, RunsReply>()('GET', '/training/v1/runs'),
   start: endpoint<NewRunBody, StartedReply>()('POST', '/training/v1/runs'),
@@ -172,6 +214,10 @@ export const TRAINING = {
   remove: endpoint<void, OkReply>()('DELETE', '/training/v1/runs/:id'),
   /** The body is the file's bytes, sent raw; `?conf=`. */
   try: endpoint<void, TryReply>()('POST', '/training/v1/runs/:id/try'),
+  publishState: endpoint<void, PublishReply>()('GET', '/training/v1/runs/:id/publish'),
+  publish: endpoint<PublishBody, PublishReply>()('POST', '/training/v1/runs/:id/publish'),
+  exportState: endpoint<void, ExportReply>()('GET', '/training/v1/runs/:id/export'),
+  export: endpoint<ExportBody, ExportReply>()('POST', '/training/v1/runs/:id/export'),
   recipes: endpoint<void, RecipesReply>()('GET', '/training/v1/recipes'),
   addRecipe: endpoint<RecipeBody, RecipeReply>()('POST', '/training/v1/recipes'),
   /** `?size=1` adds the environment's size on disk. */

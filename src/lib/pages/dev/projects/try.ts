@@ -145,7 +145,8 @@ export function listingNames(reply: unknown): string[] {
   return parseFolderListing(reply).entries.map((e) => e.name);
 }
 
-export const downloadHref = (path: string) => `/host/v1/files/download?path=${encodeURIComponent(path)}`;
+// The host family builds the address; the try tab's helpers hand it on.
+export { downloadHref } from '$lib/core/api/host';
 
 /** A file without a type of its own goes as a JPEG picture. */
 export const sentType = (type: string) => (type.trim() === '' ? 'image/jpeg' : type);

@@ -1,9 +1,12 @@
 import { describe, expect, it } from 'vitest';
 
 // Every contract module, so that a family added later is checked too.
-const modules = import.meta.glob<Record<string, unknown>>(['./*.ts', '!./*.test.ts', '!./endpoint.ts'], {
-  eager: true,
-});
+const modules = import.meta.glob<Record<string, unknown>>(
+  ['../contracts/*.ts', '!../contracts/*.test.ts', '!../contracts/endpoint.ts'],
+  {
+    eager: true,
+  },
+);
 
 const isEndpoint = (v: unknown): v is { method: string; pattern: string } =>
   typeof v === 'object' && v !== null && typeof (v as { pattern?: unknown }).pattern === 'string';

@@ -2,7 +2,12 @@
 // trains at a time, and each run's event log growing with the clock. Nothing a user types is ever
 // run: recipes only steer the simulation (steps, kind), and every id is checked before it is used.
 
-import { PROJECT_STEPS as STEPS, TASK_KINDS } from '../../src/lib/core/contracts/projects.js';
+import {
+  PROJECT_STEPS as STEPS,
+  TASK_KINDS,
+  type GateRuleWire,
+  type ProjectWire,
+} from '../../src/lib/core/contracts/projects.js';
 import {
   RUN_STATES,
   type EnvironmentReply,
@@ -50,25 +55,9 @@ export class TrainingError extends Error {
   }
 }
 
-export interface GateRule {
-  set: string;
-  rule: 'above' | 'keep';
-  hundredths: number;
-}
-
-export interface ProjectRecord {
-  id: string;
-  name: string;
-  kind: string;
-  base: string;
-  aim: string;
-  data: string;
-  knowledge: string;
-  step: string;
-  archived: boolean;
-  createdMs: number;
-  gate: GateRule[];
-}
+/** A project is kept as the service sends it. */
+export type GateRule = GateRuleWire;
+export type ProjectRecord = ProjectWire;
 
 type RunState = RunStateWire;
 

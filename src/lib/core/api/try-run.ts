@@ -2,6 +2,7 @@
 import { TRAINING, type FoundBoxWire } from '../contracts/training';
 import { list, num, record, text } from '../dev/lenient';
 import { parseTrainingRuns } from '../dev/runs';
+import { parseTryResult } from '../dev/try-result';
 import { open, call } from './call';
 import { readJson } from '../http';
 
@@ -33,4 +34,14 @@ export async function tryRecogniser(id: string, file: Blob, signal?: AbortSignal
   });
   const said = record(await readJson(reply)).text;
   return typeof said === 'string' ? said : null;
+}
+
+/**
+ * Tries a finished run on the bytes or text given, sent in their own type (which tells the service what it
+ * is given); `conf` is the least confidence of the boxes it answers.
+ */
+export async function tryRun(id: string, body: Blob | string, type: string, conf?: number, signal?: AbortSignal) {
+  const reply = await open(TRAINING.try, { params: { id }, query: { conf }, raw: body, type, signal });
+  // A reply that is no JSON answers nothing to show.
+  return parseTryResult(await readJson(reply).catch(() => null));
 }

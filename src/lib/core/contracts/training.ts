@@ -41,7 +41,7 @@ export interface NewRunBody {
   data: string;
   base: string | null;
   /** Steps to measure the speed on first; 0 for none. */
-  measure: number;
+  measure?: number;
   project: string;
   /** `set@vN` when the data folder is a laid-out data-set version, else ''. */
   dataset: string;

@@ -5,6 +5,8 @@ import { TrainingError, type TrainingWorker } from '../world/training.js';
 import { guarded, idParam, objectBody } from './request-parts.js';
 import type { HostFileEntry, VirtualFiles } from './run-files.js';
 import { sendJson } from './respond.js';
+import { serve } from './contract-routes.js';
+import { TRAINING } from '../../src/lib/core/contracts/training.js';
 import type { HttpContext, Route } from './types.js';
 
 const BODY_LIMIT = 16 * 1024;
@@ -37,34 +39,18 @@ export function publishRoutes(worker: TrainingWorker, desk: PublishDesk, testCon
   ];
   return [
     ...(testControl ? control : []),
-    {
-      method: 'GET',
-      path: '/training/v1/runs/:id/publish',
-      handler: (ctx) => sendJson(ctx.res, 200, { publish: desk.publishState(run(ctx).id) }),
-    },
-    {
-      method: 'POST',
-      path: '/training/v1/runs/:id/publish',
-      async handler(ctx) {
-        const r = run(ctx);
-        const body = await objectBody(ctx, BODY_LIMIT);
-        sendJson(ctx.res, 200, { publish: guarded(PublishError, () => desk.publish(r, body)) });
-      },
-    },
-    {
-      method: 'GET',
-      path: '/training/v1/runs/:id/export',
-      handler: (ctx) => sendJson(ctx.res, 200, { export: desk.exportState(run(ctx).id) }),
-    },
-    {
-      method: 'POST',
-      path: '/training/v1/runs/:id/export',
-      async handler(ctx) {
-        const r = run(ctx);
-        const body = await objectBody(ctx, BODY_LIMIT);
-        sendJson(ctx.res, 200, { export: guarded(PublishError, () => desk.export(r, body)) });
-      },
-    },
+    serve(TRAINING.publishState, (ctx) => ({ publish: desk.publishState(run(ctx).id) })),
+    serve(TRAINING.publish, async (ctx) => {
+      const r = run(ctx);
+      const body = await objectBody(ctx, BODY_LIMIT);
+      return { publish: guarded(PublishError, () => desk.publish(r, body)) };
+    }),
+    serve(TRAINING.exportState, (ctx) => ({ export: desk.exportState(run(ctx).id) })),
+    serve(TRAINING.export, async (ctx) => {
+      const r = run(ctx);
+      const body = await objectBody(ctx, BODY_LIMIT);
+      return { export: guarded(PublishError, () => desk.export(r, body)) };
+    }),
   ];
 }
 

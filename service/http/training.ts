@@ -9,7 +9,10 @@ import { sendJson } from './respond.js';
 import { keepTraining } from './training-keep.js';
 import { testsRoutes } from './tests.js';
 import { tryRoutes } from './try-runs.js';
-import { HttpError, type FamilyOptions, type HttpContext, type Route } from './types.js';
+import { HttpError, type FamilyOptions, type Route } from './types.js';
+import { serve } from './contract-routes.js';
+import { PROJECTS } from '../../src/lib/core/contracts/projects.js';
+import { TRAINING, type RunAction } from '../../src/lib/core/contracts/training.js';
 
 const BODY_LIMIT = 128 * 1024;
 
@@ -28,165 +31,98 @@ export function trainingRoutes(
   // Test sets and their runs: the desk's records are kept with the training records.
   const tests = new TestsDesk(opts.now, opts.scenario === 'developer');
   const kept = keepTraining(opts, worker, desk, tests.records);
-  const ok = (ctx: HttpContext) => sendJson(ctx.res, 200, { ok: true });
-  const runAction = (action: 'pause' | 'resume' | 'saveNow' | 'stop' | 'first', path: string): Route => ({
-    method: 'POST',
-    path: `/training/v1/runs/:id/${path}`,
-    handler(ctx) {
+  const OK = { ok: true } as const;
+  const runAction = (e: (typeof TRAINING)[RunAction], action: 'pause' | 'resume' | 'saveNow' | 'stop' | 'first') =>
+    serve(e, (ctx) => {
       const id = idParam(ctx);
       guarded(TrainingError, () => worker[action](id));
-      ok(ctx);
-    },
-  });
+      return OK;
+    });
 
   const routes: Route[] = [
-    {
-      method: 'GET',
-      path: '/projects/v1',
-      handler: (ctx) => sendJson(ctx.res, 200, { projects: worker.listProjects() }),
-    },
-    {
-      method: 'POST',
-      path: '/projects/v1',
-      async handler(ctx) {
-        const body = await objectBody(ctx, BODY_LIMIT);
-        sendJson(ctx.res, 200, { project: guarded(TrainingError, () => worker.createProject(body)) });
-      },
-    },
-    {
-      method: 'GET',
-      path: '/projects/v1/:id',
-      handler(ctx) {
-        const id = idParam(ctx);
-        sendJson(ctx.res, 200, { project: guarded(TrainingError, () => worker.project(id)) });
-      },
-    },
-    {
-      method: 'POST',
-      path: '/projects/v1/:id',
-      async handler(ctx) {
-        const id = idParam(ctx);
-        const body = await objectBody(ctx, BODY_LIMIT);
-        sendJson(ctx.res, 200, { project: guarded(TrainingError, () => worker.updateProject(id, body)) });
-      },
-    },
-    {
-      method: 'GET',
-      path: '/training/v1/runs',
-      handler: (ctx) => sendJson(ctx.res, 200, { runs: worker.listRuns(), worker: worker.worker }),
-    },
-    {
-      method: 'POST',
-      path: '/training/v1/runs',
-      async handler(ctx) {
-        const body = await objectBody(ctx, BODY_LIMIT);
-        sendJson(ctx.res, 200, { id: guarded(TrainingError, () => worker.startRun(body)) });
-      },
-    },
-    {
-      method: 'GET',
-      path: '/training/v1/runs/:id/events',
-      handler(ctx) {
-        const id = idParam(ctx);
-        const from = Number(ctx.url.searchParams.get('from') ?? 0);
-        sendJson(
-          ctx.res,
-          200,
-          guarded(TrainingError, () => worker.events(id, Number.isFinite(from) ? Math.floor(from) : 0)),
-        );
-      },
-    },
-    {
-      method: 'GET',
-      path: '/training/v1/runs/:id/log',
-      handler(ctx) {
-        const id = idParam(ctx);
-        sendJson(ctx.res, 200, { log: guarded(TrainingError, () => worker.log(id)) });
-      },
-    },
-    runAction('pause', 'pause'),
-    runAction('resume', 'resume'),
-    runAction('saveNow', 'save'),
-    runAction('stop', 'stop'),
-    runAction('first', 'first'),
-    {
-      method: 'DELETE',
-      path: '/training/v1/runs/:id',
-      handler(ctx) {
-        const id = idParam(ctx);
-        guarded(TrainingError, () => worker.remove(id));
-        ok(ctx);
-      },
-    },
-    {
-      method: 'GET',
-      path: '/training/v1/recipes',
-      handler: (ctx) => sendJson(ctx.res, 200, { recipes: worker.recipes() }),
-    },
-    {
-      method: 'POST',
-      path: '/training/v1/recipes',
-      async handler(ctx) {
-        const body = await objectBody(ctx, BODY_LIMIT);
-        sendJson(ctx.res, 200, { recipe: guarded(TrainingError, () => worker.addRecipe(body)) });
-      },
-    },
-    {
-      method: 'GET',
-      path: '/training/v1/license',
-      handler(ctx) {
-        // No hub to ask here: a few known families stand in for it.
-        const model = (ctx.url.searchParams.get('model') ?? '').trim();
-        if (!/^[A-Za-z0-9_.-]+\/[A-Za-z0-9_.-]+$/.test(model))
-          throw new HttpError(400, 'Name a hub model as owner/name.');
-        const known = LICENCES.find(([owner]) => model.toLowerCase().startsWith(`${owner}/`));
-        if (!known) throw new HttpError(404, 'The hub does not know this model.');
-        const [, license, name, gated] = known;
-        sendJson(ctx.res, 200, { license, name, link: `https://huggingface.co/${model}/blob/main/LICENSE`, gated });
-      },
-    },
-    {
-      method: 'POST',
-      path: '/training/v1/tokens',
-      async handler(ctx) {
-        const body = await objectBody(ctx, BODY_LIMIT);
-        const base = typeof body.base === 'string' ? body.base.trim() : '';
-        const text = typeof body.text === 'string' ? body.text : '';
-        if (base === '' || base.length > 200) throw new HttpError(400, 'Name the model.');
-        if (text.trim() === '' || text.length > 20_000)
-          throw new HttpError(400, 'Send a text of up to 20 000 characters.');
-        // No tokenizer here: a model of a known family cuts words into longer pieces than an unknown one.
-        const known = LICENCES.some(([owner]) => base.toLowerCase().startsWith(`${owner}/`));
-        const size = known ? 4 : 2;
-        const pieces: string[] = [];
-        for (const word of text.split(/(?=\s)/)) {
-          for (let i = 0; i < word.length; i += size) pieces.push(word.slice(i, i + size));
-        }
-        const words = text.split(/\s+/).filter((w) => w !== '').length;
-        sendJson(ctx.res, 200, {
-          kind: known ? 'bpe' : 'sentencepiece',
-          vocab: known ? 151_646 : 32_000,
-          tokens: pieces.length,
-          words,
-          per_word: words > 0 ? Math.round((pieces.length / words) * 100) / 100 : null,
-          pieces,
-        });
-      },
-    },
-    {
-      method: 'GET',
-      path: '/training/v1/environment',
-      handler: (ctx) => sendJson(ctx.res, 200, worker.environment()),
-    },
-    {
-      method: 'POST',
-      path: '/training/v1/environment/install',
-      async handler(ctx) {
-        await objectBody(ctx, BODY_LIMIT);
-        guarded(TrainingError, () => worker.startInstall());
-        ok(ctx);
-      },
-    },
+    serve(PROJECTS.list, () => ({ projects: worker.listProjects() })),
+    serve(PROJECTS.create, async (ctx) => {
+      const body = await objectBody(ctx, BODY_LIMIT);
+      return { project: guarded(TrainingError, () => worker.createProject(body)) };
+    }),
+    serve(PROJECTS.one, (ctx) => {
+      const id = idParam(ctx);
+      return { project: guarded(TrainingError, () => worker.project(id)) };
+    }),
+    serve(PROJECTS.change, async (ctx) => {
+      const id = idParam(ctx);
+      const body = await objectBody(ctx, BODY_LIMIT);
+      return { project: guarded(TrainingError, () => worker.updateProject(id, body)) };
+    }),
+    serve(TRAINING.runs, () => ({ runs: worker.listRuns(), worker: worker.worker })),
+    serve(TRAINING.start, async (ctx) => {
+      const body = await objectBody(ctx, BODY_LIMIT);
+      return { id: guarded(TrainingError, () => worker.startRun(body)) };
+    }),
+    serve(TRAINING.events, (ctx) => {
+      const id = idParam(ctx);
+      const from = Number(ctx.url.searchParams.get('from') ?? 0);
+      return guarded(TrainingError, () => worker.events(id, Number.isFinite(from) ? Math.floor(from) : 0));
+    }),
+    serve(TRAINING.log, (ctx) => {
+      const id = idParam(ctx);
+      return { log: guarded(TrainingError, () => worker.log(id)) };
+    }),
+    runAction(TRAINING.pause, 'pause'),
+    runAction(TRAINING.resume, 'resume'),
+    runAction(TRAINING.save, 'saveNow'),
+    runAction(TRAINING.stop, 'stop'),
+    runAction(TRAINING.first, 'first'),
+    serve(TRAINING.remove, (ctx) => {
+      const id = idParam(ctx);
+      guarded(TrainingError, () => worker.remove(id));
+      return OK;
+    }),
+    serve(TRAINING.recipes, () => ({ recipes: worker.recipes() })),
+    serve(TRAINING.addRecipe, async (ctx) => {
+      const body = await objectBody(ctx, BODY_LIMIT);
+      return { recipe: guarded(TrainingError, () => worker.addRecipe(body)) };
+    }),
+    serve(TRAINING.licence, (ctx) => {
+      // No hub to ask here: a few known families stand in for it.
+      const model = (ctx.url.searchParams.get('model') ?? '').trim();
+      if (!/^[A-Za-z0-9_.-]+\/[A-Za-z0-9_.-]+$/.test(model))
+        throw new HttpError(400, 'Name a hub model as owner/name.');
+      const known = LICENCES.find(([owner]) => model.toLowerCase().startsWith(`${owner}/`));
+      if (!known) throw new HttpError(404, 'The hub does not know this model.');
+      const [, license, name, gated] = known;
+      return { license, name, link: `https://huggingface.co/${model}/blob/main/LICENSE`, gated };
+    }),
+    serve(TRAINING.tokens, async (ctx) => {
+      const body = await objectBody(ctx, BODY_LIMIT);
+      const base = typeof body.base === 'string' ? body.base.trim() : '';
+      const text = typeof body.text === 'string' ? body.text : '';
+      if (base === '' || base.length > 200) throw new HttpError(400, 'Name the model.');
+      if (text.trim() === '' || text.length > 20_000)
+        throw new HttpError(400, 'Send a text of up to 20 000 characters.');
+      // No tokenizer here: a model of a known family cuts words into longer pieces than an unknown one.
+      const known = LICENCES.some(([owner]) => base.toLowerCase().startsWith(`${owner}/`));
+      const size = known ? 4 : 2;
+      const pieces: string[] = [];
+      for (const word of text.split(/(?=\s)/)) {
+        for (let i = 0; i < word.length; i += size) pieces.push(word.slice(i, i + size));
+      }
+      const words = text.split(/\s+/).filter((w) => w !== '').length;
+      return {
+        kind: known ? 'bpe' : 'sentencepiece',
+        vocab: known ? 151_646 : 32_000,
+        tokens: pieces.length,
+        words,
+        per_word: words > 0 ? Math.round((pieces.length / words) * 100) / 100 : null,
+        pieces,
+      };
+    }),
+    serve(TRAINING.environment, () => worker.environment()),
+    serve(TRAINING.install, async (ctx) => {
+      await objectBody(ctx, BODY_LIMIT);
+      guarded(TrainingError, () => worker.startInstall());
+      return OK;
+    }),
     ...testsRoutes(opts, tests, () => worker.worker),
   ];
   routes.push(...tryRoutes(worker, opts.now), ...publishRoutes(worker, desk, opts.testControl));

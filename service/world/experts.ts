@@ -1,6 +1,7 @@
 // Simulated expert measurements of the training worker: which experts a mixture-of-experts router picks.
 // The figures come from a hash of the model and the text, so one model measured twice on one text
 // gives one map, and another text moves it a little.
+import type { ExpertMeasureWire, KeptMeasuresReply } from '../../src/lib/core/contracts/experts.js';
 import { isSafeId } from './training.js';
 
 export class ExpertsError extends Error {
@@ -40,19 +41,7 @@ function random(seed: number): () => number {
   };
 }
 
-interface Measure {
-  id: string;
-  label: string;
-  model: string;
-  run?: string;
-  when: number;
-  top_k: number;
-  tokens: number;
-  share: number[][];
-  evenness: number[];
-  rare: { layer: number; expert: number; share: number }[];
-  sample: { tokens: string[]; top: number[][] };
-}
+type Measure = ExpertMeasureWire;
 
 /** Measurements kept at once (each holds a map of every layer); more are refused until the worker restarts. */
 export const MAX_MEASURES = 100;
@@ -63,7 +52,7 @@ export class ExpertMeasures {
 
   constructor(private readonly now: () => number) {}
 
-  list(): { measures: { id: string; label: string; when: number }[] } {
+  list(): KeptMeasuresReply {
     return { measures: this.kept.map((m) => ({ id: m.id, label: m.label, when: m.when })) };
   }
 

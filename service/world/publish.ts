@@ -2,6 +2,7 @@
 // kinds to a file, each as timed stages on the clock. The made files live in the file area's run folders
 // (`published/` for levels, the run folder for exports); names are reduced to plain file-name characters
 // before they make a path. Published levels can be placed among the cluster's models.
+import type { ExportWire, PublishWire } from '../../src/lib/core/contracts/training.js';
 import type { FoundFile } from './model-files.js';
 
 // Long enough that a test moving the clock by hand sees every stage.
@@ -137,7 +138,7 @@ export class PublishDesk {
 
   // ---- publishing ----
 
-  publish(run: FinishedRun, body: Record<string, unknown>): Record<string, unknown> {
+  publish(run: FinishedRun, body: Record<string, unknown>): PublishWire {
     if (run.kind !== 'language') throw new PublishError(409, 'Only language models are published as GGUF.');
     this.needDone(run);
     const bits = body.bits;
@@ -152,7 +153,7 @@ export class PublishDesk {
     return this.publishState(run.id)!;
   }
 
-  publishState(runId: string): Record<string, unknown> | null {
+  publishState(runId: string): PublishWire | null {
     const p = this.publishing.get(runId);
     if (!p) return null;
     const at = this.progress(p);
@@ -177,7 +178,7 @@ export class PublishDesk {
 
   // ---- exporting ----
 
-  export(run: FinishedRun, body: Record<string, unknown>): Record<string, unknown> {
+  export(run: FinishedRun, body: Record<string, unknown>): ExportWire {
     const format = EXPORT_FORMATS[run.kind];
     if (!format) throw new PublishError(409, 'Models of this kind are not exported to a file.');
     this.needDone(run);
@@ -194,7 +195,7 @@ export class PublishDesk {
     return this.exportState(run.id)!;
   }
 
-  exportState(runId: string): Record<string, unknown> | null {
+  exportState(runId: string): ExportWire | null {
     const e = this.exporting.get(runId);
     if (!e) return null;
     const at = this.progress(e);

@@ -2,24 +2,28 @@
 // trains at a time, and each run's event log growing with the clock. Nothing a user types is ever
 // run: recipes only steer the simulation (steps, kind), and every id is checked before it is used.
 
+import {
+  PROJECT_STEPS as STEPS,
+  TASK_KINDS,
+  type GateRuleWire,
+  type ProjectWire,
+} from '../../src/lib/core/contracts/projects.js';
+import {
+  RUN_STATES,
+  type EnvironmentReply,
+  type InstallWire,
+  type RunEventsReply,
+  type RunStateWire,
+  type RunWire,
+} from '../../src/lib/core/contracts/training.js';
+
+// The panel and the stand-in read the same lists.
+export { RUN_STATES, STEPS, TASK_KINDS };
+
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
 const DAY = 24 * HOUR;
 
-export const TASK_KINDS = [
-  'language',
-  'embedding',
-  'classify',
-  'detect',
-  'segment',
-  'read',
-  'stt',
-  'tts',
-  'image',
-  'video',
-  'own',
-] as const;
-export const STEPS = ['aim', 'data', 'plan', 'training', 'tests', 'work'] as const;
 const PACKS = ['language', 'vision', 'voice', 'generate'] as const;
 
 /** Ids of runs, projects and recipes: a short plain name, never a path. */
@@ -51,28 +55,11 @@ export class TrainingError extends Error {
   }
 }
 
-export interface GateRule {
-  set: string;
-  rule: 'above' | 'keep';
-  hundredths: number;
-}
+/** A project is kept as the service sends it. */
+export type GateRule = GateRuleWire;
+export type ProjectRecord = ProjectWire;
 
-export interface ProjectRecord {
-  id: string;
-  name: string;
-  kind: string;
-  base: string;
-  aim: string;
-  data: string;
-  knowledge: string;
-  step: string;
-  archived: boolean;
-  createdMs: number;
-  gate: GateRule[];
-}
-
-export const RUN_STATES = ['queued', 'running', 'done', 'failed', 'stopped'] as const;
-type RunState = (typeof RUN_STATES)[number];
+type RunState = RunStateWire;
 
 export interface Run {
   id: string;
@@ -387,7 +374,7 @@ export class TrainingWorker {
 
   // ---- environment ----
 
-  environment(): Record<string, unknown> {
+  environment(): EnvironmentReply {
     const installing = this.installState();
     const ready = this.installed;
     const packs = Object.fromEntries(
@@ -413,7 +400,7 @@ export class TrainingWorker {
     };
   }
 
-  private installState(): Record<string, unknown> | null {
+  private installState(): InstallWire | null {
     if (!this.install) return null;
     const doing = ['python', 'environment', 'pip', 'packages', 'torch'];
     const step = Math.floor((this.now() - this.install.startedMs) / 2000) + 1;
@@ -433,7 +420,7 @@ export class TrainingWorker {
   // ---- runs ----
 
   /** The runs, newest first, as the service lists them. */
-  listRuns(): Record<string, unknown>[] {
+  listRuns(): RunWire[] {
     this.advance();
     const queued = this.queue();
     return [...this.runs].reverse().map((r) => ({
@@ -458,7 +445,7 @@ export class TrainingWorker {
     return r;
   }
 
-  events(id: string, from: number): { events: Record<string, unknown>[]; next: number; run: unknown } {
+  events(id: string, from: number): RunEventsReply {
     this.advance();
     const r = this.run(id);
     const start = Math.max(0, Math.min(from, r.events.length));

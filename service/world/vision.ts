@@ -1,8 +1,9 @@
 // The simulated camera streams of this computer: each stream's figures follow the world's clock, so a
 // running stream's frame count and what it sees move between two reads without a camera.
+import type { StreamMetaWire, StreamState, StreamsReply } from '../../src/lib/core/contracts/vision.js';
 import { isSafeId } from './training.js';
 
-export type StreamState = 'running' | 'failed' | 'stopped' | 'ended';
+export type { StreamState };
 
 export class VisionError extends Error {
   constructor(
@@ -149,11 +150,11 @@ export class VisionStreams {
     return out;
   }
 
-  list(): { streams: { id: string; meta: Record<string, unknown> }[]; worker: boolean } {
+  list(): StreamsReply {
     const now = this.opts.now();
     const streams = this.streams.map((s) => {
       const frames = this.frames(s, now);
-      const meta: Record<string, unknown> = { name: s.name, source: s.source, run: s.run, state: s.state };
+      const meta: StreamMetaWire = { name: s.name, source: s.source, run: s.run, state: s.state, seen: {} };
       if (s.measured) {
         meta.fps = s.fps;
         meta.source_fps = s.sourceFps;

@@ -17,3 +17,13 @@ export async function askChat(messages: ChatMessage[], signal?: AbortSignal): Pr
   const content = loose<{ content: unknown }>(first.message).content;
   return typeof content === 'string' ? content : '';
 }
+
+/** One timed question for a speed probe: the answering model and its completion tokens. */
+export async function probeSpeed(body: object, signal?: AbortSignal): Promise<{ model: string; tokens: number }> {
+  const reply = loose<{ model: unknown; usage: unknown }>(await http.post(CHAT_PATH, body, { signal }));
+  const tokens = loose<{ completion_tokens: unknown }>(reply.usage).completion_tokens;
+  return {
+    model: reply.model === undefined || reply.model === null ? '' : String(reply.model),
+    tokens: typeof tokens === 'number' && Number.isFinite(tokens) ? tokens : 0,
+  };
+}

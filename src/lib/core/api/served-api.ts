@@ -4,10 +4,7 @@ import { SERVED } from '../contracts/served-api';
 import { parseApiFeatures, parseNameAliases, parseToolAnswer } from '../dev/api-shapes';
 import { http } from '../http';
 import { CHAT_PATH } from './model-chat';
-import { parseRequests } from '../dev/requests';
 import { call } from './call';
-
-export const readRecentRequests = async (signal?: AbortSignal) => parseRequests(await call(SERVED.recent, { signal }));
 
 export const readNames = async (signal?: AbortSignal) => parseNameAliases(await call(SERVED.names, { signal }));
 

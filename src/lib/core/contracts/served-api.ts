@@ -40,25 +40,7 @@ export interface FeaturesReply {
   requestMbMost: number;
 }
 
-export interface RequestWire {
-  atMs: number;
-  endpoint: string;
-  agent: string;
-  key: string | null;
-  /** 0 while still being answered. */
-  status: number;
-  tokensIn: number;
-  tokensOut: number;
-  ms: number;
-  firstTokenMs?: number;
-}
-
-export interface RecentRequestsReply {
-  requests: RequestWire[];
-}
-
 export const SERVED = {
-  recent: endpoint<void, RecentRequestsReply>()('GET', '/requests/recent'),
   names: endpoint<void, NamesReply>()('GET', '/names/v1'),
   saveNames: endpoint<NamesBody, NamesReply>()('PUT', '/names/v1'),
   features: endpoint<void, FeaturesReply>()('GET', '/features/v1'),

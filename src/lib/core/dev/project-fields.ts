@@ -1,8 +1,9 @@
 // The parts of a training project beyond its name and kind: its road step, its quality gate, and the
 // kind tables every chooser shares.
-/** The six steps of a project's road, in order; a project's step is the 1-based place of its name. */
-export const PROJECT_STEPS = ['aim', 'data', 'plan', 'training', 'tests', 'work'] as const;
-export type ProjectStep = (typeof PROJECT_STEPS)[number];
+// The six steps of a project's road, in order; a project's step is the 1-based place of its name.
+import { PROJECT_STEPS, type ProjectStep } from '../contracts/projects';
+
+export { PROJECT_STEPS, type ProjectStep };
 
 export const KIND_ICONS = {
   language: 'chat',

@@ -1,21 +1,9 @@
 // Training projects, from the /projects/v1 family.
+import { TASK_KINDS, type TaskKind } from '../contracts/projects';
 import { readGate, readLooseNumber, readStep, readText, type GateRule } from './project-fields';
 
-/** The eleven task kinds, in the order of every kind chooser. */
-export const TASK_KINDS = [
-  'language',
-  'embedding',
-  'classify',
-  'detect',
-  'segment',
-  'read',
-  'stt',
-  'tts',
-  'image',
-  'video',
-  'own',
-] as const;
-export type TaskKind = (typeof TASK_KINDS)[number];
+// The kinds are the contract's list, which the stand-in reads too.
+export { TASK_KINDS, type TaskKind };
 
 export interface Project {
   id: string;

@@ -1,4 +1,6 @@
 // The fold of a training run's event log into what the run watch draws, and the figures derived from it.
+import { loose } from '../contracts/endpoint';
+import type { RunEventsReply } from '../contracts/training';
 
 export type Point = [step: number, value: number];
 
@@ -362,4 +364,21 @@ export function bestStep(picture: RunPicture): number | null {
     if (kept === null || loss < kept.loss) kept = { step: c.step, loss };
   }
   return kept?.step ?? null;
+}
+
+/** One page of a run's event log as GET /training/v1/runs/:id/events answers it; nothing unreadable is kept. */
+export function parseEventsPage(reply: unknown): {
+  events: unknown[];
+  next: number | null;
+  state: string | null;
+  reason: unknown;
+} {
+  const r = loose<RunEventsReply>(reply);
+  const run = loose<RunEventsReply['run']>(r.run);
+  return {
+    events: Array.isArray(r.events) ? r.events : [],
+    next: num(r.next),
+    state: run.state === undefined || run.state === null ? null : String(run.state),
+    reason: run.reason,
+  };
 }

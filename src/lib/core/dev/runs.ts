@@ -1,6 +1,10 @@
 // Training runs as the developer pages hold them, read from GET /training/v1/runs.
 
-export const RUN_STATES = ['queued', 'running', 'done', 'failed', 'stopped', 'ended'] as const;
+import { loose } from '../contracts/endpoint';
+import { RUN_STATES as WIRE_STATES, type RunsReply } from '../contracts/training';
+
+/** The service's states, and `ended` for a state the panel does not know. */
+export const RUN_STATES = [...WIRE_STATES, 'ended'] as const;
 export type RunState = (typeof RUN_STATES)[number];
 
 export interface RunReason {
@@ -80,4 +84,10 @@ export function parseTrainingRuns(reply: unknown): TrainingRun[] {
     if (run) runs.push(run);
   }
   return runs;
+}
+
+/** The runs of a GET /training/v1/runs reply and whether a worker answers (true unless it says false). */
+export function parseRunList(reply: unknown): { runs: TrainingRun[]; worker: boolean } {
+  const r = loose<RunsReply>(reply);
+  return { runs: parseTrainingRuns(reply), worker: r.worker !== false };
 }

@@ -1,9 +1,9 @@
 // Camera streams of this computer as GET /vision/v1/streams lists them.
+import { STREAM_STATES, type AddStreamBody, type StreamState } from '../contracts/vision';
 import type { TrainingRun } from './runs';
 import type { ServiceRecord } from './host';
 
-export const STREAM_STATES = ['running', 'failed', 'stopped', 'ended'] as const;
-export type StreamState = (typeof STREAM_STATES)[number];
+export { STREAM_STATES, type StreamState };
 
 export interface VisionStream {
   id: string;
@@ -93,7 +93,13 @@ export function streamService(stream: VisionStream, services: ServiceRecord[]): 
 }
 
 /** The add request's body: the send address trimmed, blanks sent as null. */
-export function addBody(form: { name: string; source: string; run: string; conf: number; send: string }) {
+export function addBody(form: {
+  name: string;
+  source: string;
+  run: string;
+  conf: number;
+  send: string;
+}): AddStreamBody {
   const send = form.send.trim();
   return { name: form.name, source: form.source, run: form.run, conf: form.conf, send: send === '' ? null : send };
 }

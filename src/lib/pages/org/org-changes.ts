@@ -38,3 +38,13 @@ export async function downloadAudit(which: 'changes' | 'usage'): Promise<void> {
   if (which === 'changes') downloadText('tavilo-audit.csv', reply.changesCsv, 'text/csv');
   else downloadText('tavilo-usage.csv', reply.usageCsv, 'text/csv');
 }
+
+/** The audit record: its changes, the usage and the updates' history. */
+export const readAudit = (signal?: AbortSignal) => clusterClient.getAudit({}, { signal });
+export const askForMore = (ask: Ask<'askForMore'>) => clusterClient.askForMore(ask);
+export const openJoinDoor = (ask: Ask<'openDoor'>) => clusterClient.openDoor(ask);
+export const measureAll = () => clusterClient.measureAll({});
+export const removeMember = (ask: Ask<'removeMember'>) => clusterClient.removeMember(ask);
+export const updateCluster = (ask: Ask<'updateCluster'>) => clusterClient.updateCluster(ask);
+export const sendUpdate = (ask: Ask<'sendUpdate'>) => clusterClient.sendUpdate(ask);
+export const stopUpdate = () => clusterClient.stopUpdate({});

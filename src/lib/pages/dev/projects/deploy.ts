@@ -1,67 +1,19 @@
 // Putting a version into work: the service's publish and export records, the five deploy steps drawn
 // from a publish record, the export format of each kind and the model name of a published file.
 import type { TaskKind } from '$lib/core/dev/projects';
+import {
+  parseExport,
+  parsePublish,
+  type ExportFormat,
+  type ExportRecord,
+  type PublishRecord,
+  type WorkState,
+} from '$lib/core/dev/publish';
 
 export const PUBLISH_BITS = [4, 5, 6, 8, 16] as const;
 
-export type WorkState = 'running' | 'done' | 'failed';
-
-export interface PublishRecord {
-  state: WorkState | null;
-  /** `join`, `convert` or `press`: anything else on the wire is the first stage. */
-  stage: 'join' | 'convert' | 'press';
-  path: string;
-  bits: number | null;
-  bytes: number;
-  why: string;
-}
-
-export type ExportFormat = 'onnx' | 'safetensors' | 'zip';
-
-export interface ExportRecord {
-  state: WorkState | null;
-  /** `pack` while the file is built; `export` while converting. */
-  stage: 'pack' | 'export';
-  file: string;
-  bytes: number;
-  format: string;
-  why: string;
-}
-
-type Obj = Record<string, unknown>;
-const obj = (v: unknown): Obj | null => (typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Obj) : null);
-const num = (v: unknown): number | null => (typeof v === 'number' && Number.isFinite(v) ? v : null);
-const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
-const workState = (v: unknown): WorkState | null => (v === 'running' || v === 'done' || v === 'failed' ? v : null);
-
-/** The `publish` of a reply; null when it holds none. */
-export function parsePublish(reply: unknown): PublishRecord | null {
-  const r = obj(obj(reply)?.publish);
-  if (!r) return null;
-  const bits = num(r.bits);
-  return {
-    state: workState(r.state),
-    stage: r.stage === 'convert' || r.stage === 'press' ? r.stage : 'join',
-    path: text(r.path),
-    bits: bits === null ? null : Math.round(bits),
-    bytes: num(r.bytes) ?? 0,
-    why: text(r.why),
-  };
-}
-
-/** The `export` of a reply; null when it holds none. */
-export function parseExport(reply: unknown): ExportRecord | null {
-  const r = obj(obj(reply)?.export);
-  if (!r) return null;
-  return {
-    state: workState(r.state),
-    stage: r.stage === 'pack' ? 'pack' : 'export',
-    file: text(r.file),
-    bytes: num(r.bytes) ?? 0,
-    format: text(r.format),
-    why: text(r.why),
-  };
-}
+// The records are read in core, by the typed calls; the deploy steps are drawn here.
+export { parseExport, parsePublish, type ExportFormat, type ExportRecord, type PublishRecord, type WorkState };
 
 export const DEPLOY_STEPS = ['join', 'convert', 'press', 'tests', 'place'] as const;
 export type DeployStep = (typeof DEPLOY_STEPS)[number];

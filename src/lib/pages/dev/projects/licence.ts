@@ -1,17 +1,13 @@
 // A hub base model's licence sorted into a family, with what the family allows.
+import { parseLicence, type LicenceInfo } from '$lib/core/dev/hub';
+
+export { parseLicence, type LicenceInfo };
 
 export type LicenceKey = 'open' | 'credit' | 'noncommercial' | 'llama' | 'gemma' | 'openrail' | 'copyleft' | 'unknown';
 export interface LicenceVerdict {
   key: LicenceKey;
   business: 'yes' | 'no' | 'conditions' | 'unknown';
   share: 'yes' | 'conditions' | 'unknown';
-}
-
-export interface LicenceInfo {
-  license: string;
-  name: string | null;
-  link: string | null;
-  gated: boolean;
 }
 
 export const HUB = 'https://huggingface.co';
@@ -37,16 +33,6 @@ export function licenceVerdict(identifier: string): LicenceVerdict {
 export function hubModel(base: string): string | null {
   const b = base.trim();
   return /^[A-Za-z0-9_.-]+\/[A-Za-z0-9_.-]+$/.test(b) ? b : null;
-}
-
-export function parseLicence(reply: unknown): LicenceInfo {
-  const r = (typeof reply === 'object' && reply !== null ? reply : {}) as Record<string, unknown>;
-  return {
-    license: r.license === undefined || r.license === null ? '' : String(r.license),
-    name: typeof r.name === 'string' ? r.name : null,
-    link: typeof r.link === 'string' ? r.link : null,
-    gated: r.gated === true,
-  };
 }
 
 /** The reply's link only when it is https; else the model's page on the hub. */

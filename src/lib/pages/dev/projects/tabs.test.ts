@@ -22,7 +22,8 @@ describe('project tabs', () => {
 });
 
 describe('new-run body', async () => {
-  const { newRunBody, readyVersions } = await import('./training-form');
+  const { newRunBody, readyVersions } = await import('./training/training-form');
+  const { parseDataSets } = await import('$lib/core/dev/data-sets');
   const input = { recipe: 'r', data: ' /d ', base: '  ', measure: false, project: '', laid: null };
 
   it('trims the fields, sends no base for blanks and names the laid-out version only for its folder', () => {
@@ -44,7 +45,7 @@ describe('new-run body', async () => {
       { id: 'f', state: 'ready', keep: 'copy', last: { n: 2 } },
       { id: 'g', state: 'ready', last: { n: 5, summary } },
     ];
-    expect(readyVersions({ sets })).toEqual([
+    expect(readyVersions(parseDataSets({ sets }))).toEqual([
       { set: 'a', n: 3 },
       { set: 'g', n: 5 },
     ]);

@@ -1,31 +1,10 @@
 // Reading a try's answer and what the try tab derives from it: box colours, shown boxes, the text body.
 import { parseFolderListing } from '$lib/core/dev/host';
+import { parseTryResult, type TryBox, type TryResult } from '$lib/core/dev/try-result';
 import type { TaskKind } from '$lib/core/dev/projects';
 import { tryKind } from './tabs';
 
-export interface TryBox {
-  name: string;
-  conf: number;
-  x1: number;
-  y1: number;
-  x2: number;
-  y2: number;
-  outline: [number, number][] | null;
-}
-
-export interface TryResult {
-  ms: number | null;
-  task: 'classify' | 'detect' | 'segment' | null;
-  width: number | null;
-  height: number | null;
-  boxes: TryBox[];
-  classes: { name: string; conf: number }[];
-  text: string | null;
-  seconds: number | null;
-  file: string | null;
-  similarity: number | null;
-  dimensions: number | null;
-}
+export { parseTryResult, type TryBox, type TryResult };
 
 export const BOX_COLOURS = ['#8893fa', '#f2c156', '#3ecf8e', '#ff6b6b', '#4cc9f0', '#c77dff'] as const;
 
@@ -44,49 +23,6 @@ export function tryForm(kind: TaskKind): TryForm {
  */
 export function showsFigures(kind: TaskKind): boolean {
   return tryKind(kind) && tryForm(kind) !== 'text';
-}
-
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
-const num = (v: unknown): number | null => (typeof v === 'number' && Number.isFinite(v) ? v : null);
-const str = (v: unknown): string | null => (typeof v === 'string' ? v : null);
-
-function parseBox(v: unknown): TryBox | null {
-  if (!isRecord(v)) return null;
-  const [conf, x1, y1, x2, y2] = [v.conf, v.x1, v.y1, v.x2, v.y2].map(num);
-  if (conf === null || x1 === null || y1 === null || x2 === null || y2 === null) return null;
-  const points = Array.isArray(v.outline)
-    ? v.outline.filter(
-        (p): p is [number, number] => Array.isArray(p) && p.length >= 2 && num(p[0]) !== null && num(p[1]) !== null,
-      )
-    : [];
-  return { name: str(v.name) ?? '', conf, x1, y1, x2, y2, outline: points.length > 0 ? points : null };
-}
-
-/** Never trusts the reply: anything unreadable is left out, a reply that is no object reads as empty. */
-export function parseTryResult(reply: unknown): TryResult {
-  const o = isRecord(reply) ? reply : {};
-  const task = o.task === 'classify' || o.task === 'detect' || o.task === 'segment' ? o.task : null;
-  const boxes = Array.isArray(o.boxes) ? o.boxes.map(parseBox).filter((b): b is TryBox => b !== null) : [];
-  const classes = Array.isArray(o.classes)
-    ? o.classes.flatMap((c) => {
-        const conf = isRecord(c) ? num(c.conf) : null;
-        return isRecord(c) && conf !== null ? [{ name: str(c.name) ?? '', conf }] : [];
-      })
-    : [];
-  const dims = num(o.dimensions);
-  return {
-    ms: num(o.ms),
-    task,
-    width: num(o.width),
-    height: num(o.height),
-    boxes,
-    classes,
-    text: str(o.text),
-    seconds: num(o.seconds),
-    file: str(o.file),
-    similarity: num(o.similarity),
-    dimensions: dims === null ? null : Math.round(dims),
-  };
 }
 
 /** Colour of each class: by its first appearance among all boxes, the threshold ignored, cycling. */
@@ -145,7 +81,8 @@ export function listingNames(reply: unknown): string[] {
   return parseFolderListing(reply).entries.map((e) => e.name);
 }
 
-export const downloadHref = (path: string) => `/host/v1/files/download?path=${encodeURIComponent(path)}`;
+// The host family builds the address; the try tab's helpers hand it on.
+export { downloadHref } from '$lib/core/api/host';
 
 /** A file without a type of its own goes as a JPEG picture. */
 export const sentType = (type: string) => (type.trim() === '' ? 'image/jpeg' : type);

@@ -1,6 +1,6 @@
 // The live overview's state: the recent requests read at once and every 5 s while the body is shown; a
 // failed read keeps the figures of the last good list.
-import { readRecentRequests } from '$lib/core/api/served-api';
+import { readRecentRequests } from '$lib/core/api/model-traffic';
 import { requestSummary, type RequestSummary } from '$lib/core/dev/requests';
 import { TaskScope } from '$lib/core/task.svelte';
 

@@ -2,7 +2,7 @@
 import type { Recipe } from '$lib/core/dev/recipes';
 import { formatFixed } from '$lib/core/formats';
 import { RECIPE_CATALOGUE, type CatalogueRecipe } from '$lib/core/dev/sample-data';
-import type { Translate } from './run-watch';
+import type { Translate } from '../run-watch';
 
 export const RECIPE_GROUPS = ['all', 'fit', 'moe', 'teacher', 'squeeze', 'vision', 'voice', 'generate', 'own'] as const;
 export type GroupFilter = (typeof RECIPE_GROUPS)[number];

@@ -1,5 +1,6 @@
 // What the training tab's new-run form sends, and the data-set versions it can lay out.
-import { parseDataSets } from '$lib/core/dev/data-sets';
+import type { NewRunBody } from '$lib/core/contracts/training';
+import type { DataSet } from '$lib/core/dev/data-sets';
 
 export interface SetVersion {
   set: string;
@@ -8,11 +9,9 @@ export interface SetVersion {
 
 export const versionRef = (v: SetVersion) => `${v.set}@v${v.n}`;
 
-/** Ready, copied data sets with a last version, from a GET /data/v1/sets reply. */
-export function readyVersions(reply: unknown): SetVersion[] {
-  return parseDataSets(reply).flatMap((s) =>
-    s.state === 'ready' && s.keep === 'copy' && s.last ? [{ set: s.id, n: s.last.n }] : [],
-  );
+/** Ready, copied data sets with a last version. */
+export function readyVersions(sets: readonly DataSet[]): SetVersion[] {
+  return sets.flatMap((s) => (s.state === 'ready' && s.keep === 'copy' && s.last ? [{ set: s.id, n: s.last.n }] : []));
 }
 
 export interface NewRunInput {
@@ -24,7 +23,7 @@ export interface NewRunInput {
   laid: { ref: string; folder: string } | null;
 }
 
-export function newRunBody(input: NewRunInput) {
+export function newRunBody(input: NewRunInput): NewRunBody {
   const data = input.data.trim();
   const base = input.base.trim();
   return {

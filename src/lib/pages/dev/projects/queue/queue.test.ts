@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { parseMachineSnapshot } from '$lib/core/dev/host';
 import { parseTrainingRuns } from '$lib/core/dev/runs';
 import { hostGpuNames, minutesLeft, queueLists } from './queue';
 
@@ -35,7 +36,9 @@ describe('training queue', () => {
   });
 
   it('names the host GPUs', () => {
-    expect(hostGpuNames({ gpus: [{ name: 'RTX 4090' }, null, { name: 'RTX 4070' }] })).toBe('RTX 4090, RTX 4070');
-    expect(hostGpuNames({})).toBe('');
+    expect(hostGpuNames(parseMachineSnapshot({ gpus: [{ name: 'RTX 4090' }, null, { name: 'RTX 4070' }] }))).toBe(
+      'RTX 4090, RTX 4070',
+    );
+    expect(hostGpuNames(parseMachineSnapshot({}))).toBe('');
   });
 });

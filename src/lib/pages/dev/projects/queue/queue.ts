@@ -1,5 +1,5 @@
 // The training queue's lists and its estimate of when the running run ends.
-import { parseMachineSnapshot } from '$lib/core/dev/host';
+import type { MachineSnapshot } from '$lib/core/dev/host';
 import type { TrainingRun } from '$lib/core/dev/runs';
 
 export function queueLists(runs: readonly TrainingRun[]) {
@@ -21,10 +21,10 @@ export function minutesLeft(run: TrainingRun, readMs: number): number | null {
   return Math.max(1, Math.round(((steps - step) * perStep) / 60_000));
 }
 
-/** GPU names of a GET /host/v1 reply, joined. */
-export function hostGpuNames(reply: unknown): string {
-  return parseMachineSnapshot(reply)
-    .gpus.map((g) => g.name)
+/** The host's GPU names, joined. */
+export function hostGpuNames(host: Pick<MachineSnapshot, 'gpus'>): string {
+  return host.gpus
+    .map((g) => g.name)
     .filter((n) => n !== '')
     .join(', ');
 }

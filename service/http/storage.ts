@@ -2,19 +2,14 @@
 // A move is only noted: the stand-in never copies or deletes a file. It "happens" when the native app
 // restarts the service (`/__app/restart`).
 import { AGENT_VERSION } from '../world/devices.js';
-import { sendJson } from './respond.js';
+import { STORAGE, type StorageDriveWire, type StorageReply } from '../../src/lib/core/contracts/storage.js';
+import { serve } from './contract-routes.js';
 import { HttpError, type Route } from './types.js';
 
 const GB = 1_000_000_000;
 const MAX_PATH = 512;
 
-export interface StorageDrive {
-  path: string;
-  name: string;
-  free: number;
-  total: number;
-  removable: boolean;
-}
+export type StorageDrive = StorageDriveWire;
 
 export class StorageState {
   dir = '/home/studio/.local/share/tavilo/models';
@@ -37,7 +32,7 @@ export class StorageState {
     return best;
   }
 
-  info() {
+  info(): StorageReply {
     const drive = this.driveOf(this.dir);
     return {
       dir: this.dir,
@@ -84,28 +79,12 @@ export class StorageState {
 
 export function storageRoutes(state: StorageState): Route[] {
   return [
-    {
-      method: 'GET',
-      path: '/storage/v1',
-      handler(ctx) {
-        sendJson(ctx.res, 200, state.info());
-      },
-    },
-    {
-      method: 'POST',
-      path: '/storage/v1/move',
-      async handler(ctx) {
-        const body = await ctx.json(4096);
-        state.move(typeof body === 'object' && body !== null ? (body as { path?: unknown }).path : undefined);
-        sendJson(ctx.res, 200, { movingTo: state.movingTo });
-      },
-    },
-    {
-      method: 'GET',
-      path: '/api/version',
-      handler(ctx) {
-        sendJson(ctx.res, 200, { version: AGENT_VERSION });
-      },
-    },
+    serve(STORAGE.info, () => state.info()),
+    serve(STORAGE.move, async (ctx) => {
+      const body = await ctx.json(4096);
+      state.move(typeof body === 'object' && body !== null ? (body as { path?: unknown }).path : undefined);
+      return { movingTo: state.movingTo };
+    }),
+    serve(STORAGE.version, () => ({ version: AGENT_VERSION })),
   ];
 }

@@ -5,6 +5,7 @@ import { deviceName, deviceOrder, isOnline, linkKindLabel, pipelineTiming, planR
 import { TaskScope } from '$lib/core/task.svelte';
 import { telemetryHistory } from '$lib/core/telemetry-history.svelte';
 import { everyFrame } from '$lib/kit/frame';
+import { translate } from '$lib/i18n/translate';
 import { currentValue } from '../device-detail';
 import { linkFrom, oneAtATime, slowestCompute, vsPlanPercent } from './observe';
 import type { PipelineHop, PipelineStage } from './pipeline';
@@ -46,7 +47,7 @@ export class ObserveView {
       return {
         id,
         name: deviceName(this.view, id),
-        layers: role ? `layers ${role.begin}–${role.end - 1}` : '',
+        layers: role ? translate('part.layers', { a: role.begin, b: role.end - 1 }) : '',
         busy: currentValue(series.busy, this.historyTime),
         busySeries: series.busy,
         msPerToken: ms ?? null,

@@ -97,7 +97,10 @@ describe('RecoveryFileStep', () => {
     await type('The password again', 'correct horse battery');
     await fireEvent.click(screen.getByRole('button', { name: 'Save the file' }));
     await screen.findByRole('button', { name: 'Save it again' });
-    expect(calls.saveRecovery).toHaveBeenCalledWith({ password: 'correct horse battery' });
+    expect(calls.saveRecovery).toHaveBeenCalledWith(
+      { password: 'correct horse battery' },
+      { signal: expect.any(AbortSignal) as AbortSignal },
+    );
     expect(calls.downloadText).toHaveBeenCalledWith('tavilo.tavilo-recovery', 'SEALED', 'text/plain');
     expect(open).toHaveProperty('disabled', true);
     await fireEvent.click(apart);

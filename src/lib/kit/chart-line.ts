@@ -15,6 +15,33 @@ export interface LineFrame {
   ratio: number;
 }
 
+/**
+ * Calls `point` with each sample from `i0` on in CSS pixels; the first sample past the right edge is cut
+ * there by interpolation and ends the walk.
+ */
+function eachPoint(src: SeriesSource, i0: number, f: LineFrame, point: (x: number, y: number) => void): void {
+  const n = src.length;
+  const { start, end, left, top, high, tx, vy } = f;
+  let prevT = NaN;
+  let prevV = NaN;
+  for (let i = Math.max(0, i0); i < n; i++) {
+    const t = src.time(i);
+    let v = src.value(i);
+    let tt = t;
+    let last = false;
+    if (t > end) {
+      if (!(prevT < end)) break;
+      v = prevV + ((v - prevV) * (end - prevT)) / (t - prevT);
+      tt = end;
+      last = true;
+    }
+    point(left + (tt - start) * tx, top + (high - v) * vy);
+    prevT = t;
+    prevV = v;
+    if (last) break;
+  }
+}
+
 export class LinePoints {
   xs = new Float64Array(256);
   ys = new Float64Array(256);
@@ -42,8 +69,7 @@ export class LinePoints {
  */
 export function linePoints(src: SeriesSource, i0: number, f: LineFrame, out: LinePoints): number {
   out.count = 0;
-  const n = src.length;
-  const { start, end, left, top, high, tx, vy, ratio } = f;
+  const { ratio } = f;
   let column = NaN;
   let inColumn = 0;
   let loX = 0;
@@ -53,8 +79,6 @@ export function linePoints(src: SeriesSource, i0: number, f: LineFrame, out: Lin
   let loFirst = true;
   let x = 0;
   let y = 0;
-  let prevT = NaN;
-  let prevV = NaN;
   const flush = () => {
     if (inColumn === 0) return;
     if (inColumn === 1 || loY === hiY) out.push(loX, loY);
@@ -67,19 +91,9 @@ export function linePoints(src: SeriesSource, i0: number, f: LineFrame, out: Lin
     }
   };
   let seen = 0;
-  for (let i = Math.max(0, i0); i < n; i++) {
-    const t = src.time(i);
-    let v = src.value(i);
-    let tt = t;
-    let last = false;
-    if (t > end) {
-      if (!(prevT < end)) break;
-      v = prevV + ((v - prevV) * (end - prevT)) / (t - prevT);
-      tt = end;
-      last = true;
-    }
-    x = left + (tt - start) * tx;
-    y = top + (high - v) * vy;
+  eachPoint(src, i0, f, (px, py) => {
+    x = px;
+    y = py;
     seen++;
     const c = Math.floor(x * ratio);
     if (c !== column) {
@@ -103,10 +117,7 @@ export function linePoints(src: SeriesSource, i0: number, f: LineFrame, out: Lin
       // Samples come left to right: the extreme further left came first.
       loFirst = loX <= hiX;
     }
-    prevT = t;
-    prevV = v;
-    if (last) break;
-  }
+  });
   flush();
   if (seen > 0 && (out.count === 0 || out.xs[out.count - 1] !== x || out.ys[out.count - 1] !== y)) out.push(x, y);
   return out.count;
@@ -151,29 +162,16 @@ export class LineBand {
  */
 export function lineBand(src: SeriesSource, i0: number, f: LineFrame, out: LineBand): number {
   out.count = 0;
-  const n = src.length;
-  const { start, end, left, top, high, tx, vy, ratio } = f;
+  const { ratio } = f;
   let column = NaN;
   let lo = 0;
   let hi = 0;
   let x = 0;
   let y = NaN;
-  let prevT = NaN;
-  let prevV = NaN;
-  for (let i = Math.max(0, i0); i < n; i++) {
-    const t = src.time(i);
-    let v = src.value(i);
-    let tt = t;
-    let last = false;
-    if (t > end) {
-      if (!(prevT < end)) break;
-      v = prevV + ((v - prevV) * (end - prevT)) / (t - prevT);
-      tt = end;
-      last = true;
-    }
-    x = left + (tt - start) * tx;
+  eachPoint(src, i0, f, (px, py) => {
+    x = px;
     const before = y;
-    y = top + (high - v) * vy;
+    y = py;
     const c = Math.floor(x * ratio);
     if (c !== column) {
       if (!Number.isNaN(column)) out.push((column + 0.5) / ratio, lo, hi, before);
@@ -187,10 +185,7 @@ export function lineBand(src: SeriesSource, i0: number, f: LineFrame, out: LineB
       if (y > lo) lo = y;
       if (y < hi) hi = y;
     }
-    prevT = t;
-    prevV = v;
-    if (last) break;
-  }
+  });
   if (!Number.isNaN(column)) out.push((column + 0.5) / ratio, lo, hi, y);
   out.lastX = x;
   out.lastY = y;

@@ -1,14 +1,10 @@
 // The flow overlay's model: its input, the seeded particle field and the comets' road round the ring.
 // The GPU side lives in ring-flow-gl.ts, its shaders in ring-flow-shaders.ts.
 
-export interface FlowBox {
-  width: number;
-  height: number;
-  cx: number;
-  cy: number;
-  radius: number;
-  arcWidth: number;
-}
+import type { RingGeometry } from './ring-layout';
+
+/** The part of the ring's drawn box the overlay draws in. */
+export type FlowBox = Pick<RingGeometry, 'width' | 'height' | 'cx' | 'cy' | 'radius' | 'arcWidth'>;
 
 export interface FlowArc {
   /** Degrees clockwise from the top. */

@@ -13,6 +13,7 @@ import { serve } from './contract-routes.js';
 import { pathParts } from './host.js';
 import { idParam, objectBody } from './request-parts.js';
 import { HttpError, type FamilyOptions, type Route } from './types.js';
+import { isThere } from '../os-errors.js';
 
 interface Piece {
   file: string;
@@ -82,8 +83,9 @@ function folderRoot(opts: FamilyOptions): () => string {
     for (const [name, text] of Object.entries(SAMPLES)) {
       try {
         writeFileSync(join(dir, SAMPLE_FOLDER, name), text, { flag: 'wx' });
-      } catch {
+      } catch (err) {
         // Kept from before: the user's copy stays.
+        if (!isThere(err)) throw err;
       }
     }
     folder = dir;

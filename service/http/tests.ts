@@ -12,6 +12,7 @@ import { serve } from './contract-routes.js';
 import { pathParts } from './host.js';
 import { guarded, idParam, objectBody } from './request-parts.js';
 import { HttpError, type FamilyOptions, type HttpContext, type Route } from './types.js';
+import { isThere } from '../os-errors.js';
 
 const BODY_LIMIT = 1024 * 1024;
 const FILE_LIMIT = 8 * 1024 * 1024;
@@ -39,8 +40,9 @@ function testsFolder(opts: FamilyOptions): () => string {
     for (const [name, text] of Object.entries(SAMPLES)) {
       try {
         writeFileSync(join(dir, name), text, { flag: 'wx' });
-      } catch {
+      } catch (err) {
         // Already there (kept from before): the user's copy stays.
+        if (!isThere(err)) throw err;
       }
     }
     folder = dir;

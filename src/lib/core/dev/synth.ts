@@ -2,6 +2,7 @@
 import type { SynthJobMetaWire, SynthJobWire, SynthRecordWire } from '../contracts/synth';
 import { loose } from '../contracts/endpoint';
 import { list, num, record, text } from './lenient';
+import type { SecretList } from './secrets';
 
 export interface SynthJob {
   id: string;
@@ -80,5 +81,5 @@ export function recordText(raw: unknown): string {
 }
 
 /** Whether the secrets list holds the outside-model key `claude`, set. */
-export const claudeKeySet = (reply: unknown): boolean =>
-  list(record(reply).secrets).some((s) => record(s).name === 'claude' && record(s).set === true);
+export const claudeKeySet = (secrets: SecretList): boolean =>
+  secrets.secrets.some((s) => s.name === 'claude' && s.set);

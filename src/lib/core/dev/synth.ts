@@ -81,5 +81,4 @@ export function recordText(raw: unknown): string {
 }
 
 /** Whether the secrets list holds the outside-model key `claude`, set. */
-export const claudeKeySet = (secrets: SecretList): boolean =>
-  secrets.secrets.some((s) => s.name === 'claude' && s.set);
+export const claudeKeySet = (secrets: SecretList): boolean => secrets.secrets.some((s) => s.name === 'claude' && s.set);

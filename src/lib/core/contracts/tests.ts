@@ -68,7 +68,9 @@ export interface ReadySetWire {
   language: string;
   licence: string;
   source: string;
+  /** Any non-empty text; `choice` when empty. */
   check: string;
+  /** Already fetched to this computer. */
   here: boolean;
 }
 

@@ -11,22 +11,9 @@ import { list } from './lenient';
 
 export { BATCH_STATES, type BatchState };
 
-export interface BatchJob {
+/** A job as the service sends it, its meta beside its id, each value checked. */
+export interface BatchJob extends BatchJobMetaWire {
   id: string;
-  name: string;
-  requests: string;
-  result: string;
-  /** '' = the main (running) model. */
-  model: string;
-  night: boolean;
-  state: BatchState;
-  answered: number;
-  failed: number;
-  /** 0 when the service gives no count. */
-  of: number;
-  why: string;
-  until: string;
-  created: number;
 }
 
 export interface BatchJobs {

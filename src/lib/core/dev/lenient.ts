@@ -22,3 +22,11 @@ export const text = (value: unknown): string => (value === undefined || value ==
 
 /** True only for JSON true. */
 export const flag = (value: unknown): boolean => value === true;
+
+/** The value as a list, each entry read by `one`; the entries it reads as null are dropped. */
+export function rows<T>(value: unknown, one: (entry: unknown) => T | null): T[] {
+  return list(value).flatMap((entry) => {
+    const row = one(entry);
+    return row === null ? [] : [row];
+  });
+}

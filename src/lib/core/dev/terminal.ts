@@ -3,20 +3,11 @@ import { loose } from '../contracts/endpoint';
 import type { TerminalListReply, TerminalSessionWire } from '../contracts/terminal';
 import { flag, list, num, numOrNull } from './lenient';
 
-export interface TerminalSession {
-  key: string;
-  shell: string;
-  started: number;
-  ended: boolean;
-  code: number | null;
-  busy: boolean;
-}
+export type TerminalSession = TerminalSessionWire;
 
-export interface TerminalList {
+/** The list as the service sends it, its sessions named as the panel's tabs. */
+export interface TerminalList extends Omit<TerminalListReply, 'sessions'> {
   tabs: TerminalSession[];
-  here: boolean;
-  host: string;
-  user: string;
 }
 
 const str = (value: unknown): string => (typeof value === 'string' ? value : '');

@@ -8,7 +8,6 @@ import { cp, lstat, mkdir, open, readdir, readFile, realpath, rename, stat } fro
 import { basename, dirname, extname, join, sep } from 'node:path';
 import type {
   DataSetWire,
-  KeepMode,
   LabelQueueReply,
   SampleWire,
   SummaryWire,
@@ -58,16 +57,9 @@ export interface KeptVersion {
   summary: SummaryWire;
 }
 
-export interface KeptSet {
-  id: string;
-  name: string;
-  /** Relative to the data area. */
-  folder: string;
-  kind: string;
-  project: string;
-  keep: KeepMode;
+/** A set as the shelf keeps it; its `folder` is relative to the data area. */
+export interface KeptSet extends Pick<DataSetWire, 'id' | 'name' | 'folder' | 'kind' | 'project' | 'keep' | 'why'> {
   state: 'reading' | 'ready' | 'failed';
-  why: string;
   started: number;
   /** The files being read into the next version, with what a clean version carries over. */
   pending: {

@@ -7,7 +7,7 @@ import {
   type BatchState,
 } from '../contracts/batch';
 import { loose } from '../contracts/endpoint';
-import { list } from './lenient';
+import { rows } from './lenient';
 
 export { BATCH_STATES, type BatchState };
 
@@ -27,13 +27,12 @@ const count = (v: unknown): number => (typeof v === 'number' && Number.isFinite(
 /** The jobs in reply order; entries without a non-empty text id are dropped. */
 export function parseBatchJobs(reply: unknown): BatchJobs {
   const raw = loose<BatchJobsReply>(reply);
-  const jobs: BatchJob[] = [];
-  for (const item of list(raw.jobs)) {
+  const jobs = rows(raw.jobs, (item): BatchJob | null => {
     const entry = loose<BatchJobWire>(item);
-    if (typeof entry.id !== 'string' || entry.id === '') continue;
+    if (typeof entry.id !== 'string' || entry.id === '') return null;
     const m = loose<BatchJobMetaWire>(entry.meta);
     const state = BATCH_STATES.find((s) => s === m.state) ?? 'stopped';
-    jobs.push({
+    return {
       id: entry.id,
       name: str(m.name) || entry.id,
       requests: str(m.requests),
@@ -47,7 +46,7 @@ export function parseBatchJobs(reply: unknown): BatchJobs {
       why: str(m.why),
       until: str(m.until),
       created: count(m.created),
-    });
-  }
+    };
+  });
   return { jobs, worker: raw.worker !== false };
 }

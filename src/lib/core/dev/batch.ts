@@ -7,7 +7,7 @@ import {
   type BatchState,
 } from '../contracts/batch';
 import { loose } from '../contracts/endpoint';
-import { rows } from './lenient';
+import { rows, str } from './lenient';
 
 export { BATCH_STATES, type BatchState };
 
@@ -21,7 +21,6 @@ export interface BatchJobs {
   worker: boolean;
 }
 
-const str = (v: unknown): string => (typeof v === 'string' ? v : '');
 const count = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) && v >= 0 ? v : 0);
 
 /** The jobs in reply order; entries without a non-empty text id are dropped. */

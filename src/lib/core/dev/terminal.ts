@@ -1,7 +1,7 @@
 // The terminal sessions as the panel reads them, and the rules for text typed into a shell.
 import { loose } from '../contracts/endpoint';
 import type { TerminalListReply, TerminalSessionWire } from '../contracts/terminal';
-import { flag, num, numOrNull, rows } from './lenient';
+import { flag, num, numOrNull, rows, str } from './lenient';
 
 export type TerminalSession = TerminalSessionWire;
 
@@ -9,8 +9,6 @@ export type TerminalSession = TerminalSessionWire;
 export interface TerminalList extends Omit<TerminalListReply, 'sessions'> {
   tabs: TerminalSession[];
 }
-
-const str = (value: unknown): string => (typeof value === 'string' ? value : '');
 
 export function parseTerminalList(reply: unknown): TerminalList {
   const raw = loose<TerminalListReply>(reply);

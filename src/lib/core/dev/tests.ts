@@ -14,7 +14,7 @@ import {
   type TestSetsReply,
   type VotesReply,
 } from '../contracts/tests';
-import { isRecord, list, num, rows } from './lenient';
+import { isRecord, list, num, rows, str } from './lenient';
 import { isTaskKind, type TaskKind } from './projects';
 
 export { AUTO_CHECKS, CHECK_KINDS, type AutoCheck, type CheckKind } from '../contracts/tests';
@@ -53,8 +53,6 @@ export interface TestSet {
 
 type Obj = Record<string, unknown>;
 const obj = (v: unknown): Obj | null => (isRecord(v) ? v : null);
-// Test records take texts only as strings: anything else is empty.
-const text = (v: unknown) => (typeof v === 'string' ? v : '');
 
 /** The entry's id and its non-empty `meta`, or null. */
 function entry<Meta>(v: unknown): { id: string; meta: Loose<Meta>; raw: Loose<{ last: unknown }> } | null {
@@ -76,11 +74,11 @@ export function parseTestRun(v: unknown): TestRun | null {
     done: num(m.done),
     of: num(m.of),
     right: num(m.right),
-    model: text(m.model),
+    model: str(m.model),
     started: num(m.started),
     ended: num(m.ended),
-    why: text(m.why),
-    knowledge: text(m.knowledge),
+    why: str(m.why),
+    knowledge: str(m.knowledge),
     result:
       Object.keys(r).length > 0
         ? {
@@ -93,7 +91,7 @@ export function parseTestRun(v: unknown): TestRun | null {
             wrongs: Array.isArray(r.wrongs)
               ? r.wrongs.map((w) => {
                   const o = loose<TestResultWire['wrongs'][number]>(w);
-                  return { question: text(o.question), answer: text(o.answer), said: text(o.said) };
+                  return { question: str(o.question), answer: str(o.answer), said: str(o.said) };
                 })
               : [],
           }
@@ -110,12 +108,12 @@ export function parseReadySets(reply: unknown): ReadySet[] {
     if (typeof r.id !== 'string' || r.id === '') return null;
     return {
       id: r.id,
-      name: text(r.name) || r.id,
+      name: str(r.name) || r.id,
       items: num(r.items),
-      language: text(r.language),
-      licence: text(r.licence),
-      source: text(r.source),
-      check: text(r.check) || 'choice',
+      language: str(r.language),
+      licence: str(r.licence),
+      source: str(r.source),
+      check: str(r.check) || 'choice',
       here: r.here === true,
     };
   });
@@ -133,8 +131,8 @@ export function parseTestSets(reply: unknown): TestSet[] {
     const m = e.meta;
     out.push({
       id: e.id,
-      name: text(m.name) || e.id,
-      file: text(m.file),
+      name: str(m.name) || e.id,
+      file: str(m.file),
       kind: isTaskKind(m.kind) ? m.kind : 'own',
       check: CHECK_KINDS.find((c) => c === m.check) ?? 'exact',
       items: num(m.items),
@@ -142,8 +140,8 @@ export function parseTestSets(reply: unknown): TestSet[] {
       state: m.state === 'fetching' || m.state === 'failed' ? m.state : 'ready',
       done: num(m.done),
       of: num(m.of),
-      why: text(m.why),
-      licence: text(m.licence),
+      why: str(m.why),
+      licence: str(m.licence),
     });
   }
   return out;
@@ -197,9 +195,9 @@ function parseAnswer(v: unknown): TestAnswer | null {
   if (typeof a.n !== 'number' || !Number.isInteger(a.n)) return null;
   return {
     n: a.n,
-    question: text(a.question),
-    answer: text(a.answer),
-    said: text(a.said),
+    question: str(a.question),
+    answer: str(a.answer),
+    said: str(a.said),
     ok: a.ok === true ? true : a.ok === false ? false : null,
   };
 }
@@ -212,7 +210,7 @@ export function parseRunReview(v: unknown): RunReview | null {
     ? r.marks.flatMap((m): AnswerMark[] => {
         const k = loose<AnswerMarkWire>(m);
         if (typeof k.n !== 'number' || typeof k.right !== 'boolean') return [];
-        return [{ n: k.n, right: k.right, correct: text(k.correct) }];
+        return [{ n: k.n, right: k.right, correct: str(k.correct) }];
       })
     : [];
   return { marks, score: num(r.score) };

@@ -3,6 +3,7 @@
 import { endpoint } from './endpoint';
 
 export const KNOWLEDGE_STATES = ['reading', 'ready', 'failed'] as const;
+export type KnowledgeState = (typeof KNOWLEDGE_STATES)[number];
 
 export interface KnowledgeSummaryWire {
   documents: number;
@@ -17,7 +18,7 @@ export interface KnowledgeSetWire {
   meta: {
     name: string;
     folder: string;
-    state: (typeof KNOWLEDGE_STATES)[number];
+    state: KnowledgeState;
     done: number;
     of: number;
     why: string;

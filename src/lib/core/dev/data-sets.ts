@@ -1,5 +1,6 @@
 // Data sets as the /data/v1 family lists them: read from a folder into numbered versions, each with a
 // summary of what it holds; and the figures drawn from a summary.
+import type { DataSetState, KeepMode, ReviewGrade, SizeUnit } from '../contracts/data';
 import { isTaskKind, type TaskKind } from './projects';
 import { isRecord, list, num, numOrNull, record, text } from './lenient';
 
@@ -7,7 +8,7 @@ export { formatBytes } from './bytes';
 
 export interface DataSize {
   value: number;
-  unit: 'tokens' | 'pictures' | 'hours' | 'files';
+  unit: SizeUnit;
   /** Tokens estimated as characters divided by 4. */
   estimated: boolean;
   /** Files that could not be measured. */
@@ -45,8 +46,8 @@ export interface DataSet {
   folder: string;
   kind: TaskKind;
   project: string;
-  keep: 'copy' | 'list';
-  state: 'reading' | 'ready' | 'failed';
+  keep: KeepMode;
+  state: DataSetState;
   why: string;
   done: number;
   of: number;
@@ -233,7 +234,7 @@ export interface ReviewRow {
 }
 
 export interface ReviewMark {
-  grade: 'good' | 'bad';
+  grade: ReviewGrade;
   /** The corrected answer of a good record. */
   answer?: string;
 }

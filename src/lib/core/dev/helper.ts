@@ -6,6 +6,7 @@ import {
   type HelperCommandWire,
   type HelperHistoryReply,
   type HelperLookWire,
+  type HelperMode,
   type HelperProposalWire,
   type HelperQuestionWire,
   type HelperRisk,
@@ -64,7 +65,7 @@ export interface HelperHistory {
 export interface HelperState {
   key: boolean;
   hint: string;
-  mode: 'advise' | 'ask';
+  mode: HelperMode;
 }
 
 export interface HelperServerTool {

@@ -1,5 +1,6 @@
 // Knowledge sets (folders of documents the service reads and indexes) as /knowledge/v1 lists them, search
 // hits, and the chat messages that ask for an answer from those hits alone.
+import type { KnowledgeState } from '../contracts/knowledge';
 import { isRecord, list, num, numeric, text } from './lenient';
 
 export interface KnowledgeSummary {
@@ -15,7 +16,7 @@ export interface KnowledgeSet {
   id: string;
   name: string;
   folder: string;
-  state: 'reading' | 'ready' | 'failed';
+  state: KnowledgeState;
   done: number;
   of: number;
   why: string;

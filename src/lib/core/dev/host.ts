@@ -56,18 +56,11 @@ export interface HostGpu {
 export type ProcessRecord = ProcessWire;
 export type DiskRecord = DiskWire;
 
-export interface MachineSnapshot {
-  host: string;
-  os: string;
-  uptime: number;
-  cores: number;
-  busy: number;
-  node: string;
+/** The snapshot as the service sends it, its samples and GPUs named the panel's way. */
+export interface MachineSnapshot extends Omit<HostReply, 'looks' | 'gpus' | 'process_count'> {
   looks: HostSample[];
   gpus: HostGpu[];
-  processes: ProcessRecord[];
   processCount: number;
-  disks: DiskRecord[];
 }
 
 export type PortRecord = PortWire;

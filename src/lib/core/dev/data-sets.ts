@@ -1,6 +1,6 @@
 // Data sets as the /data/v1 family lists them: read from a folder into numbered versions, each with a
 // summary of what it holds; and the figures drawn from a summary.
-import type { DataSetState, KeepMode, ReviewGrade, SizeUnit } from '../contracts/data';
+import type { DataSetWire, ReviewGrade, SizeUnit } from '../contracts/data';
 import { isTaskKind, type TaskKind } from './projects';
 import { isRecord, list, num, numOrNull, record, text } from './lenient';
 
@@ -40,19 +40,10 @@ export interface DataVersion {
   summary: DataSummary;
 }
 
-export interface DataSet {
-  id: string;
-  name: string;
-  folder: string;
+/** A set as the service sends it, its kind one the panel knows and its last version read. */
+export interface DataSet extends Omit<DataSetWire, 'kind' | 'last'> {
   kind: TaskKind;
-  project: string;
-  keep: KeepMode;
-  state: DataSetState;
-  why: string;
-  done: number;
-  of: number;
   checked: number;
-  versions: number;
   last: DataVersion | null;
 }
 

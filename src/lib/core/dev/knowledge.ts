@@ -1,6 +1,6 @@
 // Knowledge sets (folders of documents the service reads and indexes) as /knowledge/v1 lists them, search
 // hits, and the chat messages that ask for an answer from those hits alone.
-import type { KnowledgeState } from '../contracts/knowledge';
+import type { KnowledgeSetWire } from '../contracts/knowledge';
 import { isRecord, list, num, numeric, text } from './lenient';
 
 export interface KnowledgeSummary {
@@ -12,14 +12,9 @@ export interface KnowledgeSummary {
   languages: Record<string, unknown>;
 }
 
-export interface KnowledgeSet {
+/** A set's meta as the service sends it, beside its id, with its summary read. */
+export interface KnowledgeSet extends Omit<KnowledgeSetWire['meta'], 'summary'> {
   id: string;
-  name: string;
-  folder: string;
-  state: KnowledgeState;
-  done: number;
-  of: number;
-  why: string;
   summary: KnowledgeSummary | null;
 }
 

@@ -1,6 +1,6 @@
 // The /host/v1 family: this computer as the service's host agent reports it (load, GPUs, processes, disks),
 // its listening ports, the service's own workers with their logs, and the agent's file area.
-import { endpoint } from './endpoint';
+import { endpoint, type EmptyReply } from './endpoint';
 
 export const SERVICE_KINDS = [
   'node',
@@ -159,18 +159,16 @@ export interface FolderBody {
   name: string;
 }
 
-export type Done = Record<string, never>;
-
 export const HOST = {
   snapshot: endpoint<void, HostReply>()('GET', '/host/v1'),
-  stopProcess: endpoint<void, Done>()('POST', '/host/v1/processes/:pid/stop'),
+  stopProcess: endpoint<void, EmptyReply>()('POST', '/host/v1/processes/:pid/stop'),
   ports: endpoint<void, PortsReply>()('GET', '/host/v1/ports'),
   services: endpoint<void, ServicesReply>()('GET', '/host/v1/services'),
   log: endpoint<void, LogReply>()('GET', '/host/v1/services/:log/log'),
   files: endpoint<void, FolderReply>()('GET', '/host/v1/files'),
   text: endpoint<void, FileTextReply>()('GET', '/host/v1/files/text'),
   save: endpoint<SaveBody, SaveReply>()('POST', '/host/v1/files/save'),
-  folder: endpoint<FolderBody, Done>()('POST', '/host/v1/files/folder'),
-  upload: endpoint<void, Done>()('PUT', '/host/v1/files/upload'),
+  folder: endpoint<FolderBody, EmptyReply>()('POST', '/host/v1/files/folder'),
+  upload: endpoint<void, EmptyReply>()('PUT', '/host/v1/files/upload'),
   download: endpoint<void, void>()('GET', '/host/v1/files/download'),
 } as const;

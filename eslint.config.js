@@ -113,7 +113,7 @@ export default ts.config(
     files: ['service/**'],
     rules: {
       'no-restricted-imports': restrict({
-        regex: '(^|/)src/lib/(?!core/gen/|core/contracts/|core/headers(\\.js)?$)',
+        regex: '(^|/)src/lib/(?!core/gen/|core/contracts/|core/headers(\\.js)?$|core/json(\\.js)?$)',
         message:
           "The stand-in shares only the generated schema, the families' contracts and shared constants with the panel.",
       }),

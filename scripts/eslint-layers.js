@@ -6,7 +6,7 @@ import path from 'node:path';
 const ORDER = ['i18n', 'core', 'kit', 'shell', 'pages', 'routes'];
 // The page areas: a page imports from its own area only (shared parts move down into kit or core).
 const AREA = /^pages\/(dev\/[^/]+|[^/]+)/;
-const SERVICE_MAY = /^lib\/(core\/gen\/|core\/contracts\/|core\/headers(\.js)?$)/;
+const SERVICE_MAY = /^lib\/(core\/gen\/|core\/contracts\/|core\/(headers|json)(\.js)?$)/;
 
 /** Where a file of the project sits: a layer (with its page area) or the stand-in. */
 function placeOf(file, root) {

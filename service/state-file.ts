@@ -192,8 +192,9 @@ export class StateFile {
       try {
         // Removes the entry itself; a link is unlinked, never followed.
         rmSync(path.join(this.folder, name), { force: true });
-      } catch {
-        // Left for the next start; it is never read.
+      } catch (err) {
+        // Left for the next start, which tries again; it is never read.
+        this.log(`stand-in: a leftover ${name} in ${this.folder} could not be removed: ${errorText(err)}`);
       }
     }
   }

@@ -316,12 +316,10 @@ export function centreRoutes(centre: FakeCentre, opts: FamilyOptions): Route[] {
    */
   function loopbackSignedIn(ctx: HttpContext, port: number, query: string): string {
     let host = new URL(opts.origin()).hostname;
-    try {
-      const asked = new URL(`http://${ctx.req.headers.host ?? ''}`).hostname;
-      if (asked === 'localhost' || asked === '[::1]' || /^127(\.[0-9]{1,3}){3}$/.test(asked)) host = asked;
-    } catch {
-      // No usable Host header: keep our own name.
-    }
+    // Without a usable Host header our own name stays.
+    const given = `http://${ctx.req.headers.host ?? ''}`;
+    const asked = URL.canParse(given) ? new URL(given).hostname : '';
+    if (asked === 'localhost' || asked === '[::1]' || /^127(\.[0-9]{1,3}){3}$/.test(asked)) host = asked;
     return `http://${host}:${port}/signed-in?${query}`;
   }
 

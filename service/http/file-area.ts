@@ -2,10 +2,11 @@
 // into it. Every path from a request comes through here before it touches the disk: relative, no `.` or
 // `..` parts, no backslashes or control characters (NUL included), and what it resolves to (links
 // followed) stays inside the area.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { lstat, mkdir, readdir, realpath, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, sep } from 'node:path';
+import { isThere } from '../os-errors.js';
 import { HttpError } from './types.js';
 
 export const hasControl = (s: string) => [...s].some((c) => c.charCodeAt(0) < 0x20);
@@ -18,6 +19,32 @@ export function pathParts(path: string): string[] | null {
   if (path.startsWith('/') || /^[A-Za-z]:/.test(path) || path.includes('\\') || hasControl(path)) return null;
   const parts = path.split('/').filter((p) => p !== '');
   return parts.some((p) => p === '.' || p === '..') ? null : parts;
+}
+
+/**
+ * Where `parts` lead inside `base` (a real folder), links followed: 404 with `missing` when nothing is there,
+ * 403 with `outside` when a link leads out of the folder.
+ */
+export async function realInside(base: string, parts: string[], said: { missing: string; outside: string }) {
+  let real: string;
+  try {
+    real = await realpath(join(base, ...parts));
+  } catch {
+    throw new HttpError(404, said.missing);
+  }
+  if (real !== base && !real.startsWith(base + sep)) throw new HttpError(403, said.outside);
+  return real;
+}
+
+/** Writes the sample files into a folder; one already there (kept from before) is the user's copy and stays. */
+export function writeSamples(dir: string, samples: Record<string, string>): void {
+  for (const [name, text] of Object.entries(samples)) {
+    try {
+      writeFileSync(join(dir, name), text, { flag: 'wx' });
+    } catch (err) {
+      if (!isThere(err)) throw err;
+    }
+  }
 }
 
 export class FileArea {

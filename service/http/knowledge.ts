@@ -3,7 +3,7 @@
 // Reading takes a few seconds of clock; the search ranks pieces by the share of the question's words they
 // hold. Answers marked wrong are kept beside their set. A folder from a request goes through the file
 // area's path check and must resolve, links followed, inside the knowledge folder.
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync } from 'node:fs';
 import { readdir, readFile, realpath, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { extname, join, sep } from 'node:path';
@@ -13,6 +13,7 @@ import { serve } from './contract-routes.js';
 import { pathParts } from './host.js';
 import { idParam, objectBody } from './request-parts.js';
 import { HttpError, type FamilyOptions, type Route } from './types.js';
+import { realInside, writeSamples } from './file-area.js';
 
 interface Piece {
   file: string;
@@ -79,13 +80,7 @@ function folderRoot(opts: FamilyOptions): () => string {
     if (folder !== null) return folder;
     const dir = opts.dataDir ? join(opts.dataDir, 'knowledge-files') : mkdtempSync(join(tmpdir(), 'tavilo-knowledge-'));
     mkdirSync(join(dir, SAMPLE_FOLDER), { recursive: true, mode: 0o700 });
-    for (const [name, text] of Object.entries(SAMPLES)) {
-      try {
-        writeFileSync(join(dir, SAMPLE_FOLDER, name), text, { flag: 'wx' });
-      } catch {
-        // Kept from before: the user's copy stays.
-      }
-    }
+    writeSamples(join(dir, SAMPLE_FOLDER), SAMPLES);
     folder = dir;
     return dir;
   };
@@ -93,14 +88,10 @@ function folderRoot(opts: FamilyOptions): () => string {
 
 /** The pieces of a folder's readable documents (one a paragraph, numbered as pages) and the unread files. */
 async function readFolder(base: string, parts: string[]): Promise<{ pieces: Piece[]; unread: string[] }> {
-  let real: string;
-  try {
-    real = await realpath(join(base, ...parts));
-  } catch {
-    throw new HttpError(404, 'There is no such folder in the knowledge folder.');
-  }
-  if (real !== base && !real.startsWith(base + sep))
-    throw new HttpError(403, 'That path leads out of the knowledge folder.');
+  const real = await realInside(base, parts, {
+    missing: 'There is no such folder in the knowledge folder.',
+    outside: 'That path leads out of the knowledge folder.',
+  });
   if (!(await stat(real)).isDirectory()) throw new HttpError(400, 'That is not a folder.');
   const pieces: Piece[] = [];
   const unread: string[] = [];

@@ -14,6 +14,8 @@ import {
 import { serve } from './contract-routes.js';
 import { objectBody } from './request-parts.js';
 import { HttpError, type FamilyOptions, type HttpContext, type Route } from './types.js';
+import { parseJsonOr } from '../../src/lib/core/json.js';
+import { errorCode } from '../os-errors.js';
 
 interface Kept {
   value: string;
@@ -37,17 +39,27 @@ export class SecretBox {
 
   constructor(dataDir?: string) {
     this.#file = dataDir ? path.join(dataDir, 'secrets.json') : null;
-    if (this.#file && existsSync(this.#file)) {
-      try {
-        const raw = JSON.parse(readFileSync(this.#file, 'utf8')) as Record<string, Partial<Kept>>;
-        for (const name of SECRET_NAMES) {
-          const k = raw[name];
-          if (k && typeof k.value === 'string' && typeof k.added === 'number')
-            this.#kept.set(name, { value: k.value, added: k.added, used: typeof k.used === 'number' ? k.used : null });
-        }
-      } catch {
-        // An unreadable file keeps nothing; the user stores the keys again. Its text is not echoed anywhere.
-      }
+    if (this.#file && existsSync(this.#file)) this.#restore(this.#file);
+  }
+
+  /** An unreadable file keeps nothing; the user stores the keys again. Its text is never echoed, not even in the log. */
+  #restore(file: string): void {
+    let text: string;
+    try {
+      text = readFileSync(file, 'utf8');
+    } catch (err) {
+      console.error(`stand-in: the kept keys in ${file} could not be read (${errorCode(err)}); none are kept`);
+      return;
+    }
+    const raw = parseJsonOr(text, null);
+    if (typeof raw !== 'object' || raw === null) {
+      console.error(`stand-in: the kept keys in ${file} are not a record; none are kept`);
+      return;
+    }
+    for (const name of SECRET_NAMES) {
+      const k = (raw as Record<string, Partial<Kept> | undefined>)[name];
+      if (k && typeof k.value === 'string' && typeof k.added === 'number')
+        this.#kept.set(name, { value: k.value, added: k.added, used: typeof k.used === 'number' ? k.used : null });
     }
   }
 

@@ -10,9 +10,8 @@ import {
   SYNTH_KINDS,
   SYNTH_WRITERS,
   type SynthJobWire,
-  type SynthKind,
   type SynthRecordWire,
-  type SynthWriter,
+  type SynthStartBody,
 } from '../../src/lib/core/contracts/synth.js';
 import { StateFile } from '../state-file.js';
 import { writeDurably } from '../world/data-shelf.js';
@@ -35,15 +34,9 @@ const MINUTE = 60_000;
 const DAY = 24 * 60 * MINUTE;
 const OUTSIDE_NOTE = 'The outside model cannot be reached from here: these are fixed local records.';
 
-export interface SynthJob {
+/** A job keeps what it was started with, as the panel sent it. */
+export interface SynthJob extends SynthStartBody {
   id: string;
-  what: SynthKind;
-  instruction: string;
-  examples: string[];
-  count: number;
-  judge: boolean;
-  document: string | null;
-  writer: SynthWriter;
   started: number;
   /** Milliseconds per record. */
   each: number;

@@ -1,10 +1,10 @@
 // The /tests/v1 family over the tests desk. Own test sets are read from real files of the tests folder
 // (under --data, else a temporary one, with a few sample files made at start); a file path from a request
 // goes through the file area's path check and must resolve, links followed, inside that folder.
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync } from 'node:fs';
 import { readFile, realpath, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join, sep } from 'node:path';
+import { join } from 'node:path';
 import { CHECK_KINDS, TESTS, type AnswerMarkWire } from '../../src/lib/core/contracts/tests.js';
 import { TASK_KINDS } from '../world/training.js';
 import { ASKED_KINDS, MAX_QUESTIONS, TestsDesk, TestsError, type Question } from '../world/tests.js';
@@ -12,6 +12,7 @@ import { serve } from './contract-routes.js';
 import { pathParts } from './host.js';
 import { guarded, idParam, objectBody } from './request-parts.js';
 import { HttpError, type FamilyOptions, type HttpContext, type Route } from './types.js';
+import { realInside, writeSamples } from './file-area.js';
 
 const BODY_LIMIT = 1024 * 1024;
 const FILE_LIMIT = 8 * 1024 * 1024;
@@ -36,13 +37,7 @@ function testsFolder(opts: FamilyOptions): () => string {
     if (folder !== null) return folder;
     const dir = opts.dataDir ? join(opts.dataDir, 'test-files') : mkdtempSync(join(tmpdir(), 'tavilo-tests-'));
     mkdirSync(dir, { recursive: true, mode: 0o700 });
-    for (const [name, text] of Object.entries(SAMPLES)) {
-      try {
-        writeFileSync(join(dir, name), text, { flag: 'wx' });
-      } catch {
-        // Already there (kept from before): the user's copy stays.
-      }
-    }
+    writeSamples(dir, SAMPLES);
     folder = dir;
     return dir;
   };
@@ -143,15 +138,10 @@ export function testsRoutes(opts: FamilyOptions, desk: TestsDesk, worker: () => 
     const parts = pathParts(file);
     if (parts === null || parts.length === 0)
       throw new HttpError(400, 'Give the file as a path inside the tests folder, without `..`.');
-    const base = await realpath(folder());
-    let real: string;
-    try {
-      real = await realpath(join(base, ...parts));
-    } catch {
-      throw new HttpError(404, 'There is no such file in the tests folder.');
-    }
-    if (real !== base && !real.startsWith(base + sep))
-      throw new HttpError(403, 'That path leads out of the tests folder.');
+    const real = await realInside(await realpath(folder()), parts, {
+      missing: 'There is no such file in the tests folder.',
+      outside: 'That path leads out of the tests folder.',
+    });
     const info = await stat(real);
     if (!info.isFile()) throw new HttpError(400, 'That is not a file.');
     if (info.size > FILE_LIMIT) throw new HttpError(413, 'The file is too large for a test set.');

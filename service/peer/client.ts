@@ -4,6 +4,7 @@ import { Code, ConnectError } from '@connectrpc/connect';
 import { toBinary } from '@bufbuild/protobuf';
 import { JoinRequestSchema, type JoinRequest } from '../../src/lib/core/gen/tavilo/v1/pairing_pb.js';
 import { readFrames, type Frame } from './frames.js';
+import { parseJsonOr } from '../../src/lib/core/json.js';
 
 export interface OpenJoin {
   frames: AsyncIterable<Frame>;
@@ -35,13 +36,10 @@ function codeForStatus(status: number): Code {
 }
 
 async function errorText(res: Response): Promise<string> {
-  try {
-    const body = (await res.json()) as unknown;
-    if (body && typeof body === 'object' && typeof (body as { error?: unknown }).error === 'string')
-      return (body as { error: string }).error;
-  } catch {
-    // not JSON: fall through to the status
-  }
+  // A reply that is not JSON falls through to the status.
+  const body = parseJsonOr(await res.text(), null);
+  if (body && typeof body === 'object' && typeof (body as { error?: unknown }).error === 'string')
+    return (body as { error: string }).error;
   return `The other device answered ${res.status}.`;
 }
 

@@ -8,7 +8,6 @@ import { cp, lstat, mkdir, open, readdir, readFile, realpath, rename, stat } fro
 import { basename, dirname, extname, join, sep } from 'node:path';
 import type {
   DataSetWire,
-  KeepMode,
   LabelQueueReply,
   SampleWire,
   SummaryWire,
@@ -19,6 +18,7 @@ import type {
 } from '../../src/lib/core/contracts/data.js';
 import { pathParts } from '../http/host.js';
 import { isSafeId } from './training.js';
+import { parseJsonOr } from '../../src/lib/core/json.js';
 
 /** How long reading one file takes on the clock. */
 export const READ_MS = 400;
@@ -57,16 +57,9 @@ export interface KeptVersion {
   summary: SummaryWire;
 }
 
-export interface KeptSet {
-  id: string;
-  name: string;
-  /** Relative to the data area. */
-  folder: string;
-  kind: string;
-  project: string;
-  keep: KeepMode;
+/** A set as the shelf keeps it; its `folder` is relative to the data area. */
+export interface KeptSet extends Pick<DataSetWire, 'id' | 'name' | 'folder' | 'kind' | 'project' | 'keep' | 'why'> {
   state: 'reading' | 'ready' | 'failed';
-  why: string;
   started: number;
   /** The files being read into the next version, with what a clean version carries over. */
   pending: {
@@ -674,20 +667,13 @@ export class DataShelf {
         if (r) found.push({ key: `${f.path}:${at + 1}`, file: f.path, at, ...r });
       };
       if (ext(f.path) === 'jsonl')
+        // A line that is not JSON is no record; the reading lists it as a problem.
         text.split('\n').forEach((line, i) => {
-          try {
-            if (line.trim() !== '') add(i, JSON.parse(line));
-          } catch {
-            // A line that is not JSON is no record; the reading lists it as a problem.
-          }
+          if (line.trim() !== '') add(i, parseJsonOr(line, null));
         });
       else if (ext(f.path) === 'json') {
-        try {
-          const list: unknown = JSON.parse(text);
-          if (Array.isArray(list)) list.forEach((v, i) => add(i, v));
-        } catch {
-          // As above.
-        }
+        const list = parseJsonOr(text, null);
+        if (Array.isArray(list)) list.forEach((v, i) => add(i, v));
       }
       if (found.length === before) other.push(f.path);
     }

@@ -5,6 +5,7 @@ import { randomBytes } from 'node:crypto';
 import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
+import { isGone } from '../os-errors.js';
 
 /** The part of node-pty the sessions use. */
 interface Pty {
@@ -193,8 +194,8 @@ export class TerminalSession {
     if (this.ended) return;
     try {
       this.pty.kill('SIGHUP');
-    } catch {
-      // Already gone.
+    } catch (err) {
+      if (!isGone(err)) console.error(`stand-in: terminal ${this.pty.pid} could not be ended`, err);
     }
   }
 }

@@ -5,6 +5,7 @@ import { Client } from '@modelcontextprotocol/sdk/client/index.js';
 import { StdioClientTransport, getDefaultEnvironment } from '@modelcontextprotocol/sdk/client/stdio.js';
 import { StreamableHTTPClientTransport } from '@modelcontextprotocol/sdk/client/streamableHttp.js';
 import type { HelperToolServerWire } from '../../src/lib/core/contracts/helper.js';
+import { isGone } from '../os-errors.js';
 
 const CHECK_MS = 15_000;
 const MAX_SERVERS = 12;
@@ -184,8 +185,8 @@ export class ToolServers {
       if (entry.pid !== null) {
         try {
           process.kill(entry.pid);
-        } catch {
-          // Already gone.
+        } catch (err) {
+          if (!isGone(err)) console.error(`stand-in: tool server ${entry.pid} could not be ended`, err);
         }
       }
       void this.#disconnect(entry);

@@ -176,13 +176,14 @@ function recipe(v: unknown): RecipeFile {
 /** A made file's name or a work's name: already reduced to plain file-name characters. */
 function plainName(v: unknown, what: string): string {
   const s = text(v, what, 200);
-  let plain = '';
+  const refuse = () => fail(`${what} is not a plain file name`);
+  let plain: string;
   try {
     plain = fileStem(s);
   } catch {
-    // An empty name is no plain one.
+    return refuse();
   }
-  return plain === s ? s : fail(`${what} is not a plain file name`);
+  return plain === s ? s : refuse();
 }
 
 function stages(v: unknown, options: readonly (readonly string[])[], what: string): string[] {

@@ -4,33 +4,16 @@ import { askStream, EnvelopeSplitter, localRelay, pieceOf, type AskOptions } fro
 import { PacedPieces } from './ask-relay';
 import { createClusterClient, createClusterTransport, RpcCode, RpcError } from './rpc';
 import { AskStepSchema } from './gen/tavilo/v1/cluster_service_pb.js';
+import { envelope, joined } from './wire-fixtures';
 
 type Step = MessageInitShape<typeof AskStepSchema>;
 
 const step = (s: Step) => toBinary(AskStepSchema, create(AskStepSchema, s));
 const piece = (value: string): Step => ({ step: { case: 'piece', value } });
 
-function envelope(flags: number, payload: Uint8Array): Uint8Array {
-  const out = new Uint8Array(5 + payload.length);
-  out[0] = flags;
-  new DataView(out.buffer).setUint32(1, payload.length);
-  out.set(payload, 5);
-  return out;
-}
-
 const endOk = envelope(2, new TextEncoder().encode('{}'));
 const endError = (code: string, message: string) =>
   envelope(2, new TextEncoder().encode(JSON.stringify({ error: { code, message } })));
-
-function joined(parts: Uint8Array[]): Uint8Array {
-  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
-  let at = 0;
-  for (const p of parts) {
-    out.set(p, at);
-    at += p.length;
-  }
-  return out;
-}
 
 /** The bytes cut into chunks at the given offsets. */
 function cut(bytes: Uint8Array, at: number[]): Uint8Array[] {

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { failureOf } from './wire-fixtures';
 import {
   CentreError,
   base64url,
@@ -90,15 +91,7 @@ function answering(status: number, body: string) {
   return { fetchImpl, seen };
 }
 
-async function failure(run: () => Promise<unknown>): Promise<CentreError> {
-  try {
-    await run();
-  } catch (err) {
-    expect(err).toBeInstanceOf(CentreError);
-    return err as CentreError;
-  }
-  throw new Error('the call did not fail');
-}
+const failure = (run: () => Promise<unknown>) => failureOf(run, CentreError);
 
 describe('centreCall', () => {
   it('goes through the proxy, uncached, as JSON unless the caller says otherwise', async () => {

@@ -2,6 +2,7 @@
 // except for the browser sign-in page and the public cluster list at `centreApi`.
 import { translate } from '$lib/i18n/translate';
 import { HttpFailure, request } from './http';
+import { parseJsonOr } from './json';
 
 /** Set by the build from TAVILO_CENTRE; only test builds give it. */
 declare const __TAVILO_CENTRE__: string | undefined;
@@ -137,11 +138,7 @@ export async function centreCall(path: string, init: RequestInit = {}, transport
     if (err.status === 0) throw new CentreError(0, unreachableText(host));
     throw new CentreError(err.status, err.said || saidNoText(host, err.status));
   }
-  try {
-    return JSON.parse(await res.text());
-  } catch {
-    return {};
-  }
+  return parseJsonOr(await res.text(), {});
 }
 
 /** The `email` of a reply, or the empty text. */

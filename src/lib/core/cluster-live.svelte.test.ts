@@ -381,6 +381,20 @@ describe('publishing the view', () => {
     return { views, revisions, stop };
   }
 
+  /** A report sent to the ring is shown to readers exactly `ms` after it came, not a millisecond before. */
+  async function publishedAfter(s: Stream, ms: number) {
+    const seen = watch();
+    s.send(telemetryEvent(1));
+    await settle();
+    await vi.advanceTimersByTimeAsync(ms - 1);
+    flushSync();
+    expect(seen.views).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    flushSync();
+    expect(seen.views.at(-1)).toEqual([A]);
+    return seen;
+  }
+
   it('shows a burst of reports to reactive readers once, on the next frame', async () => {
     const s = await ring();
     const seen = watch();
@@ -401,15 +415,7 @@ describe('publishing the view', () => {
   it('publishes reports on a timer, asking the browser for no frame of its own', async () => {
     const s = await ring();
     const frames = vi.spyOn(globalThis, 'requestAnimationFrame');
-    const seen = watch();
-    s.send(telemetryEvent(1));
-    await settle();
-    await vi.advanceTimersByTimeAsync(15);
-    flushSync();
-    expect(seen.views).toHaveLength(1);
-    await vi.advanceTimersByTimeAsync(1);
-    flushSync();
-    expect(seen.views.at(-1)).toEqual([A]);
+    const seen = await publishedAfter(s, 16);
     expect(frames).not.toHaveBeenCalled();
     seen.stop();
   });
@@ -417,15 +423,7 @@ describe('publishing the view', () => {
   it('publishes every 100 ms while the page is hidden and frames stop', async () => {
     const s = await ring();
     const hidden = vi.spyOn(document, 'hidden', 'get').mockReturnValue(true);
-    const seen = watch();
-    s.send(telemetryEvent(1));
-    await settle();
-    await vi.advanceTimersByTimeAsync(99);
-    flushSync();
-    expect(seen.views).toHaveLength(1);
-    await vi.advanceTimersByTimeAsync(1);
-    flushSync();
-    expect(seen.views.at(-1)).toEqual([A]);
+    const seen = await publishedAfter(s, 100);
     hidden.mockRestore();
     seen.stop();
   });

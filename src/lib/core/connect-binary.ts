@@ -1,12 +1,13 @@
 // The Connect protocol over fetch with binary bodies only: unary and server-streaming calls, as the
 // browser transport of `@connectrpc/connect-web` makes them, without its JSON codecs (the panel never
 // sends or reads JSON messages, and those codecs were a good part of the start-up script).
-import { fromBinary, toBinary, type DescMessage, type MessageShape } from '@bufbuild/protobuf';
+import { fromBinary, toBinary, type DescMessage, type DescMethod, type MessageShape } from '@bufbuild/protobuf';
 import {
   Code,
   ConnectError,
   appendHeaders,
   createContextValues,
+  type ContextValues,
   type Interceptor,
   type Transport,
 } from '@connectrpc/connect';
@@ -55,6 +56,32 @@ function binary<Desc extends DescMessage>(desc: Desc) {
 
 export function createBinaryConnectTransport(options: BinaryTransportOptions): Transport {
   const timeout = (ms: number | undefined) => (ms === undefined || ms <= 0 ? undefined : ms);
+  /** What every call's request carries besides its message: the method's URL and the Connect headers. */
+  const head = <M extends DescMethod>(
+    method: M,
+    timeoutMs: number | undefined,
+    header: HeadersInit | undefined,
+    contextValues: ContextValues | undefined,
+  ) => ({
+    service: method.parent,
+    method,
+    requestMethod: 'POST',
+    url: createMethodUrl(options.baseUrl, method),
+    header: requestHeader(method.methodKind, true, timeoutMs, header, false),
+    contextValues: contextValues ?? createContextValues(),
+  });
+  /** Sends a call's request, which never follows a redirect. */
+  const post = (
+    req: { url: string; requestMethod: string; header: Headers; signal: AbortSignal },
+    body: Uint8Array<ArrayBuffer>,
+  ) =>
+    options.send(req.url, {
+      redirect: 'error',
+      method: req.requestMethod,
+      headers: req.header,
+      signal: req.signal,
+      body,
+    });
   return {
     async unary(method, signal, timeoutMs, header, message, contextValues) {
       const input = binary(method.input);
@@ -64,24 +91,9 @@ export function createBinaryConnectTransport(options: BinaryTransportOptions): T
         interceptors: options.interceptors,
         signal,
         timeoutMs,
-        req: {
-          stream: false,
-          service: method.parent,
-          method,
-          requestMethod: 'POST',
-          url: createMethodUrl(options.baseUrl, method),
-          header: requestHeader(method.methodKind, true, timeoutMs, header, false),
-          contextValues: contextValues ?? createContextValues(),
-          message,
-        },
+        req: { stream: false, ...head(method, timeoutMs, header, contextValues), message },
         next: async (req) => {
-          const response = await options.send(req.url, {
-            redirect: 'error',
-            method: req.requestMethod,
-            headers: req.header,
-            signal: req.signal,
-            body: input.serialize(req.message) as Uint8Array<ArrayBuffer>,
-          });
+          const response = await post(req, input.serialize(req.message) as Uint8Array<ArrayBuffer>);
           const { isUnaryError, unaryError } = validateResponse(
             method.methodKind,
             true,
@@ -152,24 +164,9 @@ export function createBinaryConnectTransport(options: BinaryTransportOptions): T
         interceptors: options.interceptors,
         timeoutMs,
         signal,
-        req: {
-          stream: true,
-          service: method.parent,
-          method,
-          requestMethod: 'POST',
-          url: createMethodUrl(options.baseUrl, method),
-          header: requestHeader(method.methodKind, true, timeoutMs, header, false),
-          contextValues: contextValues ?? createContextValues(),
-          message: input,
-        },
+        req: { stream: true, ...head(method, timeoutMs, header, contextValues), message: input },
         next: async (req) => {
-          const fRes = await options.send(req.url, {
-            redirect: 'error',
-            method: req.requestMethod,
-            headers: req.header,
-            signal: req.signal,
-            body: await requestBody(req.message),
-          });
+          const fRes = await post(req, await requestBody(req.message));
           validateResponse(method.methodKind, true, fRes.status, fRes.headers);
           if (fRes.body === null) throw new ConnectError('missing response body', Code.Internal);
           const trailer = new Headers();

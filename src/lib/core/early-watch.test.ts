@@ -5,16 +5,9 @@ import { create, toBinary } from '@bufbuild/protobuf';
 import { createClusterClient, createClusterTransport } from './rpc';
 import { closeUnclaimedLater } from './early-watch';
 import { ClusterEventSchema, ClusterSnapshotSchema } from './gen/tavilo/v1/cluster_service_pb.js';
+import { envelope, joined } from './wire-fixtures';
 
 const ORIGIN = 'http://panel.test';
-
-function envelope(flags: number, payload: Uint8Array): Uint8Array<ArrayBuffer> {
-  const out = new Uint8Array(5 + payload.length);
-  out[0] = flags;
-  new DataView(out.buffer).setUint32(1, payload.length);
-  out.set(payload, 5);
-  return out;
-}
 
 function streamReply(name: string): Response {
   const event = create(ClusterEventSchema, {
@@ -22,10 +15,7 @@ function streamReply(name: string): Response {
   });
   const first = envelope(0, toBinary(ClusterEventSchema, event));
   const end = envelope(2, new TextEncoder().encode('{}'));
-  const body = new Uint8Array(first.length + end.length);
-  body.set(first);
-  body.set(end, first.length);
-  return new Response(body, { status: 200, headers: { 'content-type': 'application/connect+proto' } });
+  return new Response(joined([first, end]), { status: 200, headers: { 'content-type': 'application/connect+proto' } });
 }
 
 interface Made {

@@ -3,6 +3,7 @@ import { create, toBinary } from '@bufbuild/protobuf';
 import { RpcCode, RpcError, createClusterClient, createClusterTransport } from './rpc';
 import { panelFlags } from './panel-flags.svelte';
 import { translate } from '../i18n/translate';
+import { envelope, failureOf, joined } from './wire-fixtures';
 import { ClusterEventSchema, ClusterSnapshotSchema } from './gen/tavilo/v1/cluster_service_pb.js';
 
 interface Seen {
@@ -26,33 +27,7 @@ function clientAnswering(reply: () => Response) {
   return { client: createClusterClient(createClusterTransport('http://panel.test', fetchImpl)), seen };
 }
 
-function envelope(flags: number, payload: Uint8Array): Uint8Array<ArrayBuffer> {
-  const out = new Uint8Array(5 + payload.length);
-  out[0] = flags;
-  new DataView(out.buffer).setUint32(1, payload.length);
-  out.set(payload, 5);
-  return out;
-}
-
-function joined(...parts: Uint8Array[]): Uint8Array<ArrayBuffer> {
-  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
-  let at = 0;
-  for (const p of parts) {
-    out.set(p, at);
-    at += p.length;
-  }
-  return out;
-}
-
-async function failure(run: () => Promise<unknown>): Promise<RpcError> {
-  try {
-    await run();
-  } catch (err) {
-    expect(err).toBeInstanceOf(RpcError);
-    return err as RpcError;
-  }
-  throw new Error('the call did not fail');
-}
+const failure = (run: () => Promise<unknown>) => failureOf(run, RpcError);
 
 beforeEach(() => {
   panelFlags.presenceDone();
@@ -74,7 +49,10 @@ describe('cluster client', () => {
     const event = create(ClusterEventSchema, {
       event: { case: 'snapshot', value: create(ClusterSnapshotSchema, { name: 'Home' }) },
     });
-    const body = joined(envelope(0, toBinary(ClusterEventSchema, event)), envelope(2, new TextEncoder().encode('{}')));
+    const body = joined([
+      envelope(0, toBinary(ClusterEventSchema, event)),
+      envelope(2, new TextEncoder().encode('{}')),
+    ]);
     const stream = clientAnswering(
       () => new Response(body, { status: 200, headers: { 'content-type': 'application/connect+proto' } }),
     );

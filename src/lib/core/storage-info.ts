@@ -1,11 +1,11 @@
 // The models folder as the service reports it.
 import { loose } from './contracts/endpoint';
 import type { StorageDriveWire, StorageReply, VersionReply } from './contracts/storage';
+import { str } from './dev/lenient';
 
 export type StorageDrive = StorageDriveWire;
 export type StorageInfo = StorageReply;
 
-const text = (v: unknown): string => (typeof v === 'string' ? v : '');
 const bytes = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) && v > 0 ? Math.round(v) : 0);
 
 /** Null when the reply is no storage record at all; missing fields read as empty. */
@@ -21,7 +21,7 @@ export function parseStorageInfo(value: unknown): StorageInfo | null {
     seen.add(d.path);
     drives.push({
       path: d.path,
-      name: text(d.name),
+      name: str(d.name),
       free: bytes(d.free),
       total: bytes(d.total),
       removable: d.removable === true,
@@ -29,14 +29,14 @@ export function parseStorageInfo(value: unknown): StorageInfo | null {
   }
   return {
     dir: r.dir,
-    folder: text(r.folder),
+    folder: str(r.folder),
     size: bytes(r.size),
     free: bytes(r.free),
     total: bytes(r.total),
-    movingTo: text(r.movingTo),
+    movingTo: str(r.movingTo),
     drives,
   };
 }
 
 /** The service's version; "" when the reply names none. */
-export const parseVersion = (value: unknown): string => text(loose<VersionReply>(value).version);
+export const parseVersion = (value: unknown): string => str(loose<VersionReply>(value).version);

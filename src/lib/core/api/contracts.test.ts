@@ -11,9 +11,6 @@ const modules = import.meta.glob<Record<string, unknown>>(
 const isEndpoint = (v: unknown): v is { method: string; pattern: string } =>
   typeof v === 'object' && v !== null && typeof (v as { pattern?: unknown }).pattern === 'string';
 
-// Declared twice in families other engineers are moving; each goes from this list when it is made one.
-const LEFT_TWICE = ['GET /names/v1', 'GET /secrets/v1'];
-
 describe('the families’ contracts', () => {
   it('declare each method and path once, in one family', () => {
     // One endpoint object re-exported under another name is one declaration.
@@ -31,8 +28,7 @@ describe('the families’ contracts', () => {
       }
     }
     const twice = [...seen].filter(([, where]) => where.size > 1).map(([route, where]) => [route, [...where.values()]]);
-    expect(twice.filter(([route]) => !LEFT_TWICE.includes(route as string))).toEqual([]);
-    expect(twice.map(([route]) => route).sort()).toEqual(LEFT_TWICE);
+    expect(twice).toEqual([]);
     expect(seen.size).toBeGreaterThan(50);
   });
 });

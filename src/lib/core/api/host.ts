@@ -1,6 +1,6 @@
 // Typed calls of the /host/v1 family. Uploads go through XMLHttpRequest, the one browser request that reports
 // the progress of its body; the file is handed over as it is, never read into memory.
-import { pathOf } from '../contracts/endpoint';
+import { loose, pathOf } from '../contracts/endpoint';
 import { HOST } from '../contracts/host';
 import {
   parseFileText,
@@ -12,6 +12,7 @@ import {
   parseServices,
 } from '../dev/host';
 import { HttpFailure, readJson, request } from '../http';
+import { parseJsonOr } from '../json';
 import { translate } from '../../i18n/translate';
 import { call } from './call';
 
@@ -53,14 +54,9 @@ export const downloadHref = (path: string) => pathOf(HOST.download, {}, { path }
 
 /** What an upload's reply said when it failed: its `error` text, else the status. */
 function uploadFailure(status: number, body: string): HttpFailure {
-  let said = '';
-  try {
-    const value: unknown = JSON.parse(body);
-    if (typeof value === 'object' && value !== null && 'error' in value && typeof value.error === 'string')
-      said = value.error.trim();
-  } catch {
-    // Not JSON: the status says it.
-  }
+  // A reply that is not JSON says nothing of its own: the status stands for it.
+  const error = loose<{ error: string }>(parseJsonOr(body, null)).error;
+  const said = typeof error === 'string' ? error.trim() : '';
   return said ? new HttpFailure(status, said, { said }) : new HttpFailure(status, translate('http.status', { status }));
 }
 

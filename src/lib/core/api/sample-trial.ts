@@ -2,6 +2,7 @@
 // reply is handed back whatever its status, its body as JSON or null, for the page to show as it came.
 import { SHAPE_PATHS, shapeRequest, type ApiShape } from '../dev/api-shapes';
 import { HttpFailure, request, transportFetch } from '../http';
+import { parseJsonOr } from '../json';
 
 export async function sendShapeTrial(
   shape: ApiShape,
@@ -26,11 +27,6 @@ export async function sendShapeTrial(
     if (!(err instanceof HttpFailure) || kept === null) throw err;
     reply = kept;
   }
-  let body: unknown = null;
-  try {
-    body = JSON.parse(await reply.text());
-  } catch {
-    // Not JSON: shown as null; the status still says what happened.
-  }
-  return { status: reply.status, body };
+  // A reply that is not JSON is shown as null; the status still says what happened.
+  return { status: reply.status, body: parseJsonOr(await reply.text(), null) };
 }

@@ -3,6 +3,7 @@ import { SYNTH, type SynthStartBody } from '../contracts/synth';
 import { createdId, workerMissing } from '../dev/data-sets';
 import { claudeKeySet, parseSynthDetail, parseSynthJobs } from '../dev/synth';
 import { call } from './call';
+import { readSecrets } from './secrets';
 
 export async function readSynthJobs(signal?: AbortSignal) {
   const reply = await call(SYNTH.jobs, { signal });
@@ -24,4 +25,4 @@ export const removeSynthJob = async (id: string, signal?: AbortSignal) => {
 };
 
 /** Whether the outside-model key is set; its value never comes to the panel. */
-export const readOutsideKeySet = async (signal?: AbortSignal) => claudeKeySet(await call(SYNTH.secrets, { signal }));
+export const readOutsideKeySet = async (signal?: AbortSignal) => claudeKeySet(await readSecrets(signal));

@@ -1,6 +1,6 @@
 // The /data/v1 family: data sets read from folders of this computer into numbered versions, their samples,
 // clean versions and training folders, and the labelling queue of a set with its boxes and texts.
-import { endpoint } from './endpoint';
+import { endpoint, type EmptyReply } from './endpoint';
 
 export const DATA_SET_STATES = ['reading', 'ready', 'failed'] as const;
 export type DataSetState = (typeof DATA_SET_STATES)[number];
@@ -90,8 +90,6 @@ export interface CreatedReply {
   id: string;
 }
 
-export type Empty = Record<string, never>;
-
 export interface FolderReply {
   folder: string;
 }
@@ -158,17 +156,17 @@ export const DATA = {
   create: endpoint<NewSetBody, CreatedReply>()('POST', '/data/v1/sets'),
   set: endpoint<void, DataSetReply>()('GET', '/data/v1/sets/:set'),
   sample: endpoint<void, SampleReply>()('GET', '/data/v1/sets/:set/versions/:n/sample'),
-  readAgain: endpoint<void, Empty>()('POST', '/data/v1/sets/:set/versions'),
-  clean: endpoint<void, Empty>()('POST', '/data/v1/sets/:set/versions/:n/clean'),
+  readAgain: endpoint<void, EmptyReply>()('POST', '/data/v1/sets/:set/versions'),
+  clean: endpoint<void, EmptyReply>()('POST', '/data/v1/sets/:set/versions/:n/clean'),
   layOut: endpoint<void, FolderReply>()('POST', '/data/v1/sets/:set/versions/:n/folder'),
   labelQueue: endpoint<void, LabelQueueReply>()('GET', '/data/v1/sets/:set/label'),
   /** The picture's or recording's bytes; `?file=`. */
   labelFile: endpoint<void, Blob>()('GET', '/data/v1/sets/:set/label/image'),
   boxes: endpoint<void, BoxesReply>()('GET', '/data/v1/sets/:set/label/boxes'),
-  saveBoxes: endpoint<BoxesBody, Empty>()('PUT', '/data/v1/sets/:set/label/boxes'),
+  saveBoxes: endpoint<BoxesBody, EmptyReply>()('PUT', '/data/v1/sets/:set/label/boxes'),
   text: endpoint<void, TextReply>()('GET', '/data/v1/sets/:set/label/text'),
-  saveText: endpoint<TextBody, Empty>()('PUT', '/data/v1/sets/:set/label/text'),
+  saveText: endpoint<TextBody, EmptyReply>()('PUT', '/data/v1/sets/:set/label/text'),
   review: endpoint<void, ReviewReply>()('GET', '/data/v1/sets/:set/review'),
-  mark: endpoint<MarkBody, Empty>()('PUT', '/data/v1/sets/:set/review'),
+  mark: endpoint<MarkBody, EmptyReply>()('PUT', '/data/v1/sets/:set/review'),
   applyReview: endpoint<void, AppliedReply>()('POST', '/data/v1/sets/:set/review/apply'),
 } as const;

@@ -25,6 +25,14 @@ export interface Endpoint<Body, Reply, P extends string = string> {
   readonly reply?: Reply;
 }
 
+/** The reply of a change whose families answer `{ "ok": true }`. */
+export interface OkReply {
+  ok: true;
+}
+
+/** The reply of a change whose families answer an empty object. */
+export type EmptyReply = Record<string, never>;
+
 /** Declares an endpoint; `Body` is `void` for requests without one. */
 export function endpoint<Body = void, Reply = unknown>() {
   return <P extends string>(method: Method, pattern: P): Endpoint<Body, Reply, P> => ({ method, pattern });

@@ -1,6 +1,6 @@
 // The command helper family: the outside-model key (never read back, only whether it is set and a hint),
 // the helper's mode and monthly limit, its questions, the history of what it spent and ran, and its tool servers.
-import { endpoint } from './endpoint';
+import { endpoint, type OkReply } from './endpoint';
 
 export const HELPER_MODES = ['advise', 'ask'] as const;
 export type HelperMode = (typeof HELPER_MODES)[number];
@@ -114,21 +114,17 @@ export interface HelperLevelBody {
   on: boolean;
 }
 
-export interface HelperDoneReply {
-  ok: true;
-}
-
 export const HELPER = {
   state: endpoint<void, HelperStateReply>()('GET', '/helper/v1'),
-  setKey: endpoint<HelperKeyBody, HelperDoneReply>()('POST', '/helper/v1/key'),
-  forgetKey: endpoint<void, HelperDoneReply>()('DELETE', '/helper/v1/key'),
-  mode: endpoint<HelperModeBody, HelperDoneReply>()('POST', '/helper/v1/mode'),
-  limit: endpoint<HelperLimitBody, HelperDoneReply>()('POST', '/helper/v1/limit'),
+  setKey: endpoint<HelperKeyBody, OkReply>()('POST', '/helper/v1/key'),
+  forgetKey: endpoint<void, OkReply>()('DELETE', '/helper/v1/key'),
+  mode: endpoint<HelperModeBody, OkReply>()('POST', '/helper/v1/mode'),
+  limit: endpoint<HelperLimitBody, OkReply>()('POST', '/helper/v1/limit'),
   ask: endpoint<HelperAskBody, HelperAnswerReply>()('POST', '/helper/v1/ask'),
   history: endpoint<void, HelperHistoryReply>()('GET', '/helper/v1/history'),
   tools: endpoint<void, HelperToolsReply>()('GET', '/helper/v1/tools'),
-  addServer: endpoint<HelperAddServerBody, HelperDoneReply>()('POST', '/helper/v1/tools'),
-  removeServer: endpoint<void, HelperDoneReply>()('DELETE', '/helper/v1/tools/:name'),
-  checkServer: endpoint<void, HelperDoneReply>()('POST', '/helper/v1/tools/:name/check'),
-  level: endpoint<HelperLevelBody, HelperDoneReply>()('POST', '/helper/v1/tools/:name/level'),
+  addServer: endpoint<HelperAddServerBody, OkReply>()('POST', '/helper/v1/tools'),
+  removeServer: endpoint<void, OkReply>()('DELETE', '/helper/v1/tools/:name'),
+  checkServer: endpoint<void, OkReply>()('POST', '/helper/v1/tools/:name/check'),
+  level: endpoint<HelperLevelBody, OkReply>()('POST', '/helper/v1/tools/:name/level'),
 } as const;

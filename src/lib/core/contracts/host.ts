@@ -1,6 +1,6 @@
 // The /host/v1 family: this computer as the service's host agent reports it (load, GPUs, processes, disks),
 // its listening ports, the service's own workers with their logs, and the agent's file area.
-import { endpoint } from './endpoint';
+import { endpoint, type EmptyReply } from './endpoint';
 
 export const SERVICE_KINDS = [
   'node',
@@ -47,7 +47,9 @@ export interface ProcessWire {
   cmd: string;
   cpu: number;
   memory: number;
+  /** It runs as the agent's user, so the panel may stop it. */
   mine: boolean;
+  /** It is the agent itself, which the panel never stops. */
   node: boolean;
 }
 
@@ -91,9 +93,13 @@ export interface ServiceWire {
   name: string;
   label: string;
   pid: number;
+  /** Seconds it has been running. */
   since: number;
+  /** Percent. */
   cpu: number;
+  /** Bytes. */
   memory: number;
+  /** Name of its log, used in the log path; null without one. */
   log: string | null;
   /** A path of the service's own origin to POST to; null when it cannot be stopped from here. */
   stop: string | null;
@@ -101,6 +107,7 @@ export interface ServiceWire {
 
 export interface ServicesReply {
   services: ServiceWire[];
+  /** The agent writes its messages to a log the panel can show (false: it runs in a terminal). */
   log: boolean;
 }
 
@@ -112,13 +119,17 @@ export interface LogReply {
 export interface FileEntryWire {
   name: string;
   dir: boolean;
+  /** Bytes; for a folder, null means it holds too many files to count. */
   size: number | null;
+  /** Unix milliseconds; 0 unknown. */
   modified: number;
+  /** It holds a key or sign-in data: never opened nor downloaded by the panel. */
   secret: boolean;
 }
 
 export interface FolderReply {
   root: string;
+  /** Relative to the root; "" for the root itself. */
   path: string;
   entries: FileEntryWire[];
 }
@@ -148,18 +159,16 @@ export interface FolderBody {
   name: string;
 }
 
-export type Done = Record<string, never>;
-
 export const HOST = {
   snapshot: endpoint<void, HostReply>()('GET', '/host/v1'),
-  stopProcess: endpoint<void, Done>()('POST', '/host/v1/processes/:pid/stop'),
+  stopProcess: endpoint<void, EmptyReply>()('POST', '/host/v1/processes/:pid/stop'),
   ports: endpoint<void, PortsReply>()('GET', '/host/v1/ports'),
   services: endpoint<void, ServicesReply>()('GET', '/host/v1/services'),
   log: endpoint<void, LogReply>()('GET', '/host/v1/services/:log/log'),
   files: endpoint<void, FolderReply>()('GET', '/host/v1/files'),
   text: endpoint<void, FileTextReply>()('GET', '/host/v1/files/text'),
   save: endpoint<SaveBody, SaveReply>()('POST', '/host/v1/files/save'),
-  folder: endpoint<FolderBody, Done>()('POST', '/host/v1/files/folder'),
-  upload: endpoint<void, Done>()('PUT', '/host/v1/files/upload'),
+  folder: endpoint<FolderBody, EmptyReply>()('POST', '/host/v1/files/folder'),
+  upload: endpoint<void, EmptyReply>()('PUT', '/host/v1/files/upload'),
   download: endpoint<void, void>()('GET', '/host/v1/files/download'),
 } as const;

@@ -1,8 +1,9 @@
 // The /knowledge/v1 family: folders of documents the service reads and indexes, searched for the pieces
 // that answer a question, and the answers a developer marked wrong.
-import { endpoint } from './endpoint';
+import { endpoint, type OkReply } from './endpoint';
 
 export const KNOWLEDGE_STATES = ['reading', 'ready', 'failed'] as const;
+export type KnowledgeState = (typeof KNOWLEDGE_STATES)[number];
 
 export interface KnowledgeSummaryWire {
   documents: number;
@@ -17,7 +18,7 @@ export interface KnowledgeSetWire {
   meta: {
     name: string;
     folder: string;
-    state: (typeof KNOWLEDGE_STATES)[number];
+    state: KnowledgeState;
     done: number;
     of: number;
     why: string;
@@ -49,7 +50,7 @@ export const KNOWLEDGE = {
   create: endpoint<{ name: string; folder: string }, { id: string }>()('POST', '/knowledge/v1/sets'),
   search: endpoint<void, { hits: SearchHitWire[] }>()('GET', '/knowledge/v1/sets/:id/search'),
   wrong: endpoint<void, { wrong: WrongAnswerWire[] }>()('GET', '/knowledge/v1/sets/:id/wrong'),
-  markWrong: endpoint<{ question: string; answer: string; sources: string[] }, { ok: true }>()(
+  markWrong: endpoint<{ question: string; answer: string; sources: string[] }, OkReply>()(
     'POST',
     '/knowledge/v1/sets/:id/wrong',
   ),

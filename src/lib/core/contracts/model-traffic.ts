@@ -74,6 +74,7 @@ export interface WatchAlertWire {
   minutes: number;
   seen: WatchSampleWire;
   started: number;
+  /** null while the alert is still going. */
   ended: number | null;
 }
 

@@ -1,6 +1,6 @@
 // The outside-service secrets family: the service keeps the values and only ever says whether one is set,
 // with a short hint; a value travels once, from the panel to the service, when it is stored.
-import { endpoint } from './endpoint';
+import { endpoint, type OkReply } from './endpoint';
 
 export const SECRET_NAMES = ['claude', 'huggingface'] as const;
 export type SecretName = (typeof SECRET_NAMES)[number];
@@ -38,6 +38,6 @@ export interface SecretValueBody {
 
 export const SECRETS = {
   list: endpoint<void, SecretListReply>()('GET', '/secrets/v1'),
-  keep: endpoint<SecretValueBody, { ok: true }>()('POST', '/secrets/v1/:name'),
-  remove: endpoint<void, { ok: true }>()('DELETE', '/secrets/v1/:name'),
+  keep: endpoint<SecretValueBody, OkReply>()('POST', '/secrets/v1/:name'),
+  remove: endpoint<void, OkReply>()('DELETE', '/secrets/v1/:name'),
 } as const;

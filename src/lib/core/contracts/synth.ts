@@ -1,6 +1,6 @@
 // Synthetic-data jobs of the /data/v1 family: a model writes checked training records from an instruction
 // and a few examples into an output folder, which can then be read as a data set.
-import { endpoint } from './endpoint';
+import { endpoint, type EmptyReply } from './endpoint';
 
 /** What a job writes, in the order the page offers them. */
 export const SYNTH_KINDS = ['qa', 'chat', 'pairs', 'doc'] as const;
@@ -61,16 +61,10 @@ export interface SynthStartBody {
   writer: SynthWriter;
 }
 
-/** The part of the secrets list this page reads: whether a secret is set, never its value. */
-export interface SecretNamesReply {
-  secrets: { name: string; set: boolean }[];
-}
-
 export const SYNTH = {
   jobs: endpoint<void, SynthJobsReply>()('GET', '/data/v1/synth'),
   job: endpoint<void, SynthJobReply>()('GET', '/data/v1/synth/:id'),
   start: endpoint<SynthStartBody, { id: string }>()('POST', '/data/v1/synth'),
-  stop: endpoint<void, Record<string, never>>()('POST', '/data/v1/synth/:id/stop'),
-  remove: endpoint<void, Record<string, never>>()('DELETE', '/data/v1/synth/:id'),
-  secrets: endpoint<void, SecretNamesReply>()('GET', '/secrets/v1'),
+  stop: endpoint<void, EmptyReply>()('POST', '/data/v1/synth/:id/stop'),
+  remove: endpoint<void, EmptyReply>()('DELETE', '/data/v1/synth/:id'),
 } as const;

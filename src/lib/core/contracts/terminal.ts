@@ -1,6 +1,6 @@
 // The terminal family: shells that the local service runs for the user, their output as one byte stream
 // counted from the session's first byte, and the keystrokes and sizes the panel sends back.
-import { endpoint } from './endpoint';
+import { endpoint, type EmptyReply } from './endpoint';
 
 export interface TerminalSessionWire {
   key: string;
@@ -36,10 +36,10 @@ export const TERMINAL_START_SIZE: TerminalSizeBody = { cols: 100, rows: 30 };
 export const TERMINAL = {
   list: endpoint<void, TerminalListReply>()('GET', '/terminal/v1'),
   create: endpoint<TerminalSizeBody, TerminalCreateReply>()('POST', '/terminal/v1'),
-  close: endpoint<void, Record<string, never>>()('DELETE', '/terminal/v1/:key'),
+  close: endpoint<void, EmptyReply>()('DELETE', '/terminal/v1/:key'),
   /** Raw UTF-8 bytes, `application/octet-stream`. */
-  input: endpoint<void, Record<string, never>>()('POST', '/terminal/v1/:key/in'),
+  input: endpoint<void, EmptyReply>()('POST', '/terminal/v1/:key/in'),
   /** Raw bytes streamed from `?from=`, with `x-from`. */
   output: endpoint<void, never>()('GET', '/terminal/v1/:key/out'),
-  size: endpoint<TerminalSizeBody, Record<string, never>>()('POST', '/terminal/v1/:key/size'),
+  size: endpoint<TerminalSizeBody, EmptyReply>()('POST', '/terminal/v1/:key/size'),
 } as const;

@@ -1,6 +1,6 @@
 // The /tests/v1 family: test sets on this computer, ready public benchmarks, runs that ask a model the
 // questions of a set, their answers, human reviews, blind pairwise votes and reward-training environments.
-import { endpoint } from './endpoint';
+import { endpoint, type OkReply } from './endpoint';
 
 /** How an answer is judged, in the order choosers list them. */
 export const CHECK_KINDS = ['exact', 'contains', 'choice', 'number', 'pattern', 'judge'] as const;
@@ -68,7 +68,9 @@ export interface ReadySetWire {
   language: string;
   licence: string;
   source: string;
+  /** Any non-empty text; `choice` when empty. */
   check: string;
+  /** Already fetched to this computer. */
   here: boolean;
 }
 
@@ -131,10 +133,10 @@ export interface VotesReply {
 export const TESTS = {
   sets: endpoint<void, TestSetsReply>()('GET', '/tests/v1/sets'),
   create: endpoint<NewTestSetBody, { id: string }>()('POST', '/tests/v1/sets'),
-  fetchReady: endpoint<Record<string, never> | void, { ok: true }>()('POST', '/tests/v1/ready/:id'),
+  fetchReady: endpoint<Record<string, never> | void, OkReply>()('POST', '/tests/v1/ready/:id'),
   runs: endpoint<void, { runs: TestRunWire[] }>()('GET', '/tests/v1/sets/:set/runs'),
   start: endpoint<StartRunBody, { run: string }>()('POST', '/tests/v1/sets/:set/runs'),
-  stop: endpoint<void, { ok: true }>()('POST', '/tests/v1/sets/:set/runs/:run/stop'),
+  stop: endpoint<void, OkReply>()('POST', '/tests/v1/sets/:set/runs/:run/stop'),
   answers: endpoint<void, AnswersReply>()('GET', '/tests/v1/sets/:set/runs/:run/answers'),
   review: endpoint<{ marks: AnswerMarkWire[] }, { review: RunReviewWire }>()(
     'POST',

@@ -1,7 +1,7 @@
 // The /training/v1 family: runs of the training worker (queued one at a time), each with an event log
 // and a text log, the recipes they start from, this computer's training environment, hub licences and
 // token counts. Trying, publishing and exporting a finished run are further endpoints of its runs.
-import { endpoint } from './endpoint';
+import { endpoint, type OkReply } from './endpoint';
 
 /** A run's states as the service sends them. */
 export const RUN_STATES = ['queued', 'running', 'done', 'failed', 'stopped'] as const;
@@ -61,10 +61,6 @@ export interface RunEventsReply {
 
 export interface RunLogReply {
   log: string;
-}
-
-export interface OkReply {
-  ok: true;
 }
 
 export interface RecipeWire {

@@ -4,6 +4,7 @@ import { loose } from '../contracts/endpoint';
 import type { FeaturesBody, FeaturesReply, ModelAliasWire, NamesReply, UnknownPolicy } from '../contracts/served-api';
 import { FEATURE_FLAGS } from '../contracts/served-api';
 import { isRecord, list, text } from './lenient';
+import { prettyJsonOr } from '../json';
 
 export { apiNetworkPort, DEFAULT_API_PORT } from '../api-network';
 
@@ -257,14 +258,7 @@ export function parseToolAnswer(reply: unknown): { calls: ToolCall[]; text: stri
   const message = loose<{ content: unknown; tool_calls: unknown }>(first.message);
   const calls = list(message.tool_calls).map((entry) => {
     const fn = loose<{ name: unknown; arguments: unknown }>(loose<{ function: unknown }>(entry).function);
-    const args = text(fn.arguments);
-    let shown = args;
-    try {
-      shown = JSON.stringify(JSON.parse(args), null, 2);
-    } catch {
-      // Arguments that are not JSON are shown as they came.
-    }
-    return { name: text(fn.name), arguments: shown };
+    return { name: text(fn.name), arguments: prettyJsonOr(text(fn.arguments)) };
   });
   return { calls, text: text(message.content) };
 }

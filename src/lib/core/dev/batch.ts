@@ -7,26 +7,13 @@ import {
   type BatchState,
 } from '../contracts/batch';
 import { loose } from '../contracts/endpoint';
-import { list } from './lenient';
+import { rows, str } from './lenient';
 
 export { BATCH_STATES, type BatchState };
 
-export interface BatchJob {
+/** A job as the service sends it, its meta beside its id, each value checked. */
+export interface BatchJob extends BatchJobMetaWire {
   id: string;
-  name: string;
-  requests: string;
-  result: string;
-  /** '' = the main (running) model. */
-  model: string;
-  night: boolean;
-  state: BatchState;
-  answered: number;
-  failed: number;
-  /** 0 when the service gives no count. */
-  of: number;
-  why: string;
-  until: string;
-  created: number;
 }
 
 export interface BatchJobs {
@@ -34,19 +21,17 @@ export interface BatchJobs {
   worker: boolean;
 }
 
-const str = (v: unknown): string => (typeof v === 'string' ? v : '');
 const count = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) && v >= 0 ? v : 0);
 
 /** The jobs in reply order; entries without a non-empty text id are dropped. */
 export function parseBatchJobs(reply: unknown): BatchJobs {
   const raw = loose<BatchJobsReply>(reply);
-  const jobs: BatchJob[] = [];
-  for (const item of list(raw.jobs)) {
+  const jobs = rows(raw.jobs, (item): BatchJob | null => {
     const entry = loose<BatchJobWire>(item);
-    if (typeof entry.id !== 'string' || entry.id === '') continue;
+    if (typeof entry.id !== 'string' || entry.id === '') return null;
     const m = loose<BatchJobMetaWire>(entry.meta);
     const state = BATCH_STATES.find((s) => s === m.state) ?? 'stopped';
-    jobs.push({
+    return {
       id: entry.id,
       name: str(m.name) || entry.id,
       requests: str(m.requests),
@@ -60,7 +45,7 @@ export function parseBatchJobs(reply: unknown): BatchJobs {
       why: str(m.why),
       until: str(m.until),
       created: count(m.created),
-    });
-  }
+    };
+  });
   return { jobs, worker: raw.worker !== false };
 }

@@ -1,5 +1,6 @@
 // Data sets as the /data/v1 family lists them: read from a folder into numbered versions, each with a
 // summary of what it holds; and the figures drawn from a summary.
+import type { DataSetWire, ReviewGrade, SizeUnit } from '../contracts/data';
 import { isTaskKind, type TaskKind } from './projects';
 import { isRecord, list, num, numOrNull, record, text } from './lenient';
 
@@ -7,7 +8,7 @@ export { formatBytes } from './bytes';
 
 export interface DataSize {
   value: number;
-  unit: 'tokens' | 'pictures' | 'hours' | 'files';
+  unit: SizeUnit;
   /** Tokens estimated as characters divided by 4. */
   estimated: boolean;
   /** Files that could not be measured. */
@@ -39,19 +40,10 @@ export interface DataVersion {
   summary: DataSummary;
 }
 
-export interface DataSet {
-  id: string;
-  name: string;
-  folder: string;
+/** A set as the service sends it, its kind one the panel knows and its last version read. */
+export interface DataSet extends Omit<DataSetWire, 'kind' | 'last'> {
   kind: TaskKind;
-  project: string;
-  keep: 'copy' | 'list';
-  state: 'reading' | 'ready' | 'failed';
-  why: string;
-  done: number;
-  of: number;
   checked: number;
-  versions: number;
   last: DataVersion | null;
 }
 
@@ -233,7 +225,7 @@ export interface ReviewRow {
 }
 
 export interface ReviewMark {
-  grade: 'good' | 'bad';
+  grade: ReviewGrade;
   /** The corrected answer of a good record. */
   answer?: string;
 }

@@ -1,4 +1,5 @@
 // Measurements of a mixture-of-experts model as GET/POST /training/v1/experts hand them out.
+import { isRecord, num, text } from './lenient';
 
 export interface RareExpert {
   layer: number;
@@ -31,12 +32,6 @@ export interface KeptMeasure {
   when: number;
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-const num = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
-const str = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 const rows = (v: unknown): number[][] =>
   Array.isArray(v) ? v.map((row) => (Array.isArray(row) ? row.map(num) : [])) : [];
 
@@ -47,9 +42,9 @@ export function parseExpertMeasure(value: unknown): ExpertMeasure | null {
   if (share.length === 0 || share[0].length === 0) return null;
   const sample = isRecord(value.sample) ? value.sample : {};
   return {
-    id: str(value.id),
-    label: str(value.label ?? value.model),
-    model: str(value.model),
+    id: text(value.id),
+    label: text(value.label ?? value.model),
+    model: text(value.model),
     run: typeof value.run === 'string' ? value.run : null,
     layers: share.length,
     experts: share[0].length,
@@ -61,7 +56,7 @@ export function parseExpertMeasure(value: unknown): ExpertMeasure | null {
     rare: Array.isArray(value.rare)
       ? value.rare.filter(isRecord).map((r) => ({ layer: num(r.layer), expert: num(r.expert), share: num(r.share) }))
       : [],
-    words: Array.isArray(sample.tokens) ? sample.tokens.map(str) : [],
+    words: Array.isArray(sample.tokens) ? sample.tokens.map(text) : [],
     top: rows(sample.top),
   };
 }
@@ -71,5 +66,5 @@ export function parseKeptMeasures(reply: unknown): KeptMeasure[] {
   if (!isRecord(reply) || !Array.isArray(reply.measures)) return [];
   return reply.measures
     .filter(isRecord)
-    .map((m) => ({ id: str(m.id), label: str(m.label ?? m.model), when: num(m.when) }));
+    .map((m) => ({ id: text(m.id), label: text(m.label ?? m.model), when: num(m.when) }));
 }

@@ -20,7 +20,10 @@ vi.mock('../api/helper', async () => {
       if (api.fail) throw api.fail;
       api.keys.push(key);
     },
-    forgetHelperKey: async () => void (api.keys = []),
+    forgetHelperKey: async () => {
+      if (api.fail) throw api.fail;
+      api.keys = [];
+    },
   };
 });
 
@@ -81,6 +84,17 @@ describe('the helper store', () => {
     expect(JSON.stringify(store)).not.toContain('sk-ant-1');
     api.fail = new Error('That does not look like an API key.');
     expect(await store.setKey('bad')).toBe('That does not look like an API key.');
+  });
+
+  it('says why a key could not be forgotten and still shows it kept', async () => {
+    const store = new HelperStore();
+    await store.setKey('sk-ant-1');
+    api.fail = new Error('The key file could not be changed.');
+    expect(await store.forgetKey()).toBe('The key file could not be changed.');
+    expect(store.key).toBe(true);
+    api.fail = null;
+    expect(await store.forgetKey()).toBe('');
+    expect(store.key).toBe(false);
   });
 
   it('marks one proposal and leaves positions that do not exist alone', async () => {

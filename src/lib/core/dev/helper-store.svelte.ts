@@ -52,13 +52,16 @@ export class HelperStore {
     return result;
   }
 
-  async forgetKey(): Promise<void> {
+  /** '' when the key was forgotten, else why not. */
+  async forgetKey(): Promise<string> {
+    let result = '';
     try {
       await forgetHelperKey();
-    } catch {
-      // The state read next tells.
+    } catch (err) {
+      result = errorText(err) || 'failed';
     }
     await this.load();
+    return result;
   }
 
   fresh(): void {

@@ -6,6 +6,7 @@ import {
   type HelperCommandWire,
   type HelperHistoryReply,
   type HelperLookWire,
+  type HelperMode,
   type HelperProposalWire,
   type HelperQuestionWire,
   type HelperRisk,
@@ -14,7 +15,7 @@ import {
   type HelperToolServerWire,
   type HelperToolsReply,
 } from '../contracts/helper';
-import { flag, list, num, record } from './lenient';
+import { flag, list, num, record, str, text } from './lenient';
 
 export interface HelperProposal {
   command: string;
@@ -64,7 +65,7 @@ export interface HelperHistory {
 export interface HelperState {
   key: boolean;
   hint: string;
-  mode: 'advise' | 'ask';
+  mode: HelperMode;
 }
 
 export interface HelperServerTool {
@@ -88,9 +89,6 @@ export interface HelperTools {
 }
 
 export const EMPTY_HISTORY: HelperHistory = { month: 0, limit: 0, asked: [], commands: [] };
-
-const str = (value: unknown): string => (typeof value === 'string' ? value : '');
-const asText = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
 
 export const readRisk = (value: unknown): HelperRisk =>
   (HELPER_RISKS as readonly unknown[]).includes(value) ? (value as HelperRisk) : 'change';
@@ -129,7 +127,7 @@ export function parseHelperHistory(reply?: unknown): HelperHistory {
     const q = loose<HelperQuestionWire>(entry);
     return {
       at: num(q.at),
-      model: asText(q.model),
+      model: text(q.model),
       tokens: num(q.input) + num(q.output),
       question: str(q.question),
       proposals: num(q.proposals),
@@ -145,7 +143,7 @@ export function parseHelperHistory(reply?: unknown): HelperHistory {
       command: c.command,
       risk: readRisk(c.risk),
       edited: flag(c.edited),
-      where: asText(c.where),
+      where: text(c.where),
     });
   }
   return { month: num(raw.month), limit: num(raw.limit), asked, commands };
@@ -161,7 +159,7 @@ export function parseHelperTools(reply: unknown): HelperTools {
   const servers = list(raw.servers).map((entry): HelperToolServer => {
     const s = loose<HelperToolServerWire>(entry);
     const tools: Record<string, string> = {};
-    for (const [name, level] of Object.entries(record(s.tools))) tools[name] = asText(level);
+    for (const [name, level] of Object.entries(record(s.tools))) tools[name] = text(level);
     return {
       name: str(s.name),
       url: str(s.url),

@@ -4,6 +4,7 @@ import { loose } from '../contracts/endpoint';
 import {
   PORT_REACHES,
   SERVICE_KINDS,
+  type DiskWire,
   type FileEntryWire,
   type FileTextReply,
   type FolderReply,
@@ -21,7 +22,7 @@ import {
   type ServiceWire,
 } from '../contracts/host';
 import { formatUpTo } from '../formats';
-import { flag, list, num, numOrNull, text } from './lenient';
+import { flag, list, num, numOrNull, rows, text } from './lenient';
 
 export { SERVICE_KINDS, type PortReach, type ServiceKind };
 
@@ -51,88 +52,22 @@ export interface HostGpu {
   temperature: number;
 }
 
-export interface ProcessRecord {
-  pid: number;
-  name: string;
-  cmd: string;
-  cpu: number;
-  memory: number;
-  /** It runs as the agent's user, so the panel may stop it. */
-  mine: boolean;
-  /** It is the agent itself, which the panel never stops. */
-  node: boolean;
-}
+// What the panel keeps of these is what the service sends, each value checked.
+export type ProcessRecord = ProcessWire;
+export type DiskRecord = DiskWire;
 
-export interface DiskRecord {
-  mount: string;
-  used: number;
-  total: number;
-}
-
-export interface MachineSnapshot {
-  host: string;
-  os: string;
-  uptime: number;
-  cores: number;
-  busy: number;
-  node: string;
+/** The snapshot as the service sends it, its samples and GPUs named the panel's way. */
+export interface MachineSnapshot extends Omit<HostReply, 'looks' | 'gpus' | 'process_count'> {
   looks: HostSample[];
   gpus: HostGpu[];
-  processes: ProcessRecord[];
   processCount: number;
-  disks: DiskRecord[];
 }
 
-export interface PortRecord {
-  proto: 'tcp' | 'udp';
-  address: string;
-  port: number;
-  reach: PortReach;
-  pid: number | null;
-  program: string | null;
-}
-
-export interface ServiceRecord {
-  key: string;
-  kind: ServiceKind;
-  name: string;
-  label: string;
-  pid: number;
-  /** Seconds it has been running. */
-  since: number;
-  /** Percent. */
-  cpu: number;
-  /** Bytes. */
-  memory: number;
-  /** Name of its log, used in the log path; null without one. */
-  log: string | null;
-  /** Path on the panel's own origin to POST to stop it; null when it cannot be stopped from here. */
-  stop: string | null;
-}
-
-export interface ServiceList {
-  services: ServiceRecord[];
-  /** The agent writes its messages to a log the panel can show (false: it runs in a terminal). */
-  log: boolean;
-}
-
-export interface FileEntry {
-  name: string;
-  dir: boolean;
-  /** Bytes; for a folder, null means it holds too many files to count. */
-  size: number | null;
-  /** Unix milliseconds; 0 unknown. */
-  modified: number;
-  /** It holds a key or sign-in data: never opened nor downloaded by the panel. */
-  secret: boolean;
-}
-
-export interface FolderListing {
-  root: string;
-  /** Relative to the root; "" for the root itself. */
-  path: string;
-  entries: FileEntry[];
-}
+export type PortRecord = PortWire;
+export type ServiceRecord = ServiceWire;
+export type ServiceList = ServicesReply;
+export type FileEntry = FileEntryWire;
+export type FolderListing = FolderReply;
 
 function sample(value: unknown): HostSample {
   const s = loose<HostSampleWire>(value);
@@ -161,23 +96,24 @@ function gpu(value: unknown): HostGpu {
   };
 }
 
-function processes(value: unknown): ProcessRecord[] {
-  return list(value).flatMap((v) => {
-    const p = loose<ProcessWire>(v);
-    const pid = num(p.pid);
-    if (!(pid > 0)) return [];
-    return [
-      {
-        pid,
-        name: text(p.name),
-        cmd: text(p.cmd),
-        cpu: num(p.cpu),
-        memory: num(p.memory),
-        mine: flag(p.mine),
-        node: flag(p.node),
-      },
-    ];
-  });
+function process(value: unknown): ProcessRecord | null {
+  const p = loose<ProcessWire>(value);
+  const pid = num(p.pid);
+  if (!(pid > 0)) return null;
+  return {
+    pid,
+    name: text(p.name),
+    cmd: text(p.cmd),
+    cpu: num(p.cpu),
+    memory: num(p.memory),
+    mine: flag(p.mine),
+    node: flag(p.node),
+  };
+}
+
+function disk(value: unknown): DiskRecord {
+  const d = loose<DiskWire>(value);
+  return { mount: text(d.mount), used: num(d.used), total: num(d.total) };
 }
 
 export function parseMachineSnapshot(reply: unknown): MachineSnapshot {
@@ -191,30 +127,25 @@ export function parseMachineSnapshot(reply: unknown): MachineSnapshot {
     node: text(r.node),
     looks: list(r.looks).map(sample),
     gpus: list(r.gpus).map(gpu),
-    processes: processes(r.processes),
+    processes: rows(r.processes, process),
     processCount: num(r.process_count),
-    disks: list(r.disks).map((v) => {
-      const d = loose<HostReply['disks'][number]>(v);
-      return { mount: text(d.mount), used: num(d.used), total: num(d.total) };
-    }),
+    disks: list(r.disks).map(disk),
   };
 }
 
 export function parsePorts(reply: unknown): PortRecord[] {
-  return list(loose<PortsReply>(reply).ports).flatMap((v) => {
+  return rows(loose<PortsReply>(reply).ports, (v) => {
     const p = loose<PortWire>(v);
     const port = num(p.port);
-    if (!(port > 0)) return [];
-    return [
-      {
-        proto: p.proto === 'udp' ? 'udp' : 'tcp',
-        address: text(p.address),
-        port,
-        reach: PORT_REACHES.find((r) => r === p.reach) ?? 'one_network',
-        pid: numOrNull(p.pid),
-        program: typeof p.program === 'string' ? p.program : null,
-      },
-    ];
+    if (!(port > 0)) return null;
+    return {
+      proto: p.proto === 'udp' ? 'udp' : 'tcp',
+      address: text(p.address),
+      port,
+      reach: PORT_REACHES.find((r) => r === p.reach) ?? 'one_network',
+      pid: numOrNull(p.pid),
+      program: typeof p.program === 'string' ? p.program : null,
+    };
   });
 }
 
@@ -236,37 +167,39 @@ const pageOrigin = () => globalThis.location?.origin ?? 'http://localhost';
 /** The service list; `origin` is the page's own, which a stop path must stay on. */
 export function parseServices(reply: unknown, origin: string = pageOrigin()): ServiceList {
   const r = loose<ServicesReply>(reply);
-  const services = list(r.services).flatMap((v): ServiceRecord[] => {
+  const services = rows(r.services, (v): ServiceRecord | null => {
     const s = loose<ServiceWire>(v);
     const kind = SERVICE_KINDS.find((k) => k === s.kind);
-    if (typeof s.key !== 'string' || s.key === '' || !kind) return [];
+    if (typeof s.key !== 'string' || s.key === '' || !kind) return null;
     const log = text(s.log);
-    return [
-      {
-        key: s.key,
-        kind,
-        name: text(s.name),
-        label: text(s.label),
-        pid: num(s.pid),
-        since: num(s.since),
-        cpu: num(s.cpu),
-        memory: num(s.memory),
-        log: log === '' ? null : log,
-        stop: ownPath(s.stop, origin),
-      },
-    ];
+    return {
+      key: s.key,
+      kind,
+      name: text(s.name),
+      label: text(s.label),
+      pid: num(s.pid),
+      since: num(s.since),
+      cpu: num(s.cpu),
+      memory: num(s.memory),
+      log: log === '' ? null : log,
+      stop: ownPath(s.stop, origin),
+    };
   });
   return { services, log: flag(r.log) };
 }
 
 export function parseFolderListing(reply: unknown): FolderListing {
   const r = loose<FolderReply>(reply);
-  const entries = list(r.entries).flatMap((raw): FileEntry[] => {
+  const entries = rows(r.entries, (raw): FileEntry | null => {
     const v = loose<FileEntryWire>(raw);
-    if (typeof v.name !== 'string' || v.name === '') return [];
-    return [
-      { name: v.name, dir: flag(v.dir), size: numOrNull(v.size), modified: num(v.modified), secret: flag(v.secret) },
-    ];
+    if (typeof v.name !== 'string' || v.name === '') return null;
+    return {
+      name: v.name,
+      dir: flag(v.dir),
+      size: numOrNull(v.size),
+      modified: num(v.modified),
+      secret: flag(v.secret),
+    };
   });
   return { root: text(r.root), path: text(r.path), entries };
 }

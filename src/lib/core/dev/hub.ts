@@ -1,6 +1,7 @@
 // What the training family tells of a hub base model: its licence, and how its alphabet cuts a text.
 import { loose } from '../contracts/endpoint';
 import type { LicenceReply, TokensReply } from '../contracts/training';
+import { num } from './lenient';
 
 export interface LicenceInfo {
   license: string;
@@ -28,8 +29,6 @@ export interface TokenCheck {
   perWord: number | null;
   pieces: string[];
 }
-
-const num = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
 
 export function parseTokenCheck(base: string, reply: unknown): TokenCheck {
   const r = loose<TokensReply>(reply);

@@ -1,6 +1,7 @@
 // Knowledge sets (folders of documents the service reads and indexes) as /knowledge/v1 lists them, search
 // hits, and the chat messages that ask for an answer from those hits alone.
-import { isRecord, list, num } from './lenient';
+import type { KnowledgeSetWire } from '../contracts/knowledge';
+import { isRecord, list, num, numeric, text } from './lenient';
 
 export interface KnowledgeSummary {
   documents: number;
@@ -11,14 +12,9 @@ export interface KnowledgeSummary {
   languages: Record<string, unknown>;
 }
 
-export interface KnowledgeSet {
+/** A set's meta as the service sends it, beside its id, with its summary read. */
+export interface KnowledgeSet extends Omit<KnowledgeSetWire['meta'], 'summary'> {
   id: string;
-  name: string;
-  folder: string;
-  state: 'reading' | 'ready' | 'failed';
-  done: number;
-  of: number;
-  why: string;
   summary: KnowledgeSummary | null;
 }
 
@@ -28,14 +24,6 @@ export interface SearchHit {
   text: string;
   score: number;
 }
-
-/** A number, a numeric string counting too; 0 otherwise. */
-function count(v: unknown): number {
-  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
-  return Number.isFinite(n) ? n : 0;
-}
-
-const asText = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 
 function summary(v: unknown): KnowledgeSummary | null {
   if (!isRecord(v)) return null;
@@ -56,12 +44,12 @@ export function parseKnowledgeSets(reply: unknown): KnowledgeSet[] {
     return [
       {
         id: v.id,
-        name: m.name === undefined ? v.id : asText(m.name),
-        folder: asText(m.folder),
+        name: m.name === undefined ? v.id : text(m.name),
+        folder: text(m.folder),
         state: m.state === 'ready' || m.state === 'failed' ? m.state : 'reading',
-        done: count(m.done),
-        of: count(m.of),
-        why: asText(m.why),
+        done: numeric(m.done),
+        of: numeric(m.of),
+        why: text(m.why),
         summary: summary(m.summary),
       },
     ];
@@ -72,8 +60,8 @@ export function parseSearchHits(reply: unknown): SearchHit[] {
   const hits = isRecord(reply) ? list(reply.hits) : [];
   return hits.flatMap((v): SearchHit[] => {
     if (!isRecord(v) || typeof v.text !== 'string') return [];
-    const page = count(v.page);
-    return [{ file: asText(v.file), page: page > 0 ? page : 1, text: v.text, score: num(v.score) }];
+    const page = numeric(v.page);
+    return [{ file: text(v.file), page: page > 0 ? page : 1, text: v.text, score: num(v.score) }];
   });
 }
 
@@ -103,6 +91,6 @@ export interface WrongAnswer {
 export function parseWrongAnswers(reply: unknown): WrongAnswer[] {
   const wrong = isRecord(reply) ? list(reply.wrong) : [];
   return wrong.flatMap((v): WrongAnswer[] =>
-    isRecord(v) ? [{ question: asText(v.question), answer: asText(v.answer) }] : [],
+    isRecord(v) ? [{ question: text(v.question), answer: text(v.answer) }] : [],
   );
 }

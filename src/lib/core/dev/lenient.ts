@@ -22,3 +22,20 @@ export const text = (value: unknown): string => (value === undefined || value ==
 
 /** True only for JSON true. */
 export const flag = (value: unknown): boolean => value === true;
+
+/** The value as a list, each entry read by `one`; the entries it reads as null are dropped. */
+export function rows<T>(value: unknown, one: (entry: unknown) => T | null): T[] {
+  return list(value).flatMap((entry) => {
+    const row = one(entry);
+    return row === null ? [] : [row];
+  });
+}
+
+/** The value if it is a JSON string; anything else is "", never converted. */
+export const str = (value: unknown): string => (typeof value === 'string' ? value : '');
+
+/** A finite number, a numeric text counting too (counts some services send as texts); 0 otherwise. */
+export function numeric(value: unknown): number {
+  const n = typeof value === 'string' && value.trim() !== '' ? Number(value) : num(value);
+  return Number.isFinite(n) ? n : 0;
+}

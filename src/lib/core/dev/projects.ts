@@ -1,6 +1,7 @@
 // Training projects, from the /projects/v1 family.
 import { TASK_KINDS, type TaskKind } from '../contracts/projects';
 import { readGate, readLooseNumber, readStep, readText, type GateRule } from './project-fields';
+import { isRecord } from './lenient';
 
 // The kinds are the contract's list, which the stand-in reads too.
 export { TASK_KINDS, type TaskKind };
@@ -21,10 +22,6 @@ export interface Project {
   /** Unix milliseconds; 0 when unknown. */
   createdMs: number;
   gate: GateRule[];
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 export function isTaskKind(value: unknown): value is TaskKind {

@@ -2,6 +2,7 @@
 // format), as the training family's replies tell them.
 import { loose } from '../contracts/endpoint';
 import { WORK_STATES, type ExportReply, type PublishReply, type WorkState } from '../contracts/training';
+import { numOrNull, text } from './lenient';
 
 export type { WorkState };
 
@@ -29,21 +30,19 @@ export interface ExportRecord {
 
 type Obj = Record<string, unknown>;
 const obj = (v: unknown): Obj | null => (typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Obj) : null);
-const num = (v: unknown): number | null => (typeof v === 'number' && Number.isFinite(v) ? v : null);
-const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 const workState = (v: unknown): WorkState | null => WORK_STATES.find((s) => s === v) ?? null;
 
 /** The `publish` of a reply; null when it holds none. */
 export function parsePublish(reply: unknown): PublishRecord | null {
   const r = obj(loose<PublishReply>(reply).publish);
   if (!r) return null;
-  const bits = num(r.bits);
+  const bits = numOrNull(r.bits);
   return {
     state: workState(r.state),
     stage: r.stage === 'convert' || r.stage === 'press' ? r.stage : 'join',
     path: text(r.path),
     bits: bits === null ? null : Math.round(bits),
-    bytes: num(r.bytes) ?? 0,
+    bytes: numOrNull(r.bytes) ?? 0,
     why: text(r.why),
   };
 }
@@ -56,7 +55,7 @@ export function parseExport(reply: unknown): ExportRecord | null {
     state: workState(r.state),
     stage: r.stage === 'pack' ? 'pack' : 'export',
     file: text(r.file),
-    bytes: num(r.bytes) ?? 0,
+    bytes: numOrNull(r.bytes) ?? 0,
     format: text(r.format),
     why: text(r.why),
   };

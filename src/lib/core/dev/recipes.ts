@@ -1,5 +1,6 @@
 // Training recipes and the training environment, read from the /training/v1 family. Recipe lines are
 // read by a line rule of our own, not by a TOML parser: the panel only ever needs a few flat keys.
+import { numOrNull } from './lenient';
 
 export interface Recipe {
   file: string;
@@ -59,10 +60,6 @@ function isPresent(value: unknown): boolean {
 function text(value: unknown): string {
   if (typeof value === 'string') return value;
   return typeof value === 'number' && Number.isFinite(value) ? String(value) : '';
-}
-
-function finite(value: unknown): number | null {
-  return typeof value === 'number' && Number.isFinite(value) ? value : null;
 }
 
 function escapeKey(key: string): string {
@@ -162,11 +159,11 @@ export function parsePythonEnv(reply: unknown): PythonEnv {
       packs,
       gpus: (Array.isArray(f.gpus) ? f.gpus : []).map((g: unknown) => {
         const o = obj(g);
-        return { name: text(o.name), memoryGb: finite(o.memory_gb) ?? 0, driver: text(o.driver) };
+        return { name: text(o.name), memoryGb: numOrNull(o.memory_gb) ?? 0, driver: text(o.driver) };
       }),
       versions,
       cuda: typeof f.cuda === 'string' && f.cuda !== '' ? f.cuda : null,
-      size: finite(f.size),
+      size: numOrNull(f.size),
     };
   }
   let install: InstallState | null = null;
@@ -174,8 +171,8 @@ export function parsePythonEnv(reply: unknown): PythonEnv {
     const i = obj(r.install);
     install = {
       state: i.state === 'done' || i.state === 'failed' ? i.state : 'running',
-      step: finite(i.step) ?? 0,
-      of: finite(i.of) ?? 0,
+      step: numOrNull(i.step) ?? 0,
+      of: numOrNull(i.of) ?? 0,
       doing: text(i.doing),
       why: typeof i.why === 'string' ? i.why : null,
     };

@@ -49,17 +49,8 @@ describe('request summary', () => {
     vi.useRealTimers();
   });
 
-  const at = (atMs: number, status: number): RequestRecord => ({
-    atMs,
-    endpoint: '/v1/chat/completions',
-    agent: '',
-    key: null,
-    status,
-    tokensIn: 0,
-    tokensOut: 0,
-    ms: 0,
-    firstTokenMs: null,
-  });
+  const at = (atMs: number, status: number): RequestRecord =>
+    parseRequests({ requests: [{ atMs, status, endpoint: '/v1/chat/completions' }] })[0];
 
   it('counts the last minute inclusively, unanswered ones under ten minutes, and errors among finished today', () => {
     // 10:00 in Tashkent (UTC+5); local midnight lies ten hours back.

@@ -1,19 +1,12 @@
 // The service's log of recent API requests (GET /requests/recent) and the figures drawn from it.
 import { loose } from '../contracts/endpoint';
-import type { RequestsReply } from '../contracts/model-traffic';
-import { isRecord, list, num, numOrNull } from './lenient';
+import type { RequestsReply, RequestWire } from '../contracts/model-traffic';
+import { num, numOrNull, rows } from './lenient';
 
-export interface RequestRecord {
-  atMs: number;
-  endpoint: string;
-  agent: string;
+/** A request as the log keeps it; what the service leaves out is null. */
+export interface RequestRecord extends Omit<RequestWire, 'key' | 'firstTokenMs'> {
   /** The key as the service names it; null for a request of this device without one. */
   key: string | null;
-  /** 0 while it is still being answered. */
-  status: number;
-  tokensIn: number;
-  tokensOut: number;
-  ms: number;
   firstTokenMs: number | null;
 }
 
@@ -26,21 +19,20 @@ export interface RequestSummary {
 }
 
 export function parseRequests(reply: unknown): RequestRecord[] {
-  return list(loose<RequestsReply>(reply).requests).flatMap((v): RequestRecord[] => {
-    if (!isRecord(v) || typeof v.endpoint !== 'string') return [];
-    return [
-      {
-        atMs: num(v.atMs),
-        endpoint: v.endpoint,
-        agent: typeof v.agent === 'string' ? v.agent : '',
-        key: typeof v.key === 'string' ? v.key : null,
-        status: num(v.status),
-        tokensIn: num(v.tokensIn),
-        tokensOut: num(v.tokensOut),
-        ms: num(v.ms),
-        firstTokenMs: numOrNull(v.firstTokenMs),
-      },
-    ];
+  return rows(loose<RequestsReply>(reply).requests, (raw): RequestRecord | null => {
+    const v = loose<RequestWire>(raw);
+    if (typeof v.endpoint !== 'string') return null;
+    return {
+      atMs: num(v.atMs),
+      endpoint: v.endpoint,
+      agent: typeof v.agent === 'string' ? v.agent : '',
+      key: typeof v.key === 'string' ? v.key : null,
+      status: num(v.status),
+      tokensIn: num(v.tokensIn),
+      tokensOut: num(v.tokensOut),
+      ms: num(v.ms),
+      firstTokenMs: numOrNull(v.firstTokenMs),
+    };
   });
 }
 

@@ -1,6 +1,7 @@
 // The fold of a training run's event log into what the run watch draws, and the figures derived from it.
 import { loose } from '../contracts/endpoint';
 import type { RunEventsReply } from '../contracts/training';
+import { isRecord, numOrNull, text } from './lenient';
 
 export type Point = [step: number, value: number];
 
@@ -82,20 +83,8 @@ export function emptyPicture(): RunPicture {
 
 type Obj = Record<string, unknown>;
 
-function isObj(value: unknown): value is Obj {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function num(value: unknown): number | null {
-  return typeof value === 'number' && Number.isFinite(value) ? value : null;
-}
-
-function asText(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
-}
-
 function numberEntries(value: unknown): [string, number][] {
-  if (!isObj(value)) return [];
+  if (!isRecord(value)) return [];
   const out: [string, number][] = [];
   // for-in over own keys: this runs once per logged step, and Object.entries allocates a pair per key.
   for (const k in value) {
@@ -107,23 +96,30 @@ function numberEntries(value: unknown): [string, number][] {
 }
 
 function journalEntry(e: Obj, kind: string, step: number | null, value: number | null): RunJournalEntry {
-  const text = typeof e.text === 'string' ? e.text : typeof e.why === 'string' ? e.why : '';
-  return { atMs: num(e.at_ms) ?? 0, kind, step, value, text, level: e.level === undefined ? 'info' : asText(e.level) };
+  const said = typeof e.text === 'string' ? e.text : typeof e.why === 'string' ? e.why : '';
+  return {
+    atMs: numOrNull(e.at_ms) ?? 0,
+    kind,
+    step,
+    value,
+    text: said,
+    level: e.level === undefined ? 'info' : text(e.level),
+  };
 }
 
 function gpuReadings(value: unknown): GpuReading[] {
   if (!Array.isArray(value)) return [];
   const out: GpuReading[] = [];
   value.forEach((g: unknown, i) => {
-    if (!isObj(g)) return;
+    if (!isRecord(g)) return;
     out.push({
-      index: num(g.index) ?? i,
-      name: asText(g.name),
-      load: num(g.load),
-      memory: num(g.memory),
-      memoryTotal: num(g.memory_total),
-      temp: num(g.temp),
-      power: num(g.power),
+      index: numOrNull(g.index) ?? i,
+      name: text(g.name),
+      load: numOrNull(g.load),
+      memory: numOrNull(g.memory),
+      memoryTotal: numOrNull(g.memory_total),
+      temp: numOrNull(g.temp),
+      power: numOrNull(g.power),
     });
   });
   return out;
@@ -227,19 +223,19 @@ function foldRange(f: Folding, events: readonly unknown[], from: number, to: num
   let { scoredCopied, removed, checkpoints } = f;
   for (let i = from; i < to; i++) {
     const e = events[i];
-    if (!isObj(e)) continue;
-    const s = num(e.step);
+    if (!isRecord(e)) continue;
+    const s = numOrNull(e.step);
     switch (e.event) {
       case 'step': {
-        const loss = num(e.loss);
+        const loss = numOrNull(e.loss);
         if (s === null || loss === null) break;
         train.push([s, loss]);
         p.step = Math.max(p.step, s);
         p.loss = loss;
         p.first ??= loss;
-        p.lastMs = num(e.at_ms) ?? p.lastMs;
+        p.lastMs = numOrNull(e.at_ms) ?? p.lastMs;
         const figures = e.figures;
-        if (isObj(figures)) {
+        if (isRecord(figures)) {
           for (const name in figures) {
             if (!Object.hasOwn(figures, name)) continue;
             const value = figures[name];
@@ -251,7 +247,7 @@ function foldRange(f: Folding, events: readonly unknown[], from: number, to: num
         break;
       }
       case 'eval': {
-        const loss = num(e.loss);
+        const loss = numOrNull(e.loss);
         if (s !== null && loss !== null) tests.push([s, loss]);
         const scores = numberEntries(e.scores);
         if (scores.length > 0) p.scores = Object.fromEntries(scores);
@@ -264,19 +260,19 @@ function foldRange(f: Folding, events: readonly unknown[], from: number, to: num
         break;
       }
       case 'started':
-        p.beganMs = num(e.at_ms);
+        p.beganMs = numOrNull(e.at_ms);
         journal.push(journalEntry(e, 'started', s, null));
         break;
       case 'gpu':
         p.gpus = gpuReadings(e.gpus);
-        p.gpusAtMs = num(e.at_ms);
+        p.gpusAtMs = numOrNull(e.at_ms);
         break;
       case 'sample':
         if (s !== null && Array.isArray(e.items)) {
-          const items = e.items.filter(isObj).map((it) => ({
-            question: asText(it.question),
-            answer: asText(it.answer),
-            expected: asText(it.expected),
+          const items = e.items.filter(isRecord).map((it) => ({
+            question: text(it.question),
+            answer: text(it.answer),
+            expected: text(it.expected),
             right: typeof it.right === 'boolean' ? it.right : null,
           }));
           samples.push({ step: s, items });
@@ -288,14 +284,14 @@ function foldRange(f: Folding, events: readonly unknown[], from: number, to: num
         journal.push(journalEntry(e, e.event, s, null));
         break;
       case 'measured':
-        p.secondsPerStep = num(e.seconds_per_step);
+        p.secondsPerStep = numOrNull(e.seconds_per_step);
         break;
       case 'saved':
         if (s !== null && typeof e.path === 'string') {
-          saves.push({ step: s, path: e.path, bytes: num(e.bytes) ?? 0 });
+          saves.push({ step: s, path: e.path, bytes: numOrNull(e.bytes) ?? 0 });
           checkpoints = true;
         }
-        journal.push(journalEntry(e, 'saved', s, num(e.bytes)));
+        journal.push(journalEntry(e, 'saved', s, numOrNull(e.bytes)));
         break;
       case 'removed':
         if (typeof e.path === 'string' && !removed.has(e.path)) {
@@ -306,17 +302,17 @@ function foldRange(f: Folding, events: readonly unknown[], from: number, to: num
       case 'note':
         if (typeof e.text === 'string') {
           notes.push({
-            level: e.level === undefined ? 'info' : asText(e.level),
+            level: e.level === undefined ? 'info' : text(e.level),
             text: e.text,
-            atMs: num(e.at_ms) ?? 0,
+            atMs: numOrNull(e.at_ms) ?? 0,
           });
         }
         journal.push(journalEntry(e, 'note', s, null));
         break;
       case 'done': {
         const best = e.best;
-        if (isObj(best) && typeof best.path === 'string' && num(best.step) !== null) {
-          p.best = { step: num(best.step) as number, path: best.path };
+        if (isRecord(best) && typeof best.path === 'string' && numOrNull(best.step) !== null) {
+          p.best = { step: numOrNull(best.step) as number, path: best.path };
         }
         journal.push(journalEntry(e, 'done', s, null));
         break;
@@ -377,7 +373,7 @@ export function parseEventsPage(reply: unknown): {
   const run = loose<RunEventsReply['run']>(r.run);
   return {
     events: Array.isArray(r.events) ? r.events : [],
-    next: num(r.next),
+    next: numOrNull(r.next),
     state: run.state === undefined || run.state === null ? null : String(run.state),
     reason: run.reason,
   };

@@ -11,26 +11,8 @@ describe('parseTrainingRuns', () => {
     expect(runs.map((r) => r.id)).toEqual(['b', 'a']);
   });
 
-  it('reads a full entry', () => {
-    const [run] = parseTrainingRuns({
-      runs: [
-        {
-          id: 'r1',
-          project: 'pr-1',
-          dataset: 'd',
-          recipe: 'lora',
-          began: 1000,
-          state: 'failed',
-          place: 2,
-          step: 10,
-          steps: 100,
-          loss: 0.5,
-          reason: { code: 'oom', text: 'Out of memory' },
-          paused: 'loss.nan',
-        },
-      ],
-    });
-    expect(run).toEqual({
+  it('reads a full entry as it came', () => {
+    const full = {
       id: 'r1',
       project: 'pr-1',
       dataset: 'd',
@@ -43,7 +25,8 @@ describe('parseTrainingRuns', () => {
       loss: 0.5,
       reason: { code: 'oom', text: 'Out of memory' },
       paused: 'loss.nan',
-    });
+    };
+    expect(parseTrainingRuns({ runs: [full] })).toEqual([full]);
   });
 
   it('defaults every malformed field', () => {

@@ -2,6 +2,7 @@
 
 import { loose } from '../contracts/endpoint';
 import { RUN_STATES as WIRE_STATES, type RunsReply } from '../contracts/training';
+import { isRecord, numOrNull, str } from './lenient';
 
 /** The service's states, and `ended` for a state the panel does not know. */
 export const RUN_STATES = [...WIRE_STATES, 'ended'] as const;
@@ -29,18 +30,6 @@ export interface TrainingRun {
   paused: string | null;
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : '';
-}
-
-function finite(value: unknown): number | null {
-  return typeof value === 'number' && Number.isFinite(value) ? value : null;
-}
-
 function state(value: unknown): RunState {
   return RUN_STATES.find((s) => s === value) ?? 'ended';
 }
@@ -61,15 +50,15 @@ export function parseTrainingRun(value: unknown): TrainingRun | null {
   if (!isRecord(value) || typeof value.id !== 'string') return null;
   return {
     id: value.id,
-    project: text(value.project),
-    dataset: text(value.dataset),
-    recipe: text(value.recipe),
-    began: finite(value.began),
+    project: str(value.project),
+    dataset: str(value.dataset),
+    recipe: str(value.recipe),
+    began: numOrNull(value.began),
     state: state(value.state),
-    place: finite(value.place),
-    step: finite(value.step),
-    steps: finite(value.steps),
-    loss: finite(value.loss),
+    place: numOrNull(value.place),
+    step: numOrNull(value.step),
+    steps: numOrNull(value.steps),
+    loss: numOrNull(value.loss),
     reason: reason(value.reason),
     paused: paused(value.paused),
   };

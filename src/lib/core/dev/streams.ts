@@ -2,6 +2,7 @@
 import { STREAM_STATES, type AddStreamBody, type StreamState } from '../contracts/vision';
 import type { TrainingRun } from './runs';
 import type { ServiceRecord } from './host';
+import { isRecord, numOrNull, str } from './lenient';
 
 export { STREAM_STATES, type StreamState };
 
@@ -30,16 +31,9 @@ export interface StreamList {
   worker: boolean;
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-const finite = (v: unknown): number | null => (typeof v === 'number' && Number.isFinite(v) ? v : null);
-const text = (v: unknown) => (typeof v === 'string' ? v : '');
-
 function seen(value: unknown): [string, number][] {
   if (!isRecord(value)) return [];
-  return Object.entries(value).map(([k, v]) => [k, finite(v) ?? 0]);
+  return Object.entries(value).map(([k, v]) => [k, numOrNull(v) ?? 0]);
 }
 
 /** One stream, or null for an entry without a text `id`. */
@@ -48,18 +42,18 @@ export function parseStream(value: unknown): VisionStream | null {
   const m = isRecord(value.meta) ? value.meta : {};
   return {
     id: value.id,
-    name: text(m.name),
-    source: text(m.source),
-    run: text(m.run),
+    name: str(m.name),
+    source: str(m.source),
+    run: str(m.run),
     state: STREAM_STATES.find((s) => s === m.state) ?? 'ended',
-    fps: finite(m.fps),
-    sourceFps: finite(m.source_fps) ?? 0,
-    latencyMs: finite(m.latency_ms) ?? 0,
-    frames: finite(m.frames) ?? 0,
+    fps: numOrNull(m.fps),
+    sourceFps: numOrNull(m.source_fps) ?? 0,
+    latencyMs: numOrNull(m.latency_ms) ?? 0,
+    frames: numOrNull(m.frames) ?? 0,
     behind: m.behind === true,
-    why: text(m.why),
-    send: text(m.send),
-    sendFailed: finite(m.send_failed) ?? 0,
+    why: str(m.why),
+    send: str(m.send),
+    sendFailed: numOrNull(m.send_failed) ?? 0,
     seen: seen(m.seen),
   };
 }

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { parseSecretList } from './secrets';
 import { claudeKeySet, parseSynthDetail, parseSynthJobs, recordText } from './synth';
 
 describe('synthetic-data records', () => {
@@ -42,15 +43,17 @@ describe('synthetic-data records', () => {
   });
 
   it('counts the outside key as set only when the claude entry says exactly true', () => {
-    expect(claudeKeySet({ secrets: [{ name: 'claude', set: true }] })).toBe(true);
+    expect(claudeKeySet(parseSecretList({ secrets: [{ name: 'claude', set: true }] }))).toBe(true);
     expect(
-      claudeKeySet({
-        secrets: [
-          { name: 'claude', set: 'yes' },
-          { name: 'hf', set: true },
-        ],
-      }),
+      claudeKeySet(
+        parseSecretList({
+          secrets: [
+            { name: 'claude', set: 'yes' },
+            { name: 'hf', set: true },
+          ],
+        }),
+      ),
     ).toBe(false);
-    expect(claudeKeySet({})).toBe(false);
+    expect(claudeKeySet(parseSecretList({}))).toBe(false);
   });
 });

@@ -1,7 +1,8 @@
 // Synthetic-data jobs and their records as the panel reads them from /data/v1/synth.
 import type { SynthJobMetaWire, SynthJobWire, SynthRecordWire } from '../contracts/synth';
 import { loose } from '../contracts/endpoint';
-import { list, num, record, text } from './lenient';
+import { list, numeric, record, text } from './lenient';
+import type { SecretList } from './secrets';
 
 export interface SynthJob {
   id: string;
@@ -22,12 +23,6 @@ export interface SynthJob {
   judged: boolean;
 }
 
-/** Numbers may come as numeric texts: a plain conversion, 0 when missing or not a number. */
-const count = (v: unknown): number => {
-  const n = typeof v === 'string' && v.trim() !== '' ? Number(v) : num(v);
-  return Number.isFinite(n) ? n : 0;
-};
-
 export function parseSynthJobs(reply: unknown): SynthJob[] {
   return list(loose<{ jobs: SynthJobWire[] }>(reply).jobs).flatMap((raw): SynthJob[] => {
     const job = record(raw);
@@ -39,16 +34,16 @@ export function parseSynthJobs(reply: unknown): SynthJob[] {
         what: text(m.what),
         instruction: text(m.instruction),
         state: text(m.state),
-        done: count(m.done),
-        count: count(m.count),
-        kept: count(m.kept),
-        rejected: count(m.rejected),
+        done: numeric(m.done),
+        count: numeric(m.count),
+        kept: numeric(m.kept),
+        rejected: numeric(m.rejected),
         model: text(m.model),
-        tokens: count(m.tokens),
+        tokens: numeric(m.tokens),
         why: text(m.why),
         writer: typeof m.writer === 'string' && m.writer !== '' ? m.writer : 'cluster',
-        started: count(m.started),
-        ended: count(m.ended),
+        started: numeric(m.started),
+        ended: numeric(m.ended),
         judged: m.judged === true,
       },
     ];
@@ -80,5 +75,4 @@ export function recordText(raw: unknown): string {
 }
 
 /** Whether the secrets list holds the outside-model key `claude`, set. */
-export const claudeKeySet = (reply: unknown): boolean =>
-  list(record(reply).secrets).some((s) => record(s).name === 'claude' && record(s).set === true);
+export const claudeKeySet = (secrets: SecretList): boolean => secrets.secrets.some((s) => s.name === 'claude' && s.set);

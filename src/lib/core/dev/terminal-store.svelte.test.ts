@@ -17,6 +17,7 @@ vi.mock('../api/terminal', () => ({
     return key;
   },
   closeTerminal: async (key: string) => {
+    if (api.fail) throw api.fail;
     api.sessions = api.sessions.filter((s) => s.key !== key);
   },
   typeInto: async (key: string, text: string) => {
@@ -103,5 +104,15 @@ describe('put and run', () => {
     const store = new TerminalStore();
     await expect(store.put('ls')).rejects.toThrow('At most 16 terminals run at once.');
     expect(store.error).toBe('At most 16 terminals run at once.');
+  });
+
+  it('a failed close says why and keeps the session listed', async () => {
+    api.sessions = [session('a')];
+    const store = new TerminalStore();
+    await store.sync();
+    api.fail = new Error('The terminal could not be ended.');
+    await store.close('a');
+    expect(store.error).toBe('The terminal could not be ended.');
+    expect(store.tabs.map((t) => t.key)).toEqual(['a']);
   });
 });

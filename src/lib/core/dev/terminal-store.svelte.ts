@@ -59,8 +59,8 @@ export class TerminalStore {
   async close(key: string): Promise<void> {
     try {
       await closeTerminal(key);
-    } catch {
-      // The list read next shows whether it went.
+    } catch (err) {
+      this.error = errorText(err);
     }
     if (this.beside === key) this.beside = null;
     await this.sync();

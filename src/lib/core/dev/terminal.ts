@@ -1,41 +1,29 @@
 // The terminal sessions as the panel reads them, and the rules for text typed into a shell.
 import { loose } from '../contracts/endpoint';
 import type { TerminalListReply, TerminalSessionWire } from '../contracts/terminal';
-import { flag, list, num, numOrNull } from './lenient';
+import { flag, num, numOrNull, rows, str } from './lenient';
 
-export interface TerminalSession {
-  key: string;
-  shell: string;
-  started: number;
-  ended: boolean;
-  code: number | null;
-  busy: boolean;
-}
+export type TerminalSession = TerminalSessionWire;
 
-export interface TerminalList {
+/** The list as the service sends it, its sessions named as the panel's tabs. */
+export interface TerminalList extends Omit<TerminalListReply, 'sessions'> {
   tabs: TerminalSession[];
-  here: boolean;
-  host: string;
-  user: string;
 }
-
-const str = (value: unknown): string => (typeof value === 'string' ? value : '');
 
 export function parseTerminalList(reply: unknown): TerminalList {
   const raw = loose<TerminalListReply>(reply);
-  const tabs: TerminalSession[] = [];
-  for (const entry of list(raw.sessions)) {
+  const tabs = rows(raw.sessions, (entry): TerminalSession | null => {
     const s = loose<TerminalSessionWire>(entry);
-    if (typeof s.key !== 'string' || s.key === '') continue;
-    tabs.push({
+    if (typeof s.key !== 'string' || s.key === '') return null;
+    return {
       key: s.key,
       shell: str(s.shell),
       started: num(s.started),
       ended: flag(s.ended),
       code: numOrNull(s.code),
       busy: flag(s.busy),
-    });
-  }
+    };
+  });
   return { tabs, here: raw.here !== false, host: str(raw.host), user: str(raw.user) };
 }
 

@@ -1,7 +1,20 @@
 // Test sets and their runs, read from the /tests/v1 family.
 import { CHECK_KINDS, type AnswersReply, type CheckKind } from '../contracts/tests';
 import { loose, type Loose } from '../contracts/endpoint';
-import type { AnswerMarkWire, RunReviewWire, TestAnswerWire, VotesReply } from '../contracts/tests';
+import {
+  TEST_RUN_STATES,
+  type AnswerMarkWire,
+  type ReadySetWire,
+  type RunReviewWire,
+  type TestAnswerWire,
+  type TestResultWire,
+  type TestRunMetaWire,
+  type TestRunWire,
+  type TestSetMetaWire,
+  type TestSetsReply,
+  type VotesReply,
+} from '../contracts/tests';
+import { isRecord, list, num, rows, str } from './lenient';
 import { isTaskKind, type TaskKind } from './projects';
 
 export { AUTO_CHECKS, CHECK_KINDS, type AutoCheck, type CheckKind } from '../contracts/tests';
@@ -17,17 +30,9 @@ export interface TestResult {
   wrongs: { question: string; answer: string; said: string }[];
 }
 
-export interface TestRun {
+/** A run as the service sends it, its meta beside its id; `result` null until it ended with one. */
+export interface TestRun extends Omit<TestRunMetaWire, 'result'> {
   id: string;
-  state: 'running' | 'done' | 'failed' | 'stopped';
-  done: number;
-  of: number;
-  right: number;
-  model: string;
-  started: number;
-  ended: number;
-  why: string;
-  knowledge: string;
   result: TestResult | null;
 }
 
@@ -47,38 +52,35 @@ export interface TestSet {
 }
 
 type Obj = Record<string, unknown>;
-const obj = (v: unknown): Obj | null => (typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Obj) : null);
-const num = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
-// Test records take texts only as strings: anything else is empty.
-const text = (v: unknown) => (typeof v === 'string' ? v : '');
+const obj = (v: unknown): Obj | null => (isRecord(v) ? v : null);
 
 /** The entry's id and its non-empty `meta`, or null. */
-function entry(v: unknown): { id: string; meta: Obj; raw: Obj } | null {
-  const raw = obj(v);
-  const meta = obj(raw?.meta);
-  if (!raw || typeof raw.id !== 'string' || raw.id === '' || !meta || Object.keys(meta).length === 0) return null;
-  return { id: raw.id, meta, raw };
+function entry<Meta>(v: unknown): { id: string; meta: Loose<Meta>; raw: Loose<{ last: unknown }> } | null {
+  const raw = loose<{ id: string; meta: unknown; last: unknown }>(v);
+  const meta = obj(raw.meta);
+  if (typeof raw.id !== 'string' || raw.id === '' || !meta || Object.keys(meta).length === 0) return null;
+  return { id: raw.id, meta: meta as Loose<Meta>, raw };
 }
 
 export function parseTestRun(v: unknown): TestRun | null {
-  const e = entry(v);
+  const e = entry<TestRunMetaWire>(v);
   if (!e) return null;
   const m = e.meta;
-  const r = obj(m.result);
-  const state = m.state === 'done' || m.state === 'failed' || m.state === 'stopped' ? m.state : 'running';
+  const r = loose<TestResultWire>(m.result);
+  const state = TEST_RUN_STATES.find((x) => x === m.state) ?? 'running';
   return {
     id: e.id,
     state,
     done: num(m.done),
     of: num(m.of),
     right: num(m.right),
-    model: text(m.model),
+    model: str(m.model),
     started: num(m.started),
     ended: num(m.ended),
-    why: text(m.why),
-    knowledge: text(m.knowledge),
+    why: str(m.why),
+    knowledge: str(m.knowledge),
     result:
-      r && Object.keys(r).length > 0
+      Object.keys(r).length > 0
         ? {
             score: num(r.score),
             right: num(r.right),
@@ -88,8 +90,8 @@ export function parseTestRun(v: unknown): TestRun | null {
             selfJudged: r.self_judged === true,
             wrongs: Array.isArray(r.wrongs)
               ? r.wrongs.map((w) => {
-                  const o = obj(w) ?? {};
-                  return { question: text(o.question), answer: text(o.answer), said: text(o.said) };
+                  const o = loose<TestResultWire['wrongs'][number]>(w);
+                  return { question: str(o.question), answer: str(o.answer), said: str(o.said) };
                 })
               : [],
           }
@@ -98,57 +100,39 @@ export function parseTestRun(v: unknown): TestRun | null {
 }
 
 /** A ready-made public benchmark the service can fetch. */
-export interface ReadySet {
-  id: string;
-  name: string;
-  items: number;
-  language: string;
-  licence: string;
-  source: string;
-  /** Any non-empty text; `choice` when empty. */
-  check: string;
-  /** Already fetched to this computer. */
-  here: boolean;
-}
+export type ReadySet = ReadySetWire;
 
 export function parseReadySets(reply: unknown): ReadySet[] {
-  const ready = obj(reply)?.ready;
-  if (!Array.isArray(ready)) return [];
-  return ready.flatMap((v): ReadySet[] => {
-    const r = obj(v) ?? {};
-    if (typeof r.id !== 'string' || r.id === '') return [];
-    return [
-      {
-        id: r.id,
-        name: text(r.name) || r.id,
-        items: num(r.items),
-        language: text(r.language),
-        licence: text(r.licence),
-        source: text(r.source),
-        check: text(r.check) || 'choice',
-        here: r.here === true,
-      },
-    ];
+  return rows(loose<TestSetsReply>(reply).ready, (v): ReadySet | null => {
+    const r = loose<ReadySetWire>(v);
+    if (typeof r.id !== 'string' || r.id === '') return null;
+    return {
+      id: r.id,
+      name: str(r.name) || r.id,
+      items: num(r.items),
+      language: str(r.language),
+      licence: str(r.licence),
+      source: str(r.source),
+      check: str(r.check) || 'choice',
+      here: r.here === true,
+    };
   });
 }
 
 export function parseTestRuns(reply: unknown): TestRun[] {
-  const runs = obj(reply)?.runs;
-  return Array.isArray(runs) ? runs.map(parseTestRun).filter((r): r is TestRun => r !== null) : [];
+  return rows(loose<{ runs: TestRunWire[] }>(reply).runs, parseTestRun);
 }
 
 export function parseTestSets(reply: unknown): TestSet[] {
-  const sets = obj(reply)?.sets;
-  if (!Array.isArray(sets)) return [];
   const out: TestSet[] = [];
-  for (const s of sets) {
-    const e = entry(s);
+  for (const s of list(loose<TestSetsReply>(reply).sets)) {
+    const e = entry<TestSetMetaWire>(s);
     if (!e) continue;
     const m = e.meta;
     out.push({
       id: e.id,
-      name: text(m.name) || e.id,
-      file: text(m.file),
+      name: str(m.name) || e.id,
+      file: str(m.file),
       kind: isTaskKind(m.kind) ? m.kind : 'own',
       check: CHECK_KINDS.find((c) => c === m.check) ?? 'exact',
       items: num(m.items),
@@ -156,8 +140,8 @@ export function parseTestSets(reply: unknown): TestSet[] {
       state: m.state === 'fetching' || m.state === 'failed' ? m.state : 'ready',
       done: num(m.done),
       of: num(m.of),
-      why: text(m.why),
-      licence: text(m.licence),
+      why: str(m.why),
+      licence: str(m.licence),
     });
   }
   return out;
@@ -211,9 +195,9 @@ function parseAnswer(v: unknown): TestAnswer | null {
   if (typeof a.n !== 'number' || !Number.isInteger(a.n)) return null;
   return {
     n: a.n,
-    question: text(a.question),
-    answer: text(a.answer),
-    said: text(a.said),
+    question: str(a.question),
+    answer: str(a.answer),
+    said: str(a.said),
     ok: a.ok === true ? true : a.ok === false ? false : null,
   };
 }
@@ -226,7 +210,7 @@ export function parseRunReview(v: unknown): RunReview | null {
     ? r.marks.flatMap((m): AnswerMark[] => {
         const k = loose<AnswerMarkWire>(m);
         if (typeof k.n !== 'number' || typeof k.right !== 'boolean') return [];
-        return [{ n: k.n, right: k.right, correct: text(k.correct) }];
+        return [{ n: k.n, right: k.right, correct: str(k.correct) }];
       })
     : [];
   return { marks, score: num(r.score) };

@@ -1,5 +1,5 @@
 // What a finished run answers when tried: boxes, classes, a text, a made file or a similarity, by kind.
-import { isRecord } from './lenient';
+import { isRecord, numOrNull } from './lenient';
 
 export interface TryBox {
   name: string;
@@ -25,16 +25,16 @@ export interface TryResult {
   dimensions: number | null;
 }
 
-const num = (v: unknown): number | null => (typeof v === 'number' && Number.isFinite(v) ? v : null);
 const str = (v: unknown): string | null => (typeof v === 'string' ? v : null);
 
 function parseBox(v: unknown): TryBox | null {
   if (!isRecord(v)) return null;
-  const [conf, x1, y1, x2, y2] = [v.conf, v.x1, v.y1, v.x2, v.y2].map(num);
+  const [conf, x1, y1, x2, y2] = [v.conf, v.x1, v.y1, v.x2, v.y2].map(numOrNull);
   if (conf === null || x1 === null || y1 === null || x2 === null || y2 === null) return null;
   const points = Array.isArray(v.outline)
     ? v.outline.filter(
-        (p): p is [number, number] => Array.isArray(p) && p.length >= 2 && num(p[0]) !== null && num(p[1]) !== null,
+        (p): p is [number, number] =>
+          Array.isArray(p) && p.length >= 2 && numOrNull(p[0]) !== null && numOrNull(p[1]) !== null,
       )
     : [];
   return { name: str(v.name) ?? '', conf, x1, y1, x2, y2, outline: points.length > 0 ? points : null };
@@ -47,22 +47,22 @@ export function parseTryResult(reply: unknown): TryResult {
   const boxes = Array.isArray(o.boxes) ? o.boxes.map(parseBox).filter((b): b is TryBox => b !== null) : [];
   const classes = Array.isArray(o.classes)
     ? o.classes.flatMap((c) => {
-        const conf = isRecord(c) ? num(c.conf) : null;
+        const conf = isRecord(c) ? numOrNull(c.conf) : null;
         return isRecord(c) && conf !== null ? [{ name: str(c.name) ?? '', conf }] : [];
       })
     : [];
-  const dims = num(o.dimensions);
+  const dims = numOrNull(o.dimensions);
   return {
-    ms: num(o.ms),
+    ms: numOrNull(o.ms),
     task,
-    width: num(o.width),
-    height: num(o.height),
+    width: numOrNull(o.width),
+    height: numOrNull(o.height),
     boxes,
     classes,
     text: str(o.text),
-    seconds: num(o.seconds),
+    seconds: numOrNull(o.seconds),
     file: str(o.file),
-    similarity: num(o.similarity),
+    similarity: numOrNull(o.similarity),
     dimensions: dims === null ? null : Math.round(dims),
   };
 }

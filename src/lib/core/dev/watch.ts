@@ -4,8 +4,11 @@ import { loose } from '../contracts/endpoint';
 import {
   WATCH_RULE_MEASURES,
   WATCH_TILE_MEASURES,
+  type WatchAlertWire,
   type WatchMeasureWire,
   type WatchReply,
+  type WatchRuleWire,
+  type WatchSampleWire,
 } from '../contracts/model-traffic';
 import { isRecord, list, num, numOrNull, record } from './lenient';
 
@@ -13,47 +16,14 @@ export const TILE_MEASURES = WATCH_TILE_MEASURES;
 export const WATCH_MEASURES = WATCH_RULE_MEASURES;
 export type WatchMeasure = WatchMeasureWire;
 
-export interface WatchSample {
-  requests: number;
-  speed: number | null;
-  first_token: number | null;
-  errors: number | null;
-  queue: number;
-  gpu_temp: number | null;
-  disk: number | null;
-  memory: number | null;
-}
-
-export interface WatchRule {
-  id: string;
-  measure: WatchMeasure;
-  when: 'above' | 'below';
-  value: number;
-  minutes: number;
-  on: boolean;
-}
-
-export interface WatchAlert {
-  rule: string;
-  measure: WatchMeasure;
-  when: 'above' | 'below';
-  value: number;
-  minutes: number;
-  seen: WatchSample;
-  started: number;
-  /** null while the alert is still going. */
-  ended: number | null;
-}
-
-export interface WatchState {
-  hour: WatchSample[];
-  last: WatchSample;
-  rules: { rule: WatchRule; crossed: boolean | null }[];
-  alerts: WatchAlert[];
-}
+// What the panel keeps of the watch is what the service sends, each value checked.
+export type WatchSample = WatchSampleWire;
+export type WatchRule = WatchRuleWire;
+export type WatchAlert = WatchAlertWire;
+export type WatchState = WatchReply;
 
 function sample(v: unknown): WatchSample {
-  const s = record(v);
+  const s = loose<WatchSampleWire>(v);
   return {
     requests: num(s.requests),
     speed: numOrNull(s.speed),

@@ -1,6 +1,6 @@
 // The developer model page's state: its row, the served names, the last fit check and the action under way.
 import { clusterLive } from '$lib/core/cluster-live.svelte';
-import { readServedNames } from '$lib/core/api/names';
+import { readNames as readServedNames } from '$lib/core/api/served-api';
 import type { AliasTable } from '$lib/core/dev/api-shapes';
 import { devFacts } from '$lib/core/dev/dev-facts.svelte';
 import { deviceName, nodeHex } from '$lib/core/device-display';

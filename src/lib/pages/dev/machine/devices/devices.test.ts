@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { DeviceRow } from '$lib/core/dev/fact-rows';
-import { deviceFilter, deviceTotals, shownRows } from './devices';
+import { deviceFilter, deviceText, deviceTotals, shownRows } from './devices';
 
 const row = (over: Partial<DeviceRow>): DeviceRow => ({
   id: 'd',
@@ -64,5 +64,26 @@ describe('developer devices', () => {
     expect(shownRows(rows, 'all', 'EDGE', kind).map((r) => r.id)).toEqual(['c']);
     expect(shownRows(rows, 'all', ' a', kind).map((r) => r.id)).toEqual([]);
     expect(shownRows(rows, 'offline', 'comp', kind).map((r) => r.id)).toEqual(['b', 'd']);
+  });
+});
+
+describe('deviceText', () => {
+  const t = (key: string) => `<${key}>`;
+  const gpu = row({ memoryUsed: 8, memoryTotal: 32, gpu: { model: 'H100', count: 8, memory: 80 }, temperature: 61 });
+  it.each([
+    ['memory', gpu, '8 / 32'],
+    ['memory', row({ memoryTotal: 16 }), '— / 16'],
+    ['gpu', gpu, '8 × H100 · 80 GB'],
+    ['gpu', row({ gpu: { model: 'RTX', count: 1, memory: 24 } }), 'RTX · 24 GB'],
+    ['gpu', row({}), '<dx.none>'],
+    ['temperature', gpu, '61'],
+    ['temperature', row({}), '—'],
+    ['gives', gpu, '<dx.devices.givesAll>'],
+    ['gives', row({}), '<dx.devices.givesCpu>'],
+    ['gives', row({ kind: 'edge', gpu: { model: 'Jetson', count: 1, memory: 8 } }), 'GPU'],
+    ['kind', row({ kind: 'rent' }), '<dx.device.rent>'],
+    ['id', row({ id: 'gpu-fra-01' }), 'gpu-fra-01'],
+  ] as const)('%s of a row reads its text', (column, r, text) => {
+    expect(deviceText(r, column, t)).toBe(text);
   });
 });

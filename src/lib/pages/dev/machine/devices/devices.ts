@@ -47,3 +47,25 @@ export function deviceTotals(rows: readonly DeviceRow[]) {
     training: on.filter((r) => r.state === 'training').length,
   };
 }
+
+/** A text cell of the device table (the state and the load are drawn): GiB used of all, the GPU summary, what the device gives the ring. */
+export function deviceText(r: DeviceRow, column: string, translate: (key: string) => string): string {
+  switch (column) {
+    case 'kind':
+      return translate(`dx.device.${r.kind}`);
+    case 'memory':
+      return `${r.memoryUsed ?? '—'} / ${r.memoryTotal}`;
+    case 'gpu':
+      return r.gpu
+        ? `${r.gpu.count > 1 ? `${r.gpu.count} × ` : ''}${r.gpu.model} · ${r.gpu.memory} GB`
+        : translate('dx.none');
+    case 'temperature':
+      return r.temperature === null ? '—' : String(r.temperature);
+    case 'gives':
+      return r.kind === 'edge' ? 'GPU' : translate(r.gpu ? 'dx.devices.givesAll' : 'dx.devices.givesCpu');
+    case 'system':
+      return r.system;
+    default:
+      return r.id;
+  }
+}

@@ -6,13 +6,14 @@ import { FEATURE_DEFAULTS, type ApiFeatures, type ToolCall } from '$lib/core/dev
 import { TaskScope } from '$lib/core/task.svelte';
 import { translate } from '$lib/i18n/translate';
 import { DEFAULT_QUESTION, DEFAULT_TOOLS, sizeOk } from './features';
+import { LiveRecord } from '../parts/live-record.svelte';
+
+type FeatureRecord = { features: ApiFeatures; most: number };
 
 export class FeaturesView {
   readonly scope = new TaskScope();
   features = $state<ApiFeatures>({ ...FEATURE_DEFAULTS });
   most = $state(64);
-  message = $state('');
-  isError = $state(false);
   tools = $state(DEFAULT_TOOLS);
   question = $state(DEFAULT_QUESTION);
   /** None before the first trial, during one and after a failure. */
@@ -20,11 +21,17 @@ export class FeaturesView {
   answer = $state('');
   trialError = $state('');
   copied = $state(false);
-  #live = false;
-  #read = false;
-  #turn = 0;
-  readonly #load = this.scope.read('read features', (signal) => readFeatures(signal));
-  readonly #save = this.scope.action('save features', (signal, body: ApiFeatures) => saveFeatures(body, signal));
+  readonly record = new LiveRecord<FeatureRecord>(this.scope, {
+    name: 'features',
+    read: (signal) => readFeatures(signal),
+    write: (record, signal) => saveFeatures(record.features, signal),
+    offline: () => ({ features: FEATURE_DEFAULTS, most: 64 }),
+    show: (record) => {
+      this.features = { ...record.features };
+      this.most = record.most;
+    },
+    notRead: 'dx.feat.notRead',
+  });
   readonly #trial = this.scope.action('tool trial', (signal, question: string, tools: unknown) =>
     askWithTools(question, tools, signal),
   );
@@ -33,53 +40,25 @@ export class FeaturesView {
     return this.#trial.busy;
   }
 
-  follow(live: boolean): void {
-    if (live === this.#live) return;
-    this.#live = live;
-    this.#read = false;
-    const turn = ++this.#turn;
-    this.#say('', false);
-    this.features = { ...FEATURE_DEFAULTS };
-    this.most = 64;
-    if (!live) return;
-    void this.#load.load().then((ok) => {
-      if (turn !== this.#turn || this.scope.stopped) return;
-      const reply = this.#load.value;
-      if (ok && reply) {
-        this.features = { ...reply.features };
-        this.most = reply.most;
-        this.#read = true;
-      } else if (!ok && this.#load.error !== '') this.#say(translate('dx.feat.notRead'), true);
-    });
+  get message(): string {
+    return this.record.message;
   }
 
-  #say(text: string, isError: boolean): void {
-    this.message = text;
-    this.isError = isError;
+  get isError(): boolean {
+    return this.record.isError;
+  }
+
+  follow(live: boolean): void {
+    this.record.follow(live);
   }
 
   async save(): Promise<void> {
-    this.#say('', false);
+    this.record.say('', false);
     if (!sizeOk(this.features.request_mb, this.most)) {
-      this.#say(translate('dx.feat.size', { most: this.most }), true);
+      this.record.say(translate('dx.feat.size', { most: this.most }), true);
       return;
     }
-    if (this.#live) {
-      if (!this.#read) {
-        this.#say(translate('dx.feat.notRead'), true);
-        return;
-      }
-      const turn = this.#turn;
-      const r = await this.#save.run({ ...this.features });
-      if (turn !== this.#turn) return;
-      if (!r.ok) {
-        if (r.error) this.#say(translate('dx.names.failed', { why: r.error }), true);
-        return;
-      }
-      this.features = { ...r.value.features };
-      this.most = r.value.most;
-    }
-    this.#say(translate('dx.names.saved'), false);
+    await this.record.save({ features: { ...this.features }, most: this.most });
   }
 
   async tryTools(): Promise<void> {

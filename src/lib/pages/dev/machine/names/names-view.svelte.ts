@@ -7,6 +7,9 @@ import { checkAliases, DEMO_ALIASES, type ModelAlias } from '$lib/core/dev/api-s
 import { TaskScope } from '$lib/core/task.svelte';
 import { translate } from '$lib/i18n/translate';
 import { NEW_ROW, withEdit, without } from './names';
+import { LiveRecord } from '../parts/live-record.svelte';
+
+type AliasTable = { names: ModelAlias[]; unknown: UnknownPolicy };
 
 const PROBLEM_KEYS = { bad: 'dx.names.bad', empty: 'dx.names.empty', twice: 'dx.names.twice' } as const;
 
@@ -18,78 +21,44 @@ export class NamesView {
   editing = $state<number | null>(null);
   editName = $state('');
   editModel = $state('');
-  message = $state('');
-  isError = $state(false);
-  #live = false;
-  /** A live read succeeded: saves go to the service. */
-  #read = false;
-  #turn = 0;
-  readonly #load = this.scope.read('read names', (signal) => readNames(signal));
-  readonly #save = this.scope.action('save names', (signal, names: ModelAlias[], unknown: UnknownPolicy) =>
-    saveNames({ names, unknown }, signal),
-  );
+  readonly record = new LiveRecord<AliasTable>(this.scope, {
+    name: 'names',
+    read: (signal) => readNames(signal),
+    write: (table, signal) => saveNames(table, signal),
+    offline: () => DEMO_ALIASES.table,
+    pending: () => ({ names: [], unknown: 'main' }),
+    show: (table) => {
+      this.names = table.names;
+      this.unknown = table.unknown;
+    },
+    notRead: 'dx.names.notRead',
+  });
 
   get saving(): boolean {
-    return this.#save.busy;
+    return this.record.saving;
+  }
+
+  get message(): string {
+    return this.record.message;
+  }
+
+  get isError(): boolean {
+    return this.record.isError;
   }
 
   /** Follows the panel's live flag: live reads the service's table afresh, not live shows the demo. */
   follow(live: boolean): void {
-    if (live === this.#live) return;
-    this.#live = live;
-    this.#read = false;
-    const turn = ++this.#turn;
-    this.editing = null;
-    this.#say('', false);
-    if (!live) {
-      this.names = DEMO_ALIASES.table.names;
-      this.unknown = DEMO_ALIASES.table.unknown;
-      return;
-    }
-    this.names = [];
-    this.unknown = 'main';
-    void this.#load.load().then((ok) => {
-      if (turn !== this.#turn || this.scope.stopped) return;
-      const table = this.#load.value;
-      if (ok && table) {
-        this.names = table.names;
-        this.unknown = table.unknown;
-        this.#read = true;
-      } else if (!ok && this.#load.error !== '') this.#say(translate('dx.names.notRead'), true);
-    });
-  }
-
-  #say(text: string, isError: boolean): void {
-    this.message = text;
-    this.isError = isError;
+    if (this.record.follow(live)) this.editing = null;
   }
 
   /** Checks and saves the whole table; true when it was kept. */
   async save(names: ModelAlias[], unknown: UnknownPolicy): Promise<boolean> {
     const problem = checkAliases(names);
     if (problem) {
-      this.#say(translate(PROBLEM_KEYS[problem.key], { name: problem.name }), true);
+      this.record.say(translate(PROBLEM_KEYS[problem.key], { name: problem.name }), true);
       return false;
     }
-    if (this.#live) {
-      if (!this.#read) {
-        this.#say(translate('dx.names.notRead'), true);
-        return false;
-      }
-      const turn = this.#turn;
-      const r = await this.#save.run(names, unknown);
-      if (turn !== this.#turn) return false;
-      if (!r.ok) {
-        if (r.error) this.#say(translate('dx.names.failed', { why: r.error }), true);
-        return false;
-      }
-      names = r.value.names;
-      unknown = r.value.unknown;
-    }
-    this.names = names;
-    this.unknown = unknown;
-    this.#say(translate('dx.names.saved'), false);
-    return true;
+    return this.record.save({ names, unknown });
   }
 
   startEdit(index: number, running: string): void {
@@ -97,7 +66,7 @@ export class NamesView {
     const alias = this.names[index];
     this.editName = index === NEW_ROW || !alias ? '' : alias.name;
     this.editModel = index === NEW_ROW || !alias ? running : alias.model;
-    if (index !== NEW_ROW) this.#say('', false);
+    if (index !== NEW_ROW) this.record.say('', false);
   }
 
   cancel(): void {

@@ -15,6 +15,10 @@ function reply(bytes: string, from: string | null): Response {
   return new Response(new TextEncoder().encode(bytes), { headers });
 }
 
+// A failure the link logs stays out of the test report; the tests that count the logs spy on it themselves.
+beforeEach(() => void vi.spyOn(console, 'warn').mockImplementation(() => undefined));
+afterEach(() => vi.restoreAllMocks());
+
 class Failure extends Error {
   constructor(readonly status: number) {
     super(String(status));
@@ -140,5 +144,35 @@ describe('keystroke batches', () => {
     link.type('exit');
     link.stop();
     expect(t.sent).toEqual(['exit']);
+  });
+});
+
+describe('failures that no one is shown', () => {
+  it('logs a failing output read once while it retries, and a failed list reading', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const t = io(
+      [
+        () => Promise.reject(new Failure(500)),
+        () => Promise.reject(new Failure(500)),
+        () => Promise.resolve(reply('ok', '0')),
+      ],
+      [],
+    );
+    t.fake.readTerminals = vi
+      .fn<() => Promise<TerminalList>>()
+      .mockRejectedValueOnce(new Error('down'))
+      .mockResolvedValue(listed(true));
+    await new TermLink('s1', t.fake).run();
+    expect(warn.mock.calls.map((c) => c[0])).toEqual(['terminal output:', 'terminal list:']);
+  });
+
+  it('logs a keystroke batch the service refused', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const t = io([], []);
+    t.fake.typeInto = () => Promise.reject(new Failure(500));
+    const link = new TermLink('s1', t.fake);
+    link.type('ls');
+    link.stop();
+    await vi.waitFor(() => expect(warn).toHaveBeenCalledWith('terminal input:', expect.any(Failure)));
   });
 });

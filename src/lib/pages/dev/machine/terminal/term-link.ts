@@ -1,6 +1,7 @@
 // One pane's link to its session: the output read as one byte stream from a counted offset (replayed from
 // 0 for a new pane), re-opened after each end or failure, and the keystrokes sent in batches, each batch
 // only after the previous one settled so they reach the shell in the order they were typed.
+import { reportError } from '$lib/core/errors';
 import { replyOffset } from '$lib/core/dev/terminal';
 import { FROM_HEADER } from '$lib/core/contracts/terminal';
 import type { TerminalList } from '$lib/core/dev/terminal';
@@ -32,6 +33,8 @@ export class TermLink {
   #pending = '';
   #timer: ReturnType<typeof setTimeout> | null = null;
   #inFlight = false;
+  /** The failing read's operation: a retry that fails the same way is not logged again. */
+  #failing: string | null = null;
 
   constructor(
     readonly key: string,
@@ -56,17 +59,15 @@ export class TermLink {
           }
         }
         if (!this.alive) return;
-        let list: TerminalList | null = null;
-        try {
-          list = await this.io.readTerminals();
-        } catch {
-          // Unknown: it counts as still running.
-        }
+        // A list that cannot be read says nothing of the session: it counts as still running.
+        const list = await this.io.readTerminals().catch((err: unknown) => this.#failed(err, 'terminal list'));
+        if (list) this.#failing = null;
         const entry = list?.tabs.find((t) => t.key === this.key);
         if (list && (!entry || entry.ended)) break;
       } catch (err) {
         if (!this.alive) return;
         if (statusOf(err) === 404) break;
+        this.#failed(err, 'terminal output');
       }
       try {
         await this.io.wait(RETRY_MS, signal);
@@ -96,11 +97,18 @@ export class TermLink {
     this.#inFlight = true;
     void this.io
       .typeInto(this.key, text)
-      .catch(() => undefined)
+      .catch((err: unknown) => reportError(err, 'terminal input'))
       .finally(() => {
         this.#inFlight = false;
         if (this.#timer === null) this.#send();
       });
+  }
+
+  /** Logs a read that failed, once for a run of the same failure while it retries. */
+  #failed(err: unknown, operation: string): null {
+    if (this.#failing !== operation) reportError(err, operation);
+    this.#failing = operation;
+    return null;
   }
 
   /** The pane goes: reading stops, a waiting batch is still sent. */

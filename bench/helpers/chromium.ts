@@ -8,6 +8,8 @@ import { findChromium } from '../../scripts/bootstrap.mjs';
 
 export interface DebuggedChromium {
   port: number;
+  /** The profile's folder, named on the command line of each of the browser's processes. */
+  profile: string;
   close(): Promise<void>;
 }
 
@@ -56,6 +58,7 @@ export async function startChromium(): Promise<DebuggedChromium> {
   });
   return {
     port,
+    profile,
     async close() {
       process.off('exit', orphan);
       if (child.exitCode === null) {

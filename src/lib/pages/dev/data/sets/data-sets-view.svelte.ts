@@ -14,7 +14,7 @@ import { readProjects } from '$lib/core/api/projects';
 import type { DataSet, DataVersion, SampleItem } from '$lib/core/dev/data-sets';
 import type { Project } from '$lib/core/dev/projects';
 import { TaskScope, type Read } from '$lib/core/task.svelte';
-import { translate } from '$lib/i18n/translate';
+import { submitFilled } from '../parts/submit-filled';
 import { sameList } from './same-list';
 
 export const REFRESH_MS = 3000;
@@ -127,18 +127,14 @@ export class DataSetsView {
   }
 
   async create(): Promise<void> {
-    const name = this.name.trim();
-    const folder = this.folder.trim();
-    if (name === '' || folder === '') {
-      this.error = translate('dx.know.fill');
-      return;
-    }
-    this.error = '';
-    const out = await this.creating.run({ name, folder, kind: this.kind, keep: this.keep, project: this.project });
-    if (!out.ok) {
-      this.error = out.error;
-      return;
-    }
+    const [name, folder] = [this.name.trim(), this.folder.trim()];
+    const body = { name, folder, kind: this.kind, keep: this.keep, project: this.project };
+    const out = await submitFilled(
+      [name, folder],
+      () => this.creating.run(body),
+      (text) => (this.error = text),
+    );
+    if (!out.ok) return;
     this.name = '';
     this.folder = '';
     await this.list.load();

@@ -12,7 +12,7 @@ import {
 } from '$lib/core/api/data';
 import { readProjects } from '$lib/core/api/projects';
 import type { DataSet, DataVersion, SampleItem } from '$lib/core/dev/data-sets';
-import type { Project } from '$lib/core/dev/projects';
+import type { Project, TaskKind } from '$lib/core/dev/projects';
 import { TaskScope, type Read } from '$lib/core/task.svelte';
 import { submitFilled } from '../parts/submit-filled';
 import { sameList } from './same-list';
@@ -46,7 +46,7 @@ export class DataSetsView {
 
   name = $state('');
   folder = $state('');
-  kind = $state<NewSet['kind']>('language');
+  kind = $state<TaskKind>('language');
   keep = $state<NewSet['keep']>('copy');
   project = $state('');
   /** The page's one error line. */

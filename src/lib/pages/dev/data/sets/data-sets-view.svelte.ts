@@ -13,6 +13,7 @@ import {
 import { readProjects } from '$lib/core/api/projects';
 import type { DataSet, DataVersion, SampleItem } from '$lib/core/dev/data-sets';
 import type { Project, TaskKind } from '$lib/core/dev/projects';
+import { errorText } from '$lib/core/errors';
 import { TaskScope, type Read } from '$lib/core/task.svelte';
 import { submitFilled } from '../parts/submit-filled';
 import { sameList } from './same-list';
@@ -37,6 +38,8 @@ export class DataSetsView {
 
   openId = $state<string | null>(null);
   versions = $state.raw<DataVersion[]>([]);
+  /** Why the open set's versions could not be read; the list then says so rather than "no version". */
+  versionsError = $state('');
   sample = $state.raw<SampleItem[]>([]);
   /** `${set}\n${n}` of the sample shown. */
   #sampleKey: string | null = null;
@@ -105,11 +108,15 @@ export class DataSetsView {
     let versions: DataVersion[];
     try {
       versions = await readVersions(id);
-    } catch {
-      if (round === this.#openRound) this.versions = [];
+    } catch (err) {
+      if (round === this.#openRound) {
+        this.versions = [];
+        this.versionsError = errorText(err);
+      }
       return;
     }
     if (round !== this.#openRound || this.scope.stopped) return;
+    this.versionsError = '';
     this.versions = sameList(this.versions, versions, (v) => String(v.n));
     const n = versions[0]?.n;
     if (n === undefined) {

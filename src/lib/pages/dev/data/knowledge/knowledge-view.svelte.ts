@@ -12,6 +12,7 @@ import { askChat } from '$lib/core/api/model-chat';
 import { errorText } from '$lib/core/errors';
 import { groundedMessages, type SearchHit } from '$lib/core/dev/knowledge';
 import { translate } from '$lib/i18n/translate';
+import { submitFilled } from '../parts/submit-filled';
 import { chosenSet, sourcesOf } from './knowledge';
 
 export const REFRESH_MS = 3000;
@@ -80,16 +81,12 @@ export class KnowledgeView {
   }
 
   async create(): Promise<void> {
-    if (this.name.trim() === '' || this.folder.trim() === '') {
-      this.error = translate('dx.know.fill');
-      return;
-    }
-    this.error = '';
-    const done = await this.createAction.run();
-    if (!done.ok) {
-      this.error = done.error;
-      return;
-    }
+    const done = await submitFilled(
+      [this.name, this.folder],
+      () => this.createAction.run(),
+      (text) => (this.error = text),
+    );
+    if (!done.ok) return;
     this.name = '';
     this.folder = '';
     await this.list.load();

@@ -1,18 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { isError, secondsText, statusTone, tokensText } from './request-log';
-import type { RequestRecord } from '$lib/core/dev/requests';
+import { parseRequests, type RequestRecord } from '$lib/core/dev/requests';
 
-const rec = (status: number): RequestRecord => ({
-  atMs: 0,
-  endpoint: '/v1/chat/completions',
-  agent: '',
-  key: null,
-  status,
-  tokensIn: 0,
-  tokensOut: 0,
-  ms: 0,
-  firstTokenMs: null,
-});
+// A request of the given status as the service's log hands it over; the rest takes the parser's defaults.
+const rec = (status: number): RequestRecord => {
+  const [record] = parseRequests({ requests: [{ endpoint: '/v1/chat/completions', status }] });
+  if (!record) throw new Error('the request did not parse');
+  return record;
+};
 
 describe('request log figures', () => {
   it.each([

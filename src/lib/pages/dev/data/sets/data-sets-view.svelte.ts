@@ -12,9 +12,10 @@ import {
 } from '$lib/core/api/data';
 import { readProjects } from '$lib/core/api/projects';
 import type { DataSet, DataVersion, SampleItem } from '$lib/core/dev/data-sets';
-import type { Project } from '$lib/core/dev/projects';
+import type { Project, TaskKind } from '$lib/core/dev/projects';
+import { errorText } from '$lib/core/errors';
 import { TaskScope, type Read } from '$lib/core/task.svelte';
-import { translate } from '$lib/i18n/translate';
+import { submitFilled } from '../parts/submit-filled';
 import { sameList } from './same-list';
 
 export const REFRESH_MS = 3000;
@@ -37,6 +38,8 @@ export class DataSetsView {
 
   openId = $state<string | null>(null);
   versions = $state.raw<DataVersion[]>([]);
+  /** Why the open set's versions could not be read; the list then says so rather than "no version". */
+  versionsError = $state('');
   sample = $state.raw<SampleItem[]>([]);
   /** `${set}\n${n}` of the sample shown. */
   #sampleKey: string | null = null;
@@ -46,7 +49,7 @@ export class DataSetsView {
 
   name = $state('');
   folder = $state('');
-  kind = $state<NewSet['kind']>('language');
+  kind = $state<TaskKind>('language');
   keep = $state<NewSet['keep']>('copy');
   project = $state('');
   /** The page's one error line. */
@@ -105,11 +108,15 @@ export class DataSetsView {
     let versions: DataVersion[];
     try {
       versions = await readVersions(id);
-    } catch {
-      if (round === this.#openRound) this.versions = [];
+    } catch (err) {
+      if (round === this.#openRound) {
+        this.versions = [];
+        this.versionsError = errorText(err);
+      }
       return;
     }
     if (round !== this.#openRound || this.scope.stopped) return;
+    this.versionsError = '';
     this.versions = sameList(this.versions, versions, (v) => String(v.n));
     const n = versions[0]?.n;
     if (n === undefined) {
@@ -127,18 +134,14 @@ export class DataSetsView {
   }
 
   async create(): Promise<void> {
-    const name = this.name.trim();
-    const folder = this.folder.trim();
-    if (name === '' || folder === '') {
-      this.error = translate('dx.know.fill');
-      return;
-    }
-    this.error = '';
-    const out = await this.creating.run({ name, folder, kind: this.kind, keep: this.keep, project: this.project });
-    if (!out.ok) {
-      this.error = out.error;
-      return;
-    }
+    const [name, folder] = [this.name.trim(), this.folder.trim()];
+    const body = { name, folder, kind: this.kind, keep: this.keep, project: this.project };
+    const out = await submitFilled(
+      [name, folder],
+      () => this.creating.run(body),
+      (text) => (this.error = text),
+    );
+    if (!out.ok) return;
     this.name = '';
     this.folder = '';
     await this.list.load();

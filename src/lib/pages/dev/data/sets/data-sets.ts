@@ -1,8 +1,7 @@
 // The figures of the data sets page and its detail card, drawn from the records alone.
 import type { DataSet, DataSummary } from '$lib/core/dev/data-sets';
 import { imbalanceRatio, problemTotal } from '$lib/core/dev/data-sets';
-import { KIND_GROUPS } from '$lib/core/dev/project-fields';
-import { TASK_KINDS, type TaskKind } from '$lib/core/dev/projects';
+import type { TaskKind } from '$lib/core/dev/projects';
 import { formatFixed, formatLarge, formatPercent } from '$lib/core/formats';
 import { translate } from '$lib/i18n/translate';
 import type { DotTone } from '$lib/kit/Dot.svelte';
@@ -75,11 +74,6 @@ export function tileFigures(sets: readonly DataSet[]) {
 export function labellingNote(entries: readonly { id: string; share: number }[], locale: string): string {
   return entries.length === 0 ? '—' : entries.map((e) => `${e.id}: ${formatPercent(e.share, locale)}`).join(', ');
 }
-
-export const KIND_GROUP_ORDER = ['text', 'vision', 'voice', 'generate', 'other'] as const;
-
-/** The kind chooser's rows: one per group, each in the kinds' own order. */
-export const kindRows = (): TaskKind[][] => KIND_GROUP_ORDER.map((g) => TASK_KINDS.filter((k) => KIND_GROUPS[k] === g));
 
 /** The editor that fits a set's kind, or null. */
 export function editorLink(id: string, kind: TaskKind): { href: string; label: string } | null {

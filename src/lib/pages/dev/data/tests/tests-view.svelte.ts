@@ -13,7 +13,7 @@ import {
 } from '$lib/core/api/tests';
 import { scoreTrend, type CheckKind, type TestRun } from '$lib/core/dev/tests';
 import type { TaskKind } from '$lib/core/dev/projects';
-import { translate } from '$lib/i18n/translate';
+import { submitFilled } from '../parts/submit-filled';
 import { runBody } from './tests';
 
 export const REFRESH_MS = 2000;
@@ -119,16 +119,12 @@ export class TestsView {
   }
 
   async create(): Promise<void> {
-    if (this.newName.trim() === '' || this.newFile.trim() === '') {
-      this.error = translate('dx.know.fill');
-      return;
-    }
-    this.error = '';
-    const done = await this.createAction.run();
-    if (!done.ok) {
-      this.error = done.error;
-      return;
-    }
+    const done = await submitFilled(
+      [this.newName, this.newFile],
+      () => this.createAction.run(),
+      (text) => (this.error = text),
+    );
+    if (!done.ok) return;
     this.newName = '';
     this.newFile = '';
     await this.list.load();

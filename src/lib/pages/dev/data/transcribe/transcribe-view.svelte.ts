@@ -18,6 +18,10 @@ export class TranscribeView {
   chosen = $state('');
   captionMode = $state(false);
   error = $state('');
+  /** Whether the current file's kept text has been read; until then saving would write over it unseen. */
+  textRead = $state(false);
+  /** Why the current file's kept text could not be read. */
+  textError = $state('');
   #round = 0;
   #textRound = 0;
 
@@ -87,14 +91,23 @@ export class TranscribeView {
     }
   }
 
-  /** Reads the current file's text; only the newest read is shown, a failed one leaves it empty. */
+  /** Reads the current file's text; only the newest read is shown, a failed one says why and holds saving. */
   async loadText(): Promise<void> {
     const { set, file, captionMode } = this;
     const round = ++this.#textRound;
+    const current = () => round === this.#textRound && !this.scope.stopped && this.set === set && this.file === file;
     this.text = '';
+    this.textRead = false;
+    this.textError = '';
     if (file === '') return;
-    const value = await readText(set, file, captionMode).catch(() => '');
-    if (round === this.#textRound && !this.scope.stopped && this.set === set && this.file === file) this.text = value;
+    try {
+      const value = await readText(set, file, captionMode);
+      if (!current()) return;
+      this.text = value;
+      this.textRead = true;
+    } catch (err) {
+      if (current()) this.textError = errorText(err);
+    }
   }
 
   #go(index: number): void {
@@ -112,7 +125,7 @@ export class TranscribeView {
 
   async save(): Promise<void> {
     const { set, file, captionMode, text } = this;
-    if (file === '' || this.busy) return;
+    if (file === '' || this.busy || !this.textRead) return;
     this.error = '';
     const out = await this.saving.run(set, file, captionMode, text);
     if (this.scope.stopped || this.set !== set) return;

@@ -4,8 +4,8 @@ import { clusterLive } from '$lib/core/cluster-live.svelte';
 import { deviceName } from '$lib/core/device-display';
 import { telemetryHistory } from '$lib/core/telemetry-history.svelte';
 import { translate } from '$lib/i18n/translate';
-import { LiveFollow } from '../live-follow.svelte';
-import { deviceLines, ringHomeModel, ringLive, type DeviceLine, type RingHomeModel } from '../ring-home';
+import { LiveFollow } from './live-follow.svelte';
+import { deviceLines, ringHomeModel, ringLive, type DeviceLine, type RingHomeModel } from './ring-home';
 
 export class RingHomeView {
   readonly followed = new LiveFollow({

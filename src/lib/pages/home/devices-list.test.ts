@@ -4,7 +4,7 @@ import { ViewMap, viewFromSnapshot } from '$lib/core/cluster-view';
 import { Backend, Platform } from '$lib/core/gen/tavilo/v1/device_pb.js';
 import { ThermalState } from '$lib/core/gen/tavilo/v1/telemetry_pb.js';
 import { compareSortValues } from '$lib/kit/table-sort';
-import { NO_LINK, powerRank, shownIds, sortValue, stateLabel, type SortColumn } from './devices-list';
+import { deviceFacts, NO_LINK, powerRank, shownIds, sortValue, stateLabel, type SortColumn } from './devices-list';
 
 const NOW = 5_000_000;
 
@@ -99,5 +99,16 @@ describe('the state label', () => {
     [5, 'warning', 'Not seen yet'],
   ])('device %i is %s: %s', (n, kind, label) => {
     expect(stateLabel(view(), hexOf(n), NOW)).toEqual({ kind, label });
+  });
+});
+
+describe('what a device row and card say', () => {
+  it.each([
+    [1, { online: true, backend: 'CUDA', memory: '—', power: '', link: '' }],
+    [2, { online: true, system: 'macOS', memory: '0.0 GiB', link: '4.0 ms' }],
+    [3, { online: true, power: 'On battery · 15%', link: '2.0 ms' }],
+    [4, { online: false, cpu: '—', power: '', link: '' }],
+  ])('device %i', (n, facts) => {
+    expect(deviceFacts(view(), hexOf(n), NOW)).toMatchObject(facts);
   });
 });

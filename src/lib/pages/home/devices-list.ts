@@ -4,9 +4,12 @@ import {
   backendSummary,
   deviceName,
   formatAgo,
+  formatGiB,
   isOnline,
   linkFromHere,
+  linkSummary,
   platformLabel,
+  powerLabel,
   secondsSinceSeen,
 } from '$lib/core/device-display';
 import type { Power } from '$lib/core/gen/tavilo/v1/telemetry_pb.js';
@@ -36,6 +39,40 @@ export function stateLabel(view: ClusterView, hex: string, now: number): { kind:
   return {
     kind: 'warning',
     label: s === null ? translate('w.notSeen') : translate('w.OfflineAgo', { ago: formatAgo(s) }),
+  };
+}
+
+/**
+ * What the table's cells and a device's card say of it, read once for both: '—' for what is not known,
+ * and power, link and load only while the device is online (power and link '' when it has none).
+ */
+export interface DeviceFacts {
+  online: boolean;
+  system: string;
+  backend: string;
+  memory: string;
+  /** Memory in use of the total while online, else the total. */
+  memoryUse: string;
+  cpu: string;
+  power: string;
+  link: string;
+}
+
+export function deviceFacts(view: ClusterView, hex: string, now: number): DeviceFacts {
+  const d = view.devices.get(hex);
+  const t = view.telemetry.get(hex);
+  const online = isOnline(view, hex, now);
+  const memory = d && d.memoryTotalBytes > 0n ? formatGiB(d.memoryTotalBytes) : '—';
+  const link = online && hex !== view.thisNode ? linkFromHere(view, hex) : undefined;
+  return {
+    online,
+    system: platformLabel(d?.platform ?? 0),
+    backend: d ? backendSummary(d) : '—',
+    memory,
+    memoryUse: online && t ? `${formatGiB(t.memoryUsedBytes)} / ${memory}` : memory,
+    cpu: online && t ? `${Math.round(t.cpuLoad * 100)}%` : '—',
+    power: (online && powerLabel(t?.power)) || '',
+    link: link ? linkSummary(link) : '',
   };
 }
 

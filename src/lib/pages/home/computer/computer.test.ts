@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { device, hexOf, nodeOf, plan, report, snapshot } from '$lib/core/cluster-fixtures';
 import { viewFromSnapshot } from '$lib/core/cluster-view';
 import { OrgPersonSchema } from '$lib/core/gen/tavilo/v1/cluster_service_pb.js';
-import { computerStatus, moveFields, newestVersion, reserveFields, rttTone } from './computer-view';
+import { computerStatus, moveFields, newestVersion, reserveFields, rttTone } from './computer';
 
 const NOW = 1_000_000;
 

@@ -1,5 +1,6 @@
 // The directory's order and filters, and the give card's choices.
-import type { PoolCluster, PoolClusterKind } from './pool';
+import { translate } from '$lib/i18n/translate';
+import type { GiverState, PoolCluster, PoolClusterKind } from '../pool';
 
 export type KindFilter = 'all' | PoolClusterKind;
 export type SortOrder = 'fastest' | 'cheapest' | 'devices';
@@ -30,4 +31,32 @@ export function nextModel(list: PoolCluster[], current: string | null): string |
   if (current === null) return models[0];
   const i = models.indexOf(current);
   return i < 0 || i === models.length - 1 ? null : models[i + 1];
+}
+
+/** A listed cluster's speed, and the round trip to it from here once measured. */
+export function speedText(c: PoolCluster, roundTrip: number | undefined): string {
+  const speed =
+    c.tokensPerSecond === null || c.tokensPerSecond === undefined
+      ? translate('pool.notYet')
+      : `${c.tokensPerSecond.toFixed(1)} ${translate('pool.tps')} ${translate(`pool.${c.speedIs}`)}`;
+  return roundTrip === undefined ? speed : `${speed} · ${roundTrip} ${translate('pool.ms')}`;
+}
+
+/** The hours preset the giver's rules name: `always` without hours, '' for hours of no preset. */
+export function hoursChoice(hours: GiverState['hours']): string {
+  if (!hours) return 'always';
+  return HOUR_PRESETS.find((h) => h.from === hours.from && h.to === hours.to)?.id ?? '';
+}
+
+/** The hours of a preset's id; null (always) for any other choice. */
+export function presetHours(id: string): GiverState['hours'] {
+  const h = HOUR_PRESETS.find((p) => p.id === id);
+  return h ? { from: h.from, to: h.to } : null;
+}
+
+/** The day a new giver's probation ends, while it lasts; null after it (or without one). */
+export function standsBy(g: Pick<GiverState, 'probationUntil'>, now: number, intl: string): string | null {
+  const until = g.probationUntil ?? 0;
+  if (!(until * 1000 > now)) return null;
+  return new Date(until * 1000).toLocaleDateString(intl, { month: 'short', day: 'numeric' });
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { directory, nextModel } from './global-page';
+import { directory, nextModel } from './network/global-page';
 import { creditCost, formatCredits, probeTarget, readAnswerLines, type PoolCluster } from './pool';
 
 function stream(blocks: (string | Uint8Array)[]): ReadableStream<Uint8Array> {

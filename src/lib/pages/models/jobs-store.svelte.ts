@@ -4,7 +4,7 @@ import { clusterClient, type ClusterClient } from '$lib/core/rpc';
 import { formatFixed } from '$lib/core/formats';
 import { LEGACY_JOBS_KEY } from '$lib/core/storage-keys';
 import { localeStore } from '$lib/i18n/locale-store.svelte';
-import { newId } from './chat';
+import { newId } from './chat/chat';
 import { fullMessage, jsonl, parseJobs, splitPrompts, type JobState, type PromptJob } from './jobs';
 import { loadList, saveList } from './list-store';
 

@@ -1,5 +1,6 @@
 // Batch prompt jobs: their records, the split of a questions file, the export, and the page's figures.
 import { Code, ConnectError } from '@connectrpc/connect';
+import { keptRecords } from './list-store';
 
 export type JobState = 'running' | 'paused' | 'failed' | 'stopped' | 'done';
 export const JOB_STATES: readonly JobState[] = ['running', 'paused', 'failed', 'stopped', 'done'];
@@ -64,10 +65,7 @@ const str = (v: unknown) => (typeof v === 'string' ? v : v === undefined || v ==
 /** Jobs as the service gives them back; entries without an id are dropped. */
 export function parseJobs(list: readonly unknown[]): PromptJob[] {
   const out: PromptJob[] = [];
-  for (const e of list) {
-    if (typeof e !== 'object' || e === null) continue;
-    const r = e as Record<string, unknown>;
-    if (typeof r.id !== 'string' || r.id === '') continue;
+  for (const r of keptRecords(list)) {
     const state = JOB_STATES.find((s) => s === r.state) ?? 'paused';
     const job: PromptJob = {
       id: r.id,
@@ -127,9 +125,12 @@ export interface JobFigures {
   minutesLeft: number | null;
 }
 
+/** The share of a job's questions answered, from 0 to 1. */
+export const answeredShare = (job: PromptJob): number => job.answers.length / Math.max(job.prompts.length, 1);
+
 export function jobFigures(job: PromptJob, now: number): JobFigures {
   const answered = job.answers.length;
-  const share = answered / Math.max(job.prompts.length, 1);
+  const share = answeredShare(job);
   const minutes = Math.max(now - job.started, 1000) / 60_000;
   const pace = answered > 0 ? answered / minutes : 0;
   const minutesLeft = pace > 0 ? Math.ceil((job.prompts.length - answered) / pace) : null;

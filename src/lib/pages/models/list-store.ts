@@ -8,6 +8,17 @@ export type ListName = 'chats' | 'jobs';
 
 const path = (name: ListName) => `/store/v1/${name}`;
 
+/** A kept list's entries that are records with an id; anything else in it is dropped. */
+export function keptRecords(list: readonly unknown[]): (Record<string, unknown> & { id: string })[] {
+  return list.filter(
+    (e): e is Record<string, unknown> & { id: string } =>
+      typeof e === 'object' &&
+      e !== null &&
+      typeof (e as { id?: unknown }).id === 'string' &&
+      (e as { id: string }).id !== '',
+  );
+}
+
 function readLegacy(key: string): unknown[] {
   const raw = readStored(key);
   if (raw === null) return [];

@@ -42,3 +42,20 @@ export async function stopModel(signal?: AbortSignal): Promise<void> {
 export function pullModel(from: MessageInitShape<typeof PullModelRequestSchema>): AsyncIterable<PullStep> {
   return clusterClient.pullModel(from);
 }
+
+type Ask<K extends keyof typeof clusterClient> = Parameters<(typeof clusterClient)[K]>[0];
+
+/** Opens the model API to the office network through the chosen gateways; an empty ask closes it. */
+export async function setApiNetwork(ask: Ask<'setApiNetwork'>, signal?: AbortSignal): Promise<void> {
+  await clusterClient.setApiNetwork(ask, { signal });
+}
+
+/** Makes a key of the model API; the key itself, which the service shows only this once. */
+export async function createKey(ask: Ask<'createKey'>, signal?: AbortSignal): Promise<string> {
+  return (await clusterClient.createKey(ask, { signal })).key;
+}
+
+/** Revokes a key: programs using it are refused from now on. */
+export async function revokeKey(id: string, signal?: AbortSignal): Promise<void> {
+  await clusterClient.revokeKey({ id }, { signal });
+}

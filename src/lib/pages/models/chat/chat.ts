@@ -2,6 +2,7 @@
 // conversation, the live speed of an answer.
 import type { AnswerDone } from '$lib/core/gen/tavilo/v1/cluster_service_pb.js';
 import { TimeSeries } from '$lib/core/time-series';
+import { keptRecords } from '../list-store';
 
 // The pace of showings is the answer reader's, in the core (it may read in a worker).
 export { ShowPacer, type PacerClock } from '$lib/core/show-pacer';
@@ -123,10 +124,7 @@ export function keepInList(list: readonly KeptChat[], id: string, turns: KeptTur
 /** Kept chats as the service gives them back: entries without an id or turns are dropped. */
 export function parseKeptChats(list: readonly unknown[]): KeptChat[] {
   const out: KeptChat[] = [];
-  for (const e of list) {
-    if (typeof e !== 'object' || e === null) continue;
-    const r = e as Record<string, unknown>;
-    if (typeof r.id !== 'string' || r.id === '') continue;
+  for (const r of keptRecords(list)) {
     const turns = Array.isArray(r.turns)
       ? r.turns.flatMap((t) =>
           typeof t === 'object' && t !== null

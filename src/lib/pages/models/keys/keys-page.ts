@@ -1,9 +1,10 @@
-// The keys page's address of the model API and its try-it samples.
+// The keys page's address of the model API, its try-it samples, and the new key's form.
 import { apiNetworkPort } from '$lib/core/api-network';
 import { nodeHex, type ClusterView } from '$lib/core/cluster-view';
 import type { ApiNetwork } from '$lib/core/gen/tavilo/v1/cluster_service_pb.js';
+import { endOfDay, splitAddressList } from '$lib/core/key-fields';
 
-export { endOfDay, splitAddressList } from '$lib/core/key-fields';
+export { endOfDay, splitAddressList };
 
 /** Used when a gateway tells no IPv4 address of the office network. */
 export const OFFICE_HOST = 'tavilo-gateway.local';
@@ -81,4 +82,65 @@ export function apiSamples(address: string, key: string, model: string): Record<
 
 function phpArray(model: string): string {
   return `["model" => ${JSON.stringify(model)}, "messages" => [["role" => "user", "content" => "Hello"]]]`;
+}
+
+/** Who a new key is for: a person's key names its owner (none: the reserve); a system key has limits. */
+export type KeyMode = 'none' | 'person' | 'system';
+
+/** The new key's form as typed. */
+export type KeyForm = {
+  name: string;
+  owner: string;
+  perDay: string | number | undefined;
+  perMinute: string | number | undefined;
+  from: string;
+  ends: string;
+  models: string[];
+};
+
+export const emptyKeyForm = (): KeyForm => ({
+  name: '',
+  owner: '',
+  perDay: '',
+  perMinute: '',
+  from: '',
+  ends: '',
+  models: [],
+});
+
+/** A typed limit as a whole number; 0 (no limit) for an empty or unreadable field. */
+export function wholeOrZero(v: string | number | undefined): number {
+  const n = typeof v === 'number' ? v : Number(v);
+  return v === '' || v === undefined || !Number.isFinite(n) ? 0 : Math.trunc(n);
+}
+
+/**
+ * What the service is asked to make: a person's key carries only its name and owner, a system key its
+ * limits, models, addresses and end day. `ownerId` turns the chosen person's id into the wire's form.
+ */
+export function keyAsk<Id>(form: KeyForm, system: boolean, ownerId: Id | undefined) {
+  return {
+    name: form.name.trim(),
+    owner: system ? undefined : ownerId,
+    system,
+    tokensDay: system ? BigInt(wholeOrZero(form.perDay)) : 0n,
+    perMinute: system ? wholeOrZero(form.perMinute) : 0,
+    models: system ? [...form.models] : [],
+    from: system ? splitAddressList(form.from) : [],
+    endsUnixMs: system ? endOfDay(form.ends) : 0n,
+  };
+}
+
+/** `list` with `value` in it or out of it. */
+export function toggled(list: string[], value: string, on: boolean): string[] {
+  return on ? [...list.filter((v) => v !== value), value] : list.filter((v) => v !== value);
+}
+
+/** Enter in a text field of a dialog sends it, as the dialog's main button would (when it may). */
+export function enterSends(event: KeyboardEvent, allowed: boolean, send: () => unknown): void {
+  const target = event.target;
+  if (event.key !== 'Enter' || event.isComposing || !(target instanceof HTMLInputElement)) return;
+  if (target.type === 'checkbox' || target.type === 'radio') return;
+  event.preventDefault();
+  if (allowed) void send();
 }

@@ -3,7 +3,17 @@ import { describe, expect, it } from 'vitest';
 import { emptyClusterView, nodeIdFromHex, ViewMap, type ClusterView } from '$lib/core/cluster-view';
 import { ApiNetworkSchema } from '$lib/core/gen/tavilo/v1/cluster_service_pb.js';
 import { DeviceInfoSchema } from '$lib/core/gen/tavilo/v1/device_pb.js';
-import { apiSamples, endOfDay, OFFICE_HOST, officeApiAddress, splitAddressList } from './keys-page';
+import {
+  apiSamples,
+  emptyKeyForm,
+  endOfDay,
+  keyAsk,
+  OFFICE_HOST,
+  officeApiAddress,
+  splitAddressList,
+  toggled,
+  wholeOrZero,
+} from './keys-page';
 
 const G = 'c'.repeat(64);
 
@@ -45,5 +55,58 @@ describe('address lists, end dates and samples', () => {
     expect(s['1C']).toContain('"10.0.4.20", 7603');
     expect(s['1C']).toContain('""model"":""M""');
     expect(apiSamples('http://h/v1', 'k', 'm')['1C']).toContain('"h", 80');
+  });
+});
+
+describe('the new key asked of the service', () => {
+  const form = {
+    ...emptyKeyForm(),
+    name: '  Kassa  ',
+    perDay: '200000',
+    perMinute: 120.7,
+    from: '10.0.5.31, 10.0.5.32',
+    ends: '2027-03-04',
+    models: ['M'],
+  };
+
+  it('gives a person key only its trimmed name and owner', () => {
+    expect(keyAsk(form, false, 'P')).toEqual({
+      name: 'Kassa',
+      owner: 'P',
+      system: false,
+      tokensDay: 0n,
+      perMinute: 0,
+      models: [],
+      from: [],
+      endsUnixMs: 0n,
+    });
+  });
+
+  it('gives a system key its limits, models, addresses and end day, and no owner', () => {
+    expect(keyAsk(form, true, 'P')).toEqual({
+      name: 'Kassa',
+      owner: undefined,
+      system: true,
+      tokensDay: 200000n,
+      perMinute: 120,
+      models: ['M'],
+      from: ['10.0.5.31', '10.0.5.32'],
+      endsUnixMs: endOfDay('2027-03-04'),
+    });
+  });
+
+  it.each([
+    ['', 0],
+    [undefined, 0],
+    ['abc', 0],
+    ['42', 42],
+    [7.9, 7],
+  ])('reads the limit %j as %d', (typed, want) => {
+    expect(wholeOrZero(typed)).toBe(want);
+  });
+
+  it('puts a value in a list once and takes it out', () => {
+    expect(toggled(['a', 'b'], 'a', true)).toEqual(['b', 'a']);
+    expect(toggled(['a', 'b'], 'a', false)).toEqual(['b']);
   });
 });

@@ -17,6 +17,7 @@ const box = (name: string, conf: number): TryBox => ({ name, conf, x1: 0, y1: 0,
 
 describe('a try answer', () => {
   it('reads what it can and leaves out unreadable boxes and classes', () => {
+    const cat = { name: 'cat', conf: 0.9, x1: 1, y1: 2, x2: 3, y2: 4 };
     const r = parseTryResult({
       ms: 412.6,
       task: 'segment',
@@ -24,12 +25,7 @@ describe('a try answer', () => {
       height: 480,
       boxes: [
         {
-          name: 'cat',
-          conf: 0.9,
-          x1: 1,
-          y1: 2,
-          x2: 3,
-          y2: 4,
+          ...cat,
           outline: [
             [1, 2],
             ['x', 3],
@@ -43,12 +39,7 @@ describe('a try answer', () => {
     });
     expect(r.boxes).toEqual([
       {
-        name: 'cat',
-        conf: 0.9,
-        x1: 1,
-        y1: 2,
-        x2: 3,
-        y2: 4,
+        ...cat,
         outline: [
           [1, 2],
           [3, 4],

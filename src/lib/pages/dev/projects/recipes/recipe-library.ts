@@ -2,31 +2,21 @@
 import type { Recipe } from '$lib/core/dev/recipes';
 import { formatFixed } from '$lib/core/formats';
 import { RECIPE_CATALOGUE, type CatalogueRecipe } from '$lib/core/dev/sample-data';
+import { ownRecipeToml } from '../own-recipe';
 import type { Translate } from '../run-watch';
 
 export const RECIPE_GROUPS = ['all', 'fit', 'moe', 'teacher', 'squeeze', 'vision', 'voice', 'generate', 'own'] as const;
 export type GroupFilter = (typeof RECIPE_GROUPS)[number];
 
-export const DEFAULT_OWN_RECIPE = [
-  '# What it trains, in a line: the library shows it.',
-  '[recipe]',
-  'id = "my-recipe"',
-  'version = "1.0"',
-  'kind = "own"',
-  'method = "own"',
-  'tag = "trial"',
-  '',
-  '[needs]',
-  'gpu_gb = 0',
-  'packs = ["data"]',
-  '',
-  '[train]',
-  'keep = 4',
-  '',
-  '[run]',
-  'command = ["python", "train.py"]',
-  '',
-].join('\n');
+// The same text the own-code form writes, under the library's id and about line.
+export const DEFAULT_OWN_RECIPE = ownRecipeToml({
+  name: 'my-recipe',
+  about: 'What it trains, in a line: the library shows it.',
+  folder: '',
+  command: 'python train.py',
+  gpu: 0,
+  packs: [],
+});
 
 export function catalogueRows(group: GroupFilter, installed: readonly Recipe[] | null): CatalogueRecipe[] {
   const ids = new Set((installed ?? []).map((r) => r.id));

@@ -2,7 +2,7 @@
 // one scale, the table as CSV, and the value sweep that starts one run per value of one setting.
 import type { Point, RunPicture } from '$lib/core/dev/run-events';
 import type { RunState, TrainingRun } from '$lib/core/dev/runs';
-import { versionOrder } from './versions';
+import { versionOrder } from '../versions';
 
 export const TRAIN_SETTINGS = ['steps', 'epochs', 'learning_rate', 'batch', 'rank', 'image_size'] as const;
 export type TrainSetting = (typeof TRAIN_SETTINGS)[number];

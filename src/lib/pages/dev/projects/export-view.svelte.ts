@@ -1,0 +1,34 @@
+// The export panel's state: the chosen version's export record, followed while it is made, and the
+// export itself.
+import { exportRun, readExport } from '$lib/core/api/training';
+import { TaskScope } from '$lib/core/task.svelte';
+import type { ExportRecord } from './deploy';
+import { FollowedRecord } from './followed-record.svelte';
+
+export const EXPORT_EVERY_MS = 2000;
+
+export class ExportView {
+  readonly scope = new TaskScope();
+  readonly followed = new FollowedRecord<ExportRecord>(this.scope, 'export state', readExport, EXPORT_EVERY_MS);
+  readonly make = this.scope.action('export', (signal, run: string, name: string) => exportRun(run, name, signal));
+
+  get record(): ExportRecord | null {
+    return this.followed.record;
+  }
+
+  open(run: string | null): void {
+    this.make.clear();
+    this.followed.follow(run);
+  }
+
+  stop(): void {
+    this.scope.stop();
+  }
+
+  async export(run: string, name: string): Promise<void> {
+    const generation = this.followed.generation;
+    const done = await this.make.run(run, name);
+    if (generation !== this.followed.generation) this.make.clear();
+    else if (done.ok && done.value) this.followed.set(done.value, generation);
+  }
+}

@@ -12,6 +12,7 @@ import {
   changeDate,
   classifyChange,
   complianceChecklist,
+  exportFiles,
   filterCsvForExport,
   memberSet,
   monthUsage,
@@ -137,5 +138,19 @@ describe('audit', () => {
     expect(filterCsvForExport(changes, { from: '', to: '9' }, null, changeDate, changeMember).split('\n')).toHaveLength(
       4,
     );
+  });
+
+  it.each([
+    ['usage', ['tavilo-usage-2026-03-01_2026-03-31.csv']],
+    ['changes', ['tavilo-audit-2026-03-01_2026-03-31.csv']],
+    ['all', ['tavilo-usage-2026-03-01_2026-03-31.csv', 'tavilo-audit-2026-03-01_2026-03-31.csv']],
+  ] as const)('an export of %s saves %j, each kept to the dates and members', (which, names) => {
+    const people = [person('a', 'user', 'Sales'), person('c', 'user', 'IT')];
+    const usage = `day,member,tokens\n2026-03-01,${hex('a')},5\n2026-03-02,${hex('c')},6\n`;
+    const changes = `at,by,what\n2026-03-01T10:00:00Z,${hex('c')},x\n2026-03-03T10:00:00Z,${hex('a')},y\n`;
+    const filter = { from: '2026-03-01', to: '2026-03-31', who: 'dep:Sales', which, format: 'csv' } as const;
+    const files = exportFiles(filter, people, { changes, usage });
+    expect(files.map((f) => f.name)).toEqual(names);
+    for (const f of files) expect(f.text).not.toContain(hex('c'));
   });
 });

@@ -216,3 +216,25 @@ export function exportDepartments(people: readonly OrgPerson[]): string[] {
     a < b ? -1 : a > b ? 1 : 0,
   );
 }
+
+/** The CSV files an export saves: usage, changes or both, each kept to the filter's dates and members. */
+export function exportFiles(
+  filter: ExportFilter,
+  people: readonly OrgPerson[],
+  texts: { changes: string; usage: string },
+): { name: string; text: string }[] {
+  const members = memberSet(filter.who, people);
+  const suffix = `${filter.from}_${filter.to}`;
+  const files: { name: string; text: string }[] = [];
+  if (filter.which !== 'changes')
+    files.push({
+      name: `tavilo-usage-${suffix}.csv`,
+      text: filterCsvForExport(texts.usage, filter, members, usageDate, usageMember),
+    });
+  if (filter.which !== 'usage')
+    files.push({
+      name: `tavilo-audit-${suffix}.csv`,
+      text: filterCsvForExport(texts.changes, filter, members, changeDate, changeMember),
+    });
+  return files;
+}

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { compareVersions, newestVersion } from './computers';
+import { compareVersions, newestVersion, passesFilter, type ComputerState } from './computers';
 
 describe('versions', () => {
   it.each([
@@ -15,4 +15,19 @@ describe('versions', () => {
     expect(newestVersion(['1.2.0', '1.3.0', '1.3.0'])).toBe('1.3.0');
     expect(newestVersion(['', ''])).toBe('');
   });
+});
+
+describe('the filter', () => {
+  const row = (state: ComputerState, old = false) => ({ state, old });
+  it.each([
+    ['all', row('off'), true],
+    ['computing', row('computing'), true],
+    ['computing', row('standby'), true],
+    ['computing', row('paused'), false],
+    ['paused', row('paused'), true],
+    ['asks', row('asks'), true],
+    ['asks', row('off'), false],
+    ['old', row('computing', true), true],
+    ['old', row('computing'), false],
+  ] as const)('%s keeps %j: %s', (filter, r, kept) => expect(passesFilter(r, filter)).toBe(kept));
 });

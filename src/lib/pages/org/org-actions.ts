@@ -1,5 +1,4 @@
-// What the organisation pages share: the member id they send, whole token counts, and running a change.
-import { errorText } from '$lib/core/errors';
+// What the organisation pages share: the member id they send, whole token counts, and a form's submit.
 import { nodeHex, nodeIdFromHex } from '$lib/core/cluster-view';
 import type { NodeId } from '$lib/core/gen/tavilo/v1/device_pb.js';
 
@@ -14,17 +13,6 @@ export function wholeTokens(value: string | number | undefined | null): bigint {
   const n = typeof value === 'number' ? value : Number(value.trim());
   if (!Number.isInteger(n)) throw new RangeError(`${value} is not a whole number of tokens`);
   return BigInt(n);
-}
-
-/** Runs a change and what follows it; the failure's text, or '' when all went through. */
-export async function attempt(call: () => Promise<unknown>, after?: () => Promise<unknown>): Promise<string> {
-  try {
-    await call();
-    await after?.();
-    return '';
-  } catch (err) {
-    return errorText(err) || String(err);
-  }
 }
 
 /** A form's submit handler (its primary button, or Enter in one of its fields) that stays on the page. */

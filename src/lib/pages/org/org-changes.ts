@@ -1,8 +1,10 @@
 // What the organisation pages ask the service to change, and the record they read. Components call these,
 // never the client; each change's effect comes back in the record read after it.
 import { downloadText } from '$lib/core/download';
-import type { OrgSnapshot } from '$lib/core/gen/tavilo/v1/cluster_service_pb.js';
+import type { OrgPerson, OrgSnapshot } from '$lib/core/gen/tavilo/v1/cluster_service_pb.js';
+import type { NodeId } from '$lib/core/gen/tavilo/v1/device_pb.js';
 import { clusterClient } from '$lib/core/rpc';
+import { memberId } from './org-actions';
 
 export type { OrgSnapshot };
 
@@ -48,3 +50,31 @@ export const removeMember = (ask: Ask<'removeMember'>) => clusterClient.removeMe
 export const updateCluster = (ask: Ask<'updateCluster'>) => clusterClient.updateCluster(ask);
 export const sendUpdate = (ask: Ask<'sendUpdate'>) => clusterClient.sendUpdate(ask);
 export const stopUpdate = () => clusterClient.stopUpdate({});
+
+/**
+ * Takes a person out of the organisation: their keys revoked first, then their computer either removed
+ * from the cluster (`out`) or kept as nobody's, a plain user's without a department (`stays`).
+ */
+export async function removePerson(
+  person: OrgPerson,
+  member: NodeId,
+  keyIds: readonly string[],
+  computer: 'stays' | 'out',
+): Promise<void> {
+  for (const id of keyIds) await revokeKey({ id });
+  if (computer === 'out') await removeMember({ member });
+  else await setPerson({ member, role: 'user', department: '', group: person.group, reserve: true });
+}
+
+/** Gives a person another role, keeping their department, group and reserve. */
+export async function setRole(person: OrgPerson, role: string): Promise<void> {
+  const member = memberId(person.member);
+  if (!member) throw new Error('the person has no key');
+  await setPerson({ member, role, department: person.department, group: person.group, reserve: person.reserve });
+}
+
+/** Hands the administrator's role to `to`, who is made administrator first so the cluster never has none. */
+export async function handOverAdmin(to: OrgPerson, me: OrgPerson, myRole: 'developer' | 'user'): Promise<void> {
+  await setRole(to, 'admin');
+  await setRole(me, myRole);
+}

@@ -3,16 +3,15 @@
 // file in <data>/lists, kept as the state file is: a fresh temporary file, synced and renamed over the
 // old one, the folder synced; a list that does not read at start is set aside, never written over.
 import path from 'node:path';
+import { LIST_NAMES, STORE, type ListName } from '../../src/lib/core/contracts/store.js';
 import { StateFile } from '../state-file.js';
-import { sendJson } from './respond.js';
+import { serve, serveRaw } from './contract-routes.js';
 import { jsonDepthOk } from './router.js';
 import { HttpError, type Route } from './types.js';
 
-export const LIST_NAMES = ['chats', 'jobs'] as const;
+export { LIST_NAMES };
 /** A list of 500 long chats fits; a runaway page does not fill the disk. */
 export const LIST_LIMIT = 16 * 1024 * 1024;
-
-type ListName = (typeof LIST_NAMES)[number];
 
 function listName(raw: string): ListName {
   const name = LIST_NAMES.find((n) => n === raw);
@@ -53,25 +52,18 @@ export class ListShelf {
 
 export function storeRoutes(shelf: ListShelf): Route[] {
   return [
-    {
-      method: 'GET',
-      path: '/store/v1/:name',
-      handler(ctx) {
-        const text = shelf.get(listName(ctx.params.name));
-        ctx.res.writeHead(200, { 'content-type': 'application/json; charset=utf-8', 'cache-control': 'no-store' });
-        ctx.res.end(text);
-      },
-    },
-    {
-      method: 'PUT',
-      path: '/store/v1/:name',
-      async handler(ctx) {
-        const name = listName(ctx.params.name);
-        const value = await ctx.json(LIST_LIMIT);
-        if (!Array.isArray(value)) throw new HttpError(400, 'A list is a JSON array.');
-        await shelf.put(name, JSON.stringify(value));
-        sendJson(ctx.res, 200, { ok: true });
-      },
-    },
+    // The list is kept as the text it was stored as, so it goes out as it stands.
+    serveRaw(STORE.list, (ctx, { name }) => {
+      const text = shelf.get(listName(String(name)));
+      ctx.res.writeHead(200, { 'content-type': 'application/json; charset=utf-8', 'cache-control': 'no-store' });
+      ctx.res.end(text);
+    }),
+    serve(STORE.save, async (ctx, { name }) => {
+      const list = listName(String(name));
+      const value = await ctx.json(LIST_LIMIT);
+      if (!Array.isArray(value)) throw new HttpError(400, 'A list is a JSON array.');
+      await shelf.put(list, JSON.stringify(value));
+      return { ok: true };
+    }),
   ];
 }

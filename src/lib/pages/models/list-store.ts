@@ -1,12 +1,11 @@
 // Named lists kept by the local service (/store/v1/<name>), read and written whole. A list that older
 // panels kept in local storage moves to the service once; it leaves local storage only after the
 // service took it.
-import { http } from '$lib/core/http';
+import { readKeptList, saveKeptList } from '$lib/core/api/store';
+import type { ListName } from '$lib/core/contracts/store';
 import { readStored, writeStored } from '$lib/core/persisted.svelte';
 
-export type ListName = 'chats' | 'jobs';
-
-const path = (name: ListName) => `/store/v1/${name}`;
+export type { ListName };
 
 /** A kept list's entries that are records with an id; anything else in it is dropped. */
 export function keptRecords(list: readonly unknown[]): (Record<string, unknown> & { id: string })[] {
@@ -43,8 +42,7 @@ function idOf(entry: unknown): string | null {
 
 async function readService(name: ListName): Promise<unknown[]> {
   try {
-    const value = await http.get(path(name));
-    return Array.isArray(value) ? value : [];
+    return await readKeptList(name);
   } catch {
     return [];
   }
@@ -52,7 +50,7 @@ async function readService(name: ListName): Promise<unknown[]> {
 
 async function put(name: ListName, list: readonly unknown[]): Promise<boolean> {
   try {
-    await http.put(path(name), list);
+    await saveKeptList(name, [...list]);
     return true;
   } catch {
     return false;

@@ -28,8 +28,9 @@ export class GateView {
   });
   readonly runSet = this.scope.action('run test set', (signal, set: string) => startTestRun(set, {}, signal));
 
+  /** What went wrong last: a refusal, a failed run, or a read of the sets that failed (never "no sets"). */
   get error(): string {
-    return this.refused || this.runSet.error;
+    return this.refused || this.runSet.error || this.tests.error;
   }
 
   start(): void {

@@ -14,23 +14,16 @@ import { loadavg } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import { ensureBuilds } from '../scripts/bootstrap.mjs';
-import type { ScenarioName } from '../service/scenarios/index.js';
 import { launch, type Launched } from '../service/standin.js';
 import { startChromium } from './helpers/chromium.js';
+import type { Target } from './helpers/target.js';
+import type { TraceEvent } from './helpers/trace.js';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const minimalDir = `${root}bench/minimal-app`;
 const minimalBuild = `${root}build/minimal-app`;
 const LOADS = Math.max(1, Number(process.env.BENCH_LOADS ?? 3));
 const WINDOW_MS = 6000;
-
-interface Target {
-  label: string;
-  edition: string;
-  scenario: ScenarioName;
-  path: string;
-  buildRoot?: string;
-}
 
 const TARGETS: Target[] = [
   { label: 'minimal app /', edition: 'home', scenario: 'home', path: '/', buildRoot: minimalBuild },
@@ -71,16 +64,6 @@ function processorTimes(profile: string): Map<string, number> {
   return times;
 }
 
-interface TraceEvent {
-  name: string;
-  ph: string;
-  pid: number;
-  tid: number;
-  ts: number;
-  dur?: number;
-  args?: { name?: string };
-}
-
 const TASK = 'ThreadControllerImpl::RunTask';
 
 /** The longest task and the teardown wait on the page's main thread (the renderer thread that ran the teardown or, without one, the busiest). */
@@ -118,7 +101,8 @@ async function once(url: string): Promise<Load> {
       mobile: true,
     });
     const events: TraceEvent[] = [];
-    cdp.on('Tracing.dataCollected', (e) => events.push(...(e.value as TraceEvent[])));
+    // The protocol types trace events as string maps; they carry numbers too.
+    cdp.on('Tracing.dataCollected', (e) => events.push(...(e.value as unknown as TraceEvent[])));
     const complete = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()));
     await cdp.send('Tracing.start', {
       transferMode: 'ReportEvents',

@@ -18,9 +18,9 @@ import { loadavg } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import lighthouse, { type Result } from 'lighthouse';
 import { ensureBuilds } from '../scripts/bootstrap.mjs';
-import type { ScenarioName } from '../service/scenarios/index.js';
 import { launch } from '../service/standin.js';
 import { startChromium } from './helpers/chromium.js';
+import type { Target } from './helpers/target.js';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const minimalDir = `${root}bench/minimal-app`;
@@ -39,14 +39,6 @@ const METRICS = new Set([
   'interactive',
   'max-potential-fid',
 ]);
-
-interface Target {
-  label: string;
-  edition: string;
-  scenario: ScenarioName;
-  path: string;
-  buildRoot?: string;
-}
 
 const MINIMAL: Target = {
   label: 'minimal app /',

@@ -426,6 +426,11 @@ describe('the stand-in server', () => {
     expect(String(res.headers['content-type'])).toMatch(type);
   });
 
+  it('keeps the panel in a browsing group of its own, apart from any opener', async () => {
+    const res = await raw({ port: s.port, path: '/devices/abc' });
+    expect(res.headers['cross-origin-opener-policy']).toBe('same-origin');
+  });
+
   it.each([
     { path: '/_app/immutable/app.js', accept: 'gzip, deflate, br', encoding: 'br', body: 'export {}' },
     { path: '/_app/immutable/app.js', accept: 'gzip', encoding: 'gzip', body: 'export {}' },

@@ -149,6 +149,10 @@ export class StaticFiles {
       'content-length': encoded?.size ?? found.size,
       'cache-control': immutable ? 'public, max-age=31536000, immutable' : 'no-cache',
       'x-content-type-options': 'nosniff',
+      // The panel opens no window that needs a handle on it. Its own browsing group also gives it a
+      // process of its own on a first visit: the blank page it replaces is then torn down elsewhere, not
+      // on the panel's main thread while the graphics process is busy with the panel's first frames.
+      'cross-origin-opener-policy': 'same-origin',
     };
     if (encoded) headers['content-encoding'] = encoded.encoding;
     // Caches must keep the copies apart whenever there is more than one.

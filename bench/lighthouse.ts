@@ -11,7 +11,8 @@
 // LIGHTHOUSE_WARM=1 loads each page a second time in the same browser after each cold run and prints those
 // warm figures in a second table (what a reused browser measures).
 // The watch stream's bytes a second per device are read from each run's network record of the stream.
-// Every report is kept as JSON in build/lighthouse/ for a closer look.
+// Every report is kept as JSON in build/lighthouse/ for a closer look; LIGHTHOUSE_TRACE=1 keeps each run's
+// trace beside it (`<page>-<run>.trace.json`, for the browser's performance panel).
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { loadavg } from 'node:os';
@@ -28,6 +29,7 @@ const minimalBuild = `${root}build/minimal-app`;
 const reportDir = `${root}build/lighthouse`;
 const RUNS = Math.max(1, Number(process.env.LIGHTHOUSE_RUNS ?? 3));
 const WARM = process.env.LIGHTHOUSE_WARM === '1';
+const TRACE = process.env.LIGHTHOUSE_TRACE === '1';
 const WINDOW_MS = 10_000;
 /** The metrics themselves, printed in the table: not causes. */
 const METRICS = new Set([
@@ -221,6 +223,10 @@ async function once(url: string, port: number, devices: number, name: string) {
   for (const w of lhr.runWarnings.filter((w) => !w.startsWith('The page loaded too slowly')))
     console.log(`  ${name}: ${w}`);
   writeFileSync(`${reportDir}/${name}.json`, JSON.stringify(lhr));
+  if (TRACE) {
+    const trace = (result.artifacts as { Trace?: { traceEvents: unknown[] } }).Trace;
+    if (trace) writeFileSync(`${reportDir}/${name}.trace.json`, JSON.stringify(trace.traceEvents));
+  }
   version = lhr.lighthouseVersion;
   const log = (result.artifacts as { DevtoolsLog?: ProtocolEvent[] }).DevtoolsLog ?? [];
   return { figures: figuresOf(lhr, log, devices), lhr };

@@ -4,9 +4,12 @@
 // first WINDOW_MS after navigation it reports the processor time of the graphics process and of the page's
 // renderer (from /proc: Linux only), the longest task on the page's main thread, and how long the main thread
 // waited while the browser tore down the page it came from (the page's compositor waits for the graphics
-// process to finish what it has queued). That wait is most of a first visit's blocking time on a software
+// process to finish what it has queued). That wait was most of a first visit's blocking time on a software
 // renderer: the graphics process is busy for seconds with the page's first frames, while the minimal app's
-// frames leave it idle. Loads of the pages are taken in turn so they stand under the same load. Reports only.
+// frames leave it idle. The stand-in now serves the panel in a browsing group of its own, so the blank page
+// is torn down in its own process and the wait should read 0; a figure above it means the page shares the
+// blank page's process again. Loads of the pages are taken in turn so they stand under the same load.
+// Reports only.
 //   npx tsx bench/first-visit-gpu.ts   (BENCH_LOADS=3 by default)
 import { execFileSync } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';

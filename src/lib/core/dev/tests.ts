@@ -14,7 +14,7 @@ import {
   type TestSetsReply,
   type VotesReply,
 } from '../contracts/tests';
-import { isRecord, list, num, rows, str } from './lenient';
+import { isRecord, keyedRows, list, num, rows, str } from './lenient';
 import { isTaskKind, type TaskKind } from './projects';
 
 export { AUTO_CHECKS, CHECK_KINDS, type AutoCheck, type CheckKind } from '../contracts/tests';
@@ -103,20 +103,16 @@ export function parseTestRun(v: unknown): TestRun | null {
 export type ReadySet = ReadySetWire;
 
 export function parseReadySets(reply: unknown): ReadySet[] {
-  return rows(loose<TestSetsReply>(reply).ready, (v): ReadySet | null => {
-    const r = loose<ReadySetWire>(v);
-    if (typeof r.id !== 'string' || r.id === '') return null;
-    return {
-      id: r.id,
-      name: str(r.name) || r.id,
-      items: num(r.items),
-      language: str(r.language),
-      licence: str(r.licence),
-      source: str(r.source),
-      check: str(r.check) || 'choice',
-      here: r.here === true,
-    };
-  });
+  return keyedRows(loose<TestSetsReply>(reply).ready, 'id', (r: Loose<ReadySetWire>, id): ReadySet => ({
+    id,
+    name: str(r.name) || id,
+    items: num(r.items),
+    language: str(r.language),
+    licence: str(r.licence),
+    source: str(r.source),
+    check: str(r.check) || 'choice',
+    here: r.here === true,
+  }));
 }
 
 export function parseTestRuns(reply: unknown): TestRun[] {

@@ -68,20 +68,9 @@ export interface HelperState {
   mode: HelperMode;
 }
 
-export interface HelperServerTool {
-  name: string;
-  description: string;
-}
-
-export interface HelperToolServer {
-  name: string;
-  url: string;
-  command: string;
-  on: boolean;
-  error: string;
-  seen: HelperServerTool[];
-  tools: Record<string, string>;
-}
+// A tool server is kept as the service sends it, each value checked.
+export type HelperServerTool = HelperServerToolWire;
+export type HelperToolServer = HelperToolServerWire;
 
 export interface HelperTools {
   lookOn: boolean;

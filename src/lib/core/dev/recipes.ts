@@ -1,5 +1,6 @@
 // Training recipes and the training environment, read from the /training/v1 family. Recipe lines are
 // read by a line rule of our own, not by a TOML parser: the panel only ever needs a few flat keys.
+import type { InstallWire, PackWire } from '../contracts/training';
 import { isRecord, list, numOrNull, record } from './lenient';
 
 export interface Recipe {
@@ -15,10 +16,7 @@ export interface Recipe {
   text: string;
 }
 
-export interface PackState {
-  ready: boolean;
-  missing: string[];
-}
+export type PackState = PackWire;
 
 export interface FoundPython {
   python: string;
@@ -31,13 +29,7 @@ export interface FoundPython {
   size: number | null;
 }
 
-export interface InstallState {
-  state: 'running' | 'done' | 'failed';
-  step: number;
-  of: number;
-  doing: string;
-  why: string | null;
-}
+export type InstallState = InstallWire;
 
 export interface PythonEnv {
   worker: boolean;

@@ -1,17 +1,14 @@
 // Training runs as the developer pages hold them, read from GET /training/v1/runs.
 
 import { loose } from '../contracts/endpoint';
-import { RUN_STATES as WIRE_STATES, type RunsReply } from '../contracts/training';
+import { RUN_STATES as WIRE_STATES, type RunReasonWire, type RunsReply } from '../contracts/training';
 import { isRecord, numOrNull, str } from './lenient';
 
 /** The service's states, and `ended` for a state the panel does not know. */
 export const RUN_STATES = [...WIRE_STATES, 'ended'] as const;
 export type RunState = (typeof RUN_STATES)[number];
 
-export interface RunReason {
-  code: string;
-  text: string;
-}
+export type RunReason = RunReasonWire;
 
 export interface TrainingRun {
   id: string;

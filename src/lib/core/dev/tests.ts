@@ -19,15 +19,9 @@ import { isTaskKind, type TaskKind } from './projects';
 
 export { AUTO_CHECKS, CHECK_KINDS, type AutoCheck, type CheckKind } from '../contracts/tests';
 
-export interface TestResult {
-  score: number;
-  right: number;
-  wrong: number;
-  failed: number;
-  items: number;
+/** A result as the service sends it, `self_judged` named the panel's way. */
+export interface TestResult extends Omit<TestResultWire, 'self_judged'> {
   selfJudged: boolean;
-  /** Wrong answers: the expected answer and what the model said. */
-  wrongs: { question: string; answer: string; said: string }[];
 }
 
 /** A run as the service sends it, its meta beside its id; `result` null until it ended with one. */

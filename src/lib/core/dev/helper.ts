@@ -24,10 +24,7 @@ export interface HelperProposal {
   state: string;
 }
 
-export interface HelperLook {
-  what: string;
-  id: string;
-}
+export type HelperLook = HelperLookWire;
 
 export interface HelperAnswer {
   text: string;

@@ -155,30 +155,12 @@ export function scoreTrend(runs: readonly TestRun[]): number | null {
   return scores.length >= 2 ? (scores[0] - scores[1]) * 100 : null;
 }
 
+// A run's answers and review are kept as the service sends them, each value checked.
 /** One answer of a run: the expected answer, what the model said and the automatic check's verdict. */
-export interface TestAnswer {
-  n: number;
-  question: string;
-  answer: string;
-  said: string;
-  ok: boolean | null;
-}
-
-export interface AnswerMark {
-  n: number;
-  right: boolean;
-  correct: string;
-}
-
-export interface RunReview {
-  marks: AnswerMark[];
-  score: number;
-}
-
-export interface RunAnswers {
-  answers: TestAnswer[];
-  review: RunReview | null;
-}
+export type TestAnswer = TestAnswerWire;
+export type AnswerMark = AnswerMarkWire;
+export type RunReview = RunReviewWire;
+export type RunAnswers = AnswersReply;
 
 function parseAnswer(v: unknown): TestAnswer | null {
   const a = loose<TestAnswerWire>(v);

@@ -17,9 +17,7 @@ import {
 } from '../contracts/helper';
 import { flag, list, num, record, str, text } from './lenient';
 
-export interface HelperProposal {
-  command: string;
-  why: string;
+export interface HelperProposal extends Omit<HelperProposalWire, 'risk'> {
   risk: HelperRisk;
   state: string;
 }
@@ -44,12 +42,8 @@ export interface HelperQuestion {
   looked: HelperLook[];
 }
 
-export interface HelperCommand {
-  at: number;
-  command: string;
+export interface HelperCommand extends Omit<HelperCommandWire, 'risk'> {
   risk: HelperRisk;
-  edited: boolean;
-  where: string;
 }
 
 export interface HelperHistory {
@@ -59,9 +53,7 @@ export interface HelperHistory {
   commands: HelperCommand[];
 }
 
-export interface HelperState {
-  key: boolean;
-  hint: string;
+export interface HelperState extends Omit<HelperStateReply, 'mode'> {
   mode: HelperMode;
 }
 

@@ -2,16 +2,12 @@
 // (each run's start record, recipe.toml and run.json, and for a finished vision run the figures of its own
 // test), and the running run as a service. Read only; nothing here is on disk, so a path can only name
 // what this table knows.
+import type { FileEntryWire } from '../../src/lib/core/contracts/host.js';
 import { figurePng } from './figure-png.js';
 import { isSafeId, TrainingError, type TrainingWorker } from '../world/training.js';
 
-export interface HostFileEntry {
-  name: string;
-  dir: boolean;
-  size: number | null;
-  modified: number;
-  secret: boolean;
-}
+/** An entry as the folder listing sends it. */
+export type HostFileEntry = FileEntryWire;
 
 /** A part of the file area that is answered from memory rather than from the disk. */
 export interface VirtualFiles {

@@ -4,17 +4,15 @@ import { Code, ConnectError } from '@connectrpc/connect';
 import { toBinary } from '@bufbuild/protobuf';
 import { JoinRequestSchema, type JoinRequest } from '../../src/lib/core/gen/tavilo/v1/pairing_pb.js';
 import { readFrames, type Frame } from './frames.js';
+import type { NearbyDoorWire } from '../../src/lib/core/contracts/doors.js';
 import { parseJsonOr } from '../../src/lib/core/json.js';
 
 export interface OpenJoin {
   frames: AsyncIterable<Frame>;
 }
 
-export interface NeighbourDoor {
-  node: string;
-  name: string;
-  untilUnixMs: number;
-}
+/** A neighbour's door is passed on to the panel as it is. */
+export type NeighbourDoor = NearbyDoorWire;
 
 export interface PeerClient {
   /** Sends the join request to the first address that answers. The reply stays open until the inviter decides. */

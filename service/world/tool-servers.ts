@@ -51,14 +51,8 @@ export function splitCommand(line: string): string[] {
   return words;
 }
 
-interface ServerEntry {
-  name: string;
-  url: string;
-  command: string;
-  on: boolean;
-  error: string;
-  seen: { name: string; description: string }[];
-  tools: Record<string, string>;
+/** A server as the panel is told of it, and the connection behind it. */
+interface ServerEntry extends HelperToolServerWire {
   client: Client | null;
   /** The program's process id while it runs. */
   pid: number | null;

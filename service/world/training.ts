@@ -12,6 +12,7 @@ import {
   RUN_STATES,
   type EnvironmentReply,
   type InstallWire,
+  type RecipeWire,
   type RunEventsReply,
   type RunStateWire,
   type RunWire,
@@ -89,11 +90,7 @@ export interface Run {
   seed: number;
 }
 
-export interface RecipeFile {
-  file: string;
-  text: string;
-  own: boolean;
-}
+export type RecipeFile = RecipeWire;
 
 const BUILT_IN_RECIPES: RecipeFile[] = [
   {

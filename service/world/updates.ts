@@ -6,6 +6,7 @@ import { sign, verify, type KeyObject } from 'node:crypto';
 import { open } from 'node:fs/promises';
 import { UpdateRolloutSchema } from '../../src/lib/core/gen/tavilo/v1/cluster_service_pb.js';
 import { DeviceInfoSchema } from '../../src/lib/core/gen/tavilo/v1/device_pb.js';
+import type { LoadedUpdateWire } from '../../src/lib/core/contracts/updates.js';
 import { clone } from '@bufbuild/protobuf';
 import type { TimerHandle } from './clock.js';
 import { shortHex } from './keys.js';
@@ -17,12 +18,8 @@ const INSTALL_MS = 4 * 60_000;
 const MAX_MANIFEST = 64 * 1024;
 const BLOCK = 512;
 
-export interface LoadedUpdate {
-  version: string;
-  notes: string;
-  targets: string[];
-  size: number;
-}
+/** A checked bundle is described to the panel as it is. */
+export type LoadedUpdate = LoadedUpdateWire;
 
 export class BundleError extends Error {
   constructor(

@@ -2,28 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { CentreAccount, CentreError, browserHost, type AccountHost } from './account.svelte';
 import { LEGACY_ACCOUNT_KEY, VERIFIER_KEY } from './storage-keys';
 import { pkceChallenge } from './centre';
-
-class MemoryStorage implements Storage {
-  #items = new Map<string, string>();
-  get length() {
-    return this.#items.size;
-  }
-  clear() {
-    this.#items.clear();
-  }
-  getItem(key: string) {
-    return this.#items.get(key) ?? null;
-  }
-  key(i: number) {
-    return [...this.#items.keys()][i] ?? null;
-  }
-  removeItem(key: string) {
-    this.#items.delete(key);
-  }
-  setItem(key: string, value: string) {
-    this.#items.set(key, value);
-  }
-}
+import { MemoryStorage } from './storage-fixtures';
 
 type Handler = (body: string, init: RequestInit) => Response | Promise<Response>;
 

@@ -1,6 +1,7 @@
 // How every page reads the two texts of getAudit: the journal of changes (quoted CSV) and the usage table
 // (plain CSV). The first line of each is a header; the journal comes oldest first and is never re-sorted.
 import type { ClusterView } from './cluster-view';
+import { formatNumber } from './formats';
 
 export interface AuditChange {
   /** The moment as a date-time; NaN when the text is not one. */
@@ -70,12 +71,8 @@ export function readUsage(csv: string): UsageRow[] {
 export function formatTokenCount(value: number, locale: string): string {
   if (value >= 1e6) return `${(value / 1e6).toFixed(1)}M`;
   if (value >= 1e4) return `${Math.round(value / 1e3)}K`;
-  let f = grouping.get(locale);
-  if (!f) grouping.set(locale, (f = new Intl.NumberFormat(locale)));
-  return f.format(value);
+  return formatNumber(value, locale);
 }
-
-const grouping = new Map<string, Intl.NumberFormat>();
 
 /** Every whole word of 10 lowercase hex digits becomes the name of the first device whose id begins with it. */
 export function nameShortIds(view: ClusterView, sentence: string): string {

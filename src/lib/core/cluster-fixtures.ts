@@ -6,6 +6,7 @@ import {
   JoinAttemptSchema,
   type ClusterEvent,
 } from './gen/tavilo/v1/cluster_service_pb.js';
+import { applyClusterEvent, emptyClusterView, type ClusterView } from './cluster-view';
 import { ClusterIdSchema, DeviceInfoSchema, NodeIdSchema, type NodeId } from './gen/tavilo/v1/device_pb.js';
 import { PlanSchema, PlanStageSchema } from './gen/tavilo/v1/plan_pb.js';
 import { TelemetrySchema } from './gen/tavilo/v1/telemetry_pb.js';
@@ -72,3 +73,14 @@ export const attempt = (n: number, init: Init<typeof JoinAttemptSchema> = {}): C
 
 export const planEvent = (version: number, nodes: number[], init: Init<typeof PlanSchema> = {}): ClusterEvent =>
   create(ClusterEventSchema, { event: { case: 'planChanged', value: plan(version, nodes, init) } });
+
+/** The moment the fixtures' events are seen at unless a test says otherwise. */
+export const NOW = 1_700_000_000_000;
+
+/** The view the events fold into, one after the other from `start` (an empty view), each seen at `now`. */
+export function foldEvents(
+  events: readonly ClusterEvent[],
+  { start = emptyClusterView(), now = NOW }: { start?: ClusterView; now?: number } = {},
+): ClusterView {
+  return events.reduce((v, e) => applyClusterEvent(v, e, now), start);
+}

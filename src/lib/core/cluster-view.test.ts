@@ -24,9 +24,11 @@ import {
 import {
   attempt,
   device,
+  foldEvents,
   hexOf,
   joined,
   left,
+  NOW,
   nodeOf,
   plan,
   planEvent,
@@ -37,18 +39,16 @@ import {
   telemetryEvent,
 } from './cluster-fixtures';
 
-const NOW = 1_700_000_000_000;
 const A = hexOf(1);
 const B = hexOf(2);
 const C = hexOf(3);
 
-function fold(events: ClusterEvent[], start = emptyClusterView(), now = NOW): ClusterView {
-  return events.reduce((v, e) => applyClusterEvent(v, e, now), start);
-}
-
 /** A ring of A and B, both reporting, with a join attempt from C pending. */
 function ring(): ClusterView {
-  return fold([snapshotEvent({ devices: [device(1), device(2)], telemetry: [report(1), report(2)] }), attempt(3)]);
+  return foldEvents([
+    snapshotEvent({ devices: [device(1), device(2)], telemetry: [report(1), report(2)] }),
+    attempt(3),
+  ]);
 }
 
 describe('nodeHex', () => {
@@ -153,8 +153,8 @@ describe('viewFromSnapshot', () => {
     const v = viewFromSnapshot(snapshot({ plans: [plan(3, [1, 2]), plan(5, [])] }), NOW);
     expect(v.plan?.version).toBe(3n);
     expect(v.planVersion).toBe(5n);
-    expect(fold([planEvent(4, [1])], v).plan?.version).toBe(3n);
-    const stopped = fold([planEvent(6, [])], v);
+    expect(foldEvents([planEvent(4, [1])], { start: v }).plan?.version).toBe(3n);
+    const stopped = foldEvents([planEvent(6, [])], { start: v });
     expect(stopped.plan).toBeNull();
     expect(stopped.planVersion).toBe(6n);
   });
@@ -164,7 +164,7 @@ describe('viewFromSnapshot', () => {
     ['without a time', 0n, NOW],
     ['from the future', BigInt(NOW + 5_000), NOW],
   ])('hears a report %s at the right time', (_, unixMs, heard) => {
-    const v = fold([snapshotEvent({ devices: [device(1)], telemetry: [report(1, { unixMs })] })]);
+    const v = foldEvents([snapshotEvent({ devices: [device(1)], telemetry: [report(1, { unixMs })] })]);
     expect(v.heard.get(A)).toBe(heard);
     expect(v.seen.get(A)).toBe(heard);
   });
@@ -181,7 +181,7 @@ describe('viewFromSnapshot', () => {
         create(EarningsSchema, { node: nodeOf(1), requests: 7n }),
       ],
     });
-    const v = fold([snap]);
+    const v = foldEvents([snap]);
     expect(v).toMatchObject({ name: 'Lab', id: hexOf(0xee), thisNode: A, canInvite: true, relays });
     expect(v.relays).not.toBe(relays);
     expect([...v.devices.keys()]).toEqual([A, B]);
@@ -189,28 +189,31 @@ describe('viewFromSnapshot', () => {
   });
 
   it('has no id while this device belongs to no cluster', () => {
-    expect(fold([snapshotEvent({ id: undefined })]).id).toBe('');
+    expect(foldEvents([snapshotEvent({ id: undefined })]).id).toBe('');
   });
 });
 
 describe('applyClusterEvent', () => {
   it('a snapshot replaces the view, keeping only seen times of devices it still lists', () => {
-    const before = fold([left(2)], ring(), NOW);
+    const before = foldEvents([left(2)], { start: ring() });
     expect(before.seen.get(B)).toBe(NOW);
-    const after = fold([snapshotEvent({ devices: [device(1), device(2)] })], before, NOW + 60_000);
+    const after = foldEvents([snapshotEvent({ devices: [device(1), device(2)] })], {
+      start: before,
+      now: NOW + 60_000,
+    });
     expect(after.joinAttempt).toBeNull();
     expect(after.joinWaiting).toEqual([]);
     expect(after.telemetry.size).toBe(0);
     expect(after.heard.size).toBe(0);
     expect(after.seen.get(B)).toBe(NOW);
-    const dropped = fold([snapshotEvent({ devices: [device(1)] })], before, NOW + 60_000);
+    const dropped = foldEvents([snapshotEvent({ devices: [device(1)] })], { start: before, now: NOW + 60_000 });
     expect(dropped.seen.has(B)).toBe(false);
     expect(dropped.devices.has(B)).toBe(false);
   });
 
   it('a snapshot after a reconnect leaves each device once', () => {
     const snap = snapshotEvent({ devices: [device(1), device(2)], telemetry: [report(1)] });
-    const v = fold([snap, joined(3), snap]);
+    const v = foldEvents([snap, joined(3), snap]);
     expect([...v.devices.keys()]).toEqual([A, B]);
   });
 
@@ -324,7 +327,7 @@ describe('applyClusterEvent', () => {
     ['deviceJoined without an id', joined(1, { id: undefined })],
     ['an event of no known member', create(ClusterEventSchema, {})],
   ])('hands the same view back for %s', (_, event) => {
-    const before = fold([planEvent(5, [1, 2])], ring());
+    const before = foldEvents([planEvent(5, [1, 2])], { start: ring() });
     expect(applyClusterEvent(before, event, NOW)).toBe(before);
   });
 
@@ -364,13 +367,13 @@ describe('planReady', () => {
       true,
     ],
   ])('%s: %s', (_, events, ready) => {
-    expect(planReady(fold(events, ring()))).toBe(ready);
+    expect(planReady(foldEvents(events, { start: ring() }))).toBe(ready);
   });
 });
 
 describe('newFault', () => {
   const fault = (version: number, reason: string) => create(StageFaultSchema, { planVersion: BigInt(version), reason });
-  const running = () => fold([planEvent(4, [1, 2])], ring());
+  const running = () => foldEvents([planEvent(4, [1, 2])], { start: ring() });
 
   it.each([
     ['no fault', running, undefined, false],
@@ -397,7 +400,7 @@ describe('foldClusterEvent', () => {
   /** A running plan 4 on A and B, A already on it; C reports but runs no stage. */
   function running(): PlainView {
     return plainView(
-      fold([
+      foldEvents([
         snapshotEvent({ devices: [device(1), device(2), device(3)], plans: [plan(4, [1, 2])] }),
         telemetryEvent(1, { stages: [stage(4)] }),
         telemetryEvent(3),

@@ -1,11 +1,13 @@
 import { create } from '@bufbuild/protobuf';
 import { describe, expect, it } from 'vitest';
-import { applyClusterEvent, emptyClusterView, type ClusterView } from './cluster-view';
+import { applyClusterEvent, emptyClusterView } from './cluster-view';
 import {
   attempt,
   device,
+  foldEvents,
   hexOf,
   left,
+  NOW,
   nodeOf,
   plan,
   planEvent,
@@ -41,7 +43,7 @@ import {
   thermalBadge,
   toGiB,
 } from './device-display';
-import type { ClusterEvent } from './gen/tavilo/v1/cluster_service_pb.js';
+
 import { AcceleratorSchema, Backend, Platform } from './gen/tavilo/v1/device_pb.js';
 import {
   LinkKind,
@@ -51,21 +53,16 @@ import {
   ThermalState,
 } from './gen/tavilo/v1/telemetry_pb.js';
 
-const NOW = 1_700_000_000_000;
 const A = hexOf(1);
 const B = hexOf(2);
 const GIB = 2 ** 30;
-
-function fold(events: ClusterEvent[], now = NOW): ClusterView {
-  return events.reduce((v, e) => applyClusterEvent(v, e, now), emptyClusterView());
-}
 
 const link = (peer: number, rttMs: number, kind = LinkKind.UNSPECIFIED, bandwidthMbps = 0) =>
   create(LinkMeasureSchema, { peer: nodeOf(peer), rttMs, kind, bandwidthMbps });
 const stage = (msPerToken: number) => create(StageTelemetrySchema, { msPerToken });
 
 describe('identity and presence', () => {
-  const view = fold([snapshotEvent({ devices: [device(1, { name: 'Laptop' }), device(2, { name: '' })] })]);
+  const view = foldEvents([snapshotEvent({ devices: [device(1, { name: 'Laptop' }), device(2, { name: '' })] })]);
 
   it.each([
     [A, 'Laptop'],
@@ -81,14 +78,14 @@ describe('identity and presence', () => {
     [4999, true],
     [5000, false],
   ])('heard %s ms ago: online %s', (age, online) => {
-    const v = fold([telemetryEvent(1)], NOW - age);
+    const v = foldEvents([telemetryEvent(1)], { now: NOW - age });
     expect(isOnline(v, A, NOW)).toBe(online);
     expect(isOnline(v, B, NOW)).toBe(false);
   });
 
   it('counts seconds since a device was last seen, also after it left', () => {
     const v = applyClusterEvent(
-      fold([snapshotEvent({ devices: [device(1)] }), telemetryEvent(1)], NOW - 61_400),
+      foldEvents([snapshotEvent({ devices: [device(1)] }), telemetryEvent(1)], { now: NOW - 61_400 }),
       left(1),
       NOW,
     );
@@ -216,11 +213,14 @@ describe('links', () => {
   });
 
   it('linkFromHere reads this device own measure, never a link to itself', () => {
-    const v = fold([snapshotEvent({ devices: [device(1), device(2)] }), telemetryEvent(1, { links: [link(2, 4)] })]);
+    const v = foldEvents([
+      snapshotEvent({ devices: [device(1), device(2)] }),
+      telemetryEvent(1, { links: [link(2, 4)] }),
+    ]);
     expect(linkFromHere(v, B)?.rttMs).toBe(4);
     expect(linkFromHere(v, A)).toBeUndefined();
     expect(linkFromHere(v, hexOf(3))).toBeUndefined();
-    expect(linkFromHere(fold([snapshotEvent()]), B)).toBeUndefined();
+    expect(linkFromHere(foldEvents([snapshotEvent()]), B)).toBeUndefined();
   });
 });
 
@@ -298,22 +298,22 @@ describe('the running plan', () => {
     ],
     [[1], ['dev1']],
   ])('ringPathNames over %j', (nodes, names) => {
-    expect(ringPathNames(fold([snapshotEvent({ devices: [device(1), device(2)] }), planEvent(1, nodes)]))).toEqual(
-      names,
-    );
+    expect(
+      ringPathNames(foldEvents([snapshotEvent({ devices: [device(1), device(2)] }), planEvent(1, nodes)])),
+    ).toEqual(names);
     expect(ringPathNames(emptyClusterView())).toEqual([]);
   });
 
   it('deviceOrder puts stages, then replicas, then the rest in view order', () => {
     const devices = [device(4), device(3), device(2), device(1)];
-    const v = fold([snapshotEvent({ devices }), attempt(9)]);
+    const v = foldEvents([snapshotEvent({ devices }), attempt(9)]);
     expect(deviceOrder(v)).toEqual([hexOf(4), hexOf(3), B, A]);
     const running = applyClusterEvent(v, planEvent(1, [2, 9, 1], { replicas: plan(0, [3, 2]).stages }), NOW);
     expect(deviceOrder(running)).toEqual([B, A, hexOf(3), hexOf(4)]);
   });
 
   it('pipelineTiming walks compute and half round trips round the ring', () => {
-    const v = fold([
+    const v = foldEvents([
       snapshotEvent({ devices: [device(1), device(2)] }),
       planEvent(1, [1, 2], { estimatedMsPerToken: 50 }),
       telemetryEvent(1, { stages: [stage(12)], links: [link(3, 1), link(2, 4)] }),
@@ -335,9 +335,9 @@ describe('the running plan', () => {
   it('estimatedTokensPerSecond falls back to the plan estimate, and to none', () => {
     expect(pipelineTiming(emptyClusterView())).toEqual({ segments: [], total: 0, devices: [] });
     expect(estimatedTokensPerSecond(emptyClusterView())).toBeNull();
-    const single = fold([planEvent(1, [1], { estimatedMsPerToken: 40 })]);
+    const single = foldEvents([planEvent(1, [1], { estimatedMsPerToken: 40 })]);
     expect(pipelineTiming(single).segments).toEqual([{ device: A, kind: 'compute', start: 0, ms: 0 }]);
     expect(estimatedTokensPerSecond(single)).toBe(25);
-    expect(estimatedTokensPerSecond(fold([planEvent(1, [1])]))).toBeNull();
+    expect(estimatedTokensPerSecond(foldEvents([planEvent(1, [1])]))).toBeNull();
   });
 });

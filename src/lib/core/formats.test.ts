@@ -2,10 +2,12 @@ import { describe, expect, it, vi } from 'vitest';
 import {
   axisTicks,
   createNumberFormats,
+  formatDate,
   formatDelta,
   formatFixed,
   formatLarge,
   formatMillions,
+  formatNumber,
   formatPercent,
   formatUpTo,
   hostFormatsNatively,
@@ -22,6 +24,8 @@ describe('number formats in English', () => {
     ['formatFixed with no decimals by default', () => formatFixed(2.5, 'en'), '3'],
     ['formatUpTo dropping trailing zeros', () => formatUpTo(2.5, 'en', 2), '2.5'],
     ['formatUpTo with one decimal by default', () => formatUpTo(2.04, 'en'), '2'],
+    ['formatNumber grouped', () => formatNumber(1234567, 'en'), '1,234,567'],
+    ['formatNumber of a bigint', () => formatNumber(12345678901234567890n, 'en'), '12,345,678,901,234,567,890'],
     ['formatPercent of a fraction', () => formatPercent(0.456, 'en'), '46%'],
     ['formatPercent clamped above', () => formatPercent(1.7, 'en'), '100%'],
     ['formatPercent clamped below', () => formatPercent(-1, 'en'), '0%'],
@@ -117,6 +121,10 @@ describe('axisTicks', () => {
 
 describe('timeText', () => {
   const at = new Date(2026, 11, 27, 19, 14);
+  it('holds the day period of a cached date format to its figure, each style its own format', () => {
+    expect(formatDate(at, 'en-US', { hour: '2-digit', minute: '2-digit' })).toBe('07:14\u00a0PM');
+    expect(formatDate(at, 'en-US', { month: 'short', day: 'numeric' })).toBe('Dec 27');
+  });
   it.each([
     ['en-US', /^07:14\u00a0PM$/],
     ['en-GB', /^19:14$/],

@@ -145,6 +145,26 @@ export function axisTicks(max: number): number[] {
   return ticks;
 }
 
+// Made once per locale and style: making a format costs far more than using it, and pages format thousands of
+// figures and times.
+const groupings = new Map<string, Intl.NumberFormat>();
+const dates = new Map<string, Intl.DateTimeFormat>();
+
+/** A number in the locale's own digits and grouping. */
+export function formatNumber(value: number | bigint, locale: string): string {
+  let f = groupings.get(locale);
+  if (!f) groupings.set(locale, (f = new Intl.NumberFormat(locale)));
+  return f.format(value);
+}
+
+/** A date or time in the locale's style, its day period held to the figure before it. */
+export function formatDate(value: Date | number, locale: string, options: Intl.DateTimeFormatOptions): string {
+  const key = `${locale}|${JSON.stringify(options)}`;
+  let f = dates.get(key);
+  if (!f) dates.set(key, (f = new Intl.DateTimeFormat(locale, options)));
+  return timeText(f, value);
+}
+
 /**
  * A formatted time with its day period held to the figure before it ("07:14 PM" never breaks into
  * "07:14" and "PM"): the blank before the period becomes a no-break one.

@@ -1,29 +1,8 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
-import { PanelFlags, type FlagStorage } from './panel-flags.svelte';
+import { PanelFlags } from './panel-flags.svelte';
+import { MemoryStorage, brokenStorage } from './storage-fixtures';
 import { RECOVERY_NEXT_KEY } from './storage-keys';
-
-function memoryStorage(initial: Record<string, string> = {}): FlagStorage & { data: Map<string, string> } {
-  const data = new Map(Object.entries(initial));
-  return {
-    data,
-    getItem: (k) => data.get(k) ?? null,
-    setItem: (k, v) => void data.set(k, v),
-    removeItem: (k) => void data.delete(k),
-  };
-}
-
-const broken: FlagStorage = {
-  getItem: () => {
-    throw new Error('blocked');
-  },
-  setItem: () => {
-    throw new Error('full');
-  },
-  removeItem: () => {
-    throw new Error('blocked');
-  },
-};
 
 describe('PanelFlags', () => {
   it.each([
@@ -31,7 +10,7 @@ describe('PanelFlags', () => {
     ['another value stored', { [RECOVERY_NEXT_KEY]: 'true' }, false],
     ['nothing stored', {}, false],
   ])('recovery starts from storage: %s', (_, stored, pending) => {
-    expect(new PanelFlags(memoryStorage(stored)).recovery).toBe(pending);
+    expect(new PanelFlags(new MemoryStorage(stored)).recovery).toBe(pending);
   });
 
   it('starts with every other flag down, also without storage', () => {
@@ -46,7 +25,7 @@ describe('PanelFlags', () => {
   });
 
   it('keeps a pending recovery step across a reload, and forgets it when done', () => {
-    const storage = memoryStorage();
+    const storage = new MemoryStorage();
     new PanelFlags(storage).recoveryNext();
     const reloaded = new PanelFlags(storage);
     expect(reloaded.recovery).toBe(true);
@@ -73,7 +52,7 @@ describe('PanelFlags', () => {
   });
 
   it('changes the flags even when storage fails', () => {
-    const flags = new PanelFlags(broken);
+    const flags = new PanelFlags(brokenStorage);
     expect(flags.recovery).toBe(false);
     flags.recoveryNext();
     expect(flags.recovery).toBe(true);

@@ -1,28 +1,7 @@
 // @vitest-environment jsdom
 import { beforeEach, describe, expect, it } from 'vitest';
+import { MemoryStorage, brokenStorage } from './storage-fixtures';
 import { applyTheme, readTheme } from './theme';
-
-function memory(initial: Record<string, string> = {}) {
-  const data = new Map(Object.entries(initial));
-  return {
-    getItem: (k: string) => data.get(k) ?? null,
-    setItem: (k: string, v: string) => void data.set(k, v),
-    removeItem: (k: string) => void data.delete(k),
-    data,
-  };
-}
-
-const broken = {
-  getItem: (): string | null => {
-    throw new Error('denied');
-  },
-  setItem: () => {
-    throw new Error('denied');
-  },
-  removeItem: () => {
-    throw new Error('denied');
-  },
-};
 
 beforeEach(() => {
   document.head.innerHTML =
@@ -42,17 +21,17 @@ describe('the stored theme', () => {
     ['Dark', 'system'],
     ['system', 'system'],
   ])('reads %j as %s', (stored, choice) => {
-    expect(readTheme(memory({ 'tavilo-theme': stored }))).toBe(choice);
+    expect(readTheme(new MemoryStorage({ 'tavilo-theme': stored }))).toBe(choice);
   });
 
   it('reads system when storage fails', () => {
-    expect(readTheme(broken)).toBe('system');
+    expect(readTheme(brokenStorage)).toBe('system');
   });
 });
 
 describe('applying a theme', () => {
   it('puts dark on the root and both bars, and stores it', () => {
-    const s = memory();
+    const s = new MemoryStorage();
     applyTheme('dark', document, s);
     expect(document.documentElement.getAttribute('data-theme')).toBe('dark');
     expect(document.documentElement.style.colorScheme).toBe('dark');
@@ -61,7 +40,7 @@ describe('applying a theme', () => {
   });
 
   it('gives system back to the stylesheet and the bars their own colours, and forgets the key', () => {
-    const s = memory({ 'tavilo-theme': 'light' });
+    const s = new MemoryStorage({ 'tavilo-theme': 'light' });
     applyTheme('light', document, s);
     applyTheme('system', document, s);
     expect(document.documentElement.hasAttribute('data-theme')).toBe(false);
@@ -72,7 +51,7 @@ describe('applying a theme', () => {
   });
 
   it('still changes the page when storage refuses', () => {
-    expect(() => applyTheme('light', document, broken)).not.toThrow();
+    expect(() => applyTheme('light', document, brokenStorage)).not.toThrow();
     expect(document.documentElement.getAttribute('data-theme')).toBe('light');
   });
 });

@@ -1,17 +1,9 @@
 import { describe, expect, it } from 'vitest';
+import { MemoryStorage, brokenStorage } from '$lib/core/storage-fixtures';
 import { NOTICES_KEY } from '$lib/core/storage-keys';
 import { NoticesStore } from './dev-notices.svelte';
 
 const NOW = 1_800_000_000_000;
-
-function memoryStorage(initial: Record<string, string> = {}) {
-  const data = new Map(Object.entries(initial));
-  return {
-    data,
-    getItem: (k: string) => data.get(k) ?? null,
-    setItem: (k: string, v: string) => void data.set(k, v),
-  };
-}
 
 /** A service whose replies the test changes between rounds. */
 function service() {
@@ -32,7 +24,7 @@ function service() {
 describe('NoticesStore', () => {
   it('records states on the first round and notes a run that finished since', async () => {
     const svc = service();
-    const storage = memoryStorage();
+    const storage = new MemoryStorage();
     const store = new NoticesStore({ get: svc.get, storage: () => storage, clock: () => NOW });
     svc.replies['/training/v1/runs'] = {
       runs: [
@@ -88,7 +80,7 @@ describe('NoticesStore', () => {
 
   it('loads the stored list and marks notices read', () => {
     const stored = JSON.stringify([{ id: 'a:done', kind: 'done' }, { id: 5 }, { id: 'b:failed', kind: 'failed' }]);
-    const storage = memoryStorage({ [NOTICES_KEY]: stored });
+    const storage = new MemoryStorage({ [NOTICES_KEY]: stored });
     const store = new NoticesStore({ get: service().get, storage: () => storage });
     expect(store.list.map((n) => n.id)).toEqual(['a:done', 'b:failed']);
     store.read('a:done');
@@ -99,12 +91,6 @@ describe('NoticesStore', () => {
   });
 
   it('starts empty from unreadable storage', () => {
-    const storage = {
-      getItem: () => {
-        throw new Error('blocked');
-      },
-      setItem: () => {},
-    };
-    expect(new NoticesStore({ get: service().get, storage: () => storage }).list).toEqual([]);
+    expect(new NoticesStore({ get: service().get, storage: () => brokenStorage }).list).toEqual([]);
   });
 });

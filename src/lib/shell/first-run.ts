@@ -7,7 +7,7 @@ import { nodeIdFromHex } from '$lib/core/cluster-view';
 import { backendSummary, formatGiB, platformLabel } from '$lib/core/device-display';
 import type { ClusterClient } from '$lib/core/rpc';
 import { errorText, isCancel, reportError } from '$lib/core/errors';
-import { http } from '$lib/core/http';
+import { readNearbyDoorsReply } from '$lib/core/api/doors';
 import { translate } from '$lib/i18n/translate';
 
 /** Which call runs: the create, join and knock buttons wait for it. */
@@ -192,7 +192,7 @@ export const DOOR_POLL_MS = 5000;
 
 /** The local service's view of the open doors on this network. */
 export async function readNearbyDoors(signal?: AbortSignal): Promise<NearbyDoor[]> {
-  return parseNearbyDoors(await http.get('/doors/v1/nearby', { signal }), Date.now());
+  return parseNearbyDoors(await readNearbyDoorsReply(signal), Date.now());
 }
 
 /**

@@ -1,5 +1,5 @@
 // Typed calls of the /data/v1 family; each reply is read by its record's parser.
-import { DATA, type BoxesBody, type CentreBoxWire, type KeepMode, type MarkBody } from '../contracts/data';
+import { DATA, type BoxesBody, type CentreBoxWire, type MarkBody, type NewSetBody } from '../contracts/data';
 import { pathOf } from '../contracts/endpoint';
 import {
   createdId,
@@ -24,13 +24,8 @@ export const readVersions = async (set: string, signal?: AbortSignal) =>
 export const readSample = async (set: string, n: number, signal?: AbortSignal) =>
   parseSampleItems(await call(DATA.sample, { params: { set, n }, signal }));
 
-export interface NewSet {
-  name: string;
-  folder: string;
-  kind: string;
-  keep: KeepMode;
-  project: string;
-}
+/** The panel always names the set's project, "" for none. */
+export type NewSet = Required<NewSetBody>;
 
 export const createSet = async (body: NewSet, signal?: AbortSignal) =>
   createdId(await call(DATA.create, { body, signal }));

@@ -130,6 +130,7 @@ export type ReviewGrade = (typeof REVIEW_GRADES)[number];
 
 export interface ReviewMarkWire {
   grade: ReviewGrade;
+  /** The corrected answer of a good record. */
   answer?: string;
 }
 

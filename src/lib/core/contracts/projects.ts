@@ -24,6 +24,7 @@ export type ProjectStep = (typeof PROJECT_STEPS)[number];
 export interface GateRuleWire {
   set: string;
   rule: 'above' | 'keep';
+  /** Threshold in hundredths of a percentage point, 0..10000. */
   hundredths: number;
 }
 

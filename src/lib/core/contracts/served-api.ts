@@ -12,6 +12,7 @@ export interface ModelAliasWire {
 
 export interface NamesBody {
   names: ModelAliasWire[];
+  /** What a request for a name that is neither an alias nor the running model gets. */
   unknown: UnknownPolicy;
 }
 

@@ -17,6 +17,7 @@ export interface RunWire {
   project: string;
   dataset: string;
   recipe: string;
+  /** Start of training, Unix milliseconds. */
   began: number | null;
   state: RunStateWire;
   /** Place in the queue, from 1; null when not queued. */

@@ -1,7 +1,7 @@
 // What the panel shares about the service's model server: the three request shapes it answers in, the
 // try-it code, its switchable features, the names it serves models under, and model file name suffixes.
 import { loose } from '../contracts/endpoint';
-import type { FeaturesBody, FeaturesReply, ModelAliasWire, NamesReply, UnknownPolicy } from '../contracts/served-api';
+import type { FeaturesBody, FeaturesReply, ModelAliasWire, NamesBody, NamesReply } from '../contracts/served-api';
 import { FEATURE_FLAGS } from '../contracts/served-api';
 import { isRecord, list, text } from './lenient';
 import { prettyJsonOr } from '../json';
@@ -166,11 +166,7 @@ export function sampleCode(
 
 export type ModelAlias = ModelAliasWire;
 
-export interface AliasTable {
-  names: ModelAlias[];
-  /** What a request for a name that is neither an alias nor the running model gets. */
-  unknown: UnknownPolicy;
-}
+export type AliasTable = NamesBody;
 
 export interface AliasRow {
   name: string;

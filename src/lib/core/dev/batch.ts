@@ -6,8 +6,8 @@ import {
   type BatchJobsReply,
   type BatchState,
 } from '../contracts/batch';
-import { loose } from '../contracts/endpoint';
-import { rows, str } from './lenient';
+import { loose, type Loose } from '../contracts/endpoint';
+import { keyedRows, str } from './lenient';
 
 export { BATCH_STATES, type BatchState };
 
@@ -26,14 +26,12 @@ const count = (v: unknown): number => (typeof v === 'number' && Number.isFinite(
 /** The jobs in reply order; entries without a non-empty text id are dropped. */
 export function parseBatchJobs(reply: unknown): BatchJobs {
   const raw = loose<BatchJobsReply>(reply);
-  const jobs = rows(raw.jobs, (item): BatchJob | null => {
-    const entry = loose<BatchJobWire>(item);
-    if (typeof entry.id !== 'string' || entry.id === '') return null;
+  const jobs = keyedRows(raw.jobs, 'id', (entry: Loose<BatchJobWire>, id): BatchJob => {
     const m = loose<BatchJobMetaWire>(entry.meta);
     const state = BATCH_STATES.find((s) => s === m.state) ?? 'stopped';
     return {
-      id: entry.id,
-      name: str(m.name) || entry.id,
+      id,
+      name: str(m.name) || id,
       requests: str(m.requests),
       result: str(m.result),
       model: str(m.model),

@@ -1,6 +1,6 @@
 // Data sets as the /data/v1 family lists them: read from a folder into numbered versions, each with a
 // summary of what it holds; and the figures drawn from a summary.
-import type { DataSetWire, ReviewGrade, SizeUnit } from '../contracts/data';
+import type { DataSetWire, ReviewMarkWire, SizeUnit } from '../contracts/data';
 import { isTaskKind, type TaskKind } from './projects';
 import { isRecord, list, num, numOrNull, record, text } from './lenient';
 
@@ -224,11 +224,7 @@ export interface ReviewRow {
   answer: string;
 }
 
-export interface ReviewMark {
-  grade: ReviewGrade;
-  /** The corrected answer of a good record. */
-  answer?: string;
-}
+export type ReviewMark = ReviewMarkWire;
 
 export interface Review {
   rows: ReviewRow[];

@@ -41,22 +41,20 @@ export class HelperStore {
   }
 
   /** '' when the key was kept, else why not. */
-  async setKey(key: string): Promise<string> {
-    let result = '';
-    try {
-      await saveHelperKey(key.trim());
-    } catch (err) {
-      result = errorText(err) || 'failed';
-    }
-    await this.load();
-    return result;
+  setKey(key: string): Promise<string> {
+    return this.#changeKey(() => saveHelperKey(key.trim()));
   }
 
   /** '' when the key was forgotten, else why not. */
-  async forgetKey(): Promise<string> {
+  forgetKey(): Promise<string> {
+    return this.#changeKey(() => forgetHelperKey());
+  }
+
+  /** Makes the change, then reads the state again whether it went through or not. */
+  async #changeKey(change: () => Promise<unknown>): Promise<string> {
     let result = '';
     try {
-      await forgetHelperKey();
+      await change();
     } catch (err) {
       result = errorText(err) || 'failed';
     }

@@ -17,17 +17,12 @@ import {
 } from '../contracts/helper';
 import { flag, list, num, record, str, text } from './lenient';
 
-export interface HelperProposal {
-  command: string;
-  why: string;
+export interface HelperProposal extends Omit<HelperProposalWire, 'risk'> {
   risk: HelperRisk;
   state: string;
 }
 
-export interface HelperLook {
-  what: string;
-  id: string;
-}
+export type HelperLook = HelperLookWire;
 
 export interface HelperAnswer {
   text: string;
@@ -47,12 +42,8 @@ export interface HelperQuestion {
   looked: HelperLook[];
 }
 
-export interface HelperCommand {
-  at: number;
-  command: string;
+export interface HelperCommand extends Omit<HelperCommandWire, 'risk'> {
   risk: HelperRisk;
-  edited: boolean;
-  where: string;
 }
 
 export interface HelperHistory {
@@ -62,26 +53,13 @@ export interface HelperHistory {
   commands: HelperCommand[];
 }
 
-export interface HelperState {
-  key: boolean;
-  hint: string;
+export interface HelperState extends Omit<HelperStateReply, 'mode'> {
   mode: HelperMode;
 }
 
-export interface HelperServerTool {
-  name: string;
-  description: string;
-}
-
-export interface HelperToolServer {
-  name: string;
-  url: string;
-  command: string;
-  on: boolean;
-  error: string;
-  seen: HelperServerTool[];
-  tools: Record<string, string>;
-}
+// A tool server is kept as the service sends it, each value checked.
+export type HelperServerTool = HelperServerToolWire;
+export type HelperToolServer = HelperToolServerWire;
 
 export interface HelperTools {
   lookOn: boolean;

@@ -1,6 +1,6 @@
 // This computer as the service's host agent reports it under /host/v1: load, GPUs, processes, disks, ports,
 // the service's own workers with their logs, and its folder. Plus the small helpers every page about it uses.
-import { loose } from '../contracts/endpoint';
+import { loose, type Loose } from '../contracts/endpoint';
 import {
   PORT_REACHES,
   SERVICE_KINDS,
@@ -22,7 +22,7 @@ import {
   type ServiceWire,
 } from '../contracts/host';
 import { formatUpTo } from '../formats';
-import { flag, list, num, numOrNull, rows, text } from './lenient';
+import { flag, keyedRows, list, num, numOrNull, rows, text } from './lenient';
 
 export { SERVICE_KINDS, type PortReach, type ServiceKind };
 
@@ -167,13 +167,12 @@ const pageOrigin = () => globalThis.location?.origin ?? 'http://localhost';
 /** The service list; `origin` is the page's own, which a stop path must stay on. */
 export function parseServices(reply: unknown, origin: string = pageOrigin()): ServiceList {
   const r = loose<ServicesReply>(reply);
-  const services = rows(r.services, (v): ServiceRecord | null => {
-    const s = loose<ServiceWire>(v);
+  const services = keyedRows(r.services, 'key', (s: Loose<ServiceWire>, key): ServiceRecord | null => {
     const kind = SERVICE_KINDS.find((k) => k === s.kind);
-    if (typeof s.key !== 'string' || s.key === '' || !kind) return null;
+    if (!kind) return null;
     const log = text(s.log);
     return {
-      key: s.key,
+      key,
       kind,
       name: text(s.name),
       label: text(s.label),
@@ -190,17 +189,13 @@ export function parseServices(reply: unknown, origin: string = pageOrigin()): Se
 
 export function parseFolderListing(reply: unknown): FolderListing {
   const r = loose<FolderReply>(reply);
-  const entries = rows(r.entries, (raw): FileEntry | null => {
-    const v = loose<FileEntryWire>(raw);
-    if (typeof v.name !== 'string' || v.name === '') return null;
-    return {
-      name: v.name,
-      dir: flag(v.dir),
-      size: numOrNull(v.size),
-      modified: num(v.modified),
-      secret: flag(v.secret),
-    };
-  });
+  const entries = keyedRows(r.entries, 'name', (v: Loose<FileEntryWire>, name): FileEntry => ({
+    name,
+    dir: flag(v.dir),
+    size: numOrNull(v.size),
+    modified: num(v.modified),
+    secret: flag(v.secret),
+  }));
   return { root: text(r.root), path: text(r.path), entries };
 }
 

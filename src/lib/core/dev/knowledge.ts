@@ -1,6 +1,6 @@
 // Knowledge sets (folders of documents the service reads and indexes) as /knowledge/v1 lists them, search
 // hits, and the chat messages that ask for an answer from those hits alone.
-import type { KnowledgeSetWire } from '../contracts/knowledge';
+import type { KnowledgeSetWire, SearchHitWire } from '../contracts/knowledge';
 import { isRecord, list, num, numeric, text } from './lenient';
 
 export interface KnowledgeSummary {
@@ -18,12 +18,7 @@ export interface KnowledgeSet extends Omit<KnowledgeSetWire['meta'], 'summary'> 
   summary: KnowledgeSummary | null;
 }
 
-export interface SearchHit {
-  file: string;
-  page: number;
-  text: string;
-  score: number;
-}
+export type SearchHit = SearchHitWire;
 
 function summary(v: unknown): KnowledgeSummary | null {
   if (!isRecord(v)) return null;

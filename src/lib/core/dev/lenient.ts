@@ -1,4 +1,5 @@
 // The lenient reading every developer reply gets: a value of the wrong type becomes empty, never a throw.
+import { loose, type Loose } from '../contracts/endpoint';
 
 export function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -28,6 +29,18 @@ export function rows<T>(value: unknown, one: (entry: unknown) => T | null): T[] 
   return list(value).flatMap((entry) => {
     const row = one(entry);
     return row === null ? [] : [row];
+  });
+}
+
+/**
+ * The value as a list of records named by their `key` field: each entry whose key is a non-empty text is read
+ * by `one` with that key; the others, and the entries `one` reads as null, are dropped.
+ */
+export function keyedRows<W, T>(value: unknown, key: keyof W, one: (entry: Loose<W>, id: string) => T | null): T[] {
+  return rows(value, (v) => {
+    const entry = loose<W>(v);
+    const id = entry[key];
+    return typeof id === 'string' && id !== '' ? one(entry, id) : null;
   });
 }
 

@@ -1,7 +1,7 @@
 // The parts of a training project beyond its name and kind: its road step, its quality gate, and the
 // kind tables every chooser shares.
 // The six steps of a project's road, in order; a project's step is the 1-based place of its name.
-import { PROJECT_STEPS, type ProjectStep } from '../contracts/projects';
+import { PROJECT_STEPS, type GateRuleWire, type ProjectStep } from '../contracts/projects';
 
 export { PROJECT_STEPS, type ProjectStep };
 
@@ -36,12 +36,7 @@ export const KIND_GROUPS = {
 /** Order of the groups in grouped kind choosers. */
 export const GROUP_ORDER = ['text', 'vision', 'voice', 'generate', 'other'] as const;
 
-export interface GateRule {
-  set: string;
-  rule: 'above' | 'keep';
-  /** Threshold in hundredths of a percentage point, 0..10000. */
-  hundredths: number;
-}
+export type GateRule = GateRuleWire;
 
 /** The step name's place plus one; anything else is step 1. */
 export function readStep(value: unknown): number {

@@ -2,7 +2,7 @@
 // format), as the training family's replies tell them.
 import { loose } from '../contracts/endpoint';
 import { WORK_STATES, type ExportReply, type PublishReply, type WorkState } from '../contracts/training';
-import { numOrNull, text } from './lenient';
+import { isRecord, numOrNull, text } from './lenient';
 
 export type { WorkState };
 
@@ -28,14 +28,12 @@ export interface ExportRecord {
   why: string;
 }
 
-type Obj = Record<string, unknown>;
-const obj = (v: unknown): Obj | null => (typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Obj) : null);
 const workState = (v: unknown): WorkState | null => WORK_STATES.find((s) => s === v) ?? null;
 
 /** The `publish` of a reply; null when it holds none. */
 export function parsePublish(reply: unknown): PublishRecord | null {
-  const r = obj(loose<PublishReply>(reply).publish);
-  if (!r) return null;
+  const r = loose<PublishReply>(reply).publish;
+  if (!isRecord(r)) return null;
   const bits = numOrNull(r.bits);
   return {
     state: workState(r.state),
@@ -49,8 +47,8 @@ export function parsePublish(reply: unknown): PublishRecord | null {
 
 /** The `export` of a reply; null when it holds none. */
 export function parseExport(reply: unknown): ExportRecord | null {
-  const r = obj(loose<ExportReply>(reply).export);
-  if (!r) return null;
+  const r = loose<ExportReply>(reply).export;
+  if (!isRecord(r)) return null;
   return {
     state: workState(r.state),
     stage: r.stage === 'pack' ? 'pack' : 'export',

@@ -1,6 +1,7 @@
 // Training recipes and the training environment, read from the /training/v1 family. Recipe lines are
 // read by a line rule of our own, not by a TOML parser: the panel only ever needs a few flat keys.
-import { numOrNull } from './lenient';
+import type { InstallWire, PackWire } from '../contracts/training';
+import { isRecord, list, numOrNull, record } from './lenient';
 
 export interface Recipe {
   file: string;
@@ -15,10 +16,7 @@ export interface Recipe {
   text: string;
 }
 
-export interface PackState {
-  ready: boolean;
-  missing: string[];
-}
+export type PackState = PackWire;
 
 export interface FoundPython {
   python: string;
@@ -31,25 +29,12 @@ export interface FoundPython {
   size: number | null;
 }
 
-export interface InstallState {
-  state: 'running' | 'done' | 'failed';
-  step: number;
-  of: number;
-  doing: string;
-  why: string | null;
-}
+export type InstallState = InstallWire;
 
 export interface PythonEnv {
   worker: boolean;
   found: FoundPython | null;
   install: InstallState | null;
-}
-
-type Obj = Record<string, unknown>;
-
-/** Arrays and other non-objects count as empty objects. */
-function obj(value: unknown): Obj {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Obj) : {};
 }
 
 function isPresent(value: unknown): boolean {
@@ -81,12 +66,12 @@ function aboutLine(recipe: string): string {
 }
 
 export function parseRecipes(reply: unknown): Recipe[] {
-  const list = obj(reply).recipes;
-  if (!Array.isArray(list)) return [];
+  const entries = record(reply).recipes;
+  if (!Array.isArray(entries)) return [];
   const recipes: Recipe[] = [];
-  for (const entry of list) {
-    if (typeof entry !== 'object' || entry === null || Array.isArray(entry)) continue;
-    const { file, text: body, own } = entry as Obj;
+  for (const entry of entries) {
+    if (!isRecord(entry)) continue;
+    const { file, text: body, own } = entry;
     if (typeof file !== 'string' || typeof body !== 'string') continue;
     const steps = Number(recipeField(body, 'steps') || NaN);
     const gpu = Number(recipeField(body, 'gpu_gb') || NaN);
@@ -135,20 +120,20 @@ export function packsReady(packs: readonly string[], found: FoundPython | null):
 }
 
 export function parsePythonEnv(reply: unknown): PythonEnv {
-  const r = obj(reply);
+  const r = record(reply);
   let found: FoundPython | null = null;
   if (isPresent(r.found)) {
-    const f = obj(r.found);
+    const f = record(r.found);
     const packs: Record<string, PackState> = {};
-    for (const [name, value] of Object.entries(obj(f.packs))) {
-      const p = obj(value);
+    for (const [name, value] of Object.entries(record(f.packs))) {
+      const p = record(value);
       packs[name] = {
         ready: p.ready === true,
         missing: Array.isArray(p.missing) ? p.missing.map(text).filter((m) => m !== '') : [],
       };
     }
     const versions: Record<string, string> = {};
-    for (const [name, value] of Object.entries(obj(f.versions))) {
+    for (const [name, value] of Object.entries(record(f.versions))) {
       const v = text(value);
       if (v !== '') versions[name] = v;
     }
@@ -157,8 +142,8 @@ export function parsePythonEnv(reply: unknown): PythonEnv {
       system: text(f.system),
       executable: text(f.executable),
       packs,
-      gpus: (Array.isArray(f.gpus) ? f.gpus : []).map((g: unknown) => {
-        const o = obj(g);
+      gpus: list(f.gpus).map((g) => {
+        const o = record(g);
         return { name: text(o.name), memoryGb: numOrNull(o.memory_gb) ?? 0, driver: text(o.driver) };
       }),
       versions,
@@ -168,7 +153,7 @@ export function parsePythonEnv(reply: unknown): PythonEnv {
   }
   let install: InstallState | null = null;
   if (isPresent(r.install)) {
-    const i = obj(r.install);
+    const i = record(r.install);
     install = {
       state: i.state === 'done' || i.state === 'failed' ? i.state : 'running',
       step: numOrNull(i.step) ?? 0,

@@ -1,31 +1,19 @@
 // Training runs as the developer pages hold them, read from GET /training/v1/runs.
 
 import { loose } from '../contracts/endpoint';
-import { RUN_STATES as WIRE_STATES, type RunsReply } from '../contracts/training';
+import { RUN_STATES as WIRE_STATES, type RunReasonWire, type RunWire, type RunsReply } from '../contracts/training';
 import { isRecord, numOrNull, str } from './lenient';
 
 /** The service's states, and `ended` for a state the panel does not know. */
 export const RUN_STATES = [...WIRE_STATES, 'ended'] as const;
 export type RunState = (typeof RUN_STATES)[number];
 
-export interface RunReason {
-  code: string;
-  text: string;
-}
+export type RunReason = RunReasonWire;
 
-export interface TrainingRun {
-  id: string;
-  project: string;
-  dataset: string;
-  recipe: string;
-  /** Start of training, Unix milliseconds. */
-  began: number | null;
+/** A run as the service sends it, its state one the panel knows and an unknown step count null. */
+export interface TrainingRun extends Omit<RunWire, 'state' | 'steps' | 'paused'> {
   state: RunState;
-  place: number | null;
-  step: number | null;
   steps: number | null;
-  loss: number | null;
-  reason: RunReason | null;
   /** null when not paused; `asked` when the developer paused it; else the service's reason code. */
   paused: string | null;
 }

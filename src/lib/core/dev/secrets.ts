@@ -11,25 +11,15 @@ import {
 } from '../contracts/secrets';
 import { flag, list, text } from './lenient';
 
-export interface SecretEntry {
+export interface SecretEntry extends Omit<SecretEntryWire, 'name'> {
   name: SecretName;
-  set: boolean;
-  hint: string;
-  added: number | null;
-  used: number | null;
 }
 
-export interface SecretUse {
-  at: number;
-  name: string;
-  what: string;
-}
+export type SecretUse = SecretUseWire;
 
-export interface SecretList {
-  system: boolean;
-  store: string;
+/** The list as the service sends it, each entry's name one the panel knows. */
+export interface SecretList extends Omit<SecretListReply, 'secrets'> {
   secrets: SecretEntry[];
-  uses: SecretUse[];
 }
 
 const time = (value: unknown): number | null =>

@@ -1,7 +1,7 @@
 // Synthetic-data jobs and their records as the panel reads them from /data/v1/synth.
 import type { SynthJobMetaWire, SynthJobWire, SynthRecordWire } from '../contracts/synth';
-import { loose } from '../contracts/endpoint';
-import { list, numeric, record, text } from './lenient';
+import { loose, type Loose } from '../contracts/endpoint';
+import { keyedRows, list, numeric, record, text } from './lenient';
 import type { SecretList } from './secrets';
 
 export interface SynthJob {
@@ -24,29 +24,25 @@ export interface SynthJob {
 }
 
 export function parseSynthJobs(reply: unknown): SynthJob[] {
-  return list(loose<{ jobs: SynthJobWire[] }>(reply).jobs).flatMap((raw): SynthJob[] => {
-    const job = record(raw);
-    if (typeof job.id !== 'string' || job.id === '') return [];
+  return keyedRows(loose<{ jobs: SynthJobWire[] }>(reply).jobs, 'id', (job: Loose<SynthJobWire>, id): SynthJob => {
     const m = loose<SynthJobMetaWire>(job.meta);
-    return [
-      {
-        id: job.id,
-        what: text(m.what),
-        instruction: text(m.instruction),
-        state: text(m.state),
-        done: numeric(m.done),
-        count: numeric(m.count),
-        kept: numeric(m.kept),
-        rejected: numeric(m.rejected),
-        model: text(m.model),
-        tokens: numeric(m.tokens),
-        why: text(m.why),
-        writer: typeof m.writer === 'string' && m.writer !== '' ? m.writer : 'cluster',
-        started: numeric(m.started),
-        ended: numeric(m.ended),
-        judged: m.judged === true,
-      },
-    ];
+    return {
+      id,
+      what: text(m.what),
+      instruction: text(m.instruction),
+      state: text(m.state),
+      done: numeric(m.done),
+      count: numeric(m.count),
+      kept: numeric(m.kept),
+      rejected: numeric(m.rejected),
+      model: text(m.model),
+      tokens: numeric(m.tokens),
+      why: text(m.why),
+      writer: typeof m.writer === 'string' && m.writer !== '' ? m.writer : 'cluster',
+      started: numeric(m.started),
+      ended: numeric(m.ended),
+      judged: m.judged === true,
+    };
   });
 }
 

@@ -1,7 +1,7 @@
 // The terminal sessions as the panel reads them, and the rules for text typed into a shell.
-import { loose } from '../contracts/endpoint';
+import { loose, type Loose } from '../contracts/endpoint';
 import type { TerminalListReply, TerminalSessionWire } from '../contracts/terminal';
-import { flag, num, numOrNull, rows, str } from './lenient';
+import { flag, keyedRows, num, numOrNull, str } from './lenient';
 
 export type TerminalSession = TerminalSessionWire;
 
@@ -12,18 +12,14 @@ export interface TerminalList extends Omit<TerminalListReply, 'sessions'> {
 
 export function parseTerminalList(reply: unknown): TerminalList {
   const raw = loose<TerminalListReply>(reply);
-  const tabs = rows(raw.sessions, (entry): TerminalSession | null => {
-    const s = loose<TerminalSessionWire>(entry);
-    if (typeof s.key !== 'string' || s.key === '') return null;
-    return {
-      key: s.key,
-      shell: str(s.shell),
-      started: num(s.started),
-      ended: flag(s.ended),
-      code: numOrNull(s.code),
-      busy: flag(s.busy),
-    };
-  });
+  const tabs = keyedRows(raw.sessions, 'key', (s: Loose<TerminalSessionWire>, key): TerminalSession => ({
+    key,
+    shell: str(s.shell),
+    started: num(s.started),
+    ended: flag(s.ended),
+    code: numOrNull(s.code),
+    busy: flag(s.busy),
+  }));
   return { tabs, here: raw.here !== false, host: str(raw.host), user: str(raw.user) };
 }
 

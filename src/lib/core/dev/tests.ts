@@ -14,20 +14,14 @@ import {
   type TestSetsReply,
   type VotesReply,
 } from '../contracts/tests';
-import { isRecord, list, num, rows, str } from './lenient';
+import { isRecord, keyedRows, list, num, rows, str } from './lenient';
 import { isTaskKind, type TaskKind } from './projects';
 
 export { AUTO_CHECKS, CHECK_KINDS, type AutoCheck, type CheckKind } from '../contracts/tests';
 
-export interface TestResult {
-  score: number;
-  right: number;
-  wrong: number;
-  failed: number;
-  items: number;
+/** A result as the service sends it, `self_judged` named the panel's way. */
+export interface TestResult extends Omit<TestResultWire, 'self_judged'> {
   selfJudged: boolean;
-  /** Wrong answers: the expected answer and what the model said. */
-  wrongs: { question: string; answer: string; said: string }[];
 }
 
 /** A run as the service sends it, its meta beside its id; `result` null until it ended with one. */
@@ -103,20 +97,16 @@ export function parseTestRun(v: unknown): TestRun | null {
 export type ReadySet = ReadySetWire;
 
 export function parseReadySets(reply: unknown): ReadySet[] {
-  return rows(loose<TestSetsReply>(reply).ready, (v): ReadySet | null => {
-    const r = loose<ReadySetWire>(v);
-    if (typeof r.id !== 'string' || r.id === '') return null;
-    return {
-      id: r.id,
-      name: str(r.name) || r.id,
-      items: num(r.items),
-      language: str(r.language),
-      licence: str(r.licence),
-      source: str(r.source),
-      check: str(r.check) || 'choice',
-      here: r.here === true,
-    };
-  });
+  return keyedRows(loose<TestSetsReply>(reply).ready, 'id', (r: Loose<ReadySetWire>, id): ReadySet => ({
+    id,
+    name: str(r.name) || id,
+    items: num(r.items),
+    language: str(r.language),
+    licence: str(r.licence),
+    source: str(r.source),
+    check: str(r.check) || 'choice',
+    here: r.here === true,
+  }));
 }
 
 export function parseTestRuns(reply: unknown): TestRun[] {
@@ -165,30 +155,12 @@ export function scoreTrend(runs: readonly TestRun[]): number | null {
   return scores.length >= 2 ? (scores[0] - scores[1]) * 100 : null;
 }
 
+// A run's answers and review are kept as the service sends them, each value checked.
 /** One answer of a run: the expected answer, what the model said and the automatic check's verdict. */
-export interface TestAnswer {
-  n: number;
-  question: string;
-  answer: string;
-  said: string;
-  ok: boolean | null;
-}
-
-export interface AnswerMark {
-  n: number;
-  right: boolean;
-  correct: string;
-}
-
-export interface RunReview {
-  marks: AnswerMark[];
-  score: number;
-}
-
-export interface RunAnswers {
-  answers: TestAnswer[];
-  review: RunReview | null;
-}
+export type TestAnswer = TestAnswerWire;
+export type AnswerMark = AnswerMarkWire;
+export type RunReview = RunReviewWire;
+export type RunAnswers = AnswersReply;
 
 function parseAnswer(v: unknown): TestAnswer | null {
   const a = loose<TestAnswerWire>(v);

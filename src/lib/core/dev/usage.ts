@@ -5,11 +5,7 @@ import { list, num } from './lenient';
 
 export type UsageTally = UsageTallyWire;
 
-export interface UsageReport {
-  days: { day: string; tally: UsageTally }[];
-  models: { name: string; tally: UsageTally }[];
-  keys: { name: string; tally: UsageTally }[];
-}
+export type UsageReport = UsageReply;
 
 function tally(v: unknown): UsageTally {
   const t = loose<UsageTally>(v);

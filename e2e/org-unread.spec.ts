@@ -51,8 +51,8 @@ for (const [name, fail] of FAILURES) {
     await page.goto(standin.url + '/limits');
     const depts = card(page, 'By department');
     await expect(depts.locator('li[data-department]').first()).toBeVisible();
-    await expect(depts.locator('.use .quiet').first()).toHaveText('—');
-    await expect(depts.locator('.use .quiet').filter({ hasText: /\d/ })).toHaveCount(0);
+    await expect(depts.locator('.use .tav-quiet').first()).toHaveText('—');
+    await expect(depts.locator('.use .tav-quiet').filter({ hasText: /\d/ })).toHaveCount(0);
     await expect(page.locator('body')).not.toContainText(RAW);
   });
 }

@@ -2,7 +2,7 @@
 // the category shown, and when the compliance checklist was first looked at.
 import { TaskScope } from '$lib/core/task.svelte';
 import { readAudit } from '../org-changes';
-import { ChangeJournal, monthUsageOf, type Category } from '../audit';
+import { ChangeJournal, monthUsageOf, type Category } from './audit';
 
 export class AuditView {
   readonly scope = new TaskScope();

@@ -5,7 +5,7 @@ import { nodeIdFromHex } from '$lib/core/device-display';
 import { translate } from '$lib/i18n/translate';
 import { answerJoin, createBatch, measureAll, openJoinDoor } from '../org-changes';
 import { OrgView } from '../org-view.svelte';
-import type { Filter } from '../computers';
+import type { Filter } from './computers';
 
 export type Notice = { kind: 'good' | 'critical'; text: string };
 

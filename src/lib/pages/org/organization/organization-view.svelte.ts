@@ -3,6 +3,8 @@
 import { clusterLive } from '$lib/core/cluster-live.svelte';
 import { deviceName, nodeHex } from '$lib/core/device-display';
 import { TaskScope } from '$lib/core/task.svelte';
+import type { NodeId } from '$lib/core/gen/tavilo/v1/device_pb.js';
+import { memberId } from '../org-actions';
 import { readOrganization } from '../org-changes';
 
 export const ORG_TABS = ['people', 'limits', 'policy', 'keys', 'audit', 'updates'] as const;
@@ -41,6 +43,11 @@ export class OrganizationView {
 
   nameOf(hex: string): string {
     return deviceName(clusterLive.view, hex);
+  }
+
+  /** The node id of the person chosen by hex (a member select's value); null for none of them. */
+  memberOf(hex: string): NodeId | null {
+    return memberId(this.people.find((p) => nodeHex(p.member) === hex)?.member);
   }
 
   stop(): void {

@@ -4,7 +4,7 @@ import type { OrgPerson } from '$lib/core/gen/tavilo/v1/cluster_service_pb.js';
 import { translate } from '$lib/i18n/translate';
 import { MemberView, type PersonForm } from '../member-view.svelte';
 import { handOverAdmin, setRole } from '../org-changes';
-import type { RoleFilter } from '../people';
+import type { RoleFilter } from './people';
 
 export class PeopleView extends MemberView {
   filter = $state<RoleFilter>('all');

@@ -4,7 +4,7 @@ import type { OrgPerson } from '$lib/core/gen/tavilo/v1/cluster_service_pb.js';
 import { MemberView } from '../member-view.svelte';
 import { memberId } from '../org-actions';
 import { readAudit, removePerson } from '../org-changes';
-import { personAuditLines } from '../person';
+import { personAuditLines } from './person';
 
 export class PersonView extends MemberView {
   readonly audit = this.scope.read('person audit', (signal) => readAudit(signal));

@@ -4,7 +4,7 @@ import { loadUpdate } from '$lib/core/api/updates';
 import { TaskScope } from '$lib/core/task.svelte';
 import type { LoadedUpdate } from '$lib/core/updates';
 import { readAudit, sendUpdate, stopUpdate } from '../org-changes';
-import { pastRollouts, type PastRollout } from '../updates';
+import { pastRollouts, type PastRollout } from './updates';
 
 export class UpdatesView {
   readonly scope = new TaskScope();

@@ -3,7 +3,7 @@ import type { ClusterView } from '$lib/core/cluster-view';
 import { deviceName } from '$lib/core/device-display';
 import type { UpdateRollout } from '$lib/core/gen/tavilo/v1/cluster_service_pb.js';
 import { parseCsvLine } from '$lib/core/audit-csv';
-import { compareVersions } from './computers';
+import { compareVersions } from '../computers/computers';
 
 export type RolloutStand = 'done' | 'back' | 'now' | 'waiting';
 const BACK_AFTER_MS = 1_800_000;

@@ -4,8 +4,8 @@ import type { ClusterView } from '$lib/core/cluster-view';
 import { nodeHex } from '$lib/core/device-display';
 import type { OrgPerson } from '$lib/core/gen/tavilo/v1/cluster_service_pb.js';
 import { translate } from '$lib/i18n/translate';
-import { formatDate } from './intl';
-import { personHex } from './people';
+import { formatDate } from '../intl';
+import { personHex } from '../people/people';
 
 export type Category = 'tokens' | 'people' | 'devices';
 

@@ -1,7 +1,7 @@
 // One person: how they get tokens, their week of asks and their latest audit lines.
 import type { AuditChange } from '$lib/core/audit-csv';
 import type { OrgPerson, OrgSnapshot } from '$lib/core/gen/tavilo/v1/cluster_service_pb.js';
-import { formatDate } from './intl';
+import { formatDate } from '../intl';
 
 export type LimitKind = '' | 'earn' | 'dept' | 'day';
 

@@ -42,4 +42,30 @@ describe('the transcription page state', () => {
     expect(calls.saveText).toHaveBeenCalledWith('ds-voice', 'clip-1.wav', false, 'salom dunyo', expect.anything());
     view.stop();
   });
+
+  it("says why the set's kind could not be read and neither reads nor saves a text of the wrong kind", async () => {
+    calls.readSetKind.mockRejectedValue(new Error('the service is restarting'));
+    calls.readText.mockResolvedValue('salom');
+    const view = new TranscribeView();
+    await view.open('ds-pictures');
+    expect(view.error).toBe('the service is restarting');
+    expect(calls.readText).not.toHaveBeenCalled();
+    view.text = 'a caption';
+    await view.save();
+    expect(calls.saveText).not.toHaveBeenCalled();
+    view.stop();
+  });
+
+  it('reads and saves captions for a set of pictures', async () => {
+    calls.readSetKind.mockResolvedValue('image');
+    calls.readText.mockResolvedValue('a cat');
+    const view = new TranscribeView();
+    await view.open('ds-pictures');
+    await vi.waitFor(() => expect(view.text).toBe('a cat'));
+    expect(calls.readText).toHaveBeenCalledWith('ds-pictures', 'clip-1.wav', true);
+    view.text = 'a black cat';
+    await view.save();
+    expect(calls.saveText).toHaveBeenCalledWith('ds-pictures', 'clip-1.wav', true, 'a black cat', expect.anything());
+    view.stop();
+  });
 });

@@ -72,16 +72,12 @@ export class TranscribeView {
     if (set === '') return;
     const round = ++this.#round;
     try {
-      const queue = await readLabelQueue(set);
+      // The kind says whether the text is a transcript or a caption: without it no text is read or saved.
+      const [queue, kind] = await Promise.all([readLabelQueue(set), readSetKind(set)]);
       if (round !== this.#round || this.scope.stopped) return;
       this.items = queue.pictures;
+      this.captionMode = kind === 'image';
       void this.loadText();
-      const kind = await readSetKind(set).catch(() => '');
-      if (round !== this.#round || this.scope.stopped) return;
-      if (kind === 'image') {
-        this.captionMode = true;
-        void this.loadText();
-      }
       const runs = await readRuns();
       if (round !== this.#round || this.scope.stopped) return;
       this.recognisers = runs.filter(isRecogniser);

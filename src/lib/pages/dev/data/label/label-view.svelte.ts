@@ -1,11 +1,10 @@
 // The labelling editor's state: the queue of one set, the current picture's boxes and the detector's
 // guesses. Every reply carries the set and file it was asked for and is dropped when another is shown.
-import { labelFileAddress, readBoxes, readLabelFile, readLabelQueue, saveBoxes } from '$lib/core/api/data';
+import { readBoxes, readLabelFile, readLabelQueue, saveBoxes } from '$lib/core/api/data';
 import { readRuns, tryDetector } from '$lib/core/api/try-run';
-import type { LabelItem } from '$lib/core/dev/data-sets';
 import type { TrainingRun } from '$lib/core/dev/runs';
 import { errorText } from '$lib/core/errors';
-import { TaskScope } from '$lib/core/task.svelte';
+import { QueueWalk } from '../parts/queue-walk.svelte';
 import {
   bigEnough,
   classIndexOf,
@@ -22,13 +21,9 @@ import {
 const isDetector = (r: TrainingRun) =>
   r.state === 'done' && (r.recipe.startsWith('detect-') || r.recipe.startsWith('segment-'));
 
-export class LabelView {
-  readonly scope = new TaskScope();
-  set = $state('');
-  pictures = $state.raw<LabelItem[]>([]);
+export class LabelView extends QueueWalk {
   classes = $state.raw<string[]>([]);
   classesChanged = false;
-  index = $state(0);
   size = $state.raw<Size | null>(null);
   boxes = $state.raw<PixelBox[]>([]);
   guesses = $state.raw<PixelBox[]>([]);
@@ -40,7 +35,6 @@ export class LabelView {
   detector = $state('');
   /** The boxes of the picture shown were read; until then (or after a failed read) saving is blocked. */
   boxesRead = $state(false);
-  error = $state('');
   #queueRound = 0;
 
   readonly saving = this.scope.action(
@@ -51,15 +45,6 @@ export class LabelView {
     tryDetector(run, await readLabelFile(set, file, signal), signal),
   );
 
-  get file(): string {
-    return this.pictures[this.index]?.file ?? '';
-  }
-  get address(): string | null {
-    return this.file === '' ? null : labelFileAddress(this.set, this.file);
-  }
-  get labelled(): number {
-    return this.pictures.filter((p) => p.boxes !== null).length;
-  }
   get busy(): boolean {
     return this.saving.busy || this.guessing.busy;
   }
@@ -68,13 +53,9 @@ export class LabelView {
     return !this.scope.stopped && this.set === set && this.file === file;
   }
 
-  stop(): void {
-    this.scope.stop();
-  }
-
   async open(set: string): Promise<void> {
     this.set = set;
-    this.pictures = [];
+    this.items = [];
     this.classes = [];
     this.index = 0;
     this.size = null;
@@ -84,7 +65,7 @@ export class LabelView {
     try {
       const queue = await readLabelQueue(set);
       if (round !== this.#queueRound || this.scope.stopped) return;
-      this.pictures = queue.pictures;
+      this.items = queue.pictures;
       this.classes = queue.classes;
       this.classesChanged = false;
       const runs = await readRuns();
@@ -116,18 +97,10 @@ export class LabelView {
     }
   }
 
-  #go(index: number): void {
-    if (index < 0 || index >= this.pictures.length || index === this.index) return;
-    this.index = index;
+  protected showing(): void {
     this.size = null;
     this.boxesRead = false;
     this.drawing = null;
-  }
-  next(): void {
-    this.#go(this.index + 1);
-  }
-  back(): void {
-    this.#go(this.index - 1);
   }
 
   pickClass(i: number): void {
@@ -176,15 +149,7 @@ export class LabelView {
     const boxes = this.boxes.map((b) => toCentreBox(b, size));
     const sentClasses = this.classesChanged ? [...this.classes] : undefined;
     const out = await this.saving.run(set, file, { boxes, ...(sentClasses ? { classes: sentClasses } : {}) });
-    if (this.scope.stopped || this.set !== set) return;
-    if (!out.ok) {
-      if (this.file === file) this.error = out.error;
-      return;
-    }
-    if (sentClasses) this.classesChanged = false;
-    this.pictures = this.pictures.map((p) => (p.file === file ? { ...p, boxes: boxes.length } : p));
-    // Only the picture that was saved moves on; a skip made meanwhile stays where it led.
-    if (this.file === file) this.next();
+    if (this.saved(set, file, out, boxes.length) && sentClasses) this.classesChanged = false;
   }
 
   async guess(): Promise<void> {

@@ -1,7 +1,8 @@
 // The sample list's figures: sizes in the units of the sample sets and records in millions.
 import type { DemoDataSet } from '$lib/core/dev/sample-data';
-import { formatFixed, formatMillions } from '$lib/core/formats';
+import { formatFixed, formatMillions, formatPercent } from '$lib/core/formats';
 import { translate } from '$lib/i18n/translate';
+import type { SetCells } from './data-sets';
 
 export function demoFigures(sets: readonly DemoDataSet[]) {
   return {
@@ -21,3 +22,22 @@ export function demoSize(set: DemoDataSet, locale: string): string {
 
 export const demoRecords = (records: number, locale: string): string =>
   records >= 1_000_000 ? `${formatMillions(records, locale)} mln` : formatFixed(records, locale, 0);
+
+export function demoCells(set: DemoDataSet, project: string, locale: string): SetCells {
+  return {
+    id: set.id,
+    kind: set.kind,
+    size: demoSize(set, locale),
+    records: translate('dx.data.records', { n: demoRecords(set.records, locale) }),
+    version: `v${set.version}`,
+    project,
+    mark:
+      set.labelling === undefined
+        ? { label: translate('dx.data.ready'), tone: 'good', live: false }
+        : {
+            label: translate('dx.data.labelled', { share: formatPercent(set.labelling, locale) }),
+            tone: 'gold',
+            live: false,
+          },
+  };
+}

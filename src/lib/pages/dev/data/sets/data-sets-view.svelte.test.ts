@@ -30,4 +30,19 @@ describe('the data sets page state', () => {
     expect(view.versions).toEqual([version]);
     view.stop();
   });
+
+  it('says why the sample cannot be read, and shows it once a refresh can read it', async () => {
+    const view = new DataSetsView();
+    calls.readVersions.mockResolvedValue([version]);
+    calls.readSample.mockRejectedValueOnce(new Error('the disk is busy'));
+    await view.openSet('ds-1');
+    expect(view.sampleError).toBe('the disk is busy');
+
+    const item = { path: 'a.txt', bytes: 5, text: 'salom', thumb: null, seconds: null, size: null, gone: false };
+    calls.readSample.mockResolvedValueOnce([item]);
+    await view.openSet('ds-1', false);
+    expect(view.sampleError).toBe('');
+    expect(view.sample).toEqual([item]);
+    view.stop();
+  });
 });

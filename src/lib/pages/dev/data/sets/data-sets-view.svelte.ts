@@ -41,6 +41,8 @@ export class DataSetsView {
   /** Why the open set's versions could not be read; the list then says so rather than "no version". */
   versionsError = $state('');
   sample = $state.raw<SampleItem[]>([]);
+  /** Why the newest version's sample could not be read; the card says so rather than showing none. */
+  sampleError = $state('');
   /** `${set}\n${n}` of the sample shown. */
   #sampleKey: string | null = null;
   #openRound = 0;
@@ -121,16 +123,28 @@ export class DataSetsView {
     const n = versions[0]?.n;
     if (n === undefined) {
       this.sample = [];
+      this.sampleError = '';
       this.#sampleKey = null;
       return;
     }
     const key = `${id}\n${n}`;
-    if (key === this.#sampleKey) return;
-    this.#sampleKey = key;
-    this.sample = [];
-    // A sample that cannot be read stays empty until the newest version changes; the versions stay.
-    const items = await readSample(id, n).catch(() => null);
-    if (items && this.#sampleKey === key && !this.scope.stopped) this.sample = items;
+    // A sample is read once per newest version, and again at each refresh while it could not be read.
+    if (key === this.#sampleKey && this.sampleError === '') return;
+    if (key !== this.#sampleKey) {
+      this.#sampleKey = key;
+      this.sample = [];
+      this.sampleError = '';
+    }
+    let items: SampleItem[];
+    try {
+      items = await readSample(id, n);
+    } catch (err) {
+      if (this.#sampleKey === key && !this.scope.stopped) this.sampleError = errorText(err);
+      return;
+    }
+    if (this.#sampleKey !== key || this.scope.stopped) return;
+    this.sampleError = '';
+    this.sample = items;
   }
 
   async create(): Promise<void> {

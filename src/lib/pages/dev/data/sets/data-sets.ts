@@ -119,3 +119,27 @@ export function changeText(s: DataSummary): string {
   if (s.change) return translate('dx.ds.change', s.change);
   return translate('dx.ds.first');
 }
+
+/** What one row of the sets list shows: the same columns for a live set and for a sample one. */
+export interface SetCells {
+  id: string;
+  kind: TaskKind;
+  size: string;
+  records: string;
+  version: string;
+  project: string;
+  mark: { label: string; tone: DotTone; live: boolean };
+}
+
+export function setCells(set: DataSet, project: string, locale: string): SetCells {
+  const summary = set.last?.summary ?? null;
+  return {
+    id: set.id,
+    kind: set.kind,
+    size: sizeCell(set, locale),
+    records: summary ? translate('dx.data.records', { n: formatFixed(summary.records, locale, 0) }) : '—',
+    version: versionCell(set),
+    project: project || '—',
+    mark: stateMark(set, locale),
+  };
+}

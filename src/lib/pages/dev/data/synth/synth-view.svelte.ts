@@ -1,6 +1,6 @@
 // The synthetic data page's state: the job list, the outside key and the chosen job's records refreshed in
 // one chain every 3 s; starting, stopping and removing jobs, and making a data set of a finished job.
-import { TaskScope } from '$lib/core/task.svelte';
+import { TaskScope, type Outcome } from '$lib/core/task.svelte';
 import { createSet } from '$lib/core/api/data';
 import {
   readOutsideKeySet,
@@ -95,6 +95,11 @@ export class SynthView {
       const id = await startSynthJob(body, signal);
       if (id !== '') this.chosen = id;
     });
+    this.#settle(done);
+  }
+
+  /** A change to the jobs went through: show the list as it is now; or say why it did not. */
+  #settle(done: Outcome<void>): void {
     if (done.ok) this.refresh();
     else if (done.error !== '') this.error = done.error;
   }
@@ -102,9 +107,7 @@ export class SynthView {
   async halt(): Promise<void> {
     const id = this.chosen;
     this.error = '';
-    const done = await this.jobAct.run((signal) => stopSynthJob(id, signal));
-    if (done.ok) this.refresh();
-    else if (done.error !== '') this.error = done.error;
+    this.#settle(await this.jobAct.run((signal) => stopSynthJob(id, signal)));
   }
 
   async remove(): Promise<void> {
@@ -113,8 +116,7 @@ export class SynthView {
     const done = await this.jobAct.run((signal) => removeSynthJob(id, signal));
     // The job goes from view whether or not the removal went through.
     this.chosen = '';
-    if (done.ok) this.refresh();
-    else if (done.error !== '') this.error = done.error;
+    this.#settle(done);
   }
 
   async makeSet(): Promise<void> {

@@ -20,26 +20,36 @@ beforeEach(() => {
   calls.saveText.mockResolvedValue(undefined);
 });
 
+type View = InstanceType<typeof TranscribeView>;
+
 describe('the transcription page state', () => {
-  it('says why the kept text could not be read and does not save over it unseen', async () => {
-    calls.readText.mockRejectedValue(new Error('the disk is busy'));
+  it.each([
+    { what: 'the kept text', fails: calls.readText, shown: (view: View) => view.textError },
+    { what: "the set's kind", fails: calls.readSetKind, shown: (view: View) => view.error },
+  ])('says why $what could not be read and does not save over the kept text unseen', async ({ fails, shown }) => {
+    fails.mockRejectedValue(new Error('the disk is busy'));
     const view = new TranscribeView();
     await view.open('ds-voice');
-    await vi.waitFor(() => expect(view.textError).toBe('the disk is busy'));
+    await vi.waitFor(() => expect(shown(view)).toBe('the disk is busy'));
     view.text = 'a new text';
     await view.save();
     expect(calls.saveText).not.toHaveBeenCalled();
     view.stop();
   });
 
-  it('saves once the kept text has been read', async () => {
+  it.each([
+    { kind: 'stt', caption: false },
+    { kind: 'image', caption: true },
+  ])('reads and saves the text of a $kind set once its kept text has been read', async ({ kind, caption }) => {
+    calls.readSetKind.mockResolvedValue(kind);
     calls.readText.mockResolvedValue('salom');
     const view = new TranscribeView();
     await view.open('ds-voice');
     await vi.waitFor(() => expect(view.text).toBe('salom'));
+    expect(calls.readText).toHaveBeenCalledWith('ds-voice', 'clip-1.wav', caption);
     view.text = 'salom dunyo';
     await view.save();
-    expect(calls.saveText).toHaveBeenCalledWith('ds-voice', 'clip-1.wav', false, 'salom dunyo', expect.anything());
+    expect(calls.saveText).toHaveBeenCalledWith('ds-voice', 'clip-1.wav', caption, 'salom dunyo', expect.anything());
     view.stop();
   });
 });

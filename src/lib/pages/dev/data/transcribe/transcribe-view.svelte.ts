@@ -1,23 +1,17 @@
 // The transcription page's state: one set's queue, the current file's text, the recognisers that can
 // offer one. Replies carry their set and file and are dropped once another file is shown.
-import { labelFileAddress, readLabelFile, readLabelQueue, readSetKind, readText, saveText } from '$lib/core/api/data';
+import { readLabelFile, readLabelQueue, readSetKind, readText, saveText } from '$lib/core/api/data';
 import { readRuns, tryRecogniser } from '$lib/core/api/try-run';
-import type { LabelItem } from '$lib/core/dev/data-sets';
 import type { TrainingRun } from '$lib/core/dev/runs';
 import { errorText } from '$lib/core/errors';
-import { TaskScope } from '$lib/core/task.svelte';
+import { QueueWalk } from '../parts/queue-walk.svelte';
 import { isAudio, isRecogniser, offersFor } from './transcribe';
 
-export class TranscribeView {
-  readonly scope = new TaskScope();
-  set = $state('');
-  items = $state.raw<LabelItem[]>([]);
-  index = $state(0);
+export class TranscribeView extends QueueWalk {
   text = $state('');
   recognisers = $state.raw<TrainingRun[]>([]);
   chosen = $state('');
   captionMode = $state(false);
-  error = $state('');
   /** Whether the current file's kept text has been read; until then saving would write over it unseen. */
   textRead = $state(false);
   /** Why the current file's kept text could not be read. */
@@ -33,27 +27,14 @@ export class TranscribeView {
     tryRecogniser(run, await readLabelFile(set, file, signal), signal),
   );
 
-  get file(): string {
-    return this.items[this.index]?.file ?? '';
-  }
   get audio(): boolean {
     return isAudio(this.file);
-  }
-  get address(): string | null {
-    return this.file === '' ? null : labelFileAddress(this.set, this.file);
-  }
-  get done(): number {
-    return this.items.filter((i) => i.boxes !== null).length;
   }
   get offers(): TrainingRun[] {
     return offersFor(this.recognisers, this.file);
   }
   get busy(): boolean {
     return this.saving.busy || this.offering.busy;
-  }
-
-  stop(): void {
-    this.scope.stop();
   }
 
   /** Keeps the chosen recogniser among the offers of the file shown. */
@@ -72,16 +53,12 @@ export class TranscribeView {
     if (set === '') return;
     const round = ++this.#round;
     try {
-      const queue = await readLabelQueue(set);
+      // The kind says whether the text is a transcript or a caption: without it no text is read or saved.
+      const [queue, kind] = await Promise.all([readLabelQueue(set), readSetKind(set)]);
       if (round !== this.#round || this.scope.stopped) return;
       this.items = queue.pictures;
+      this.captionMode = kind === 'image';
       void this.loadText();
-      const kind = await readSetKind(set).catch(() => '');
-      if (round !== this.#round || this.scope.stopped) return;
-      if (kind === 'image') {
-        this.captionMode = true;
-        void this.loadText();
-      }
       const runs = await readRuns();
       if (round !== this.#round || this.scope.stopped) return;
       this.recognisers = runs.filter(isRecogniser);
@@ -110,31 +87,16 @@ export class TranscribeView {
     }
   }
 
-  #go(index: number): void {
-    if (index < 0 || index >= this.items.length || index === this.index) return;
-    this.index = index;
+  protected showing(): void {
     this.fitChoice();
     void this.loadText();
-  }
-  next(): void {
-    this.#go(this.index + 1);
-  }
-  back(): void {
-    this.#go(this.index - 1);
   }
 
   async save(): Promise<void> {
     const { set, file, captionMode, text } = this;
     if (file === '' || this.busy || !this.textRead) return;
     this.error = '';
-    const out = await this.saving.run(set, file, captionMode, text);
-    if (this.scope.stopped || this.set !== set) return;
-    if (!out.ok) {
-      if (this.file === file) this.error = out.error;
-      return;
-    }
-    this.items = this.items.map((i) => (i.file === file ? { ...i, boxes: 1 } : i));
-    if (this.file === file) this.next();
+    this.saved(set, file, await this.saving.run(set, file, captionMode, text), 1);
   }
 
   async offer(): Promise<void> {

@@ -97,18 +97,8 @@ describe('the centre replies', () => {
 });
 
 describe('the giver agent replies', () => {
-  it('reads its state, a cluster or hours without their fields as none', () => {
-    expect(
-      readGiverState({
-        on: true,
-        joined: true,
-        cluster: { id: 'oak', name: 'Oak Lab' },
-        memoryGb: 8,
-        hours: { from: '23:00', to: '07:00' },
-        homePaused: false,
-        probationUntil: 5,
-      }),
-    ).toEqual({
+  it('reads its state as it stands when every field is sound', () => {
+    const state = {
       on: true,
       joined: true,
       cluster: { id: 'oak', name: 'Oak Lab' },
@@ -116,7 +106,11 @@ describe('the giver agent replies', () => {
       hours: { from: '23:00', to: '07:00' },
       homePaused: false,
       probationUntil: 5,
-    });
+    };
+    expect(readGiverState(state)).toEqual(state);
+  });
+
+  it('reads a cluster or hours without their fields as none, and a wrong value as off', () => {
     expect(readGiverState({ on: 1, cluster: { name: 'x' }, hours: { from: 23 } })).toEqual({
       on: false,
       joined: false,

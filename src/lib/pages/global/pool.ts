@@ -3,7 +3,18 @@
 import { account } from '$lib/core/account.svelte';
 import { CentreError, centreApi, centreHost, unreachableText } from '$lib/core/centre';
 import { exchange } from '$lib/core/http';
+import { isRecord, record } from '$lib/core/dev/lenient';
 import { translate } from '$lib/i18n/translate';
+import {
+  readCredits,
+  readGiveAssignment,
+  readGiverStart,
+  readGiverState,
+  readGivingFigures,
+  readPoolClusters,
+  readPoolDone,
+  readPoolProof,
+} from './pool-read';
 
 export const POOL_CLUSTER_KINDS = ['computers', 'mac', 'phones', 'mixed'] as const;
 export type PoolClusterKind = (typeof POOL_CLUSTER_KINDS)[number];
@@ -19,8 +30,8 @@ export interface PoolCluster {
   online: boolean;
   tokensPerSecond: number | null;
   speedIs: string;
-  rings: unknown;
-  waiting: unknown;
+  rings: number;
+  waiting: number;
   relays: string[];
 }
 
@@ -39,8 +50,8 @@ export interface PoolProof {
   headLayers: number;
   stages: PoolProofStage[];
   framesChecked: boolean;
-  planVersion: unknown;
-  ring: unknown;
+  planVersion: number;
+  ring: number;
 }
 
 export interface LedgerEntry {
@@ -86,8 +97,7 @@ const ASK_PATH = '/account/v1/centre/pool/ask';
 
 async function jsonOf(reply: Response): Promise<Record<string, unknown>> {
   try {
-    const v: unknown = await reply.json();
-    return typeof v === 'object' && v !== null ? (v as Record<string, unknown>) : {};
+    return record(await reply.json());
   } catch {
     return {};
   }
@@ -102,8 +112,7 @@ export async function listPoolClusters(): Promise<PoolCluster[]> {
     throw new CentreError(0, unreachableText(host));
   }
   if (!reply.ok) throw new CentreError(reply.status, unreachableText(host));
-  const body = (await reply.json()) as { clusters?: PoolCluster[] };
-  return body.clusters as PoolCluster[];
+  return readPoolClusters(await reply.json());
 }
 
 /** A relay address may come from anyone listing a cluster: only web addresses are ever probed. */
@@ -140,12 +149,12 @@ export async function pingRelay(cluster: Pick<PoolCluster, 'relays'>): Promise<n
   return ms === null ? null : Math.max(1, Math.round(ms));
 }
 
-export async function getCredits(): Promise<CreditsRecord> {
-  return (await account.authed('/credits')) as CreditsRecord;
+export async function getCredits(): Promise<Partial<CreditsRecord>> {
+  return readCredits(await account.authed('/credits'));
 }
 
 export async function getPoolMe(): Promise<GivingFigures> {
-  return (await account.authed('/pool/me')) as GivingFigures;
+  return readGivingFigures(await account.authed('/pool/me'));
 }
 
 export async function askPool(
@@ -189,10 +198,10 @@ export async function readAnswerLines(
         const line = buffer.slice(0, nl);
         buffer = buffer.slice(nl + 1);
         if (line.trim() === '') continue;
-        const v = JSON.parse(line) as Record<string, unknown>;
+        const v = record(JSON.parse(line));
         if (typeof v.piece === 'string' && v.piece !== '') onPiece(v.piece);
-        if (v.done && typeof v.done === 'object') done = v.done as PoolDone;
-        if (v.proof && typeof v.proof === 'object') proof = v.proof as PoolProof;
+        if (isRecord(v.done)) done = readPoolDone(v.done);
+        if (isRecord(v.proof)) proof = readPoolProof(v.proof);
         if (typeof v.error === 'string' && v.error !== '') throw new CentreError(500, v.error);
       }
     }
@@ -224,7 +233,7 @@ async function giver(path: string, body?: unknown): Promise<Record<string, unkno
 
 export async function giverState(): Promise<GiverState | null> {
   try {
-    return (await giver('')) as unknown as GiverState;
+    return readGiverState(await giver(''));
   } catch {
     return null;
   }
@@ -237,23 +246,25 @@ export async function startGiving(
 ): Promise<GiverState> {
   const state = await giverState();
   if (state?.on && state.joined && state.cluster && (!asked || asked.id === state.cluster.id)) return state;
-  const start = (await giver('/start', { cluster: asked?.id ?? 'auto' })) as unknown as GiverStart;
+  const start = readGiverStart(await giver('/start', { cluster: asked?.id ?? 'auto' }));
   const times: Record<string, number> = {};
   for (const [id, ms] of roundTrips) times[id] = ms / 1000;
-  const assignment = (await account.authed('/pool/give', {
-    method: 'POST',
-    body: JSON.stringify({ device: start.key, platform: start.platform, cluster: asked?.id ?? 'auto', times }),
-  })) as GiveAssignment;
+  const assignment = readGiveAssignment(
+    await account.authed('/pool/give', {
+      method: 'POST',
+      body: JSON.stringify({ device: start.key, platform: start.platform, cluster: asked?.id ?? 'auto', times }),
+    }),
+  );
   const of = asked ?? clusters.find((c) => c.id === assignment.cluster) ?? null;
-  return (await giver('/join', { ...assignment, of })) as unknown as GiverState;
+  return readGiverState(await giver('/join', { ...assignment, of }));
 }
 
 export async function setGiverRules(memoryGb: number, hours: GiverState['hours']): Promise<GiverState> {
-  return (await giver('/rules', { memoryGb, hours })) as unknown as GiverState;
+  return readGiverState(await giver('/rules', { memoryGb, hours }));
 }
 
 export async function stopGiving(): Promise<GiverState> {
-  return (await giver('/stop', {})) as unknown as GiverState;
+  return readGiverState(await giver('/stop', {}));
 }
 
 /** Credits for tokens at a price per million: thousandths of a credit, rounded up. */

@@ -27,12 +27,12 @@ function fakeAsk() {
   return { client, next, pending };
 }
 
-function rig(stored: unknown[] = []) {
+function rig(stored: unknown[] = [], load: () => Promise<unknown[]> = async () => stored) {
   const ask = fakeAsk();
   const saves: PromptJob[][] = [];
   const store = new JobsStore({
     client: ask.client,
-    load: async () => stored,
+    load,
     save: async (l) => saves.push(l),
     now: () => 1_000_000,
   });
@@ -42,6 +42,16 @@ function rig(stored: unknown[] = []) {
 const settle = () => new Promise((r) => setTimeout(r, 5));
 
 describe('jobs store', () => {
+  it('says why the stored list could not be read, and saves nothing over it', async () => {
+    const { store, ask, saves } = rig([], () => Promise.reject(new Error('The service is busy.')));
+    await store.loaded;
+    expect(store.loadError).toBe('The service is busy.');
+    store.start('j', 'm', ['a'], 300);
+    (await ask.next()).answer('A');
+    await settle();
+    expect(saves).toEqual([]);
+  });
+
   it('asks question after question, then is done with its counts', async () => {
     const { store, ask } = rig();
     await store.loaded;

@@ -1,6 +1,7 @@
 // The batch prompt jobs of this panel: each job asks its questions one after another at the reserve's
 // expense while the panel stays open, and the whole list is kept by the local service.
 import { clusterClient, type ClusterClient } from '$lib/core/rpc';
+import { errorText } from '$lib/core/errors';
 import { formatFixed } from '$lib/core/formats';
 import { LEGACY_JOBS_KEY } from '$lib/core/storage-keys';
 import { localeStore } from '$lib/i18n/locale-store.svelte';
@@ -22,21 +23,28 @@ const SOME_EVERY = 25;
 export class JobsStore {
   list = $state<PromptJob[]>([]);
   readonly running = new Set<string>();
-  /** Resolves once the stored list has been read. */
+  /** Resolves once the stored list has been read, or its read failed. */
   readonly loaded: Promise<void>;
+  /** Why the stored list could not be read; until it is, nothing is saved over it. */
+  loadError = $state('');
   #deps: JobsStoreDeps;
   #loaded = false;
 
   constructor(deps: JobsStoreDeps) {
     this.#deps = deps;
-    this.loaded = deps.load().then((raw) => {
-      const stored = parseJobs(raw).map((j) => (j.state === 'running' ? { ...j, state: 'paused' as JobState } : j));
-      // Jobs started before the list arrived stay, ahead of the stored ones.
-      const early = this.list.filter((j) => !stored.some((s) => s.id === j.id));
-      this.list = [...early, ...stored];
-      this.#loaded = true;
-      if (early.length > 0) this.save();
-    });
+    this.loaded = deps.load().then(
+      (raw) => {
+        const stored = parseJobs(raw).map((j) => (j.state === 'running' ? { ...j, state: 'paused' as JobState } : j));
+        // Jobs started before the list arrived stay, ahead of the stored ones.
+        const early = this.list.filter((j) => !stored.some((s) => s.id === j.id));
+        this.list = [...early, ...stored];
+        this.#loaded = true;
+        if (early.length > 0) this.save();
+      },
+      (err: unknown) => {
+        this.loadError = errorText(err);
+      },
+    );
   }
 
   prompts(text: string): string[] {

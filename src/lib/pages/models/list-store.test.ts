@@ -2,13 +2,14 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { loadList, saveList } from './list-store';
 
-let stored: unknown[] | null;
+// The service's list; it answers an empty list for one never kept.
+let stored: unknown[];
 let putFails: boolean;
 let puts: unknown[][];
 
 beforeEach(() => {
   localStorage.clear();
-  stored = null;
+  stored = [];
   putFails = false;
   puts = [];
   vi.stubGlobal('fetch', async (_url: string, init: RequestInit = {}) => {
@@ -19,7 +20,7 @@ beforeEach(() => {
       stored = list;
       return Response.json({ ok: true });
     }
-    return stored === null ? new Response('{"error":"none"}', { status: 404 }) : Response.json(stored);
+    return Response.json(stored);
   });
 });
 
@@ -57,13 +58,26 @@ describe('loadList', () => {
     expect(localStorage.getItem('tavilo-jobs')).toBeNull();
   });
 
-  it('leaves a legacy value that is not JSON alone and reads an unreachable service as empty', async () => {
+  it('leaves a legacy value that is not JSON alone', async () => {
     localStorage.setItem('tavilo-chats', '{oops');
-    vi.stubGlobal('fetch', async () => {
-      throw new TypeError('offline');
-    });
     expect(await loadList('chats', 'tavilo-chats')).toEqual([]);
     expect(localStorage.getItem('tavilo-chats')).toBe('{oops');
+  });
+
+  // A failed read is no empty list: taking it for one saved the legacy entries over the service's list.
+  it.each([
+    ['unreachable', () => Promise.reject(new TypeError('offline'))],
+    ['failing', () => Promise.resolve(new Response('{"error":"busy"}', { status: 503 }))],
+  ])('rejects when the service is %s, and saves nothing over its list', async (_, answer) => {
+    stored = [b2];
+    localStorage.setItem('tavilo-jobs', JSON.stringify([a]));
+    vi.stubGlobal('fetch', async (url: string, init: RequestInit = {}) => {
+      if (init.method === 'PUT') puts.push(JSON.parse(String(init.body)) as unknown[]);
+      return answer();
+    });
+    await expect(loadList('jobs', 'tavilo-jobs')).rejects.toThrow();
+    expect(puts).toEqual([]);
+    expect(localStorage.getItem('tavilo-jobs')).not.toBeNull();
   });
 });
 

@@ -40,14 +40,6 @@ function idOf(entry: unknown): string | null {
     : null;
 }
 
-async function readService(name: ListName): Promise<unknown[]> {
-  try {
-    return await readKeptList(name);
-  } catch {
-    return [];
-  }
-}
-
 async function put(name: ListName, list: readonly unknown[]): Promise<boolean> {
   try {
     await saveKeptList(name, [...list]);
@@ -99,8 +91,12 @@ export function saveList(name: ListName, list: readonly unknown[]): Promise<bool
   return done;
 }
 
+/**
+ * Reads a list, joined with what local storage still keeps of it. A read that fails rejects: an unreachable
+ * service is not an empty list, and the join saved over it would lose the service's entries.
+ */
 export async function loadList(name: ListName, legacyKey: string): Promise<unknown[]> {
-  const kept = await readService(name);
+  const kept = await readKeptList(name);
   const legacy = readLegacy(legacyKey);
   if (legacy.length === 0) return kept;
   // The service's entries win; legacy entries it lacks are added after them, so none is lost.

@@ -9,6 +9,13 @@ vi.mock('$lib/core/ask-stream', () => ({
   prepareAskWorker: () => {},
 }));
 
+const lists = vi.hoisted(() => ({ load: vi.fn(), save: vi.fn() }));
+vi.mock('../list-store', async (actual) => ({
+  ...(await actual<typeof import('../list-store')>()),
+  loadList: lists.load,
+  saveList: lists.save,
+}));
+
 const { ChatView } = await import('./chat-view.svelte');
 
 type Sink = { pieces(text: string, n: number, arrivals: number[]): void };
@@ -78,6 +85,19 @@ describe('the chat page state', () => {
     await answered;
     expect(view.turns[0].text.value).toBe('Half');
     expect(view.turns[0].failed).toBe('');
+    view.stop();
+  });
+
+  it('says why the kept chats could not be read, and saves nothing over them', async () => {
+    lists.load.mockRejectedValueOnce(new Error('The service is busy.'));
+    lists.save.mockClear();
+    const view = new ChatView();
+    await view.loadKept();
+    expect(view.keptError).toBe('The service is busy.');
+    view.kept = [{ id: 'c1', title: 'Early', at: 1, turns: [] }];
+    view.forget(view.kept[0]);
+    expect(view.kept).toEqual([]);
+    expect(lists.save).not.toHaveBeenCalled();
     view.stop();
   });
 });

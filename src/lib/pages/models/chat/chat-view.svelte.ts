@@ -4,6 +4,7 @@ import { askStream } from '$lib/core/ask-stream';
 import { orgStore } from '$lib/core/org-store.svelte';
 import { persisted } from '$lib/core/persisted.svelte';
 import { ANSWER_LIMIT_KEY, LEGACY_CHATS_KEY } from '$lib/core/storage-keys';
+import { errorText } from '$lib/core/errors';
 import { TaskScope } from '$lib/core/task.svelte';
 import { translate } from '$lib/i18n/translate';
 import {
@@ -36,6 +37,8 @@ export class ChatView {
   accuracy = $state(false);
   readonly limit = persisted(ANSWER_LIMIT_KEY, 0, { parse: readLimit });
   kept = $state<KeptChat[]>([]);
+  /** Why the kept chats could not be read; until they are, nothing is saved over them. */
+  keptError = $state('');
   openId = $state('');
   /** A long kept chat opens with its last turns; the earlier ones are put in above them a batch at a time. */
   from = $state(0);
@@ -59,8 +62,15 @@ export class ChatView {
 
   /** Reads the kept chats (an organisation's, stored by the service). */
   async loadKept(): Promise<void> {
-    const list = await loadList('chats', LEGACY_CHATS_KEY);
+    let list: unknown[];
+    try {
+      list = await loadList('chats', LEGACY_CHATS_KEY);
+    } catch (err) {
+      if (!this.scope.stopped) this.keptError = errorText(err);
+      return;
+    }
     if (this.scope.stopped) return;
+    this.keptError = '';
     const stored = parseKeptChats(list);
     const early = this.#keptBeforeLoad.filter((c) => !stored.some((s) => s.id === c.id));
     this.kept = [...early, ...stored.filter((s) => !early.some((c) => c.id === s.id))];
@@ -141,6 +151,11 @@ export class ChatView {
     if (chosen.length === 0) return;
     if (this.openId === '') this.openId = newId();
     this.kept = keepInList(this.kept, this.openId, chosen, Date.now());
+    this.#saveKept();
+  }
+
+  /** Saves the kept chats; before the stored list arrived they wait to be joined to it, never saved over it. */
+  #saveKept(): void {
     if (!this.#keptLoaded) this.#keptBeforeLoad = this.kept;
     else void saveList('chats', this.kept);
   }
@@ -166,7 +181,7 @@ export class ChatView {
 
   forget(chat: KeptChat): void {
     this.kept = this.kept.filter((c) => c.id !== chat.id);
-    void saveList('chats', this.kept);
+    this.#saveKept();
     if (chat.id === this.openId) this.openKept(null);
   }
 

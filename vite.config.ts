@@ -6,6 +6,8 @@ import { catalogueInWorkers, catalogueSplit } from './scripts/catalogue-parts.mj
 import { schemaLiterals } from './scripts/schema-literals.mjs';
 
 const edition = process.env.TAVILO_EDITION ?? 'home';
+// A component test takes a second alone and several on a machine busy with other builds and browsers.
+const TEST_TIMEOUT_MS = 20_000;
 
 /**
  * The router, the root layout and everything they import statically go into one chunk: every page loads all
@@ -82,11 +84,16 @@ export default defineConfig({
         // The panel: Svelte components resolve to their browser builds; component tests opt into jsdom
         // with a `// @vitest-environment jsdom` header.
         extends: true,
-        test: { name: 'panel', include: ['src/**/*.test.ts'], environment: 'node' },
+        test: { name: 'panel', include: ['src/**/*.test.ts'], environment: 'node', testTimeout: TEST_TIMEOUT_MS },
         resolve: { conditions: ['browser'] },
       },
       {
-        test: { name: 'service', include: ['service/**/*.test.ts', 'scripts/**/*.test.ts'], environment: 'node' },
+        test: {
+          name: 'service',
+          include: ['service/**/*.test.ts', 'scripts/**/*.test.ts'],
+          environment: 'node',
+          testTimeout: TEST_TIMEOUT_MS,
+        },
       },
     ],
   },

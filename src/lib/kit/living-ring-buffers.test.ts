@@ -44,17 +44,24 @@ describe('living ring buffers', () => {
 
   it('spreads each glow band evenly along its arc and keeps particles on the ring road', () => {
     const { records } = buildRingBuffers(2, splitLayers([1, 1]));
+    // Tens of thousands of records: the stray ones are gathered and checked at once, as one expect a
+    // record would take seconds on a busy machine.
     const glowU: number[] = [];
+    const offRoad: number[] = [];
+    const lateIntro: number[] = [];
     for (let i = 0; i < records.length; i += RECORD) {
       const u = records[i];
-      expect(u).toBeGreaterThanOrEqual(0);
-      expect(u).toBeLessThanOrEqual(1);
+      if (u < 0 || u > 1) offRoad.push(u);
       // Intro delays stay below the end of the fly-in.
-      expect(records[i + 6]).toBeLessThanOrEqual(0.88 + 1e-6);
+      if (records[i + 6] > 0.88 + 1e-6) lateIntro.push(records[i + 6]);
       if (records[i + 3] === 0 && records[i + 7] === KIND_GLOW) glowU.push(u);
     }
+    expect(offRoad).toEqual([]);
+    expect(lateIntro).toEqual([]);
     const n = glowU.length;
-    glowU.forEach((u, k) => expect(u).toBeCloseTo((k + 0.5) / n, 6));
+    expect(n).toBeGreaterThan(0);
+    const uneven = glowU.filter((u, k) => Math.abs(u - (k + 0.5) / n) >= 5e-7);
+    expect(uneven).toEqual([]);
   });
 
   it('lays out the dial with doubled fifth ticks, then the inner ring and the stars', () => {
@@ -72,7 +79,9 @@ describe('living ring buffers', () => {
   it('is seeded: the same ring gives the same buffers', () => {
     const a = buildRingBuffers(2, [32, 32]);
     const b = buildRingBuffers(2, [32, 32]);
-    expect(a.records).toEqual(b.records);
-    expect(a.points).toEqual(b.points);
+    const firstDifference = (x: Float32Array, y: Float32Array) =>
+      x.length !== y.length ? Math.min(x.length, y.length) : x.findIndex((v, i) => !Object.is(v, y[i]));
+    expect(firstDifference(a.records, b.records)).toBe(-1);
+    expect(firstDifference(a.points, b.points)).toBe(-1);
   });
 });

@@ -1,12 +1,12 @@
 // Typed calls of the /knowledge/v1 family, each reply read by its record's parser.
-import { KNOWLEDGE } from '../contracts/knowledge';
+import { KNOWLEDGE, type KnowledgeSetsReply } from '../contracts/knowledge';
 import { loose } from '../contracts/endpoint';
 import { parseKnowledgeSets, parseSearchHits, parseWrongAnswers, type KnowledgeSet } from '../dev/knowledge';
 import { call } from './call';
 
 export async function readKnowledgeSets(signal?: AbortSignal): Promise<{ sets: KnowledgeSet[]; worker: boolean }> {
   const raw = await call(KNOWLEDGE.sets, { signal });
-  return { sets: parseKnowledgeSets(raw), worker: loose<{ worker: boolean }>(raw).worker !== false };
+  return { sets: parseKnowledgeSets(raw), worker: loose<KnowledgeSetsReply>(raw).worker !== false };
 }
 
 export const createKnowledgeSet = async (name: string, folder: string, signal?: AbortSignal) => {

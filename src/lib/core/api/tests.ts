@@ -1,5 +1,11 @@
 // Typed calls of the /tests/v1 family, each reply read by its record's parser.
-import { TESTS, type AnswerMarkWire, type NewTestSetBody, type StartRunBody } from '../contracts/tests';
+import {
+  TESTS,
+  type AnswerMarkWire,
+  type NewTestSetBody,
+  type StartRunBody,
+  type TestSetsReply,
+} from '../contracts/tests';
 import { loose } from '../contracts/endpoint';
 import {
   parseReadySets,
@@ -8,23 +14,20 @@ import {
   parseTestRuns,
   parseTestSets,
   parseVotes,
-  type ReadySet,
   type TestSet,
 } from '../dev/tests';
 import { call } from './call';
 
-export interface TestSetsList {
+/** The reply with each set read the panel's way; `worker` false only when the service says exactly false. */
+export interface TestSetsList extends Omit<TestSetsReply, 'sets' | 'asked'> {
   sets: TestSet[];
-  ready: ReadySet[];
-  /** False only when the service says exactly false. */
-  worker: boolean;
   /** The kinds asked of, or null when the reply gave no list (the caller keeps its own). */
   asked: string[] | null;
 }
 
 export async function readTestSets(signal?: AbortSignal): Promise<TestSetsList> {
   const raw = await call(TESTS.sets, { signal });
-  const r = loose<{ worker: boolean; asked: string[] }>(raw);
+  const r = loose<TestSetsReply>(raw);
   return {
     sets: parseTestSets(raw),
     ready: parseReadySets(raw),

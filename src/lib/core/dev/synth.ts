@@ -1,5 +1,5 @@
 // Synthetic-data jobs and their records as the panel reads them from /data/v1/synth.
-import type { SynthJobMetaWire, SynthJobWire, SynthRecordWire } from '../contracts/synth';
+import type { SynthJobMetaWire, SynthJobReply, SynthJobsReply, SynthJobWire } from '../contracts/synth';
 import { loose, type Loose } from '../contracts/endpoint';
 import { keyedRows, list, numeric, record, text } from './lenient';
 import type { SecretList } from './secrets';
@@ -24,7 +24,7 @@ export interface SynthJob {
 }
 
 export function parseSynthJobs(reply: unknown): SynthJob[] {
-  return keyedRows(loose<{ jobs: SynthJobWire[] }>(reply).jobs, 'id', (job: Loose<SynthJobWire>, id): SynthJob => {
+  return keyedRows(loose<SynthJobsReply>(reply).jobs, 'id', (job: Loose<SynthJobWire>, id): SynthJob => {
     const m = loose<SynthJobMetaWire>(job.meta);
     return {
       id,
@@ -52,7 +52,7 @@ export interface SynthDetail {
 }
 
 export function parseSynthDetail(reply: unknown): SynthDetail {
-  const r = loose<{ records: SynthRecordWire[]; folder: string }>(reply);
+  const r = loose<SynthJobReply>(reply);
   return { records: list(r.records), folder: text(r.folder) };
 }
 

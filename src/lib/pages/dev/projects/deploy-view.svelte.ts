@@ -57,13 +57,10 @@ export class DeployView {
   }
 
   async publish(run: string, name: string): Promise<void> {
-    const generation = this.followed.generation;
     this.placed = null;
     this.#autoSpent = false;
     this.placing.clear();
-    const done = await this.publishing.run(run, name, this.bits);
-    if (generation !== this.followed.generation) this.publishing.clear();
-    else if (done.ok && done.value) this.followed.set(done.value, generation);
+    await this.followed.start(this.publishing, run, name, this.bits);
   }
 
   async #afterRead(record: PublishRecord | null, signal: AbortSignal): Promise<void> {

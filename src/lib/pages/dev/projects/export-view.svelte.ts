@@ -26,9 +26,6 @@ export class ExportView {
   }
 
   async export(run: string, name: string): Promise<void> {
-    const generation = this.followed.generation;
-    const done = await this.make.run(run, name);
-    if (generation !== this.followed.generation) this.make.clear();
-    else if (done.ok && done.value) this.followed.set(done.value, generation);
+    await this.followed.start(this.make, run, name);
   }
 }

@@ -54,4 +54,29 @@ describe('a followed publish or export record', () => {
     expect(read).toHaveBeenCalledTimes(2);
     expect(followed.record).toEqual({ state: 'running', run: 'r1' });
   });
+
+  it('shows what the starting action answers, and drops its answer or failure once another version is chosen', async () => {
+    const read = vi.fn(async (run: string) => ({ state: null, run }));
+    const scope = new TaskScope();
+    const followed = new FollowedRecord<Rec>(scope, 'test', read, 1000);
+    let answer: (r: Rec) => void = () => {};
+    let refuse: (e: Error) => void = () => {};
+    const begin = scope.action('begin', (_signal, run: string) =>
+      run === 'r1' ? new Promise<Rec>((done) => (answer = done)) : new Promise<Rec>((_, no) => (refuse = no)),
+    );
+
+    followed.follow('r1');
+    const started = followed.start(begin, 'r1');
+    answer({ state: 'running', run: 'r1' });
+    await started;
+    await vi.advanceTimersByTimeAsync(0);
+    expect(followed.record).toEqual({ state: 'running', run: 'r1' });
+
+    const failing = followed.start(begin, 'r2');
+    followed.follow('r3');
+    refuse(new Error('the worker is away'));
+    await failing;
+    await vi.advanceTimersByTimeAsync(0);
+    expect([followed.record, begin.error]).toEqual([{ state: null, run: 'r3' }, '']);
+  });
 });

@@ -1,7 +1,7 @@
 // The record of a version's publish or export: read when the version is chosen and again every few
 // seconds while it is under way. Each version is followed in a scope of its own, so choosing another one
 // drops the replies about the last.
-import { TaskScope, type Read } from '$lib/core/task.svelte';
+import { TaskScope, type Action, type Read } from '$lib/core/task.svelte';
 
 export class FollowedRecord<T extends { state: string | null }> {
   #scope: TaskScope | null = null;
@@ -50,5 +50,16 @@ export class FollowedRecord<T extends { state: string | null }> {
   /** Shows the record an action answered with, for the version it was asked about. */
   set(record: T, generation: number): void {
     if (generation === this.generation) this.#read?.set(record);
+  }
+
+  /**
+   * Runs the action that starts the work (a publish, an export) and shows the record it answers with.
+   * Once another version is chosen meanwhile, its answer and its failure are dropped.
+   */
+  async start<A extends unknown[]>(action: Action<A, T | null>, ...args: A): Promise<void> {
+    const generation = this.generation;
+    const done = await action.run(...args);
+    if (generation !== this.generation) action.clear();
+    else if (done.ok && done.value) this.set(done.value, generation);
   }
 }

@@ -12,7 +12,7 @@ vi.mock('$lib/core/api/training', () => training);
 vi.mock('$lib/core/api/computer', () => computer);
 
 const { OwnRecipeView, TRIAL_EVERY_MS } = await import('./own-recipe-view.svelte');
-const { DEFAULT_PACKS } = await import('./own-recipe');
+const { DEFAULT_PACKS, REPORT_SAMPLE } = await import('./own-recipe');
 
 let view: InstanceType<typeof OwnRecipeView>;
 
@@ -64,5 +64,26 @@ describe('the own recipe trial', () => {
     await vi.advanceTimersByTimeAsync(0);
     await view.keep('My recipe', 'recipe');
     expect([view.offered, view.savedId, view.error]).toEqual([DEFAULT_PACKS, '', 'The recipe does not read.']);
+  });
+});
+
+describe('copying the report sample', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  it.each([
+    [
+      'a refused write',
+      { clipboard: { writeText: () => Promise.reject(new DOMException('denied', 'NotAllowedError')) } },
+    ],
+    ['a browser without a clipboard', {}],
+  ])('says so on %s, and clears it once a copy goes through', async (_, browser) => {
+    vi.stubGlobal('navigator', browser);
+    await view.copySample();
+    expect(view.copyRefused).toMatch(/copy it by hand/);
+
+    const writeText = vi.fn().mockResolvedValue(undefined);
+    vi.stubGlobal('navigator', { clipboard: { writeText } });
+    await view.copySample();
+    expect([view.copyRefused, writeText.mock.calls]).toEqual(['', [[REPORT_SAMPLE]]]);
   });
 });

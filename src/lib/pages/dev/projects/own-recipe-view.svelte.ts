@@ -6,7 +6,7 @@ import { loose } from '$lib/core/contracts/endpoint';
 import { parseEventsPage } from '$lib/core/dev/run-events';
 import { TaskScope } from '$lib/core/task.svelte';
 import { translate } from '$lib/i18n/translate';
-import { DEFAULT_PACKS, logTail, offeredPacks, reasonText, recipeId } from './own-recipe';
+import { DEFAULT_PACKS, REPORT_SAMPLE, logTail, offeredPacks, reasonText, recipeId } from './own-recipe';
 
 export const TRIAL_EVERY_MS = 3000;
 const TRIAL_STEPS = 40;
@@ -21,6 +21,8 @@ export class OwnRecipeView {
   trialReason = $state('');
   counts = $state.raw<Record<string, number>>({});
   tail = $state('');
+  /** Said under the report sample when the browser would not copy it. */
+  copyRefused = $state('');
   #cursor = 0;
 
   readonly environment = this.scope.read('training environment', (signal) => readEnvironment(signal));
@@ -82,6 +84,17 @@ export class OwnRecipeView {
     this.trialState = 'starting';
     this.trial = done.value;
     this.following.every(TRIAL_EVERY_MS);
+  }
+
+  /** Writes the report sample to the clipboard; a browser that refuses the write, or has no clipboard, is named. */
+  async copySample(): Promise<void> {
+    this.copyRefused = '';
+    try {
+      if (!navigator.clipboard) throw new Error('no clipboard here');
+      await navigator.clipboard.writeText(REPORT_SAMPLE);
+    } catch {
+      this.copyRefused = translate('dx.own.copyRefused');
+    }
   }
 
   stop(): void {

@@ -29,99 +29,85 @@ function entry(href: string, label: string, icon: IconName): NavEntry {
   return { href, label, icon };
 }
 
+// Every entry once, by name; the menus below list names. Built when asked for, in the language of the moment.
+const ENTRIES = {
+  ring: () => entry(routes.home(), translate('nav.ring'), 'ring'),
+  overview: () => entry(routes.home(), translate('org.nav.overview'), 'grid'),
+  orgHome: () => entry(routes.home(), translate('org.nav.home'), 'ring'),
+  devices: () => entry(routes.devices(), translate('nav.devices'), 'devices'),
+  models: () => entry(routes.models(), translate('nav.models'), 'cube'),
+  chat: () => entry(routes.chat(), translate('nav.chat'), 'chat'),
+  observe: () => entry(routes.observe(), translate('nav.observe'), 'observe'),
+  global: () => entry(routes.global(), translate('nav.global'), 'globe'),
+  settings: () => entry(routes.settings(), translate('nav.settings'), 'settings'),
+  balance: () => entry(routes.balance(), translate('org.nav.balance'), 'coin'),
+  members: () => entry(routes.members(), translate('nav.members'), 'lock'),
+  organization: () => entry(routes.organization(), translate('nav.organization'), 'building'),
+  api: () => entry(routes.api(), translate('nav.api'), 'globe'),
+  computers: () => entry(routes.computers(), translate('org.nav.computers'), 'monitor'),
+  people: () => entry(routes.people(), translate('org.tab.people'), 'people'),
+  audit: () => entry(routes.audit(), translate('org.nav.audit'), 'doc'),
+  policy: () => entry(routes.policy(), translate('org.tab.policy'), 'clock'),
+  sites: () => entry(routes.sites(), translate('site.title'), 'nodes'),
+  limits: () => entry(routes.limits(), translate('org.tab.limits'), 'bars'),
+  keys: () => entry(routes.keys(), translate('org.tab.keys'), 'code'),
+  developer: () => entry(routes.api(), translate('org.nav.developer'), 'terminal'),
+  updates: () => entry(routes.updates(), translate('org.tab.updates'), 'download'),
+  // The organisation sidebar draws its settings with the gear.
+  orgSettings: () => entry(routes.settings(), translate('nav.settings'), 'gear'),
+  devProjects: () => entry(routes.devProjects(), translate('dx.nav.projects'), 'training'),
+  devRecipes: () => entry(routes.devRecipes(), translate('dx.nav.recipes'), 'doc'),
+  devData: () => entry(routes.devData(), translate('dx.nav.data'), 'table'),
+  devKnowledge: () => entry(routes.devKnowledge(), translate('dx.nav.knowledge'), 'bulb'),
+  devTests: () => entry(routes.devTests(), translate('dx.nav.tests'), 'ok'),
+  devModels: () => entry(routes.devModels(), translate('dx.nav.models'), 'cube'),
+  devServer: () => entry(routes.devServer(), translate('dx.nav.server'), 'globe'),
+  devKeys: () => entry(routes.devKeys(), translate('dx.nav.keys'), 'code'),
+  devServers: () => entry(routes.devServers(), translate('dx.nav.servers'), 'nodes'),
+  devDevices: () => entry(routes.devDevices(), translate('dx.nav.devices'), 'devices'),
+  devComputer: () => entry(routes.devComputer(), translate('dx.nav.computer'), 'monitor'),
+  devTerminal: () => entry(routes.devTerminal(), translate('dx.nav.terminal'), 'terminal'),
+  devLog: () => entry(routes.devLog(), translate('dx.nav.log'), 'bars'),
+  devHelper: () => entry(routes.devHelper(), translate('dx.nav.helper'), 'bolt'),
+  devSecrets: () => entry(routes.devSecrets(), translate('dx.nav.secrets'), 'lock'),
+  devAccount: () => entry(routes.devAccount(), translate('dx.account.title'), 'people'),
+} satisfies Record<string, () => NavEntry>;
+
+type EntryName = keyof typeof ENTRIES;
+
+const entries = (...names: EntryName[]): NavEntry[] => names.map((name) => ENTRIES[name]());
+
+const group = (title: string, ...names: EntryName[]): NavGroup => ({ title, entries: entries(...names) });
+
 export function mainMenu(role: NavRole): NavEntry[] {
   switch (role) {
     case 'admin':
-      return [
-        entry(routes.home(), translate('org.nav.overview'), 'grid'),
-        entry(routes.computers(), translate('org.nav.computers'), 'monitor'),
-        entry(routes.people(), translate('org.tab.people'), 'people'),
-        entry(routes.chat(), translate('nav.chat'), 'chat'),
-        entry(routes.audit(), translate('org.nav.audit'), 'doc'),
-      ];
+      return entries('overview', 'computers', 'people', 'chat', 'audit');
     case 'person':
-      return [
-        entry(routes.home(), translate('org.nav.home'), 'ring'),
-        entry(routes.chat(), translate('nav.chat'), 'chat'),
-        entry(routes.models(), translate('nav.models'), 'cube'),
-        entry(routes.balance(), translate('org.nav.balance'), 'coin'),
-        entry(routes.settings(), translate('nav.settings'), 'settings'),
-      ];
+      return entries('orgHome', 'chat', 'models', 'balance', 'settings');
     case 'personal':
-      return [
-        entry(routes.home(), translate('nav.ring'), 'ring'),
-        entry(routes.devices(), translate('nav.devices'), 'devices'),
-        entry(routes.models(), translate('nav.models'), 'cube'),
-        entry(routes.chat(), translate('nav.chat'), 'chat'),
-        entry(routes.observe(), translate('nav.observe'), 'observe'),
-        entry(routes.global(), translate('nav.global'), 'globe'),
-        entry(routes.settings(), translate('nav.settings'), 'settings'),
-      ];
+      return entries('ring', 'devices', 'models', 'chat', 'observe', 'global', 'settings');
   }
 }
 
 /** The admin device's extra entries in the personal sidebar. */
 export function adminMenu(): NavEntry[] {
-  return [
-    entry(routes.members(), translate('nav.members'), 'lock'),
-    entry(routes.organization(), translate('nav.organization'), 'building'),
-    entry(routes.api(), translate('nav.api'), 'globe'),
-  ];
+  return entries('members', 'organization', 'api');
 }
 
 /** The organisation administrator's further entries in the mobile bar's More sheet. */
 export function orgMoreMenu(): NavEntry[] {
-  return [
-    entry(routes.observe(), translate('nav.observe'), 'observe'),
-    entry(routes.models(), translate('nav.models'), 'cube'),
-    entry(routes.policy(), translate('org.tab.policy'), 'clock'),
-    entry(routes.sites(), translate('site.title'), 'nodes'),
-    entry(routes.limits(), translate('org.tab.limits'), 'bars'),
-    entry(routes.keys(), translate('org.tab.keys'), 'code'),
-    entry(routes.api(), translate('org.nav.developer'), 'terminal'),
-    entry(routes.updates(), translate('org.tab.updates'), 'download'),
-    entry(routes.settings(), translate('nav.settings'), 'settings'),
-  ];
+  return entries('observe', 'models', 'policy', 'sites', 'limits', 'keys', 'developer', 'updates', 'settings');
 }
 
 /** The organisation sidebar's groups: the administrator's four, or the person's one untitled group. */
 export function orgMenuGroups(role: NavRole): NavGroup[] {
   if (role !== 'admin') return [{ title: '', entries: mainMenu(role) }];
   return [
-    {
-      title: '',
-      entries: [
-        entry(routes.home(), translate('org.nav.overview'), 'grid'),
-        entry(routes.chat(), translate('nav.chat'), 'chat'),
-      ],
-    },
-    {
-      title: translate('org.nav.cluster'),
-      entries: [
-        entry(routes.computers(), translate('org.nav.computers'), 'monitor'),
-        entry(routes.observe(), translate('nav.observe'), 'observe'),
-        entry(routes.models(), translate('nav.models'), 'cube'),
-        entry(routes.policy(), translate('org.tab.policy'), 'clock'),
-        entry(routes.sites(), translate('site.title'), 'nodes'),
-      ],
-    },
-    {
-      title: translate('org.nav.people'),
-      entries: [
-        entry(routes.people(), translate('org.tab.people'), 'people'),
-        entry(routes.limits(), translate('org.tab.limits'), 'bars'),
-        entry(routes.keys(), translate('org.tab.keys'), 'code'),
-        entry(routes.api(), translate('org.nav.developer'), 'terminal'),
-      ],
-    },
-    {
-      title: translate('org.nav.organization'),
-      entries: [
-        entry(routes.audit(), translate('org.nav.audit'), 'doc'),
-        entry(routes.updates(), translate('org.tab.updates'), 'download'),
-        entry(routes.settings(), translate('nav.settings'), 'gear'),
-      ],
-    },
+    group('', 'overview', 'chat'),
+    group(translate('org.nav.cluster'), 'computers', 'observe', 'models', 'policy', 'sites'),
+    group(translate('org.nav.people'), 'people', 'limits', 'keys', 'developer'),
+    group(translate('org.nav.organization'), 'audit', 'updates', 'orgSettings'),
   ];
 }
 
@@ -146,53 +132,11 @@ export function orgIsActive(href: string, path: string, search: string): boolean
 /** The developer edition's sidebar: the home entries it keeps, then the developer area by what it is for. */
 export function devMenuGroups(): NavGroup[] {
   return [
-    {
-      title: '',
-      entries: [
-        entry(routes.home(), translate('nav.ring'), 'ring'),
-        entry(routes.devices(), translate('nav.devices'), 'devices'),
-        entry(routes.models(), translate('nav.models'), 'cube'),
-        entry(routes.chat(), translate('nav.chat'), 'chat'),
-        entry(routes.observe(), translate('nav.observe'), 'observe'),
-      ],
-    },
-    {
-      title: translate('dx.nav.build'),
-      entries: [
-        entry(routes.devProjects(), translate('dx.nav.projects'), 'training'),
-        entry(routes.devRecipes(), translate('dx.nav.recipes'), 'doc'),
-        entry(routes.devData(), translate('dx.nav.data'), 'table'),
-        entry(routes.devKnowledge(), translate('dx.nav.knowledge'), 'bulb'),
-        entry(routes.devTests(), translate('dx.nav.tests'), 'ok'),
-        entry(routes.devModels(), translate('dx.nav.models'), 'cube'),
-      ],
-    },
-    {
-      title: translate('dx.nav.serve'),
-      entries: [
-        entry(routes.devServer(), translate('dx.nav.server'), 'globe'),
-        entry(routes.devKeys(), translate('dx.nav.keys'), 'code'),
-        entry(routes.devServers(), translate('dx.nav.servers'), 'nodes'),
-      ],
-    },
-    {
-      title: translate('dx.nav.machine'),
-      entries: [
-        entry(routes.devDevices(), translate('dx.nav.devices'), 'devices'),
-        entry(routes.devComputer(), translate('dx.nav.computer'), 'monitor'),
-        entry(routes.devTerminal(), translate('dx.nav.terminal'), 'terminal'),
-        entry(routes.devLog(), translate('dx.nav.log'), 'bars'),
-        entry(routes.devHelper(), translate('dx.nav.helper'), 'bolt'),
-      ],
-    },
-    {
-      title: translate('dx.nav.you'),
-      entries: [
-        entry(routes.devSecrets(), translate('dx.nav.secrets'), 'lock'),
-        entry(routes.devAccount(), translate('dx.account.title'), 'people'),
-        entry(routes.settings(), translate('nav.settings'), 'settings'),
-      ],
-    },
+    group('', 'ring', 'devices', 'models', 'chat', 'observe'),
+    group(translate('dx.nav.build'), 'devProjects', 'devRecipes', 'devData', 'devKnowledge', 'devTests', 'devModels'),
+    group(translate('dx.nav.serve'), 'devServer', 'devKeys', 'devServers'),
+    group(translate('dx.nav.machine'), 'devDevices', 'devComputer', 'devTerminal', 'devLog', 'devHelper'),
+    group(translate('dx.nav.you'), 'devSecrets', 'devAccount', 'settings'),
   ];
 }
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { emptyClusterView } from './cluster-view';
-import { formatTokenCount, nameShortIds, parseCsvLine, readChanges, readUsage } from './audit-csv';
+import { nameShortIds, parseCsvLine, readChanges, readUsage } from './audit-csv';
 import { create } from '@bufbuild/protobuf';
 import { DeviceInfoSchema } from './gen/tavilo/v1/device_pb.js';
 
@@ -34,19 +34,6 @@ describe('reading the audit texts', () => {
       { day: '2026-01-01', member: 'aa', tokens: 5 },
       { day: '2026-01-01', member: 'bb', tokens: 0 },
     ]);
-  });
-});
-
-describe('formatTokenCount', () => {
-  it.each([
-    [9999, '9,999'],
-    [10_000, '10K'],
-    [20_000, '20K'],
-    [999_500, '1000K'],
-    [1_000_000, '1.0M'],
-    [2_000_000, '2.0M'],
-  ])('%d → %s', (n, text) => {
-    expect(formatTokenCount(n, 'en')).toBe(text);
   });
 });
 

@@ -1,7 +1,6 @@
 // How every page reads the two texts of getAudit: the journal of changes (quoted CSV) and the usage table
 // (plain CSV). The first line of each is a header; the journal comes oldest first and is never re-sorted.
 import type { ClusterView } from './cluster-view';
-import { formatNumber } from './formats';
 
 export interface AuditChange {
   /** The moment as a date-time; NaN when the text is not one. */
@@ -65,13 +64,6 @@ export function readUsage(csv: string): UsageRow[] {
     rows.push({ day, member, tokens: Number.isFinite(n) ? n : 0 });
   }
   return rows;
-}
-
-/** Short token counts: 1.0M from a million, 10K from ten thousand, else the locale's grouping. */
-export function formatTokenCount(value: number, locale: string): string {
-  if (value >= 1e6) return `${(value / 1e6).toFixed(1)}M`;
-  if (value >= 1e4) return `${Math.round(value / 1e3)}K`;
-  return formatNumber(value, locale);
 }
 
 /** Every whole word of 10 lowercase hex digits becomes the name of the first device whose id begins with it. */

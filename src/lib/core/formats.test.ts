@@ -8,6 +8,7 @@ import {
   formatLarge,
   formatMillions,
   formatNumber,
+  formatTokenCount,
   formatPercent,
   formatUpTo,
   hostFormatsNatively,
@@ -140,5 +141,18 @@ describe('timeText', () => {
       minute: '2-digit',
     });
     expect(timeText(format, at)).toMatch(/^Dec 27, 07:14\u00a0PM$/);
+  });
+});
+
+describe('formatTokenCount', () => {
+  it.each([
+    [9999, '9,999'],
+    [10_000, '10K'],
+    [20_000, '20K'],
+    [999_500, '1000K'],
+    [1_000_000, '1.0M'],
+    [2_000_000, '2.0M'],
+  ])('%d → %s', (n, text) => {
+    expect(formatTokenCount(n, 'en')).toBe(text);
   });
 });

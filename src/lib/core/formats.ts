@@ -157,6 +157,13 @@ export function formatNumber(value: number | bigint, locale: string): string {
   return f.format(value);
 }
 
+/** A token count as the usage tables show it: whole below ten thousand, then thousands (K) and millions (M). */
+export function formatTokenCount(value: number, locale: string): string {
+  if (value >= 1e6) return `${(value / 1e6).toFixed(1)}M`;
+  if (value >= 1e4) return `${Math.round(value / 1e3)}K`;
+  return formatNumber(value, locale);
+}
+
 /** A date or time in the locale's style, its day period held to the figure before it. */
 export function formatDate(value: Date | number, locale: string, options: Intl.DateTimeFormatOptions): string {
   const key = `${locale}|${JSON.stringify(options)}`;

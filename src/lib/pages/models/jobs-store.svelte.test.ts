@@ -1,7 +1,7 @@
 import { Code, ConnectError } from '@connectrpc/connect';
 import { describe, expect, it } from 'vitest';
 import { JobsStore, type AskClient } from './jobs-store.svelte';
-import { exportName, formatTokenCount, jobFigures, jsonl, splitPrompts, type PromptJob } from './jobs';
+import { exportName, jobFigures, jsonl, splitPrompts, type PromptJob } from './jobs';
 
 type Step = {
   step: { case: 'piece'; value: string } | { case: 'done'; value: { promptTokens: number; generatedTokens: number } };
@@ -143,14 +143,6 @@ describe('job helpers', () => {
       '{not json}',
       '{"prompt":3}',
     ]);
-  });
-
-  it.each([
-    [9999, '9,999'],
-    [10_000, '10K'],
-    [1_000_000, '1.0M'],
-  ])('token figure of %d is %s', (n, text) => {
-    expect(formatTokenCount(n, (v) => v.toLocaleString('en'))).toBe(text);
   });
 
   it('names the export and writes a line per answer', () => {

@@ -106,13 +106,6 @@ export function parseJobs(list: readonly unknown[]): PromptJob[] {
   return out;
 }
 
-/** Thousands as K from 10,000, millions with a decimal as M from a million. */
-export function formatTokenCount(n: number, whole: (v: number) => string): string {
-  if (n >= 1_000_000) return `${(n / 1_000_000).toFixed(1)}M`;
-  if (n >= 10_000) return `${Math.round(n / 1000)}K`;
-  return whole(n);
-}
-
 export function exportName(name: string): string {
   const base = name.replace(/[^A-Za-z0-9_.-]+/g, '-');
   return (base === '' ? 'answers' : base) + '.jsonl';

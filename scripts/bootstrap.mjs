@@ -176,6 +176,27 @@ function builtFor(edition) {
   }
 }
 
+/** Where `buf generate` writes the schema's code, which is made on each machine rather than kept in git. */
+export const SCHEMA_CODE = 'src/lib/core/gen';
+
+/**
+ * Whether the schema's generated code can be used as it stands: it exists and is newer than the schema, the
+ * generator's settings and the installed generator.
+ * @param {{ generatedMs: number | null, sourcesMs: number }} seen
+ */
+export function schemaCodeIsCurrent({ generatedMs, sourcesMs }) {
+  return generatedMs !== null && generatedMs >= sourcesMs;
+}
+
+/** Generates the schema's code when it is missing or stale: every build, type check and test imports it. */
+export function ensureSchemaCode() {
+  const generatedMs = existsSync(SCHEMA_CODE) ? newest(SCHEMA_CODE) || null : null;
+  const sourcesMs = newest('proto', 'buf.yaml', 'buf.gen.yaml', INSTALLED);
+  if (schemaCodeIsCurrent({ generatedMs, sourcesMs })) return;
+  console.log('== generating the schema code (buf generate)');
+  run('npx', ['buf', 'generate']);
+}
+
 /** The panel's sources: a build older than any of them is stale. */
 export function panelSourcesMs() {
   return newest('src', 'static', 'package.json', 'svelte.config.js', 'vite.config.ts');

@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { buildCentre, buildIsCurrent, chromiumStep, fontsStep, packagesStep } from './bootstrap.mjs';
+import {
+  buildCentre,
+  buildIsCurrent,
+  chromiumStep,
+  fontsStep,
+  packagesStep,
+  schemaCodeIsCurrent,
+} from './bootstrap.mjs';
 
 describe('packagesStep', () => {
   it.each([
@@ -73,5 +80,16 @@ describe('fontsStep', () => {
     expect(warn).toMatchObject({
       line: expect.stringContaining('sudo apt-get install fonts-noto-core fonts-noto-cjk'),
     });
+  });
+});
+
+describe('schemaCodeIsCurrent', () => {
+  it.each([
+    ['never generated (a fresh clone)', null, 5, false],
+    ['generated after the schema last changed', 9, 5, true],
+    ['the schema or the generator changed since', 5, 9, false],
+    ['generated in the same moment', 5, 5, true],
+  ])('%s', (_, generatedMs, sourcesMs, want) => {
+    expect(schemaCodeIsCurrent({ generatedMs, sourcesMs })).toBe(want);
   });
 });

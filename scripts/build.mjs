@@ -3,7 +3,7 @@
 // `node scripts/build.mjs [edition ...]` builds only the editions named.
 import { spawnSync } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
-import { buildCentre, builtForFile } from './bootstrap.mjs';
+import { buildCentre, builtForFile, ensureSchemaCode } from './bootstrap.mjs';
 import { addRoutePreload } from './route-preload.mjs';
 
 const EDITIONS = ['home', 'organisation', 'developer'];
@@ -11,6 +11,7 @@ const asked = process.argv.slice(2);
 const editions = asked.length > 0 ? asked : EDITIONS;
 
 const centre = buildCentre(process.env);
+ensureSchemaCode();
 
 function run(cmd, args, env = {}) {
   const r = spawnSync(cmd, args, { stdio: 'inherit', env: { ...process.env, TAVILO_CENTRE: centre, ...env } });

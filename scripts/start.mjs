@@ -2,13 +2,14 @@
 // the chosen edition (pointed at the stand-in's fake centre) when its build is missing or stale, then
 // runs the stand-in.
 import { spawn } from 'node:child_process';
-import { ensureBuilds, ensurePackages } from './bootstrap.mjs';
+import { ensureBuilds, ensurePackages, ensureSchemaCode } from './bootstrap.mjs';
 
 const args = process.argv.slice(2);
 const editionAt = args.indexOf('--edition');
 const edition = editionAt >= 0 ? args[editionAt + 1] : 'home';
 
 ensurePackages();
+ensureSchemaCode();
 ensureBuilds([edition], '/centre');
 
 const withScenario = args.includes('--scenario') ? args : [...args, '--scenario', 'home'];

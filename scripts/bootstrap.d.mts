@@ -27,3 +27,6 @@ export function ensureFonts(): void;
 export function builtForFile(edition: string): string;
 export function panelSourcesMs(): number;
 export function ensureBuilds(editions: string[], centre: string): void;
+export const SCHEMA_CODE: string;
+export function schemaCodeIsCurrent(seen: { generatedMs: number | null; sourcesMs: number }): boolean;
+export function ensureSchemaCode(): void;

@@ -20,6 +20,11 @@ export function hexOf(n: number): string {
   return n.toString(16).padStart(2, '0').repeat(32);
 }
 
+/** The hex ids of devices 1, 2 and 3, as the view keys them. */
+export const A = hexOf(1);
+export const B = hexOf(2);
+export const C = hexOf(3);
+
 export function clusterIdOf(n: number) {
   return create(ClusterIdSchema, { ed25519PublicKey: new Uint8Array(32).fill(n) });
 }

@@ -6,11 +6,15 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { toasts } from './toasts.svelte';
 import { HELD_PUBLISH_MS, clusterLive } from './cluster-live.svelte';
 import {
+  A,
+  B,
+  C,
   attempt,
   device,
   hexOf,
   joined,
   left,
+  NOW,
   plan,
   planEvent,
   removed,
@@ -24,10 +28,6 @@ import type { ClusterView } from './cluster-view';
 import { ClusterService, type ClusterEvent } from './gen/tavilo/v1/cluster_service_pb.js';
 import { StageFaultSchema, StageTelemetrySchema } from './gen/tavilo/v1/telemetry_pb.js';
 import { telemetryHistory } from './telemetry-history.svelte';
-
-const A = hexOf(1);
-const B = hexOf(2);
-const C = hexOf(3);
 
 /** One opened watch stream, fed by the test. */
 class Stream {
@@ -109,7 +109,7 @@ async function ring(): Promise<Stream> {
 }
 
 beforeEach(() => {
-  vi.useFakeTimers({ now: 1_700_000_000_000 });
+  vi.useFakeTimers({ now: NOW });
   clusterLive.reset();
   telemetryHistory.reset();
   toasts.reset();

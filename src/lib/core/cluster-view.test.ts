@@ -22,6 +22,9 @@ import {
   type PlainView,
 } from './cluster-view';
 import {
+  A,
+  B,
+  C,
   attempt,
   device,
   foldEvents,
@@ -38,10 +41,6 @@ import {
   snapshotEvent,
   telemetryEvent,
 } from './cluster-fixtures';
-
-const A = hexOf(1);
-const B = hexOf(2);
-const C = hexOf(3);
 
 /** A ring of A and B, both reporting, with a join attempt from C pending. */
 function ring(): ClusterView {

@@ -2,8 +2,11 @@ import { create } from '@bufbuild/protobuf';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { applyClusterEvent, emptyClusterView, type ClusterView } from './cluster-view';
 import {
+  A,
+  B,
   device,
   hexOf,
+  NOW,
   nodeOf,
   plan,
   planEvent,
@@ -23,9 +26,8 @@ import {
 import { TelemetryFold } from './telemetry-fold';
 import type { TimeSeries } from './time-series';
 
-const T0 = 1_700_000_000_000;
-const A = hexOf(1);
-const B = hexOf(2);
+/** The first report's moment. */
+const T0 = NOW;
 
 const values = (s: TimeSeries) => Array.from({ length: s.length }, (_, i) => s.value(i));
 const times = (s: TimeSeries) => Array.from({ length: s.length }, (_, i) => s.time(i));

@@ -22,6 +22,7 @@ import {
   snapshotEvent,
   telemetryEvent,
 } from './cluster-fixtures';
+import { settle } from './promise-fixtures';
 import { nodeHex } from './cluster-view';
 import { isOnline } from './device-display';
 import type { ClusterView } from './cluster-view';
@@ -79,12 +80,6 @@ function fakeService() {
     });
   });
   return { client: createClient(ClusterService, transport), streams, state };
-}
-
-/** Lets the stream's promises run without moving the clock. */
-async function settle(): Promise<void> {
-  for (let i = 0; i < 40; i++) await Promise.resolve();
-  await vi.advanceTimersByTimeAsync(0);
 }
 
 const titles = () => toasts.list.map((t) => t.title);

@@ -4,6 +4,7 @@ import { Code, ConnectError, createClient, createRouterTransport } from '@connec
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { applyClusterEvent, emptyClusterView, type ClusterView } from './cluster-view';
 import { hexOf, nodeOf, snapshotEvent } from './cluster-fixtures';
+import { settle } from './promise-fixtures';
 import {
   ClusterService,
   GetAuditResponseSchema,
@@ -47,11 +48,6 @@ function fakeService() {
 
 const record = (cluster?: ReturnType<typeof org>) => create(GetClusterResponseSchema, { cluster });
 const audit = (usageCsv: string) => create(GetAuditResponseSchema, { usageCsv });
-
-async function settle(): Promise<void> {
-  for (let i = 0; i < 20; i++) await Promise.resolve();
-  await vi.advanceTimersByTimeAsync(0);
-}
 
 let service: ReturnType<typeof fakeService>;
 let store: OrgStore;

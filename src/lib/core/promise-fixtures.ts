@@ -1,4 +1,6 @@
-// A promise a test settles by hand, to hold a call open while it looks at what is showing meanwhile.
+// Promises in tests: one a test settles by hand, to hold a call open while it looks at what is showing
+// meanwhile, and a wait for the pending ones under a fake clock.
+import { vi } from 'vitest';
 
 export interface Deferred<T> {
   promise: Promise<T>;
@@ -14,4 +16,13 @@ export function deferred<T>(): Deferred<T> {
     reject = rej;
   });
   return { promise, resolve, reject };
+}
+
+/**
+ * Lets the pending promises run (a reply through a router transport takes some dozens of rounds), then the
+ * timers due now, without moving the fake clock.
+ */
+export async function settle(): Promise<void> {
+  for (let i = 0; i < 40; i++) await Promise.resolve();
+  await vi.advanceTimersByTimeAsync(0);
 }

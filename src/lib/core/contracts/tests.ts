@@ -82,12 +82,7 @@ export interface TestSetsReply {
   asked: string[];
 }
 
-export interface NewTestSetBody {
-  name: string;
-  file: string;
-  kind: string;
-  check: string;
-}
+export type NewTestSetBody = Pick<TestSetMetaWire, 'name' | 'file' | 'kind' | 'check'>;
 
 export interface StartRunBody {
   limit?: number;

@@ -6,7 +6,7 @@ import {
   type StartRunBody,
   type TestSetsReply,
 } from '../contracts/tests';
-import { loose, type CreatedReply } from '../contracts/endpoint';
+import { loose } from '../contracts/endpoint';
 import {
   parseReadySets,
   parseRunAnswers,
@@ -40,7 +40,7 @@ export const readTestRuns = async (set: string, signal?: AbortSignal) =>
   parseTestRuns(await call(TESTS.runs, { params: { set }, signal }));
 
 export const createTestSet = async (body: NewTestSetBody, signal?: AbortSignal) => {
-  const id = loose<CreatedReply>(await call(TESTS.create, { body, signal })).id;
+  const id = loose<{ id: string }>(await call(TESTS.create, { body, signal })).id;
   return typeof id === 'string' ? id : null;
 };
 

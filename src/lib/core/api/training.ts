@@ -1,6 +1,13 @@
 // Typed calls of the /training/v1 family's runs, recipes and environment, as the project pages use them.
-import { loose, type CreatedReply } from '../contracts/endpoint';
-import { TRAINING, type NewRunBody, type RecipeReply, type RunAction, type RunLogReply } from '../contracts/training';
+import { loose } from '../contracts/endpoint';
+import {
+  TRAINING,
+  type NewRunBody,
+  type RecipeReply,
+  type RunAction,
+  type RunLogReply,
+  type StartedReply,
+} from '../contracts/training';
 import { record, text } from '../dev/lenient';
 import { parseLicence, parseTokenCheck } from '../dev/hub';
 import { parseExport, parsePublish } from '../dev/publish';
@@ -28,7 +35,7 @@ export const removeRun = async (id: string, signal?: AbortSignal) => {
 
 /** The new run's id; '' when the reply names none. */
 export const startRun = async (body: NewRunBody, signal?: AbortSignal) =>
-  text(loose<CreatedReply>(await call(TRAINING.start, { body, signal })).id);
+  text(loose<StartedReply>(await call(TRAINING.start, { body, signal })).id);
 
 /** Keeps an own recipe; the reply's file name, '' when it names none. */
 export const addRecipe = async (recipe: string, signal?: AbortSignal) =>

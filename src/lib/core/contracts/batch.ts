@@ -1,6 +1,6 @@
 // The batch family: jobs that the service runs over a file of JSON-lines requests in its file area, answering
 // each line and writing the answers to a result file there.
-import { endpoint, type CreatedReply, type OkReply } from './endpoint';
+import { endpoint, type OkReply } from './endpoint';
 
 export const BATCH_STATES = ['running', 'waiting', 'stopped', 'done', 'failed'] as const;
 export type BatchState = (typeof BATCH_STATES)[number];
@@ -44,7 +44,7 @@ export interface BatchGoBody {
 
 export const BATCH = {
   jobs: endpoint<void, BatchJobsReply>()('GET', '/batch/v1/jobs'),
-  create: endpoint<BatchCreateBody, CreatedReply>()('POST', '/batch/v1/jobs'),
+  create: endpoint<BatchCreateBody, { id: string }>()('POST', '/batch/v1/jobs'),
   stop: endpoint<BatchGoBody, OkReply>()('POST', '/batch/v1/jobs/:id/stop'),
   resume: endpoint<BatchGoBody, OkReply>()('POST', '/batch/v1/jobs/:id/resume'),
   remove: endpoint<void, OkReply>()('DELETE', '/batch/v1/jobs/:id'),

@@ -1,6 +1,6 @@
 // The /data/v1 family: data sets read from folders of this computer into numbered versions, their samples,
 // clean versions and training folders, and the labelling queue of a set with its boxes and texts.
-import { endpoint, type CreatedReply, type EmptyReply } from './endpoint';
+import { endpoint, type EmptyReply } from './endpoint';
 
 export const DATA_SET_STATES = ['reading', 'ready', 'failed'] as const;
 export type DataSetState = (typeof DATA_SET_STATES)[number];
@@ -84,6 +84,10 @@ export interface NewSetBody {
   kind: string;
   keep: KeepMode;
   project?: string;
+}
+
+export interface CreatedReply {
+  id: string;
 }
 
 export interface FolderReply {

@@ -30,11 +30,6 @@ export interface OkReply {
   ok: true;
 }
 
-/** The reply of a create that answers the new record's id. */
-export interface CreatedReply {
-  id: string;
-}
-
 /** The reply of a change whose families answer an empty object. */
 export type EmptyReply = Record<string, never>;
 

@@ -1,6 +1,6 @@
 // The /knowledge/v1 family: folders of documents the service reads and indexes, searched for the pieces
 // that answer a question, and the answers a developer marked wrong.
-import { endpoint, type CreatedReply, type OkReply } from './endpoint';
+import { endpoint, type OkReply } from './endpoint';
 
 export const KNOWLEDGE_STATES = ['reading', 'ready', 'failed'] as const;
 export type KnowledgeState = (typeof KNOWLEDGE_STATES)[number];
@@ -47,7 +47,7 @@ export interface WrongAnswerWire {
 
 export const KNOWLEDGE = {
   sets: endpoint<void, KnowledgeSetsReply>()('GET', '/knowledge/v1/sets'),
-  create: endpoint<{ name: string; folder: string }, CreatedReply>()('POST', '/knowledge/v1/sets'),
+  create: endpoint<{ name: string; folder: string }, { id: string }>()('POST', '/knowledge/v1/sets'),
   search: endpoint<void, { hits: SearchHitWire[] }>()('GET', '/knowledge/v1/sets/:id/search'),
   wrong: endpoint<void, { wrong: WrongAnswerWire[] }>()('GET', '/knowledge/v1/sets/:id/wrong'),
   markWrong: endpoint<{ question: string; answer: string; sources: string[] }, OkReply>()(

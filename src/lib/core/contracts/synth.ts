@@ -1,6 +1,6 @@
 // Synthetic-data jobs of the /data/v1 family: a model writes checked training records from an instruction
 // and a few examples into an output folder, which can then be read as a data set.
-import { endpoint, type CreatedReply, type EmptyReply } from './endpoint';
+import { endpoint, type EmptyReply } from './endpoint';
 
 /** What a job writes, in the order the page offers them. */
 export const SYNTH_KINDS = ['qa', 'chat', 'pairs', 'doc'] as const;
@@ -65,7 +65,7 @@ export interface SynthStartBody {
 export const SYNTH = {
   jobs: endpoint<void, SynthJobsReply>()('GET', '/data/v1/synth'),
   job: endpoint<void, SynthJobReply>()('GET', '/data/v1/synth/:id'),
-  start: endpoint<SynthStartBody, CreatedReply>()('POST', '/data/v1/synth'),
+  start: endpoint<SynthStartBody, { id: string }>()('POST', '/data/v1/synth'),
   stop: endpoint<void, EmptyReply>()('POST', '/data/v1/synth/:id/stop'),
   remove: endpoint<void, EmptyReply>()('DELETE', '/data/v1/synth/:id'),
 } as const;

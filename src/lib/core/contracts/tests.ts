@@ -1,6 +1,6 @@
 // The /tests/v1 family: test sets on this computer, ready public benchmarks, runs that ask a model the
 // questions of a set, their answers, human reviews, blind pairwise votes and reward-training environments.
-import { endpoint, type CreatedReply, type OkReply } from './endpoint';
+import { endpoint, type OkReply } from './endpoint';
 
 /** The checks that need no model: the only ones a reward environment takes. */
 export const AUTO_CHECKS = ['exact', 'contains', 'choice', 'number', 'pattern'] as const;
@@ -127,7 +127,7 @@ export interface VotesReply {
 
 export const TESTS = {
   sets: endpoint<void, TestSetsReply>()('GET', '/tests/v1/sets'),
-  create: endpoint<NewTestSetBody, CreatedReply>()('POST', '/tests/v1/sets'),
+  create: endpoint<NewTestSetBody, { id: string }>()('POST', '/tests/v1/sets'),
   fetchReady: endpoint<Record<string, never> | void, OkReply>()('POST', '/tests/v1/ready/:id'),
   runs: endpoint<void, { runs: TestRunWire[] }>()('GET', '/tests/v1/sets/:set/runs'),
   start: endpoint<StartRunBody, { run: string }>()('POST', '/tests/v1/sets/:set/runs'),

@@ -1,7 +1,7 @@
 // The /training/v1 family: runs of the training worker (queued one at a time), each with an event log
 // and a text log, the recipes they start from, this computer's training environment, hub licences and
 // token counts. Trying, publishing and exporting a finished run are further endpoints of its runs.
-import { endpoint, type CreatedReply, type OkReply } from './endpoint';
+import { endpoint, type OkReply } from './endpoint';
 
 /** A run's states as the service sends them. */
 export const RUN_STATES = ['queued', 'running', 'done', 'failed', 'stopped'] as const;
@@ -46,6 +46,10 @@ export interface NewRunBody {
   project: string;
   /** `set@vN` when the data folder is a laid-out data-set version, else ''. */
   dataset: string;
+}
+
+export interface StartedReply {
+  id: string;
 }
 
 export interface RunEventsReply {
@@ -195,7 +199,7 @@ export interface ExportBody {
 
 export const TRAINING = {
   runs: endpoint<void, RunsReply>()('GET', '/training/v1/runs'),
-  start: endpoint<NewRunBody, CreatedReply>()('POST', '/training/v1/runs'),
+  start: endpoint<NewRunBody, StartedReply>()('POST', '/training/v1/runs'),
   /** `?from=`: the first entry wanted. */
   events: endpoint<void, RunEventsReply>()('GET', '/training/v1/runs/:id/events'),
   log: endpoint<void, RunLogReply>()('GET', '/training/v1/runs/:id/log'),

@@ -1,5 +1,5 @@
 // The /vision/v1 family: camera streams of this computer, each read by a finished image-model run.
-import { endpoint, type CreatedReply, type EmptyReply } from './endpoint';
+import { endpoint, type EmptyReply } from './endpoint';
 
 export const STREAM_STATES = ['running', 'failed', 'stopped', 'ended'] as const;
 export type StreamState = (typeof STREAM_STATES)[number];
@@ -45,7 +45,7 @@ export interface AddStreamBody {
 
 export const VISION = {
   streams: endpoint<void, StreamsReply>()('GET', '/vision/v1/streams'),
-  add: endpoint<AddStreamBody, CreatedReply>()('POST', '/vision/v1/streams'),
+  add: endpoint<AddStreamBody, { id: string }>()('POST', '/vision/v1/streams'),
   remove: endpoint<void, EmptyReply>()('DELETE', '/vision/v1/streams/:id'),
   start: endpoint<void, EmptyReply>()('POST', '/vision/v1/streams/:id/start'),
   stop: endpoint<void, EmptyReply>()('POST', '/vision/v1/streams/:id/stop'),

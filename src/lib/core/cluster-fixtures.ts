@@ -9,7 +9,7 @@ import {
 import { applyClusterEvent, emptyClusterView, type ClusterView } from './cluster-view';
 import { ClusterIdSchema, DeviceInfoSchema, NodeIdSchema, type NodeId } from './gen/tavilo/v1/device_pb.js';
 import { PlanSchema, PlanStageSchema } from './gen/tavilo/v1/plan_pb.js';
-import { TelemetrySchema } from './gen/tavilo/v1/telemetry_pb.js';
+import { StageFaultSchema, StageTelemetrySchema, TelemetrySchema } from './gen/tavilo/v1/telemetry_pb.js';
 
 /** A node id whose 32 bytes all equal `n`; its hex is `hexOf(n)`. */
 export function nodeOf(n: number): NodeId {
@@ -37,6 +37,16 @@ export function device(n: number, init: Init<typeof DeviceInfoSchema> = {}) {
 
 export function report(n: number, init: Init<typeof TelemetrySchema> = {}) {
   return create(TelemetrySchema, { node: nodeOf(n), ...init });
+}
+
+/** A stage's report of running the plan `version`. */
+export function stage(version: number, init: Init<typeof StageTelemetrySchema> = {}) {
+  return create(StageTelemetrySchema, { planVersion: BigInt(version), ...init });
+}
+
+/** A stage's report that it cannot run the plan `version`, and why. */
+export function stageFault(version: number, reason: string) {
+  return create(StageFaultSchema, { planVersion: BigInt(version), reason });
 }
 
 /** A plan over the given devices, each holding an equal share of 32 layers. */

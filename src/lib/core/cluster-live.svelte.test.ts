@@ -1,5 +1,4 @@
 // @vitest-environment jsdom
-import { create } from '@bufbuild/protobuf';
 import { Code, ConnectError, createClient, createRouterTransport } from '@connectrpc/connect';
 import { flushSync } from 'svelte';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -20,6 +19,8 @@ import {
   removed,
   report,
   snapshotEvent,
+  stage,
+  stageFault,
   telemetryEvent,
 } from './cluster-fixtures';
 import { settle } from './promise-fixtures';
@@ -27,7 +28,6 @@ import { nodeHex } from './cluster-view';
 import { isOnline } from './device-display';
 import type { ClusterView } from './cluster-view';
 import { ClusterService, type ClusterEvent } from './gen/tavilo/v1/cluster_service_pb.js';
-import { StageFaultSchema, StageTelemetrySchema } from './gen/tavilo/v1/telemetry_pb.js';
 import { telemetryHistory } from './telemetry-history.svelte';
 
 /** One opened watch stream, fed by the test. */
@@ -83,7 +83,6 @@ function fakeService() {
 }
 
 const titles = () => toasts.list.map((t) => t.title);
-const stage = (version: number) => create(StageTelemetrySchema, { planVersion: BigInt(version) });
 
 let service: ReturnType<typeof fakeService>;
 
@@ -302,7 +301,7 @@ describe('notices', () => {
 
   it('reports a fault of the running plan once', async () => {
     const s = await ring();
-    const fault = create(StageFaultSchema, { planVersion: 3n, reason: 'not enough memory' });
+    const fault = stageFault(3, 'not enough memory');
     s.send(planEvent(3, [1, 2]));
     await settle();
     toasts.reset();

@@ -6,13 +6,14 @@ import {
   B,
   device,
   hexOf,
-  NOW,
   nodeOf,
+  NOW,
   plan,
   planEvent,
   removed,
   report,
   snapshotEvent,
+  stage,
   telemetryEvent,
 } from './cluster-fixtures';
 import { ClusterEventSchema, type ClusterEvent } from './gen/tavilo/v1/cluster_service_pb.js';
@@ -151,10 +152,7 @@ describe('token rates', () => {
 describe('device series', () => {
   it('records load, memory, the stage of the running plan and the battery while on it', () => {
     feed(planEvent(7, [1]), T0);
-    const stages = [
-      create(StageTelemetrySchema, { planVersion: 6n, busyFraction: 0.1, msPerToken: 30 }),
-      create(StageTelemetrySchema, { planVersion: 7n, busyFraction: 0.8, msPerToken: 12 }),
-    ];
+    const stages = [stage(6, { busyFraction: 0.1, msPerToken: 30 }), stage(7, { busyFraction: 0.8, msPerToken: 12 })];
     const power = (onBattery: boolean, charging: boolean) =>
       create(PowerSchema, { onBattery, charging, batteryFraction: 0.4 });
     feed(

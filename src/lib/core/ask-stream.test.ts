@@ -4,7 +4,7 @@ import { askStream, EnvelopeSplitter, localRelay, pieceOf, type AskOptions } fro
 import { PacedPieces } from './ask-relay';
 import { createClusterClient, createClusterTransport, RpcCode, RpcError } from './rpc';
 import { AskStepSchema } from './gen/tavilo/v1/cluster_service_pb.js';
-import { envelope, joined } from './wire-fixtures';
+import { envelope, joined, streamReply } from './wire-fixtures';
 
 type Step = MessageInitShape<typeof AskStepSchema>;
 
@@ -31,7 +31,7 @@ function replying(chunks: Uint8Array[], fail?: Error): typeof fetch {
         else c.close();
       },
     });
-    return new Response(body, { status: 200, headers: { 'content-type': 'application/connect+proto' } });
+    return streamReply(body);
   }) as typeof fetch;
 }
 
@@ -219,7 +219,7 @@ describe('the answer stream', () => {
           init?.signal?.addEventListener('abort', () => c.error(init.signal!.reason));
         },
       });
-      return new Response(body, { status: 200, headers: { 'content-type': 'application/connect+proto' } });
+      return streamReply(body);
     }) as typeof fetch;
     const run = askStream(
       { prompt: 'q' },

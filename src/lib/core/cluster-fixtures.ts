@@ -9,7 +9,7 @@ import {
 import { applyClusterEvent, emptyClusterView, type ClusterView } from './cluster-view';
 import { ClusterIdSchema, DeviceInfoSchema, NodeIdSchema, type NodeId } from './gen/tavilo/v1/device_pb.js';
 import { PlanSchema, PlanStageSchema } from './gen/tavilo/v1/plan_pb.js';
-import { TelemetrySchema } from './gen/tavilo/v1/telemetry_pb.js';
+import { StageFaultSchema, StageTelemetrySchema, TelemetrySchema } from './gen/tavilo/v1/telemetry_pb.js';
 
 /** A node id whose 32 bytes all equal `n`; its hex is `hexOf(n)`. */
 export function nodeOf(n: number): NodeId {
@@ -19,6 +19,11 @@ export function nodeOf(n: number): NodeId {
 export function hexOf(n: number): string {
   return n.toString(16).padStart(2, '0').repeat(32);
 }
+
+/** The hex ids of devices 1, 2 and 3, as the view keys them. */
+export const A = hexOf(1);
+export const B = hexOf(2);
+export const C = hexOf(3);
 
 export function clusterIdOf(n: number) {
   return create(ClusterIdSchema, { ed25519PublicKey: new Uint8Array(32).fill(n) });
@@ -32,6 +37,16 @@ export function device(n: number, init: Init<typeof DeviceInfoSchema> = {}) {
 
 export function report(n: number, init: Init<typeof TelemetrySchema> = {}) {
   return create(TelemetrySchema, { node: nodeOf(n), ...init });
+}
+
+/** A stage's report of running the plan `version`. */
+export function stage(version: number, init: Init<typeof StageTelemetrySchema> = {}) {
+  return create(StageTelemetrySchema, { planVersion: BigInt(version), ...init });
+}
+
+/** A stage's report that it cannot run the plan `version`, and why. */
+export function stageFault(version: number, reason: string) {
+  return create(StageFaultSchema, { planVersion: BigInt(version), reason });
 }
 
 /** A plan over the given devices, each holding an equal share of 32 layers. */

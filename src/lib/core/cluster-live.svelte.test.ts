@@ -1,33 +1,34 @@
 // @vitest-environment jsdom
-import { create } from '@bufbuild/protobuf';
 import { Code, ConnectError, createClient, createRouterTransport } from '@connectrpc/connect';
 import { flushSync } from 'svelte';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { toasts } from './toasts.svelte';
 import { HELD_PUBLISH_MS, clusterLive } from './cluster-live.svelte';
 import {
+  A,
+  B,
+  C,
   attempt,
   device,
   hexOf,
   joined,
   left,
+  NOW,
   plan,
   planEvent,
   removed,
   report,
   snapshotEvent,
+  stage,
+  stageFault,
   telemetryEvent,
 } from './cluster-fixtures';
+import { settle } from './promise-fixtures';
 import { nodeHex } from './cluster-view';
 import { isOnline } from './device-display';
 import type { ClusterView } from './cluster-view';
 import { ClusterService, type ClusterEvent } from './gen/tavilo/v1/cluster_service_pb.js';
-import { StageFaultSchema, StageTelemetrySchema } from './gen/tavilo/v1/telemetry_pb.js';
 import { telemetryHistory } from './telemetry-history.svelte';
-
-const A = hexOf(1);
-const B = hexOf(2);
-const C = hexOf(3);
 
 /** One opened watch stream, fed by the test. */
 class Stream {
@@ -81,14 +82,7 @@ function fakeService() {
   return { client: createClient(ClusterService, transport), streams, state };
 }
 
-/** Lets the stream's promises run without moving the clock. */
-async function settle(): Promise<void> {
-  for (let i = 0; i < 40; i++) await Promise.resolve();
-  await vi.advanceTimersByTimeAsync(0);
-}
-
 const titles = () => toasts.list.map((t) => t.title);
-const stage = (version: number) => create(StageTelemetrySchema, { planVersion: BigInt(version) });
 
 let service: ReturnType<typeof fakeService>;
 
@@ -109,7 +103,7 @@ async function ring(): Promise<Stream> {
 }
 
 beforeEach(() => {
-  vi.useFakeTimers({ now: 1_700_000_000_000 });
+  vi.useFakeTimers({ now: NOW });
   clusterLive.reset();
   telemetryHistory.reset();
   toasts.reset();
@@ -307,7 +301,7 @@ describe('notices', () => {
 
   it('reports a fault of the running plan once', async () => {
     const s = await ring();
-    const fault = create(StageFaultSchema, { planVersion: 3n, reason: 'not enough memory' });
+    const fault = stageFault(3, 'not enough memory');
     s.send(planEvent(3, [1, 2]));
     await settle();
     toasts.reset();

@@ -2,7 +2,6 @@ import { create } from '@bufbuild/protobuf';
 import { describe, expect, it } from 'vitest';
 import { EarningsSchema } from './gen/tavilo/v1/accounting_pb.js';
 import { ClusterEventSchema, type ClusterEvent } from './gen/tavilo/v1/cluster_service_pb.js';
-import { StageFaultSchema, StageTelemetrySchema } from './gen/tavilo/v1/telemetry_pb.js';
 import {
   applyClusterEvent,
   Changed,
@@ -22,26 +21,27 @@ import {
   type PlainView,
 } from './cluster-view';
 import {
+  A,
+  B,
+  C,
   attempt,
   device,
   foldEvents,
   hexOf,
   joined,
   left,
-  NOW,
   nodeOf,
+  NOW,
   plan,
   planEvent,
   removed,
   report,
   snapshot,
   snapshotEvent,
+  stage,
+  stageFault,
   telemetryEvent,
 } from './cluster-fixtures';
-
-const A = hexOf(1);
-const B = hexOf(2);
-const C = hexOf(3);
 
 /** A ring of A and B, both reporting, with a join attempt from C pending. */
 function ring(): ClusterView {
@@ -343,7 +343,6 @@ describe('applyClusterEvent', () => {
 });
 
 describe('planReady', () => {
-  const stage = (version: number) => create(StageTelemetrySchema, { planVersion: BigInt(version) });
   it.each<[string, ClusterEvent[], boolean]>([
     ['no plan', [], false],
     ['a stage device without telemetry', [planEvent(4, [1, 3])], false],
@@ -372,31 +371,29 @@ describe('planReady', () => {
 });
 
 describe('newFault', () => {
-  const fault = (version: number, reason: string) => create(StageFaultSchema, { planVersion: BigInt(version), reason });
   const running = () => foldEvents([planEvent(4, [1, 2])], { start: ring() });
 
   it.each([
     ['no fault', running, undefined, false],
-    ['no plan', ring, fault(4, 'out of memory'), false],
-    ['a fault of another plan version', running, fault(3, 'out of memory'), false],
-    ['a fault of the running plan', running, fault(4, 'out of memory'), true],
+    ['no plan', ring, stageFault(4, 'out of memory'), false],
+    ['a fault of another plan version', running, stageFault(3, 'out of memory'), false],
+    ['a fault of the running plan', running, stageFault(4, 'out of memory'), true],
   ])('%s: reported %s', (_, view, f, reported) => {
     const r = report(2, { fault: f });
     expect(newFault(view(), r)).toBe(reported ? r.fault : undefined);
   });
 
   it('reports a fault once, and again when its reason changes', () => {
-    const first = report(2, { fault: fault(4, 'out of memory') });
+    const first = report(2, { fault: stageFault(4, 'out of memory') });
     let v = running();
     expect(newFault(v, first)).toBe(first.fault);
     v = applyClusterEvent(v, create(ClusterEventSchema, { event: { case: 'telemetry', value: first } }), NOW);
-    expect(newFault(v, report(2, { fault: fault(4, 'out of memory') }))).toBeUndefined();
-    expect(newFault(v, report(2, { fault: fault(4, 'file missing') }))?.reason).toBe('file missing');
+    expect(newFault(v, report(2, { fault: stageFault(4, 'out of memory') }))).toBeUndefined();
+    expect(newFault(v, report(2, { fault: stageFault(4, 'file missing') }))?.reason).toBe('file missing');
   });
 });
 
 describe('foldClusterEvent', () => {
-  const stage = (version: number) => create(StageTelemetrySchema, { planVersion: BigInt(version) });
   /** A running plan 4 on A and B, A already on it; C reports but runs no stage. */
   function running(): PlainView {
     return plainView(

@@ -2,6 +2,8 @@ import { create } from '@bufbuild/protobuf';
 import { describe, expect, it } from 'vitest';
 import { applyClusterEvent, emptyClusterView } from './cluster-view';
 import {
+  A,
+  B,
   attempt,
   device,
   foldEvents,
@@ -53,8 +55,6 @@ import {
   ThermalState,
 } from './gen/tavilo/v1/telemetry_pb.js';
 
-const A = hexOf(1);
-const B = hexOf(2);
 const GIB = 2 ** 30;
 
 const link = (peer: number, rttMs: number, kind = LinkKind.UNSPECIFIED, bandwidthMbps = 0) =>

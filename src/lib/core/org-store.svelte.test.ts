@@ -4,6 +4,7 @@ import { Code, ConnectError, createClient, createRouterTransport } from '@connec
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { applyClusterEvent, emptyClusterView, type ClusterView } from './cluster-view';
 import { hexOf, nodeOf, snapshotEvent } from './cluster-fixtures';
+import { settle } from './promise-fixtures';
 import {
   ClusterService,
   GetAuditResponseSchema,
@@ -48,13 +49,16 @@ function fakeService() {
 const record = (cluster?: ReturnType<typeof org>) => create(GetClusterResponseSchema, { cluster });
 const audit = (usageCsv: string) => create(GetAuditResponseSchema, { usageCsv });
 
-async function settle(): Promise<void> {
-  for (let i = 0; i < 20; i++) await Promise.resolve();
-  await vi.advanceTimersByTimeAsync(0);
-}
-
 let service: ReturnType<typeof fakeService>;
 let store: OrgStore;
+
+/** Starts the store and answers its first read of the record with `cluster`. */
+async function startWith(cluster?: ReturnType<typeof org>): Promise<void> {
+  store.start();
+  await settle();
+  service.records[0].resolve(record(cluster));
+  await settle();
+}
 
 beforeEach(() => {
   vi.useFakeTimers({ now: Date.UTC(2026, 11, 20, 12) });
@@ -82,10 +86,7 @@ describe('organisation questions', () => {
     ['a developer', org({ people: [person(1, 'developer')] }), [true, false, true]],
     ['a user', org({ people: [person(1, 'user')] }), [true, false, true]],
   ])('%s', async (_, snapshot, [isOrg, isAdmin, isPerson]) => {
-    store.start();
-    await settle();
-    service.records[0].resolve(record(snapshot));
-    await settle();
+    await startWith(snapshot);
     expect([store.isOrg, store.isAdmin, store.isPerson]).toEqual([isOrg, isAdmin, isPerson]);
     expect(store.name).toBe('North Lab');
   });
@@ -115,10 +116,7 @@ describe('polls', () => {
   });
 
   it('reads usage only while a page watches it, counting the watchers', async () => {
-    store.start();
-    await settle();
-    service.records[0].resolve(record(org({ people: [person(1, 'user')] })));
-    await settle();
+    await startWith(org({ people: [person(1, 'user')] }));
     await vi.advanceTimersByTimeAsync(120_000);
     expect(service.audits).toHaveLength(0);
     const stopOne = store.watch();
@@ -197,10 +195,7 @@ describe('polls', () => {
       if (answered) service.audits[0].resolve(audit(usage));
       else service.audits[0].reject(new ConnectError('down', Code.Unavailable));
       await vi.advanceTimersByTimeAsync(waitMs);
-      store.start();
-      await settle();
-      service.records[0].resolve(record(org({ people: [person(1, 'admin')] })));
-      await settle();
+      await startWith(org({ people: [person(1, 'admin')] }));
       store.watch();
       await settle();
       expect(service.audits).toHaveLength(reads);
@@ -261,10 +256,7 @@ describe('polls', () => {
 
 describe('refresh', () => {
   it('asks again after 600 ms and keeps the record when the reply has none', async () => {
-    store.start();
-    await settle();
-    service.records[0].resolve(record(org({ name: 'Before' })));
-    await settle();
+    await startWith(org({ name: 'Before' }));
     const done = store.refresh();
     await vi.advanceTimersByTimeAsync(599);
     expect(service.records).toHaveLength(1);
@@ -276,10 +268,7 @@ describe('refresh', () => {
   });
 
   it('drops a poll reply that comes back after a newer refresh', async () => {
-    store.start();
-    await settle();
-    service.records[0].resolve(record(org({ name: 'Before' })));
-    await settle();
+    await startWith(org({ name: 'Before' }));
     await vi.advanceTimersByTimeAsync(5000);
     const stalePoll = service.records[1];
     const done = store.refresh();
@@ -373,10 +362,7 @@ describe('keepUnchanged', () => {
   });
 
   it('keeps the record object across polls that change nothing', async () => {
-    store.start();
-    await settle();
-    service.records[0].resolve(record(withPeople([full(1)])));
-    await settle();
+    await startWith(withPeople([full(1)]));
     const first = store.snapshot;
     await vi.advanceTimersByTimeAsync(5000);
     service.records[1].resolve(record(withPeople([full(1)])));

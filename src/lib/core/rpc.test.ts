@@ -3,7 +3,7 @@ import { create, toBinary } from '@bufbuild/protobuf';
 import { RpcCode, RpcError, createClusterClient, createClusterTransport } from './rpc';
 import { panelFlags } from './panel-flags.svelte';
 import { translate } from '../i18n/translate';
-import { envelope, failureOf, joined } from './wire-fixtures';
+import { envelope, failureOf, joined, streamReply } from './wire-fixtures';
 import { ClusterEventSchema, ClusterSnapshotSchema } from './gen/tavilo/v1/cluster_service_pb.js';
 
 interface Seen {
@@ -53,9 +53,7 @@ describe('cluster client', () => {
       envelope(0, toBinary(ClusterEventSchema, event)),
       envelope(2, new TextEncoder().encode('{}')),
     ]);
-    const stream = clientAnswering(
-      () => new Response(body, { status: 200, headers: { 'content-type': 'application/connect+proto' } }),
-    );
+    const stream = clientAnswering(() => streamReply(body));
     const names: string[] = [];
     for await (const ev of stream.client.watchCluster({})) {
       if (ev.event.case === 'snapshot') names.push(ev.event.value.name);
@@ -115,9 +113,7 @@ describe('cluster client', () => {
       metadata: { 'tavilo-refusal': ['presence.confirm'] },
     });
     const body = envelope(2, new TextEncoder().encode(trailer));
-    const { client } = clientAnswering(
-      () => new Response(body, { status: 200, headers: { 'content-type': 'application/connect+proto' } }),
-    );
+    const { client } = clientAnswering(() => streamReply(body));
     const err = await failure(async () => {
       for await (const _ of client.joinCluster({ ticket: 'TAVILO:x' })) {
         // no steps expected

@@ -1,16 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { HttpFailure } from './http';
+import { deferred } from './promise-fixtures';
 import { TaskScope } from './task.svelte';
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (err: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 describe('Read', () => {
   it('keeps the shown value and says why when a later read fails', async () => {

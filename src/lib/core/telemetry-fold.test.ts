@@ -2,14 +2,18 @@ import { create } from '@bufbuild/protobuf';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { applyClusterEvent, emptyClusterView, type ClusterView } from './cluster-view';
 import {
+  A,
+  B,
   device,
   hexOf,
   nodeOf,
+  NOW,
   plan,
   planEvent,
   removed,
   report,
   snapshotEvent,
+  stage,
   telemetryEvent,
 } from './cluster-fixtures';
 import { ClusterEventSchema, type ClusterEvent } from './gen/tavilo/v1/cluster_service_pb.js';
@@ -23,9 +27,8 @@ import {
 import { TelemetryFold } from './telemetry-fold';
 import type { TimeSeries } from './time-series';
 
-const T0 = 1_700_000_000_000;
-const A = hexOf(1);
-const B = hexOf(2);
+/** The first report's moment. */
+const T0 = NOW;
 
 const values = (s: TimeSeries) => Array.from({ length: s.length }, (_, i) => s.value(i));
 const times = (s: TimeSeries) => Array.from({ length: s.length }, (_, i) => s.time(i));
@@ -149,10 +152,7 @@ describe('token rates', () => {
 describe('device series', () => {
   it('records load, memory, the stage of the running plan and the battery while on it', () => {
     feed(planEvent(7, [1]), T0);
-    const stages = [
-      create(StageTelemetrySchema, { planVersion: 6n, busyFraction: 0.1, msPerToken: 30 }),
-      create(StageTelemetrySchema, { planVersion: 7n, busyFraction: 0.8, msPerToken: 12 }),
-    ];
+    const stages = [stage(6, { busyFraction: 0.1, msPerToken: 30 }), stage(7, { busyFraction: 0.8, msPerToken: 12 })];
     const power = (onBattery: boolean, charging: boolean) =>
       create(PowerSchema, { onBattery, charging, batteryFraction: 0.4 });
     feed(

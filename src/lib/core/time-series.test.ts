@@ -7,6 +7,13 @@ function series(samples: [number, number][], capacity = 600): TimeSeries {
   return s;
 }
 
+/** 10 at 1000 ms and 20 at 2000 ms. */
+const twoSamples = () =>
+  series([
+    [1000, 10],
+    [2000, 20],
+  ]);
+
 function contents(s: TimeSeries): [number, number][] {
   return Array.from({ length: s.length }, (_, i) => [s.time(i), s.value(i)]);
 }
@@ -108,12 +115,7 @@ describe('TimeSeries', () => {
     [999, undefined],
     [2001, undefined],
   ])('at(%s) between (1000, 10) and (2000, 20) is %s', (t, v) => {
-    expect(
-      series([
-        [1000, 10],
-        [2000, 20],
-      ]).at(t),
-    ).toBe(v);
+    expect(twoSamples().at(t)).toBe(v);
   });
 
   it('at a doubled time takes the first sample and interpolates towards it', () => {
@@ -134,12 +136,7 @@ describe('TimeSeries', () => {
     [1000, 2000, [10, 20]],
     [2500, 9000, [20, 20]],
   ])('extent(%s, %s) includes the sample before the window only', (t0, t1, expected) => {
-    expect(
-      series([
-        [1000, 10],
-        [2000, 20],
-      ]).extent(t0, t1),
-    ).toEqual(expected);
+    expect(twoSamples().extent(t0, t1)).toEqual(expected);
   });
 
   it('extent of an empty series is none', () => {
@@ -149,10 +146,7 @@ describe('TimeSeries', () => {
 
 describe('scaledSeries', () => {
   it('reads the source at the moment of reading, times the factor', () => {
-    const s = series([
-      [1000, 10],
-      [2000, 20],
-    ]);
+    const s = twoSamples();
     const scaled = scaledSeries(s, 0.5);
     expect(scaled.value(1)).toBe(10);
     expect(scaled.at(1500)).toBe(7.5);

@@ -21,6 +21,11 @@ export function joined(parts: readonly Uint8Array[]): Uint8Array<ArrayBuffer> {
   return out;
 }
 
+/** A Connect stream's reply as the service sends it: 200, the stream content type, and `body`. */
+export function streamReply(body: BodyInit): Response {
+  return new Response(body, { status: 200, headers: { 'content-type': 'application/connect+proto' } });
+}
+
 /** The error `run` fails with, which must be a `Kind`; a run that does not fail is itself a failure. */
 export async function failureOf<E extends Error>(
   run: () => Promise<unknown>,

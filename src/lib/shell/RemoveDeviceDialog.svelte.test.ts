@@ -4,6 +4,7 @@ import { cleanup, fireEvent, render, screen } from '@testing-library/svelte';
 import { create } from '@bufbuild/protobuf';
 import { Code, ConnectError } from '@connectrpc/connect';
 import { NodeIdSchema } from '$lib/core/gen/tavilo/v1/device_pb.js';
+import { deferred } from '$lib/core/promise-fixtures';
 
 const removeMember = vi.fn();
 
@@ -14,16 +15,6 @@ vi.mock('$lib/core/rpc', async (importOriginal) => {
 
 const { RpcError } = await import('$lib/core/rpc');
 const { default: RemoveDeviceDialog } = await import('./RemoveDeviceDialog.svelte');
-
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 const id = create(NodeIdSchema, { ed25519PublicKey: new Uint8Array(32).fill(7) });
 const settle = () => new Promise((r) => setTimeout(r, 0));

@@ -34,14 +34,8 @@ export interface BatchJobsReply {
   worker: boolean;
 }
 
-/** Texts as typed: the service trims the paths itself. */
-export interface BatchCreateBody {
-  name: string;
-  requests: string;
-  result: string;
-  model: string;
-  night: boolean;
-}
+/** The job's settings, texts as typed: the service trims the paths itself. */
+export type BatchCreateBody = Pick<BatchJobMetaWire, 'name' | 'requests' | 'result' | 'model' | 'night'>;
 
 /** `failed` true on resume answers the failed requests again. */
 export interface BatchGoBody {

@@ -66,12 +66,9 @@ export interface WatchRuleWire {
   on: boolean;
 }
 
-export interface WatchAlertWire {
+/** An alert carries the condition of the rule that raised it, as it stood then. */
+export interface WatchAlertWire extends Pick<WatchRuleWire, 'measure' | 'when' | 'value' | 'minutes'> {
   rule: string;
-  measure: WatchMeasureWire;
-  when: WatchWhenWire;
-  value: number;
-  minutes: number;
   seen: WatchSampleWire;
   started: number;
   /** null while the alert is still going. */

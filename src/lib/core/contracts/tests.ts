@@ -2,13 +2,13 @@
 // questions of a set, their answers, human reviews, blind pairwise votes and reward-training environments.
 import { endpoint, type OkReply } from './endpoint';
 
-/** How an answer is judged, in the order choosers list them. */
-export const CHECK_KINDS = ['exact', 'contains', 'choice', 'number', 'pattern', 'judge'] as const;
-export type CheckKind = (typeof CHECK_KINDS)[number];
-
 /** The checks that need no model: the only ones a reward environment takes. */
 export const AUTO_CHECKS = ['exact', 'contains', 'choice', 'number', 'pattern'] as const;
 export type AutoCheck = (typeof AUTO_CHECKS)[number];
+
+/** How an answer is judged, in the order choosers list them: the checks above, then a model judging. */
+export const CHECK_KINDS = [...AUTO_CHECKS, 'judge'] as const;
+export type CheckKind = (typeof CHECK_KINDS)[number];
 
 export const TEST_SET_STATES = ['ready', 'fetching', 'failed'] as const;
 export const TEST_RUN_STATES = ['running', 'done', 'failed', 'stopped'] as const;
@@ -82,12 +82,7 @@ export interface TestSetsReply {
   asked: string[];
 }
 
-export interface NewTestSetBody {
-  name: string;
-  file: string;
-  kind: string;
-  check: string;
-}
+export type NewTestSetBody = Pick<TestSetMetaWire, 'name' | 'file' | 'kind' | 'check'>;
 
 export interface StartRunBody {
   limit?: number;

@@ -43,7 +43,6 @@ export interface DataVersion {
 /** A set as the service sends it, its kind one the panel knows and its last version read. */
 export interface DataSet extends Omit<DataSetWire, 'kind' | 'last'> {
   kind: TaskKind;
-  checked: number;
   last: DataVersion | null;
 }
 
@@ -128,7 +127,6 @@ export function parseDataSets(reply: unknown): DataSet[] {
         why: text(s.why),
         done: num(s.done),
         of: num(s.of),
-        checked: num(s.checked),
         versions: num(s.versions),
         last: parseDataVersion(s.last),
       },

@@ -28,6 +28,10 @@ export abstract class QueueWalk {
 
   /** Another file is shown: what belonged to the one before is put away. */
   protected abstract showing(): void;
+  /** A save or a suggestion is in flight. */
+  abstract get busy(): boolean;
+  /** Saves what the page holds for the file shown, then moves on to the next. */
+  abstract save(): Promise<void>;
 
   #go(index: number): void {
     if (index < 0 || index >= this.items.length || index === this.index) return;

@@ -31,7 +31,6 @@ const set = (over: Partial<DataSet> = {}): DataSet => ({
   why: '',
   done: 0,
   of: 0,
-  checked: 0,
   versions: 1,
   last: { n: 1, at: 0, summary: summary() },
   ...over,

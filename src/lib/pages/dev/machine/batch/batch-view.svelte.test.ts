@@ -1,5 +1,6 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { HttpFailure } from '$lib/core/http';
+import { freshMocks, settle } from '../parts/view-tests';
 
 const calls = vi.hoisted(() => ({
   readBatchJobs: vi.fn(),
@@ -14,11 +15,8 @@ const { BatchView } = await import('./batch-view.svelte');
 
 const JOB = { id: 'b-1', name: 'A', state: 'stopped', answered: 1, failed: 1, of: 4 };
 const FORM = { name: ' Savollar ', requests: ' batch/in.jsonl', result: 'batch/out.jsonl', model: '', night: true };
-const settle = () => new Promise((r) => setTimeout(r, 0));
 
-beforeEach(() => {
-  vi.resetAllMocks();
-  vi.spyOn(console, 'warn').mockImplementation(() => {});
+freshMocks(() => {
   calls.readBatchJobs.mockResolvedValue({ jobs: [JOB], worker: true });
 });
 

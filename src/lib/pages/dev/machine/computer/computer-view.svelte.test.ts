@@ -1,5 +1,6 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { HttpFailure } from '$lib/core/http';
+import { freshMocks } from '../parts/view-tests';
 
 const calls = vi.hoisted(() => ({
   readHost: vi.fn(),
@@ -14,10 +15,7 @@ vi.mock('../machine-actions', () => ({ measureAllDevices: calls.measureAllDevice
 const { ComputerView } = await import('./computer-view.svelte');
 const { parseMachineSnapshot } = await import('$lib/core/dev/host');
 
-beforeEach(() => {
-  vi.resetAllMocks();
-  vi.spyOn(console, 'warn').mockImplementation(() => {});
-});
+freshMocks();
 
 describe('this computer page state', () => {
   it('shows a failed snapshot as a failure, never as an empty computer, and sends no later request', async () => {

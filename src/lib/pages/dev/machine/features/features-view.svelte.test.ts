@@ -1,5 +1,6 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { HttpFailure } from '$lib/core/http';
+import { freshMocks, settle } from '../parts/view-tests';
 
 const calls = vi.hoisted(() => ({ readFeatures: vi.fn(), saveFeatures: vi.fn(), askWithTools: vi.fn() }));
 vi.mock('$lib/core/api/served-api', () => calls);
@@ -7,12 +8,8 @@ vi.mock('$lib/core/api/served-api', () => calls);
 const { FeaturesView } = await import('./features-view.svelte');
 
 const REPLY = { features: { stream: false, tools: true, json: true, embeddings: false, request_mb: 16 }, most: 32 };
-const settle = () => new Promise((r) => setTimeout(r, 0));
 
-beforeEach(() => {
-  vi.resetAllMocks();
-  vi.spyOn(console, 'warn').mockImplementation(() => {});
-});
+freshMocks();
 
 describe('API features page state', () => {
   it('reads the service features when the panel becomes live and saves what the page shows', async () => {

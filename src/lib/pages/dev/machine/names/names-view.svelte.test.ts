@@ -1,5 +1,6 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { HttpFailure } from '$lib/core/http';
+import { freshMocks, settle } from '../parts/view-tests';
 
 const calls = vi.hoisted(() => ({ readNames: vi.fn(), saveNames: vi.fn() }));
 vi.mock('$lib/core/api/served-api', () => ({ readNames: calls.readNames, saveNames: calls.saveNames }));
@@ -7,12 +8,8 @@ vi.mock('$lib/core/api/served-api', () => ({ readNames: calls.readNames, saveNam
 const { NamesView } = await import('./names-view.svelte');
 
 const TABLE = { names: [{ name: 'gpt-4o', model: 'qwen3-30b' }], unknown: 'main' as const };
-const settle = () => new Promise((r) => setTimeout(r, 0));
 
-beforeEach(() => {
-  vi.resetAllMocks();
-  vi.spyOn(console, 'warn').mockImplementation(() => {});
-});
+freshMocks();
 
 describe('names page state', () => {
   it('reads the service table when the panel becomes live, replacing the demo rows', async () => {

@@ -1,8 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { TaskScope } from '$lib/core/task.svelte';
 import { LiveRecord } from './live-record.svelte';
-
-const settle = () => new Promise((r) => setTimeout(r, 0));
+import { settle } from './view-tests';
 
 function record(read: () => Promise<string>, write = vi.fn((v: string) => Promise.resolve(`${v}!`))) {
   const shown: string[] = [];

@@ -1,6 +1,7 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { FileEntry, FolderListing } from '$lib/core/dev/host';
 import { HttpFailure } from '$lib/core/http';
+import { freshMocks } from '../parts/view-tests';
 
 const api = vi.hoisted(() => ({
   readHost: vi.fn(),
@@ -32,9 +33,7 @@ const file = (name: string, over: Partial<FileEntry> = {}): FileEntry => ({
 });
 const listing = (path: string, entries: FileEntry[] = []): FolderListing => ({ root: '/area', path, entries });
 
-beforeEach(() => {
-  vi.resetAllMocks();
-  vi.spyOn(console, 'warn').mockImplementation(() => {});
+freshMocks(() => {
   api.readHost.mockResolvedValue(parseMachineSnapshot({ host: 'box', cores: 4 }));
 });
 

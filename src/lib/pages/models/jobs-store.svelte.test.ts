@@ -41,6 +41,14 @@ function rig(stored: unknown[] = [], load: () => Promise<unknown[]> = async () =
 
 const settle = () => new Promise((r) => setTimeout(r, 5));
 
+/** A fresh store with a job of questions `a` and `b` started, and its first question waiting. */
+async function started(maxTokens: number) {
+  const { store, ask } = rig();
+  await store.loaded;
+  const job = store.start('j', 'm', ['a', 'b'], maxTokens);
+  return { store, ask, job, first: await ask.next() };
+}
+
 describe('jobs store', () => {
   it('says why the stored list could not be read, and saves nothing over it', async () => {
     const { store, ask, saves } = rig([], () => Promise.reject(new Error('The service is busy.')));
@@ -53,10 +61,7 @@ describe('jobs store', () => {
   });
 
   it('asks question after question, then is done with its counts', async () => {
-    const { store, ask } = rig();
-    await store.loaded;
-    const job = store.start('j', 'm', ['a', 'b'], 300);
-    const q1 = await ask.next();
+    const { store, ask, job, first: q1 } = await started(300);
     expect(q1).toMatchObject({ prompt: 'a', maxTokens: 300 });
     q1.answer('A');
     (await ask.next()).answer('B');
@@ -71,10 +76,7 @@ describe('jobs store', () => {
   });
 
   it('keeps a stopped job stopped when its question fails afterwards', async () => {
-    const { store, ask } = rig();
-    await store.loaded;
-    const job = store.start('j', 'm', ['a', 'b'], 512);
-    const q = await ask.next();
+    const { store, job, first: q } = await started(512);
     store.stop(job.id);
     q.fail(new ConnectError('lost', Code.Unavailable));
     await settle();
@@ -83,10 +85,7 @@ describe('jobs store', () => {
   });
 
   it('a pause keeps the answer under way and asks nothing more; a failure resumed asks again at 512', async () => {
-    const { store, ask } = rig();
-    await store.loaded;
-    const job = store.start('j', 'm', ['a', 'b'], 100);
-    const q = await ask.next();
+    const { store, ask, job, first: q } = await started(100);
     store.pause(job.id);
     q.answer('A');
     await settle();

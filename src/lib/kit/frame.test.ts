@@ -27,6 +27,18 @@ function run(t: number) {
   for (const cb of callbacks) cb(t);
 }
 
+// The loop sleeps after the frame at `last`: it asks for no frame up to the frame at `quiet`, and its wake
+// timer asks for one by `wake`.
+function expectSleep(last: number, quiet: number, wake: number) {
+  run(last);
+  expect(pending.size).toBe(0);
+  run(quiet);
+  expect(pending.size).toBe(0);
+  vi.advanceTimersByTime(wake - quiet);
+  clockNow = wake;
+  expect(pending.size).toBe(1);
+}
+
 async function loop() {
   vi.resetModules();
   return import('./frame');
@@ -124,13 +136,7 @@ describe('everyFrame', () => {
     clockNow = 1000;
     const calls: number[] = [];
     const stop = everyFrame((now) => calls.push(now), 2);
-    run(1016);
-    expect(pending.size).toBe(0);
-    run(1400); // not due yet, and no frame was asked for
-    expect(pending.size).toBe(0);
-    vi.advanceTimersByTime(120);
-    clockNow = 1520;
-    expect(pending.size).toBe(1);
+    expectSleep(1016, 1400, 1520); // not due at 1400, so no frame was asked for
     run(1516);
     expect(calls).toEqual([1016, 1516]);
     stop();
@@ -163,13 +169,7 @@ describe('everyFrame', () => {
     run(5000);
     clockNow = 5060;
     const stopB = everyFrame((now) => b.push(now), 10);
-    run(5066); // b's first call; a is due at 5098, too far off to join it
-    expect(pending.size).toBe(0);
-    run(5083); // no frame was asked for in between
-    expect(pending.size).toBe(0);
-    vi.advanceTimersByTime(12);
-    clockNow = 5095;
-    expect(pending.size).toBe(1);
+    expectSleep(5066, 5083, 5095); // b's first call at 5066; a is due at 5098, too far off to join it
     run(5100);
     expect(a).toEqual([5000, 5100]);
     expect(b).toEqual([5066]);

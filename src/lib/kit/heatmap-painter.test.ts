@@ -50,27 +50,13 @@ describe('the heat map painter draws only what changed', () => {
       { label: 'b', source: b },
     ]);
     painter.draw(T);
-    expect(
-      painter.setOptions(
-        [
-          { label: 'a', source: a },
-          { label: 'b', source: b, muted: false },
-        ],
-        120,
-        2,
-      ),
-    ).toBe(false);
+    const withB = (muted: boolean) => [
+      { label: 'a', source: a },
+      { label: 'b', source: b, muted },
+    ];
+    expect(painter.setOptions(withB(false), 120, 2)).toBe(false);
     expect(painter.changed(T)).toBe(false);
-    expect(
-      painter.setOptions(
-        [
-          { label: 'a', source: a },
-          { label: 'b', source: b, muted: true },
-        ],
-        120,
-        2,
-      ),
-    ).toBe(true);
+    expect(painter.setOptions(withB(true), 120, 2)).toBe(true);
     expect(painter.changed(T)).toBe(true);
   });
 

@@ -15,6 +15,11 @@ function fakeAccount(over: Partial<SignInAccount> = {}) {
   return { account, calls };
 }
 
+// A centre call that fails with the centre's status and message.
+const refusedBy = (status: number, message: string) => async () => {
+  throw new CentreError(status, message);
+};
+
 afterEach(() => vi.useRealTimers());
 
 describe('codeDigits', () => {
@@ -61,19 +66,12 @@ describe('SignInCard', () => {
   });
 
   it('shows a failed send and stays on the start step', async () => {
-    const { account } = fakeAccount({
-      sendCode: async () => {
-        throw new CentreError(0, 'centre.tavilo.com cannot be reached. Check the internet and try again.');
-      },
-    });
+    const unreachable = 'centre.tavilo.com cannot be reached. Check the internet and try again.';
+    const { account } = fakeAccount({ sendCode: refusedBy(0, unreachable) });
     const card = new SignInCard(account);
     card.email = 'ada@example.org';
     await card.sendCode();
-    expect(card).toMatchObject({
-      step: 'start',
-      busy: false,
-      error: 'centre.tavilo.com cannot be reached. Check the internet and try again.',
-    });
+    expect(card).toMatchObject({ step: 'start', busy: false, error: unreachable });
   });
 
   it('submits as soon as six digits stand, whatever else was pasted', async () => {
@@ -87,11 +85,7 @@ describe('SignInCard', () => {
   });
 
   it('empties the code and shows the centre message when the code is wrong', async () => {
-    const { account } = fakeAccount({
-      signInWithCode: async () => {
-        throw new CentreError(400, 'That code is not right.');
-      },
-    });
+    const { account } = fakeAccount({ signInWithCode: refusedBy(400, 'That code is not right.') });
     const card = new SignInCard(account);
     card.code = '000000';
     await card.submitCode();

@@ -106,38 +106,29 @@ describe('joinByTicket', () => {
     expect(state).toMatchObject({ busy: 'join', joinedName: 'Kitchen ring', error: '', joinAbort: null });
   });
 
-  it('reads a stream that ends without joining as a refusal and keeps the ticket', async () => {
+  it.each<[string, string, Impl['joinCluster'], object]>([
+    [
+      'reads a stream that ends without joining as a refusal and keeps the ticket',
+      'TAVILO:abc',
+      async function* () {
+        yield symbolsStep();
+      },
+      { error: 'The inviting device did not let this device in.', ticket: 'TAVILO:abc' },
+    ],
+    [
+      'shows the message of a failed stream',
+      'TAVILO:old',
+      // eslint-disable-next-line require-yield
+      async function* () {
+        throw new ConnectError('That ticket expired.', Code.FailedPrecondition);
+      },
+      { error: 'That ticket expired.' },
+    ],
+  ])('%s', async (_name, ticket, joinCluster, outcome) => {
     const state = newFirstRunState('x');
-    state.ticket = 'TAVILO:abc';
-    await joinByTicket(
-      state,
-      clientOf({
-        async *joinCluster() {
-          yield symbolsStep();
-        },
-      }),
-    );
-    expect(state).toMatchObject({
-      busy: 'none',
-      error: 'The inviting device did not let this device in.',
-      symbols: [],
-      ticket: 'TAVILO:abc',
-    });
-  });
-
-  it('shows the message of a failed stream', async () => {
-    const state = newFirstRunState('x');
-    state.ticket = 'TAVILO:old';
-    await joinByTicket(
-      state,
-      clientOf({
-        // eslint-disable-next-line require-yield
-        async *joinCluster() {
-          throw new ConnectError('That ticket expired.', Code.FailedPrecondition);
-        },
-      }),
-    );
-    expect(state).toMatchObject({ busy: 'none', error: 'That ticket expired.', symbols: [] });
+    state.ticket = ticket;
+    await joinByTicket(state, clientOf({ joinCluster }));
+    expect(state).toMatchObject({ busy: 'none', symbols: [], ...outcome });
   });
 
   it('says nothing when the user cancels while the symbols show', async () => {

@@ -56,39 +56,20 @@ describe('deviceRows', () => {
 });
 
 describe('hereState', () => {
+  // This device heard just now, with a plan that runs on `planned` and the load it last reported.
+  const onlineHere = (planned: string, cpuLoad: number): Partial<ClusterView> => ({
+    thisNode: A,
+    heard: new Map([[A, NOW]]),
+    plan: planOn(planned),
+    telemetry: new Map([[A, create(TelemetrySchema, { cpuLoad })]]),
+  });
+
   it.each<[string, Partial<ClusterView>, string]>([
     ['unknown device', {}, 'org.here.off'],
     ['silent', { thisNode: A, heard: new Map([[A, NOW - 6000]]) }, 'org.here.off'],
-    [
-      'online, in the plan, busy',
-      {
-        thisNode: A,
-        heard: new Map([[A, NOW]]),
-        plan: planOn(A),
-        telemetry: new Map([[A, create(TelemetrySchema, { cpuLoad: 0.3 })]]),
-      },
-      'org.here.helping',
-    ],
-    [
-      'online, in the plan, idle',
-      {
-        thisNode: A,
-        heard: new Map([[A, NOW]]),
-        plan: planOn(A),
-        telemetry: new Map([[A, create(TelemetrySchema, { cpuLoad: 0.05 })]]),
-      },
-      'org.here.ready',
-    ],
-    [
-      'online, busy, not in the plan',
-      {
-        thisNode: A,
-        heard: new Map([[A, NOW]]),
-        plan: planOn(B),
-        telemetry: new Map([[A, create(TelemetrySchema, { cpuLoad: 0.9 })]]),
-      },
-      'org.here.ready',
-    ],
+    ['online, in the plan, busy', onlineHere(A, 0.3), 'org.here.helping'],
+    ['online, in the plan, idle', onlineHere(A, 0.05), 'org.here.ready'],
+    ['online, busy, not in the plan', onlineHere(B, 0.9), 'org.here.ready'],
   ])('%s', (_name, change, state) => {
     expect(hereState(view(change), NOW)).toBe(state);
   });

@@ -5,8 +5,7 @@ import { DeviceInfoSchema } from '$lib/core/gen/tavilo/v1/device_pb.js';
 import { TelemetrySchema } from '$lib/core/gen/tavilo/v1/telemetry_pb.js';
 import { nodeIdFromHex } from '$lib/core/cluster-view';
 import { cutOffSite, groupDevicesByRelay, relayHost } from './sites';
-
-const hex = (c: string) => c.repeat(64);
+import { hex } from './org-fixtures';
 
 function world(devices: [string, string][], relays: string[], heard: string[], rtts: Record<string, number> = {}) {
   const self = hex('0');

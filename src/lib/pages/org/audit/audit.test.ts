@@ -1,8 +1,7 @@
 import { create } from '@bufbuild/protobuf';
 import { describe, expect, it } from 'vitest';
-import { emptyClusterView, nodeIdFromHex } from '$lib/core/cluster-view';
+import { emptyClusterView } from '$lib/core/cluster-view';
 import { DeviceInfoSchema } from '$lib/core/gen/tavilo/v1/device_pb.js';
-import { OrgPersonSchema } from '$lib/core/gen/tavilo/v1/cluster_service_pb.js';
 import { readChanges, readUsage } from '$lib/core/audit-csv';
 import {
   ChangeJournal,
@@ -21,10 +20,8 @@ import {
   usageDate,
   usageMember,
 } from './audit';
+import { hex, person } from '../org-fixtures';
 
-const hex = (c: string) => c.repeat(64);
-const person = (c: string, role: string, department = '') =>
-  create(OrgPersonSchema, { member: nodeIdFromHex(hex(c))!, role, department });
 const view = { ...emptyClusterView(), devices: new Map([[hex('a'), create(DeviceInfoSchema, { name: 'Anna' })]]) };
 
 describe('audit', () => {
@@ -38,7 +35,7 @@ describe('audit', () => {
   ])('classifies %j as %s', (what, cat) => expect(classifyChange(what)).toBe(cat));
 
   it('names actors and their role chips', () => {
-    const people = [person('a', 'developer')];
+    const people = [person('a', { role: 'developer' })];
     const cases: [string, string, string | null][] = [
       ['key:ab', 'Tavilo Key', 'admin'],
       [`phone:${hex('a')}`, "Anna's phone", 'developer'],
@@ -117,14 +114,18 @@ describe('audit', () => {
   });
 
   it('holds 6 of 7 without an administrator, and counts sites from relays', () => {
-    expect(complianceChecklist([person('a', 'user')], 0).filter((r) => r.holds)).toHaveLength(6);
-    const rows = complianceChecklist([person('a', 'admin')], 2);
+    expect(complianceChecklist([person('a')], 0).filter((r) => r.holds)).toHaveLength(6);
+    const rows = complianceChecklist([person('a', { role: 'admin' })], 2);
     expect(rows.every((r) => r.holds)).toBe(true);
     expect(rows[0].detail).toContain('3');
   });
 
   it('exports lines within the dates and of the chosen members; key-signed changes never pass a member set', () => {
-    const people = [person('a', 'user', 'Sales'), person('b', 'user', 'Sales'), person('c', 'user', 'IT')];
+    const people = [
+      person('a', { department: 'Sales' }),
+      person('b', { department: 'Sales' }),
+      person('c', { department: 'IT' }),
+    ];
     const usage = `day,member,tokens\n2026-03-01,${hex('a')},5\n2026-03-02,${hex('c')},6\n2026-04-01,${hex('b')},7\n`;
     const sales = memberSet('dep:Sales', people);
     expect(filterCsvForExport(usage, { from: '2026-03-01', to: '2026-03-31' }, sales, usageDate, usageMember)).toBe(
@@ -145,7 +146,7 @@ describe('audit', () => {
     ['changes', ['tavilo-audit-2026-03-01_2026-03-31.csv']],
     ['all', ['tavilo-usage-2026-03-01_2026-03-31.csv', 'tavilo-audit-2026-03-01_2026-03-31.csv']],
   ] as const)('an export of %s saves %j, each kept to the dates and members', (which, names) => {
-    const people = [person('a', 'user', 'Sales'), person('c', 'user', 'IT')];
+    const people = [person('a', { department: 'Sales' }), person('c', { department: 'IT' })];
     const usage = `day,member,tokens\n2026-03-01,${hex('a')},5\n2026-03-02,${hex('c')},6\n`;
     const changes = `at,by,what\n2026-03-01T10:00:00Z,${hex('c')},x\n2026-03-03T10:00:00Z,${hex('a')},y\n`;
     const filter = { from: '2026-03-01', to: '2026-03-31', who: 'dep:Sales', which, format: 'csv' } as const;

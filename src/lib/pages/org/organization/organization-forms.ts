@@ -1,4 +1,5 @@
-// Reading the organisation page's number fields: what an empty or nonsense field stands for.
+// Reading the organisation pages' form fields: what an empty or nonsense field stands for.
+import { parseHourRanges } from '../hours';
 
 /** A count typed in a field; the fallback for an empty field, zero or text that is no number. */
 export function countOr(value: string | number | undefined, fallback: number): number {
@@ -17,4 +18,9 @@ export function commaList(text: string): string[] {
     .split(',')
     .map((m) => m.trim())
     .filter((m) => m !== '');
+}
+
+/** A group as its form describes it: the hours as ranges, an empty cores field as 0 (every core). */
+export function groupFromForm(name: string, hours: string, cores: string | number | undefined, models: string) {
+  return { name, budget: { cpuCores: numberOrZero(cores), hours: parseHourRanges(hours) }, models: commaList(models) };
 }

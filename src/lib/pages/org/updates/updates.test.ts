@@ -4,8 +4,8 @@ import { emptyClusterView, type ClusterView } from '$lib/core/cluster-view';
 import { UpdateRolloutSchema } from '$lib/core/gen/tavilo/v1/cluster_service_pb.js';
 import { DeviceInfoSchema } from '$lib/core/gen/tavilo/v1/device_pb.js';
 import { pastRollouts, rolloutRows, targetName, versionRows } from './updates';
+import { hex } from '../org-fixtures';
 
-const hex = (c: string) => c.repeat(64);
 const now = 10_000_000;
 
 function view(

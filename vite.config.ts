@@ -1,40 +1,13 @@
 import { sveltekit } from '@sveltejs/kit/vite';
 import { fileURLToPath } from 'node:url';
-import type { ManualChunkMeta } from 'rollup';
 import { defineConfig } from 'vitest/config';
+import { bootChunk } from './scripts/boot-chunk.mjs';
 import { catalogueInWorkers, catalogueSplit } from './scripts/catalogue-parts.mjs';
 import { schemaLiterals } from './scripts/schema-literals.mjs';
 
 const edition = process.env.TAVILO_EDITION ?? 'home';
 // A component test takes a second alone and several on a machine busy with other builds and browsers.
 const TEST_TIMEOUT_MS = 20_000;
-
-/**
- * The router, the root layout and everything they import statically go into one chunk: every page loads all
- * of it anyway, and on a slow link each of the two dozen chunks it was cut into cost a request of its own.
- */
-function bootChunk(): (id: string, meta: ManualChunkMeta) => string | undefined {
-  let boot: Set<string> | null = null;
-  const isRoot = (id: string) =>
-    /[\\/]@sveltejs[\\/]kit[\\/]src[\\/]runtime[\\/]client[\\/]entry\.js$/.test(id) ||
-    /[\\/]generated[\\/]client-optimized[\\/](app\.js|nodes[\\/][01]\.js)$/.test(id);
-  return (id, meta) => {
-    // Each catalogue stays a chunk of its own: merged with small shared modules, it was fetched by every page.
-    const catalogue = /[\\/]src[\\/]lib[\\/]i18n[\\/]([a-z]{2,3})\.json$/.exec(id)?.[1];
-    if (catalogue && catalogue !== 'en') return `i18n-${catalogue}`;
-    if (!boot) {
-      const found = new Set<string>();
-      const walk = (m: string) => {
-        if (found.has(m)) return;
-        found.add(m);
-        for (const next of meta.getModuleInfo(m)?.importedIds ?? []) walk(next);
-      };
-      for (const m of meta.getModuleIds()) if (isRoot(m)) walk(m);
-      boot = found;
-    }
-    return boot.has(id) ? 'boot' : undefined;
-  };
-}
 
 // Modules that differ by edition: the organisation build resolves each to its own variant.
 const editionModules =

@@ -97,13 +97,14 @@ test('the index page names the panel and carries its icon and metas', async ({ p
   expect(await page.locator('html').getAttribute('lang')).toBe('en');
   expect(await page.locator('meta[name="viewport"]').getAttribute('content')).toContain('viewport-fit=cover');
   expect(await page.locator('meta[name="color-scheme"]').getAttribute('content')).toBe('dark light');
-  // The framework makes the icon's address absolute once it starts.
-  const href = await page.locator('link[rel="icon"]').getAttribute('href');
-  expect(new URL(href ?? '', standin.url).pathname).toBe('/favicon.svg');
+  // The icon is drawn inside the page, the same drawing `/favicon.svg` serves to whatever asks for it.
   const icon = await request.get(standin.url + '/favicon.svg');
   expect(icon.ok()).toBe(true);
   expect(icon.headers()['content-type']).toContain('image/svg+xml');
-  expect(await icon.text()).toContain('<svg');
+  const served = (await icon.text()).replace(/\s+/g, ' ').trim();
+  expect(served).toContain('<svg');
+  const href = (await page.locator('link[rel="icon"]').getAttribute('href')) ?? '';
+  expect(decodeURIComponent(href.replace(/^data:image\/svg\+xml,/, ''))).toBe(served);
 });
 
 test.describe('the header before the scripts', () => {

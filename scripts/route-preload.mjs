@@ -4,6 +4,8 @@
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { startAfterPaint } from './start-after-paint.mjs';
+import { inlineIcon } from './inline-icon.mjs';
+import { startFromBoot } from './start-from-boot.mjs';
 
 /**
  * The route table of the generated client: route id to its page node.
@@ -118,17 +120,27 @@ export function withRoutePreload(html, manifest, routes, inlined = () => false) 
   return html.slice(0, start.index) + script + html.slice(start.index);
 }
 
-/** Rewrites an edition's index page (and its compressed copies) with the route preload and the start after the first frame. */
+/**
+ * Rewrites an edition's index page (and its compressed copies) with the route preload and the start after the
+ * first frame, straight from the boot chunk, and the icon inside it.
+ */
 export function addRoutePreload(buildDir, generatedDir) {
   const manifest = JSON.parse(readFileSync(`${generatedDir}/output/client/.vite/manifest.json`, 'utf8'));
   const routes = routeNodes(readFileSync(`${generatedDir}/generated/client-optimized/app.js`, 'utf8'));
   const file = `${buildDir}/index.html`;
   const page = readFileSync(file, 'utf8');
-  const html = startAfterPaint(
-    withRoutePreload(page, manifest, routes, (css) => {
-      const text = readFileSync(`${buildDir}/${css}`, 'utf8').trim();
-      return text.length > 0 && page.includes(text);
-    }),
+  const icon = readFileSync(`${buildDir}/favicon.svg`, 'utf8');
+  const html = inlineIcon(
+    startFromBoot(
+      startAfterPaint(
+        withRoutePreload(page, manifest, routes, (css) => {
+          const text = readFileSync(`${buildDir}/${css}`, 'utf8').trim();
+          return text.length > 0 && page.includes(text);
+        }),
+      ),
+      (path) => readFileSync(`${buildDir}${path}`, 'utf8'),
+    ),
+    icon,
   );
   writeFileSync(file, html);
   writeFileSync(`${file}.br`, brotliCompressSync(html, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }));

@@ -104,7 +104,7 @@ export function preloadRoute(base, files, table, path, doc) {
  * @param {Record<string, {file: string, name?: string, imports?: string[], css?: string[]}>} manifest
  * @param {[string, number][]} routes
  */
-export function withRoutePreload(html, manifest, routes, inlined = () => false) {
+export function withRoutePreload(html, manifest, routes, inlined = () => false, served = new Set()) {
   const start = /<link href="([^"]*)_app\/immutable\/entry\/start[^"]*" rel="modulepreload">/.exec(html);
   if (!start) throw new Error('the index page has no entry preload');
   const base = `${start[1]}_app/immutable/`;
@@ -113,6 +113,8 @@ export function withRoutePreload(html, manifest, routes, inlined = () => false) 
   );
   // Stylesheets the index page holds inline already.
   for (const chunk of Object.values(manifest)) for (const css of chunk.css ?? []) if (inlined(css)) named.add(css);
+  // Files the page takes from the boot chunk instead.
+  for (const file of served) named.add(file);
   const { files, table } = routeTable(manifest, routes, named);
   const short = files.map((f) => f.slice('_app/immutable/'.length));
   const args = [base, short, table].map((a) => JSON.stringify(a)).join(',');
@@ -130,15 +132,25 @@ export function addRoutePreload(buildDir, generatedDir) {
   const file = `${buildDir}/index.html`;
   const page = readFileSync(file, 'utf8');
   const icon = readFileSync(`${buildDir}/favicon.svg`, 'utf8');
+  // The root layout's node and the error page's, which every route loads: they only pass names on.
+  const fromBoot = [0, 1].map((n) => Object.values(manifest).find((c) => c.name === `nodes/${n}`)?.file ?? '');
+  const read = (path) => readFileSync(`${buildDir}${path}`, 'utf8');
   const html = inlineIcon(
     startFromBoot(
       startAfterPaint(
-        withRoutePreload(page, manifest, routes, (css) => {
-          const text = readFileSync(`${buildDir}/${css}`, 'utf8').trim();
-          return text.length > 0 && page.includes(text);
-        }),
+        withRoutePreload(
+          page,
+          manifest,
+          routes,
+          (css) => {
+            const text = readFileSync(`${buildDir}/${css}`, 'utf8').trim();
+            return text.length > 0 && page.includes(text);
+          },
+          new Set(fromBoot),
+        ),
       ),
-      (path) => readFileSync(`${buildDir}${path}`, 'utf8'),
+      read,
+      fromBoot.map((file) => `/${file}`),
     ),
     icon,
   );

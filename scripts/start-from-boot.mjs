@@ -36,23 +36,40 @@ function resolve(from, relative) {
 
 /**
  * The index page started from the boot chunk: the two entry modules' preloads gone, the start script
- * importing the chunk they pass on and handing the router the same names.
+ * importing the chunk they pass on and handing the router the same names. The page nodes named (the root
+ * layout's and the error page's, which every route loads) are read from the boot chunk too (each must only
+ * pass on its names): their own modules and preloads go.
  * @param {string} html the index page
  * @param {(path: string) => string} read the text of a built file by its address
+ * @param {string[]} [nodes] addresses of the page nodes by number, from the first, to serve from the boot chunk
  */
-export function startFromBoot(html, read) {
+export function startFromBoot(html, read, nodes = []) {
   const found = START.exec(html);
   if (!found) throw new Error("the index page's start script is not as expected");
   const [, startPath, appPath] = found;
   const kit = facadeExports(read(startPath));
   const app = facadeExports(read(appPath));
-  if (!kit || !app || !kit.names.start) throw new Error('the entry modules do not only pass names on');
+  if (!kit || !app || !kit.names.start || !app.names.nodes)
+    throw new Error('the entry modules do not only pass names on');
   const chunk = resolve(startPath, kit.from);
   if (resolve(appPath, app.from) !== chunk) throw new Error('the entry modules pass on names of two chunks');
-  const fields = Object.entries(app.names).map(([name, inner]) => `${name}: b.${inner}`);
+  const served = [];
+  for (const path of nodes) {
+    const node = facadeExports(read(path));
+    if (!node || resolve(path, node.from) !== chunk)
+      throw new Error(`${path} does not only pass on the boot chunk's names`);
+    const fields = Object.entries(node.names).map(([name, inner]) => `${name}: b.${inner}`);
+    served.push({ path, loader: `() => Promise.resolve({ ${fields.join(', ')} })` });
+  }
+  const fields = Object.entries(app.names).map(([name, inner]) =>
+    name === 'nodes' && served.length > 0
+      ? `nodes: [${served.map((n) => n.loader).join(', ')}].concat(b.${inner}.slice(${served.length}))`
+      : `${name}: b.${inner}`,
+  );
   const start = `import(${JSON.stringify(chunk)}).then((b) => {\n\tb.${kit.names.start}({ ${fields.join(', ')} }, element);\n});`;
+  const gone = [startPath, appPath, ...served.map((n) => n.path)];
   const links = new RegExp(
-    `[ \\t]*<link href="(?:${[startPath, appPath].map((p) => p.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')).join('|')})" rel="modulepreload">\\n?`,
+    `[ \\t]*<link href="(?:${gone.map((p) => p.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')).join('|')})" rel="modulepreload">\\n?`,
     'g',
   );
   return (html.slice(0, found.index) + start + html.slice(found.index + found[0].length)).replace(links, '');

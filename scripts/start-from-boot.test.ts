@@ -21,6 +21,9 @@ const FILES: Record<string, string> = {
   '/_app/immutable/entry/app.A.js':
     'import{ds as a,dA as n,dy as h}from"../chunks/boot.B.js";export{a as decode,n as nodes,h as hooks};',
 };
+FILES['/_app/immutable/nodes/0.N.js'] =
+  'import{dD as e,dE as n}from"../chunks/boot.B.js";export{e as component,n as universal};';
+FILES['/_app/immutable/nodes/1.E.js'] = 'import{dF as m}from"../chunks/boot.B.js";export{m as component};';
 const read = (path: string) => FILES[path] ?? '';
 
 describe('the start straight from the boot chunk', () => {
@@ -49,13 +52,37 @@ describe('the start straight from the boot chunk', () => {
     expect(started).toEqual([[{ decode: 'decode', nodes: 'nodes', hooks: 'hooks' }, 'the body']]);
   });
 
+  it('serves the root layout and error nodes from the boot chunk, the other nodes as before', async () => {
+    const html = startFromBoot(PAGE, read, ['/_app/immutable/nodes/0.N.js', '/_app/immutable/nodes/1.E.js']);
+    expect(html).not.toContain('nodes/0.N.js');
+    const script = /<script>([\s\S]*)<\/script>/.exec(html)![1];
+    let app: { nodes: (() => Promise<unknown>)[] } | null = null;
+    const later = () => Promise.resolve('page 2');
+    const boot = {
+      dH: (a: typeof app) => (app = a),
+      dA: ['x', 'y', later],
+      dD: 'layout',
+      dE: 'layout load',
+      dF: 'error',
+    };
+    new Function('__import', 'element', script.replace(/\bimport\(/g, '__import('))(() => Promise.resolve(boot), null);
+    await Promise.resolve();
+    expect(await Promise.all(app!.nodes.map((load) => load()))).toEqual([
+      { component: 'layout', universal: 'layout load' },
+      { component: 'error' },
+      'page 2',
+    ]);
+  });
+
   it.each([
     ['an entry module that does more than pass names on', { '/_app/immutable/entry/app.A.js': 'export const x = 1;' }],
     [
       'entry modules passing names of two chunks',
       { '/_app/immutable/entry/app.A.js': 'import{a as b}from"../chunks/other.js";export{b as nodes};' },
     ],
+    ['a node that does more than pass names on', { '/_app/immutable/nodes/1.E.js': 'export const component = 1;' }],
   ])('refuses %s rather than start a page that cannot run', (_, files) => {
-    expect(() => startFromBoot(PAGE, (path) => ({ ...FILES, ...files })[path] ?? '')).toThrow();
+    const nodes = ['/_app/immutable/nodes/0.N.js', '/_app/immutable/nodes/1.E.js'];
+    expect(() => startFromBoot(PAGE, (path) => ({ ...FILES, ...files })[path] ?? '', nodes)).toThrow();
   });
 });

@@ -20,9 +20,15 @@ export function fit(canvas: Canvas, ctx: CanvasRenderingContext2D, w: number, h:
   return dpr;
 }
 
+let mono: string | undefined;
+
+/**
+ * The theme's mono family, read once: the token never changes, and each read after the page changed makes the
+ * browser work out the page's styles in the middle of a mount.
+ */
 export function monoFamily(el: Element): string {
-  const v = getComputedStyle(el).getPropertyValue('--mono').trim();
-  return v || 'monospace';
+  mono ??= getComputedStyle(el).getPropertyValue('--mono').trim() || undefined;
+  return mono ?? 'monospace';
 }
 
 /** A line's readout swatch: its own custom property, or the quiet text colour for literal colours. */

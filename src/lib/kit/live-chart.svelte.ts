@@ -64,15 +64,15 @@ export class LiveChartView {
     const chart = drawOffThread(canvas, monoFamily(figure), pixelRatio(), reduced, this.#showRaw, onThemeChange);
     this.#remote = chart;
     chart.setWords(this.#words);
-    this.width = figure.clientWidth;
     chart.setOptions(untrack(this.#options));
-    chart.setWidth(this.width);
     let animating: (() => void) | null = null;
     const stopVisible = onVisible(figure, (v) => {
       chart.setVisible(v);
       if (v && !reduced) animating ??= drawingElsewhere();
       else if (!v) animating = (animating?.(), null);
     });
+    // The width comes with the observer's first report, once the page is laid out: reading it while
+    // mounting would lay the page out in the middle of the mount. It is drawn in that same frame.
     const resize = new ResizeObserver((entries) => {
       for (const e of entries) chart.setWidth((this.width = e.contentRect.width));
     });
@@ -91,8 +91,6 @@ export class LiveChartView {
     const paint = this.#paint;
     const reduced = this.#reduced;
     painter.attach(canvas, monoFamily(figure));
-    painter.width = this.width = figure.clientWidth;
-    paint();
 
     let stopLoop: (() => void) | null = null;
     let painted = -Infinity;
@@ -123,6 +121,7 @@ export class LiveChartView {
           if (this.#visible && (painter.dirty || painter.revisionsChanged())) paint();
         }, 1000)
       : undefined;
+    // The first paint comes with the observer's first report, in the frame that shows the chart.
     const resize = new ResizeObserver((entries) => {
       for (const e of entries) painter.width = this.width = e.contentRect.width;
       paint();

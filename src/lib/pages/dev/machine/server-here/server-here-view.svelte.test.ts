@@ -50,6 +50,20 @@ describe('this server page state', () => {
     view.stopAll();
   });
 
+  it('has answered only once a refresh settles, a failed one too, not one replaced by a newer', async () => {
+    const view = new ServerHereView();
+    let late!: (s: ReturnType<typeof parseMachineSnapshot>) => void;
+    api.readHost.mockReturnValueOnce(new Promise((r) => (late = r)));
+    const first = view.load();
+    expect(view.answered).toBe(false);
+    api.readHost.mockRejectedValueOnce(new HttpFailure(502, 'agent gone'));
+    await view.load();
+    late(parseMachineSnapshot({ host: 'old' }));
+    await first;
+    expect([view.answered, view.reachable]).toEqual([true, false]);
+    view.stopAll();
+  });
+
   it('falls back to the root when a folder is gone, closing the open file', async () => {
     const view = new ServerHereView();
     const files = view.files;

@@ -14,6 +14,8 @@ export class ServerHereView {
   readonly scope = new TaskScope();
   snapshot = $state.raw<MachineSnapshot>(parseMachineSnapshot(null));
   reachable = $state(true);
+  /** False until the first refresh has settled, while the status line has nothing to say yet. */
+  answered = $state(false);
   confirmPid = $state<number | null>(null);
   error = $state('');
   tab = $state<HostTab>('overview');
@@ -44,6 +46,7 @@ export class ServerHereView {
     // A refresh replaced by a newer one says nothing about the agent.
     if (ok) this.reachable = true;
     else if (this.refresh.error !== '') this.reachable = false;
+    if (ok || this.refresh.error !== '') this.answered = true;
   }
 
   start(): void {

@@ -53,12 +53,20 @@ export class ScreenFlow {
   }
 }
 
-/** Resolves once the page has painted and the browser is idle (at most 1.5 s on), so the emulator loads after the page. */
+/**
+ * Resolves once the page has been painted and the browser is idle (at most 1.5 s on), so the emulator loads
+ * after the page. A frame's callback runs before that frame paints; the next frame's comes after it.
+ */
 export function afterFirstPaint(): Promise<void> {
   return new Promise((resolve) => {
-    requestAnimationFrame(() => {
-      if ('requestIdleCallback' in window) requestIdleCallback(() => resolve(), { timeout: 1500 });
-      else setTimeout(resolve, 0);
-    });
+    requestAnimationFrame(() =>
+      requestAnimationFrame(() => {
+        if ('requestIdleCallback' in window) requestIdleCallback(() => resolve(), { timeout: 1500 });
+        else setTimeout(resolve, 0);
+      }),
+    );
   });
 }
+
+/** Resolves in a task of its own, letting the browser paint and answer input in between. */
+export const nextTask = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));

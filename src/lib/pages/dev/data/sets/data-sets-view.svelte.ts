@@ -66,6 +66,14 @@ export class DataSetsView {
     layOutVersion(id, n, signal),
   );
 
+  /**
+   * The first reads of the sets and the projects came back (or failed): the body is drawn once, in its final
+   * layout, rather than with empty figures and a form that the list and the project choice then push about.
+   */
+  get settled(): boolean {
+    const done = (read: Read<unknown>) => read.loaded || read.error !== '';
+    return done(this.list) && done(this.projects);
+  }
   get sets(): DataSet[] {
     return this.list.value?.sets ?? [];
   }

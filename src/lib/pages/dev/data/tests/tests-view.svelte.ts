@@ -68,6 +68,10 @@ export class TestsView {
     stopTestRun(set, run, signal),
   );
 
+  /** The first read of the list came back (or failed): the body is drawn once, in its final layout. */
+  get settled(): boolean {
+    return this.list.loaded || this.list.error !== '';
+  }
   get sets() {
     return this.list.value?.sets ?? [];
   }

@@ -20,9 +20,14 @@ import type { ClusterEvent, JoinAttempt } from './gen/tavilo/v1/cluster_service_
 import type { Plan } from './gen/tavilo/v1/plan_pb.js';
 import { clusterClient, type ClusterClient } from './rpc';
 import { telemetryHistory } from './telemetry-history.svelte';
+import { nextTask } from './boot-yield';
 
 /** The one method the loop needs; tests hand in a client over an in-memory transport. */
 export type WatchClient = Pick<ClusterClient, 'watchCluster'>;
+
+// The schema's descriptors, built as their modules were evaluated, and the stores and screens after them are
+// two halves of the start: a task apart.
+await nextTask();
 
 const RECONNECT_MS = 2000;
 const CLOCK_MS = 1000;

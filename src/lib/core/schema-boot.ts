@@ -3,6 +3,11 @@
 // each generated file's `fileDesc("…", deps)` into `bootFile(packed, deps)`; see scripts/schema-literals.mjs.
 import { createFileRegistry, type DescFile } from '@bufbuild/protobuf';
 import type { FileDescriptorProto } from '@bufbuild/protobuf/wkt';
+import { nextTask } from './boot-yield';
+
+// The descriptors are built as the schema's modules are evaluated, after the runtime ahead of them in the
+// boot chunk: a task apart.
+await nextTask();
 
 /**
  * A decoded descriptor: each message is `{ $: index of its defaults, ...its own fields }`. Its defaults

@@ -1,7 +1,7 @@
 import { sveltekit } from '@sveltejs/kit/vite';
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
-import { bootChunk } from './scripts/boot-chunk.mjs';
+import { bootChunk, eagerBoot } from './scripts/boot-chunk.mjs';
 import { catalogueInWorkers, catalogueSplit } from './scripts/catalogue-parts.mjs';
 import { schemaLiterals } from './scripts/schema-literals.mjs';
 
@@ -28,6 +28,7 @@ export default defineConfig({
     schemaLiterals(fileURLToPath(new URL('./src/lib/core/schema-boot.ts', import.meta.url))),
     sveltekit(),
     catalogueSplit(fileURLToPath(new URL('.', import.meta.url))),
+    eagerBoot(),
   ],
   // Small shared chunks fold into their neighbours: the first paint fetched some two dozen modules of a
   // few hundred bytes to a few kB, each a round trip on a slow link.

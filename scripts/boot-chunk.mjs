@@ -57,3 +57,28 @@ export function bootChunk(share = BOOT_SHARE) {
     return boot.has(id) ? 'boot' : undefined;
   };
 }
+
+/** V8's hint that every function of a script runs while the page loads. */
+export const EAGER_HINT = '//# allFunctionsCalledOnLoad\n';
+
+/**
+ * Marks the boot chunk for eager compiling: most of its functions run in the first second, and each was
+ * compiled on the main thread when first called (some 80 ms of a first visit, spread over every task of the
+ * start). With the hint the browser compiles them while the chunk downloads, off the main thread.
+ */
+export function eagerBoot() {
+  return {
+    name: 'tavilo-eager-boot',
+    enforce: 'post',
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type === 'chunk' && chunk.name === 'boot' && !chunk.code.startsWith(EAGER_HINT)) {
+            chunk.code = EAGER_HINT + chunk.code;
+          }
+        }
+      },
+    },
+  };
+}

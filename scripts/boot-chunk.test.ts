@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { bootModules } from './boot-chunk.mjs';
+import { EAGER_HINT, bootModules, eagerBoot } from './boot-chunk.mjs';
 
 // A small build: the router's root imports the runtime; four pages share a card (which imports an icon),
 // two of them a table, one alone a chart; every page names its area's texts.
@@ -46,5 +46,21 @@ describe('the boot chunk', () => {
       const modules = new Set(boot(share));
       for (const m of modules) for (const next of GRAPH[m] ?? []) expect(modules.has(next)).toBe(true);
     }
+  });
+});
+
+describe('the eager-compile hint', () => {
+  it('leads the boot chunk alone, once however often the bundle is written', () => {
+    const bundle = {
+      boot: { type: 'chunk', name: 'boot', code: 'export const a=1;' },
+      page: { type: 'chunk', name: 'nodes/2', code: 'export const b=2;' },
+      style: { type: 'asset', name: 'boot', source: 'a{}' },
+    };
+    const { handler } = eagerBoot().generateBundle;
+    handler({}, bundle);
+    handler({}, bundle);
+    expect(bundle.boot.code).toBe(`${EAGER_HINT}export const a=1;`);
+    expect(bundle.page.code).toBe('export const b=2;');
+    expect(bundle.style).toEqual({ type: 'asset', name: 'boot', source: 'a{}' });
   });
 });

@@ -320,3 +320,5 @@ for (const r of results) {
   console.log(`  ${r.target.label}`);
   for (const line of r.causes.length > 0 ? r.causes : ['nothing failed']) console.log(`    ${line}`);
 }
+// Lighthouse leaves handles open after its last run (the process stayed, busy, long after the report).
+process.exit(0);

@@ -8,3 +8,15 @@ export function bootModules(
   rule: { isRoot: (id: string) => boolean; isPage: (id: string) => boolean; share: number },
 ): Set<string>;
 export function bootChunk(share?: number): (id: string, meta: ManualChunkMeta) => string | undefined;
+export const EAGER_HINT: string;
+export function eagerBoot(): {
+  name: string;
+  enforce: 'post';
+  generateBundle: {
+    order: 'post';
+    handler(
+      options: unknown,
+      bundle: Record<string, { type: 'chunk'; name: string; code: string } | { type: 'asset'; name?: string }>,
+    ): void;
+  };
+};

@@ -3,6 +3,7 @@ import type { Plugin } from 'vite';
 
 export const PART_PREFIX: string;
 export function areaOf(file: string): string | null;
+export function areaChain(area: string): string[];
 export function partition(
   catalogue: Record<string, string>,
   sources: { file: string; text: string }[],

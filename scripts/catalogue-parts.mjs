@@ -5,13 +5,17 @@
 // A key belongs to an area when every source file that names it lies in `src/lib/pages/<area>/`. A file
 // names a key with the key as a string, or with a string ending in "." that starts keys (`dx.wait.` in a
 // template names every `dx.wait.…` key). Every module of an area imports the area's part, so its texts
-// are there before anything of the area renders.
+// are there before anything of the area renders. The developer area is three in one (projects, data, the
+// machine), each with more texts than most areas: each of its folders has a part of its own, and the texts
+// its folders share are the area's part, which each of them imports first.
 import { readFileSync, readdirSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
 
 export const PART_PREFIX = 'virtual:english/';
 const RESOLVED = '\0virtual:english/';
-const AREA = /^src\/lib\/pages\/([a-z0-9-]+)\//;
+const AREA = /^src\/lib\/pages\/([a-z0-9-]+)\/(?:([a-z0-9-]+)\/)?/;
+/** Areas whose folders have parts of their own. */
+const FOLDED = new Set(['dev']);
 
 function sourceFiles(root) {
   return readdirSync(join(root, 'src'), { recursive: true, encoding: 'utf8' })
@@ -20,9 +24,20 @@ function sourceFiles(root) {
     .filter((file) => !/\.test\.ts$/.test(file) && !file.split('/').includes('gen'));
 }
 
-/** The area of a source file (its folder under src/lib/pages), or null for the shell. */
+/**
+ * The area of a source file (its folder under src/lib/pages, and for a folded area the folder under that:
+ * `dev/data`), or null for the shell.
+ */
 export function areaOf(file) {
-  return AREA.exec(file)?.[1] ?? null;
+  const m = AREA.exec(file);
+  if (!m) return null;
+  return FOLDED.has(m[1]) && m[2] ? `${m[1]}/${m[2]}` : m[1];
+}
+
+/** The parts a module of an area imports, the area's own first: `dev`, then `dev/data`. */
+export function areaChain(area) {
+  const top = area.split('/')[0];
+  return top === area ? [area] : [top, area];
 }
 
 /**
@@ -62,8 +77,13 @@ export function partition(catalogue, sources) {
   const parts = new Map();
   for (const key of keys) {
     const areas = users.get(key);
-    const only = areas && areas.size === 1 ? [...areas][0] : null;
-    parts.set(key, only);
+    if (!areas || areas.has(null)) {
+      parts.set(key, null);
+      continue;
+    }
+    // Named in one place only, or in folders of one area: that area's part.
+    const tops = new Set([...areas].map((a) => a.split('/')[0]));
+    parts.set(key, areas.size === 1 ? [...areas][0] : tops.size === 1 ? [...tops][0] : null);
   }
   return parts;
 }
@@ -117,9 +137,10 @@ export function catalogueSplit(root) {
       const file = relative(root, id).split(sep).join('/');
       const area = areaOf(file);
       if (area === null || !/\.(ts|js|svelte)$/.test(file) || /\.test\.ts$/.test(file)) return null;
-      if (!parts()[area]) return null;
+      const chain = areaChain(area).filter((part) => parts()[part]);
+      if (chain.length === 0) return null;
       // On the first line, so the lines of the source map stay as they were.
-      return { code: `import '${PART_PREFIX}${area}';${code}`, map: null };
+      return { code: `${chain.map((part) => `import '${PART_PREFIX}${part}';`).join('')}${code}`, map: null };
     },
   };
 }

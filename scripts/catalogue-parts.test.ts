@@ -10,6 +10,8 @@ const CATALOGUE = {
   'obs.both': 'Shared',
   'mdl.one': 'Model',
   'org.unused': 'Never named',
+  'dx.sets': 'Data sets',
+  'dx.both': 'Shared by two folders',
 };
 
 const SOURCES = [
@@ -19,6 +21,9 @@ const SOURCES = [
   { file: 'src/lib/kit/Waits.svelte', text: 'translate(`dx.wait.${w}.title`)' },
   { file: 'src/lib/pages/home/Observe.svelte', text: `translate("obs.cpu") translate('obs.both')` },
   { file: 'src/lib/pages/models/Models.svelte', text: `translate('mdl.one') translate('obs.both')` },
+  // The developer area's folders have parts of their own.
+  { file: 'src/lib/pages/dev/data/Sets.svelte', text: `translate('dx.sets') translate('dx.both')` },
+  { file: 'src/lib/pages/dev/machine/Server.svelte', text: `translate('dx.both')` },
 ];
 
 describe('the parts of the English catalogue', () => {
@@ -31,6 +36,8 @@ describe('the parts of the English catalogue', () => {
     ['obs.both', null, 'named by two areas'],
     ['mdl.one', 'models', 'named by one area only'],
     ['org.unused', null, 'named nowhere that was found'],
+    ['dx.sets', 'dev/data', 'named by one folder of the developer area'],
+    ['dx.both', 'dev', 'named by two folders of the developer area'],
   ])('puts %s in the part %s (%s)', (key, part) => {
     expect(partition(CATALOGUE, SOURCES).get(key)).toBe(part);
   });
@@ -52,8 +59,11 @@ describe('the build plugin', () => {
   };
 
   it('makes every module of an area with texts of its own import that part first, and no other', () => {
-    const area = plugin.transform('export const x = 1;', `${root}/src/lib/pages/dev/projects/alphabet.ts`);
-    expect(area?.code).toBe("import 'virtual:english/dev';export const x = 1;");
+    const area = plugin.transform('export const x = 1;', `${root}/src/lib/pages/models/models/ModelsPage.svelte`);
+    expect(area?.code).toBe("import 'virtual:english/models';export const x = 1;");
+    // A folder of the developer area: the texts its folders share, then its own.
+    const folder = plugin.transform('export const x = 1;', `${root}/src/lib/pages/dev/projects/alphabet.ts`);
+    expect(folder?.code).toBe("import 'virtual:english/dev';import 'virtual:english/dev/projects';export const x = 1;");
     for (const id of [
       `${root}/src/lib/shell/ShellFrame.svelte`,
       `${root}/src/lib/pages/dev/projects/alphabet.test.ts`,
@@ -72,8 +82,11 @@ describe('the build plugin', () => {
     const table = (text: string) => JSON.parse(JSON.parse(/JSON\.parse\((".*")\)/.exec(text)![1]));
     const shell = table(load('shell'));
     const dev = table(load('dev'));
+    const data = table(load('dev/data'));
     expect(shell['save.failedBody']).toBeDefined();
     expect(Object.keys(dev).length).toBeGreaterThan(0);
-    expect(Object.keys(dev).filter((k) => k in shell)).toEqual([]);
+    expect(Object.keys(data).length).toBeGreaterThan(0);
+    expect(Object.keys(dev).filter((k) => k in shell || k in data)).toEqual([]);
+    expect(Object.keys(data).filter((k) => k in shell)).toEqual([]);
   });
 });

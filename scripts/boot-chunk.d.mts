@@ -7,15 +7,7 @@ export function bootModules(
   importsOf: (id: string) => readonly string[],
   rule: { isRoot: (id: string) => boolean; isPage: (id: string) => boolean; share: number },
 ): Set<string>;
-export const BOOT_PARTS: number;
-export function bootParts(
-  boot: Set<string>,
-  importsOf: (id: string) => readonly string[],
-  sizeOf: (id: string) => number,
-  rule: { count: number; isRoot: (id: string) => boolean },
-): Map<string, number>;
-export function bootName(part: number, count?: number): string;
-export function bootChunk(share?: number, count?: number): (id: string, meta: ManualChunkMeta) => string | undefined;
+export function bootChunk(share?: number): (id: string, meta: ManualChunkMeta) => string | undefined;
 export const EAGER_HINT: string;
 export function eagerBoot(): {
   name: string;

@@ -4,15 +4,13 @@
 
 const START =
   /Promise\.all\(\[\s*import\("([^"]+)"\),\s*import\("([^"]+)"\)\s*\]\)\.then\(\(\[kit, app\]\) => \{\s*kit\.start\(app, element\);\s*\}\);/;
-const FACADE = /^((?:import"[^"]+";)*)import\{([^}]*)\}from"([^"]+)";export\{([^}]*)\};?\s*$/;
-const STATIC_IMPORT = /(?:\bfrom|\bimport)\s*"([^"]+)"/g;
+const FACADE = /^import\{([^}]*)\}from"([^"]+)";export\{([^}]*)\};?\s*$/;
 
 /**
  * What a module that only passes names on exports: the module it takes them from, and for each name it
- * exports the name it takes; `after`, the modules it imports for their effects first (the boot chunk's own
- * parts, when it comes in several). Null for any other module.
+ * exports the name it takes. Null for any other module.
  * @param {string} source
- * @returns {{ from: string, names: Record<string, string>, after: string[] } | null}
+ * @returns {{ from: string, names: Record<string, string> } | null}
  */
 export function facadeExports(source) {
   const found = FACADE.exec(source.trim());
@@ -22,14 +20,13 @@ export function facadeExports(source) {
       .split(',')
       .map((p) => p.trim().split(/\s+as\s+/))
       .map(([inner, outer]) => [inner, outer ?? inner]);
-  const imported = new Map(pairs(found[2]).map(([theirs, local]) => [local, theirs]));
+  const imported = new Map(pairs(found[1]).map(([theirs, local]) => [local, theirs]));
   const names = {};
-  for (const [local, exported] of pairs(found[4])) {
+  for (const [local, exported] of pairs(found[3])) {
     if (!imported.has(local)) return null;
     names[exported] = imported.get(local);
   }
-  const after = [...found[1].matchAll(/import"([^"]+)";/g)].map((m) => m[1]);
-  return { from: found[3], names, after };
+  return { from: found[2], names };
 }
 
 /** A module's address from another's, both absolute paths. */
@@ -56,21 +53,11 @@ export function startFromBoot(html, read, nodes = []) {
     throw new Error('the entry modules do not only pass names on');
   const chunk = resolve(startPath, kit.from);
   if (resolve(appPath, app.from) !== chunk) throw new Error('the entry modules pass on names of two chunks');
-  // What an entry module imports first must come with the boot chunk too, or the start would skip it.
-  const withChunk = new Set([...read(chunk).matchAll(STATIC_IMPORT)].map((m) => resolve(chunk, m[1])));
-  const comesWith = (path, entry) => {
-    for (const first of entry.after)
-      if (!withChunk.has(resolve(path, first)))
-        throw new Error(`${path} imports ${first}, which the boot chunk does not`);
-  };
-  comesWith(startPath, kit);
-  comesWith(appPath, app);
   const served = [];
   for (const path of nodes) {
     const node = facadeExports(read(path));
     if (!node || resolve(path, node.from) !== chunk)
       throw new Error(`${path} does not only pass on the boot chunk's names`);
-    comesWith(path, node);
     const fields = Object.entries(node.names).map(([name, inner]) => `${name}: b.${inner}`);
     served.push({ path, loader: `() => Promise.resolve({ ${fields.join(', ')} })` });
   }

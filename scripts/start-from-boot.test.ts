@@ -31,12 +31,6 @@ describe('the start straight from the boot chunk', () => {
     expect(facadeExports(FILES['/_app/immutable/entry/app.A.js'])).toEqual({
       from: '../chunks/boot.B.js',
       names: { decode: 'ds', nodes: 'dA', hooks: 'dy' },
-      after: [],
-    });
-    expect(facadeExports('import"./part.js";import{a as b}from"./boot.js";export{b as nodes};')).toEqual({
-      from: './boot.js',
-      names: { nodes: 'a' },
-      after: ['./part.js'],
     });
     expect(facadeExports('import{a as b}from"./x.js";console.log(b);export{b as c};')).toBeNull();
     expect(facadeExports('export const start = 1;')).toBeNull();
@@ -56,18 +50,6 @@ describe('the start straight from the boot chunk', () => {
     await Promise.resolve();
     expect(imported).toEqual(['/_app/immutable/chunks/boot.B.js']);
     expect(started).toEqual([[{ decode: 'decode', nodes: 'nodes', hooks: 'hooks' }, 'the body']]);
-  });
-
-  it('starts from the boot chunk when what an entry module imports first comes with it', () => {
-    const files: Record<string, string> = {
-      ...FILES,
-      '/_app/immutable/entry/app.A.js':
-        'import"../chunks/part.P.js";import{ds as a,dA as n}from"../chunks/boot.B.js";export{a as decode,n as nodes};',
-      '/_app/immutable/chunks/boot.B.js': 'import{x as y}from"./part.P.js";export const ds=1;',
-    };
-    const html = startFromBoot(PAGE, (path) => files[path] ?? '');
-    expect(html).toContain('import("/_app/immutable/chunks/boot.B.js")');
-    expect(html).not.toContain('entry/');
   });
 
   it('serves the root layout and error nodes from the boot chunk, the other nodes as before', async () => {
@@ -99,13 +81,6 @@ describe('the start straight from the boot chunk', () => {
       { '/_app/immutable/entry/app.A.js': 'import{a as b}from"../chunks/other.js";export{b as nodes};' },
     ],
     ['a node that does more than pass names on', { '/_app/immutable/nodes/1.E.js': 'export const component = 1;' }],
-    [
-      'an entry module importing first a chunk that the boot chunk does not import',
-      {
-        '/_app/immutable/entry/app.A.js':
-          'import"../chunks/part.P.js";import{ds as a}from"../chunks/boot.B.js";export{a as decode,a as nodes};',
-      },
-    ],
   ])('refuses %s rather than start a page that cannot run', (_, files) => {
     const nodes = ['/_app/immutable/nodes/0.N.js', '/_app/immutable/nodes/1.E.js'];
     expect(() => startFromBoot(PAGE, (path) => ({ ...FILES, ...files })[path] ?? '', nodes)).toThrow();

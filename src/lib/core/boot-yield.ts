@@ -14,25 +14,3 @@ export function nextTask(): Promise<void> {
     channel.port2.postMessage(null);
   });
 }
-
-interface TaskScheduler {
-  postTask(run: () => void, options: { priority: 'user-blocking'; signal: AbortSignal }): Promise<unknown>;
-}
-
-/**
- * Runs `run` in a task of its own that the browser takes before drawing its next frame, where it can
- * (`scheduler.postTask`, user-blocking); a timer's task elsewhere. Steps of one screen so taken stay tasks
- * of their own, none long, and the screen is laid out and drawn once, not once a step: the first visit's
- * layouts cost most (its fonts are new). The function returned cancels it.
- */
-export function taskBeforeFrame(run: () => void): () => void {
-  const scheduler = (globalThis as { scheduler?: Partial<TaskScheduler> }).scheduler;
-  if (typeof scheduler?.postTask === 'function') {
-    const stop = new AbortController();
-    // An aborted task's promise rejects: that is its cancelling, not a failure.
-    scheduler.postTask(run, { priority: 'user-blocking', signal: stop.signal }).catch(() => {});
-    return () => stop.abort();
-  }
-  const due = setTimeout(run, 0);
-  return () => clearTimeout(due);
-}

@@ -44,6 +44,15 @@ const watchFigure = `
   }).observe(document, { subtree: true, childList: true, characterData: true });
 `;
 
+// Read from Node a while after the load, not waited for in the page: Playwright's wait injects its own script
+// (some 15-20 ms of compiling on the main thread) as the load event fires, which fell in the middle of what
+// is timed here. The figure's time is the page's own clock either way.
+const read = () =>
+  ({
+    figure: (window as unknown as { __figureAt?: number }).__figureAt,
+    paint: performance.getEntriesByName('first-contentful-paint')[0]?.startTime,
+  }) as { figure?: number; paint?: number };
+
 async function coldFigure(url: string): Promise<{ figure: number; paint: number }> {
   const browser = await chromium.launch({
     executablePath: process.env.CHROMIUM ?? '/usr/bin/chromium',
@@ -52,15 +61,15 @@ async function coldFigure(url: string): Promise<{ figure: number; paint: number 
   try {
     const page = await browser.newPage({ viewport: { width: 412, height: 823 } });
     await page.addInitScript(watchFigure);
-    await page.goto(url);
-    await page.waitForFunction(() => (window as unknown as { __figureAt?: number }).__figureAt !== undefined, null, {
-      timeout: 60_000,
-    });
-    await page.waitForFunction(() => performance.getEntriesByName('first-contentful-paint').length > 0);
-    return await page.evaluate(() => ({
-      figure: (window as unknown as { __figureAt: number }).__figureAt,
-      paint: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
-    }));
+    await page.goto(url, { waitUntil: 'commit' });
+    const until = Date.now() + 60_000;
+    await new Promise((r) => setTimeout(r, 1_000));
+    for (;;) {
+      const seen = await page.evaluate(read);
+      if (seen.figure !== undefined && seen.paint !== undefined) return { figure: seen.figure, paint: seen.paint };
+      if (Date.now() > until) throw new Error(`no live figure on ${url} within a minute`);
+      await new Promise((r) => setTimeout(r, 250));
+    }
   } finally {
     await browser.close();
   }

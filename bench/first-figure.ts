@@ -8,6 +8,7 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { loadavg } from 'node:os';
+import { setTimeout as delay } from 'node:timers/promises';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import { launch, type Launched } from '../service/standin.js';
@@ -63,12 +64,12 @@ async function coldFigure(url: string): Promise<{ figure: number; paint: number 
     await page.addInitScript(watchFigure);
     await page.goto(url, { waitUntil: 'commit' });
     const until = Date.now() + 60_000;
-    await new Promise((r) => setTimeout(r, 1_000));
+    await delay(1_000);
     for (;;) {
       const seen = await page.evaluate(read);
       if (seen.figure !== undefined && seen.paint !== undefined) return { figure: seen.figure, paint: seen.paint };
       if (Date.now() > until) throw new Error(`no live figure on ${url} within a minute`);
-      await new Promise((r) => setTimeout(r, 250));
+      await delay(250);
     }
   } finally {
     await browser.close();
